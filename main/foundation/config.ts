@@ -1,0 +1,24 @@
+/**
+ * Configuration values shared with the gateways and outside services. Each one can be set in the
+ * settings file under its own key; the built-in value is the default. No other module holds a copy.
+ */
+import type { LocalSettingsStore } from './settings.js';
+
+export const CONFIG_DEFAULTS = {
+  /** The cipher's default key: 16 characters, shared with the gateways. */
+  cipherKey: 'Orv4neGwKey#2026',
+  /** The cipher's one initialisation vector: 16 characters, shared with the gateways. */
+  cipherIv: 'Orv4neGwIv#20260',
+} as const;
+
+export type AppConfig = { -readonly [K in keyof typeof CONFIG_DEFAULTS]: string };
+
+export function readConfig(settings: LocalSettingsStore): AppConfig {
+  const record = settings.readSettingsFile() ?? {};
+  const config = { ...CONFIG_DEFAULTS } as AppConfig;
+  for (const key of Object.keys(CONFIG_DEFAULTS) as (keyof AppConfig)[]) {
+    const value = record[key];
+    if (typeof value === 'string' && value !== '') config[key] = value;
+  }
+  return config;
+}
