@@ -361,3 +361,9 @@ export const Ack = {
 
 /** The cipher text encoding of firmware chunk bytes before enciphering. */
 export const CHUNK_TEXT_ENCODING = 'hex' as const satisfies BufferEncoding;
+
+/** MQTT client ids of the back end: a link's id is the prefix followed by a token; the probe's is fixed. */
+export const ClientId = {
+  linkPrefix: 'orvane-node-',
+  probe: 'orvane-node',
+} as const satisfies Record<string, string>;
