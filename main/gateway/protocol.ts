@@ -320,6 +320,9 @@ export const Value = {
   searchStart: 'busDevice',
   searchStop: 'stop',
   searchExited: 'exited',
+  /** searchType values: control gear only, input devices only (the empty text searches both). */
+  searchTypeGear: 'gear',
+  searchTypeDevice: 'device',
   /** searchState of a "searchDevRes" while the gateway is still searching. */
   searchInProgress: 'searching',
   /** Flag of "searchDevRes": read the devices found so far. */
