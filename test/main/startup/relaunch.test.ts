@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import {
+  RELAUNCH_HISTORY_ENV,
+  decideCrashRelaunch,
+  readRelaunchHistory,
+  relaunchApp,
+  type Quitter,
+} from '../../../main/platform/relaunch.js';
+import type { LaunchCommand } from '../../../main/platform/autostart.js';
+import { recordingLogger } from './recording-logger.js';
+
+const MINUTE = 60 * 1000;
+const now = 1_000_000_000_000;
+
+function quitter() {
+  const quits: { reason: string; exitCode?: number }[] = [];
+  const shutdown: Quitter = {
+    quit(reason, options = {}) {
+      quits.push({ reason, exitCode: options.exitCode });
+      options.afterSteps?.();
+      return Promise.resolve();
+    },
+  };
+  return { shutdown, quits };
+}
+
+describe('relaunch', () => {
+  it.each([
+    ['no earlier crash', [], true],
+    ['two crashes within five minutes', [now - 4 * MINUTE, now - MINUTE], true],
+    ['three crashes within five minutes', [now - 4 * MINUTE, now - 2 * MINUTE, now - MINUTE], false],
+    [
+      'three crashes, one of them older than five minutes',
+      [now - 6 * MINUTE, now - 2 * MINUTE, now - MINUTE],
+      true,
+    ],
+  ])('after %s is allowed: %s', (_name, history, allowed) => {
+    expect(decideCrashRelaunch(history, now).allowed).toBe(allowed);
+  });
+
+  it('hands the recent crash times on to the next process and starts it after the quit steps', async () => {
+    const { shutdown, quits } = quitter();
+    const started: { launch: LaunchCommand; env: NodeJS.ProcessEnv }[] = [];
+    const env = { [RELAUNCH_HISTORY_ENV]: `${now - 10 * MINUTE},${now - MINUTE}`, KEEP: 'me' };
+    const launch = { command: '/usr/bin/node', args: ['index.js'] };
+    await relaunchApp({
+      shutdown,
+      reason: 'page gone',
+      crash: true,
+      env,
+      launch,
+      now,
+      start: (l, e) => started.push({ launch: l, env: e }),
+    });
+    expect(quits).toEqual([{ reason: 'relaunch: page gone', exitCode: undefined }]);
+    expect(started).toHaveLength(1);
+    expect(started[0].launch).toBe(launch);
+    expect(started[0].env.KEEP).toBe('me');
+    expect(readRelaunchHistory(started[0].env)).toEqual([now - MINUTE, now]);
+  });
+
+  it('past the limit stops with a non-zero exit and a logged reason instead of starting again', async () => {
+    const { shutdown, quits } = quitter();
+    const { logger, records } = recordingLogger();
+    const started: unknown[] = [];
+    const env = { [RELAUNCH_HISTORY_ENV]: [3, 2, 1].map((m) => now - m * MINUTE).join(',') };
+    await relaunchApp({
+      shutdown,
+      reason: 'window hung',
+      crash: true,
+      env,
+      now,
+      logger,
+      start: () => started.push(1),
+    });
+    expect(started).toEqual([]);
+    expect(quits).toEqual([{ reason: 'window hung; crash relaunch limit reached', exitCode: 1 }]);
+    expect(records.map((record) => record.value)).toContainEqual(
+      expect.objectContaining({ event: 'RELAUNCH_REFUSED' }),
+    );
+  });
+
+  it('does not count a relaunch the user asked for against the crash limit', async () => {
+    const { shutdown } = quitter();
+    const history = [3, 2, 1].map((m) => now - m * MINUTE).join(',');
+    const started: NodeJS.ProcessEnv[] = [];
+    await relaunchApp({
+      shutdown,
+      reason: 'dialog closed',
+      crash: false,
+      env: { [RELAUNCH_HISTORY_ENV]: history },
+      now,
+      start: (_l, e) => started.push(e),
+    });
+    expect(started.map((e) => e[RELAUNCH_HISTORY_ENV])).toEqual([history]);
+  });
+
+  it.each([
+    ['missing', undefined, []],
+    ['garbled', 'x,,-5,12', [12]],
+  ])('reads a %s history', (_name, text, times) => {
+    expect(readRelaunchHistory({ [RELAUNCH_HISTORY_ENV]: text })).toEqual(times);
+  });
+});
