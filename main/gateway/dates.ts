@@ -1,0 +1,137 @@
+/**
+ * Date and time helpers, in local time unless said. The gateway clock format and the display
+ * format are fixed here because gateways and pages both read them.
+ */
+import dayjs, { type Dayjs } from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat.js';
+import utc from 'dayjs/plugin/utc.js';
+
+dayjs.extend(customParseFormat);
+dayjs.extend(utc);
+
+export type Moment = Dayjs;
+
+export const DateFormats = {
+  /** Display form of a gateway's time for the pages. */
+  P1: 'YYYY/MM/DD HH:mm:ss',
+  /** The gateway clock: the clock command sends it, the time-zone reply carries it. */
+  P2: 'YYYY-MM-DD HH:mm:ss',
+  /** The local time as handed to setGatewayClock. */
+  P3: 'MMM DD, YYYY HH:mm:ss',
+} as const satisfies Record<string, string>;
+
+/** Output of reformatDate when the caller names no format. */
+export const DEFAULT_DATE_FORMAT = 'YYYY-MM-DD HH:mm:ss';
+
+/** [year, month 1-12, day of month, hour, the moment]. */
+export type DateParts = [number, number, number, number, Moment];
+
+function momentOf(value: unknown): Moment | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (
+    typeof value !== 'string' &&
+    typeof value !== 'number' &&
+    !(value instanceof Date) &&
+    !dayjs.isDayjs(value)
+  ) {
+    return null;
+  }
+  const moment = dayjs(value);
+  return moment.isValid() ? moment : null;
+}
+
+export function dateParts(value: unknown): DateParts | null {
+  const moment = momentOf(value);
+  if (!moment) return null;
+  return [moment.year(), moment.month() + 1, moment.date(), moment.hour(), moment];
+}
+
+/** Now, or with full false today at 00:00. */
+export function nowMoment(full = true): Moment {
+  const now = dayjs();
+  return full ? now : now.startOf('day');
+}
+
+/** One day after now, or with full false tomorrow at 00:00: the end of today's half-open range. */
+export function tomorrowMoment(full = true): Moment {
+  return nowMoment(full).add(1, 'day');
+}
+
+export function newDate(): Date {
+  return new Date();
+}
+
+export function formatNow(format = 'YYYYMMDDHHmmss'): string {
+  return dayjs().format(format);
+}
+
+export function toMoment(text: unknown): Moment {
+  return momentOf(text) ?? dayjs(NaN);
+}
+
+const STALE_AFTER_MS = 30 * 60 * 1000;
+
+/** Older than 30 minutes: the connection manager's test for a gateway address worth refreshing. */
+export function isStale(time: unknown): boolean {
+  const moment = momentOf(time);
+  return moment !== null && moment.valueOf() < Date.now() - STALE_AFTER_MS;
+}
+
+export function isOlderThan(moment: unknown, seconds: number): boolean {
+  const at = momentOf(moment);
+  return at !== null && at.valueOf() < Date.now() - seconds * 1000;
+}
+
+export function secondsOfDay(h: number, m: number, s: number): number {
+  return h * 3600 + m * 60 + s;
+}
+
+export function splitSeconds(n: number): [number, number, number] {
+  return [Math.floor(n / 3600), Math.floor((n % 3600) / 60), n % 60];
+}
+
+/** Whole days from the date of b to the date of a, times of day ignored. */
+export function dayDiff(a: unknown, b: unknown): number {
+  const to = momentOf(a);
+  const from = momentOf(b);
+  if (!to || !from) return NaN;
+  return to.startOf('day').diff(from.startOf('day'), 'day');
+}
+
+/** Hours since the epoch: the seq_hour of energy rows. */
+export function hourIndex(moment: unknown): number {
+  const at = momentOf(moment);
+  return at ? Math.floor(at.valueOf() / 3_600_000) : NaN;
+}
+
+/** The local offset from UTC as "UTC-05:00" west of UTC and "UTC+01:00" elsewhere. */
+export function utcOffsetText(at: Date = new Date()): string {
+  const minutesWest = at.getTimezoneOffset();
+  const magnitude = Math.abs(minutesWest);
+  const hh = String(Math.floor(magnitude / 60)).padStart(2, '0');
+  const mm = String(magnitude % 60).padStart(2, '0');
+  return `UTC${minutesWest > 0 ? '-' : '+'}${hh}:${mm}`;
+}
+
+/**
+ * A date text in another format, or false when it is not a valid date. With fromFormat the text
+ * must match it exactly; with fromUtc it is read as UTC and shown in local time.
+ */
+export function reformatDate(
+  text: unknown,
+  toFormat: string = DEFAULT_DATE_FORMAT,
+  fromUtc = true,
+  fromFormat?: string,
+): string | false {
+  if (typeof text !== 'string' && typeof text !== 'number' && !(text instanceof Date)) return false;
+  if (text === '') return false;
+  let moment: Moment;
+  if (fromFormat !== undefined) {
+    if (typeof text !== 'string') return false;
+    moment = fromUtc ? dayjs.utc(text, fromFormat, true) : dayjs(text, fromFormat, true);
+  } else {
+    moment = fromUtc ? dayjs.utc(text) : dayjs(text);
+  }
+  if (!moment.isValid()) return false;
+  return (fromUtc ? moment.local() : moment).format(toFormat);
+}
