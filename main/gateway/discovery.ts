@@ -1,0 +1,490 @@
+/**
+ * Gateway discovery over UDP: the poll of a page that shows the discovery step, the targeted
+ * search the connection manager runs when it needs a fresh address, and the handling of every
+ * discovery reply (gateway row, `GatewayInfo`, `discoverRes` push to the "Projects" pages).
+ *
+ * A reply is believed only from the address it names (`gwIp` equals the datagram's source) and
+ * only for a gateway that someone asked for: the serial of a running search, any gateway while a
+ * page polls, the address a page probes, or a gateway of the open project. The credentials of a
+ * gateway whose link is connected and working are never rewritten by a reply.
+ */
+import { createHash } from 'node:crypto';
+import type dgram from 'node:dgram';
+import net from 'node:net';
+import { newUdpToken } from '../foundation/cipher.js';
+import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
+import { isSafeSegment } from '../foundation/safe-path.js';
+import type { MulticastSettings } from '../foundation/settings.js';
+import { bindDatagramSocket, closeDatagramSocket, maskDatagramText } from '../platform/udp-native.js';
+import { Cmd, Field, Reply } from './protocol.js';
+import { installGatewaySeam, type UdpSearchOptions } from './seams.js';
+import { wrapUdpCommand, wrapUdpCommandWithToken } from './udp-command.js';
+
+/** How long a targeted search waits for its gateway. */
+export const SEARCH_WAIT_MS = 3000;
+/** The `status` of every `FoundGateway`. */
+export const FOUND_STATUS = 'found';
+/** The system property that keeps (a digest of) the token of the last successful search. */
+export const SEARCH_TOKEN_PROPERTY = 'caching_pvkey';
+export const DISCOVER_RES_EVENT = Reply.discoverRes;
+
+/** The `data` of a "discoverRes" as the gateway sends it. */
+export type DiscoveryReplyData = {
+  gwSn: string;
+  gwName?: string;
+  devType?: string;
+  gwIp: string;
+  port: number;
+  /** Broker credentials, enciphered with the default key. */
+  username?: string;
+  passwd?: string;
+  gwIpMode?: string;
+  /** The project the gateway is bound to; blank when none. */
+  projUuid?: string;
+  channelTotal?: unknown;
+};
+
+export interface DiscoveryReply {
+  cmd: typeof Reply.discoverRes;
+  data: DiscoveryReplyData;
+}
+
+/** The datagrams that ask gateways to answer. */
+export type DiscoveryDatagram = { cmd: string; gwSn: string } | { cmd: string; snList: string[] };
+
+/** The payload of the `discoverRes` push to the "Projects" pages. */
+export interface FoundGateway {
+  id: string;
+  name: string;
+  type: string;
+  ip: string;
+  gw_ip: string;
+  port: number;
+  status: typeof FOUND_STATUS;
+  projectId: string;
+  channelTotal: unknown;
+  ipMode: string;
+}
+
+/** The `GatewayInfo` built from a discovery reply; it has no `floor_id`. */
+export interface DiscoveredGatewayInfo {
+  gw_id: string;
+  gw_name: string;
+  gw_type: string;
+  gw_ip: string;
+  port: number;
+  username: string;
+  passwd: string;
+  ip_mode: string;
+  updated_time: string;
+  channel_total: string;
+}
+
+/** The gateway-row columns a reply refreshes; credentials only while no working link uses them. */
+export interface GatewayRowRefresh {
+  gw_name: string;
+  gw_type: string;
+  gw_ip: string;
+  port: number;
+  ip_mode: string;
+  username?: string;
+  passwd?: string;
+}
+
+/** What a UDP message handler receives. */
+export interface UdpMessageContext {
+  body: Record<string, unknown>;
+  fromBody: (keyPath: string | readonly string[], fallback?: unknown) => unknown;
+  /** The datagram's source address, or the probed host for a reply over a probe. */
+  sourceAddress: string | null;
+  /** True when the reply answers a question of ours about exactly this gateway (search or probe). */
+  askedFor: boolean;
+}
+
+export interface UdpMessageSource {
+  sourceAddress: string | null;
+  askedFor?: boolean;
+}
+
+/** The parts of the back end that a discovery reply reaches. */
+export interface DiscoveryPorts {
+  /** Whether the open project has a gateway of this serial. */
+  isProjectGateway(gwSn: string): Promise<boolean>;
+  /** Refreshes the open project's gateway row (and its updated time); nothing when there is none. */
+  updateGatewayRow(gwSn: string, fields: GatewayRowRefresh): Promise<void>;
+  /** What the connection manager knows of the gateway now, or null. */
+  gatewayInfo(gwSn: string): Record<string, unknown> | null;
+  setGatewayInfo(gwSn: string, info: DiscoveredGatewayInfo): void;
+  /** Whether the gateway's link is connected and working. */
+  isLinkWorking(gwSn: string): boolean;
+  /** Pushes an event to the pages of the sessions that the event map names. */
+  presentForward(event: string, payload: Record<string, unknown>): void;
+  /** The client records of the "Projects" session. */
+  projectsClients(): Iterable<Record<string, unknown>>;
+  setSysProp(key: string, value: string): Promise<void>;
+}
+
+export interface UdpDiscoveryOptions {
+  settings: MulticastSettings;
+  /** Hands one text to the datagram layer (to the settings' address on `multicastPort`). */
+  sendDatagram: (text: string) => Promise<unknown>;
+  ports: DiscoveryPorts;
+  searchWaitMs?: number;
+  logger?: AppLoggerFacade;
+  now?: () => Date;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function readPath(
+  record: Record<string, unknown>,
+  keyPath: string | readonly string[],
+  fallback: unknown,
+): unknown {
+  let current: unknown = record;
+  for (const key of typeof keyPath === 'string' ? [keyPath] : keyPath) {
+    if (!isRecord(current) || !Object.hasOwn(current, key)) return fallback;
+    current = current[key];
+  }
+  return current === undefined || current === null ? fallback : current;
+}
+
+function makeContext(body: Record<string, unknown>, source: UdpMessageSource): UdpMessageContext {
+  return {
+    body,
+    fromBody: (keyPath, fallback = null) => readPath(body, keyPath, fallback),
+    sourceAddress: source.sourceAddress,
+    askedFor: source.askedFor ?? false,
+  };
+}
+
+/** The reply's data when it is well formed: a safe serial, an IPv4 address and a broker port. */
+export function readDiscoveryReply(body: Record<string, unknown>): DiscoveryReplyData | null {
+  const data = body[Field.data];
+  if (!isRecord(data)) return null;
+  const port = Number(data[Field.port]);
+  if (!isSafeSegment(data[Field.gwSn]) || !net.isIPv4(text(data[Field.gwIp]))) return null;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return null;
+  return { ...(data as unknown as DiscoveryReplyData), port };
+}
+
+export function toFoundGateway(data: DiscoveryReplyData): FoundGateway {
+  return {
+    id: data.gwSn,
+    name: text(data.gwName),
+    type: text(data.devType),
+    ip: data.gwIp,
+    gw_ip: data.gwIp,
+    port: data.port,
+    status: FOUND_STATUS,
+    projectId: text(data.projUuid),
+    channelTotal: data.channelTotal ?? [],
+    ipMode: text(data.gwIpMode),
+  };
+}
+
+function channelText(channels: unknown): string {
+  return Array.isArray(channels) ? channels.map(text).join(',') : text(channels);
+}
+
+function formatNow(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+/** A one-way digest: the search token is a one-time key and is not kept in the clear. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+type UdpHandler = (discovery: UdpDiscovery, context: UdpMessageContext) => Promise<void>;
+
+export const UdpCmdHandlers = {
+  [Reply.discoverRes]: (discovery, context) => discovery.handleUdpDiscoverRes(context),
+} as const satisfies Record<string, UdpHandler>;
+
+interface RunningSearch {
+  gwSn: string;
+  socket: dgram.Socket;
+}
+
+export class UdpDiscovery {
+  /** The listener a "Projects" page keeps open for the poll's replies. */
+  client: dgram.Socket | null = null;
+  private readonly searches = new Set<RunningSearch>();
+  private readonly logger: AppLoggerFacade;
+
+  constructor(private readonly options: UdpDiscoveryOptions) {
+    this.logger = options.logger ?? AppLogger;
+  }
+
+  get listen_port(): number {
+    return this.options.settings.monitorPort;
+  }
+
+  get send_port(): number {
+    return this.options.settings.multicastPort;
+  }
+
+  /** Whether a reply for this serial answers a question we asked. */
+  private isAskedFor(gwSn: string): boolean {
+    if (this.client) return true;
+    for (const search of this.searches) if (search.gwSn === gwSn) return true;
+    return false;
+  }
+
+  async send_datagram(textToSend: string, flag = false): Promise<void> {
+    const { multicast } = this.options.settings;
+    const line = {
+      event: 'UDP_SEND',
+      to: `${multicast}:${this.send_port}`,
+      datagram: maskDatagramText(textToSend),
+    };
+    if (flag) this.logger.gInfo(line);
+    else this.logger.dInfo(line);
+    await this.options.sendDatagram(textToSend);
+  }
+
+  /** Opens the page listener (closing an open one first). */
+  async listen_replies(): Promise<void> {
+    await this.close_socket();
+    const socket = await bindDatagramSocket(this.listen_port, this.options.settings.multicast, this.logger);
+    this.logger.gInfo({ event: 'UDP_LISTEN', address: socket.address() });
+    socket.on('message', (message, remote) => {
+      void this.receive(message, remote, { sourceAddress: remote.address });
+    });
+    // A second enter may have opened another listener while this one was binding.
+    if (this.client) await closeDatagramSocket(this.client);
+    this.client = socket;
+  }
+
+  async close_socket(): Promise<void> {
+    const socket = this.client;
+    this.client = null;
+    if (socket) await closeDatagramSocket(socket);
+  }
+
+  private async receive(message: Buffer, remote: dgram.RemoteInfo, source: UdpMessageSource): Promise<void> {
+    const received = message.toString('utf8');
+    this.logger.gInfo({
+      event: 'UDP_RECEIVED',
+      from: `${remote.address}:${remote.port}`,
+      datagram: maskDatagramText(received),
+    });
+    try {
+      await this.dispatchUdpMessage(received, source);
+    } catch (error) {
+      this.logger.gError({
+        event: 'UDP_DISPATCH_FAILED',
+        message: (error as Error).message ?? String(error),
+      });
+    }
+  }
+
+  /**
+   * Searches one gateway: the matching reply, or an empty list after the wait. A search of the
+   * keep-alive leaves a page's listener open; any other search closes it, as the page reopens it
+   * on its next enter.
+   */
+  async search_gateway(
+    gwSn: string,
+    options: UdpSearchOptions = { keepPageListener: false },
+  ): Promise<DiscoveryReply[]> {
+    if (!options.keepPageListener) await this.close_socket();
+    const token = newUdpToken();
+    const socket = await bindDatagramSocket(this.listen_port, this.options.settings.multicast, this.logger);
+    const search: RunningSearch = { gwSn, socket };
+    this.searches.add(search);
+    return new Promise<DiscoveryReply[]>((resolve) => {
+      let done = false;
+      const finish = (replies: DiscoveryReply[]) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.searches.delete(search);
+        void closeDatagramSocket(socket).then(() => resolve(replies));
+      };
+      const timer = setTimeout(() => finish([]), this.options.searchWaitMs ?? SEARCH_WAIT_MS);
+      socket.on('message', (message, remote) => {
+        const received = message.toString('utf8');
+        let parsed: unknown = null;
+        try {
+          parsed = JSON.parse(received);
+        } catch {
+          // Not JSON: `receive` logs it and leaves it.
+        }
+        const data = isRecord(parsed) ? readDiscoveryReply(parsed) : null;
+        const matches =
+          !done && data !== null && parsed !== null && data.gwSn === gwSn && data.gwIp === remote.address;
+        void this.receive(message, remote, {
+          sourceAddress: remote.address,
+          askedFor: data?.gwSn === gwSn,
+        }).finally(() => {
+          if (!matches) return;
+          this.options.ports
+            .setSysProp(SEARCH_TOKEN_PROPERTY, tokenDigest(token))
+            .catch((error: unknown) =>
+              this.logger.gWarn({ event: 'SEARCH_TOKEN_NOT_STORED', message: (error as Error).message }),
+            );
+          finish([{ cmd: Reply.discoverRes, data: data }]);
+        });
+      });
+      const datagram: DiscoveryDatagram = { cmd: wrapUdpCommandWithToken(Cmd.discover, token), gwSn };
+      this.send_datagram(JSON.stringify(datagram), true).catch((error: unknown) => {
+        this.logger.gError({ event: 'UDP_SEARCH_SEND_FAILED', gwSn, message: (error as Error).message });
+        finish([]);
+      });
+    });
+  }
+
+  /** True when a handler ran for the message's `cmd`. */
+  async dispatchUdpMessage(
+    received: string,
+    source: UdpMessageSource = { sourceAddress: null },
+  ): Promise<boolean> {
+    let body: unknown;
+    try {
+      body = JSON.parse(received);
+    } catch {
+      this.logger.gWarn({ event: 'UDP_NOT_JSON', datagram: received.slice(0, 200) });
+      return false;
+    }
+    if (!isRecord(body)) return false;
+    const cmd = text(body[Field.cmd]);
+    if (!Object.hasOwn(UdpCmdHandlers, cmd)) return false;
+    await UdpCmdHandlers[cmd as keyof typeof UdpCmdHandlers](this, makeContext(body, source));
+    return true;
+  }
+
+  async handleUdpDiscoverRes(context: UdpMessageContext): Promise<void> {
+    const { ports } = this.options;
+    const data = readDiscoveryReply(context.body);
+    if (!data) {
+      this.logger.gWarn({
+        event: 'DISCOVERY_REPLY_MALFORMED',
+        reply: maskDatagramText(JSON.stringify(context.body)),
+      });
+      return;
+    }
+    const gwSn = data.gwSn;
+    if (context.sourceAddress !== null && context.sourceAddress !== data.gwIp) {
+      this.logger.gWarn({
+        event: 'DISCOVERY_REPLY_SPOOFED',
+        gwSn,
+        gwIp: data.gwIp,
+        from: context.sourceAddress,
+      });
+      return;
+    }
+    const inProject = await ports.isProjectGateway(gwSn);
+    if (!inProject && !context.askedFor && !this.isAskedFor(gwSn)) {
+      this.logger.gInfo({ event: 'DISCOVERY_REPLY_UNASKED', gwSn });
+      return;
+    }
+    // A working link keeps the credentials it connected with; a reply may only bring an address.
+    const keepCredentials = ports.isLinkWorking(gwSn);
+    const known = keepCredentials ? ports.gatewayInfo(gwSn) : null;
+    const username = keepCredentials ? text(known?.username) : text(data.username);
+    const passwd = keepCredentials ? text(known?.passwd) : text(data.passwd);
+    const refresh: GatewayRowRefresh = {
+      gw_name: text(data.gwName),
+      gw_type: text(data.devType),
+      gw_ip: data.gwIp,
+      port: data.port,
+      ip_mode: text(data.gwIpMode),
+    };
+    if (!keepCredentials) Object.assign(refresh, { username, passwd });
+    if (inProject) await ports.updateGatewayRow(gwSn, refresh);
+
+    const found = toFoundGateway(data);
+    ports.setGatewayInfo(gwSn, {
+      gw_id: gwSn,
+      gw_name: refresh.gw_name,
+      gw_type: refresh.gw_type,
+      gw_ip: data.gwIp,
+      port: data.port,
+      username,
+      passwd,
+      ip_mode: refresh.ip_mode,
+      updated_time: formatNow((this.options.now ?? (() => new Date()))()),
+      channel_total: channelText(data.channelTotal),
+    });
+    ports.presentForward(DISCOVER_RES_EVENT, { ...found });
+    for (const client of ports.projectsClients()) {
+      const marks = isRecord(client.foundGateway) ? client.foundGateway : {};
+      marks[gwSn] = {};
+      client.foundGateway = marks;
+    }
+  }
+
+  /** Pushes an event to the pages through the event server. */
+  push(event: string, payload: Record<string, unknown>): void {
+    this.options.ports.presentForward(event, payload);
+  }
+
+  /** Closes every socket; for shutdown and tests. */
+  async close(): Promise<void> {
+    await this.close_socket();
+    await Promise.all([...this.searches].map((search) => closeDatagramSocket(search.socket)));
+    this.searches.clear();
+  }
+}
+
+let shared: UdpDiscovery | null = null;
+
+/** Installs the back end's one discovery object (or, with null, removes it). */
+export function installUdpDiscovery(discovery: UdpDiscovery | null): void {
+  shared = discovery;
+}
+
+export function udpDiscovery(): UdpDiscovery {
+  if (!shared) throw new Error('the UDP discovery is not installed (installUdpDiscovery at start-up)');
+  return shared;
+}
+
+/** Opens the listener for the poll's replies ("/session/enter" of "Projects"). */
+export function openUdpSearch(): Promise<void> {
+  return udpDiscovery().listen_replies();
+}
+
+/** Closes it ("/session/leave" of "Projects"). */
+export function closeUdpSearch(): Promise<void> {
+  return udpDiscovery().close_socket();
+}
+
+export function searchGatewayByUdp(
+  gwSn: string,
+  options: UdpSearchOptions = { keepPageListener: false },
+): Promise<DiscoveryReply[]> {
+  return udpDiscovery().search_gateway(gwSn, options);
+}
+
+/** Sends one record as a JSON datagram; `flag` puts the datagram into the general log too. */
+export function sendUdpMessage(record: Record<string, unknown>, flag = false): Promise<void> {
+  return udpDiscovery().send_datagram(JSON.stringify(record), flag);
+}
+
+/** The poll datagram of a "Projects" page: the serials it has already found. */
+export function discoveryPollDatagram(snList: readonly string[]): DiscoveryDatagram {
+  return { cmd: wrapUdpCommand(Cmd.discover), snList: [...snList] };
+}
+
+export function sendDiscoveryPoll(snList: readonly string[], flag = false): Promise<void> {
+  return sendUdpMessage(discoveryPollDatagram(snList), flag);
+}
+
+/** Puts the targeted search behind the connection manager's seam. */
+export function installDiscoverySeams(): void {
+  installGatewaySeam('searchGatewayByUdp', (gwSn, options) => searchGatewayByUdp(gwSn, options));
+}

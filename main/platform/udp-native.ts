@@ -1,0 +1,207 @@
+/**
+ * Our datagram layer in place of the native multicast library, on node:dgram. It keeps the
+ * library's calls (`send_data` / `sendData`, `udp_local_init` / `udpLocalInit`, `stopUdpLocal`):
+ * a text goes out as one datagram to the settings' `multicast` address on `multicastPort` (a
+ * unicast address such as 127.0.0.1 is allowed there, and then only that host gets it), and the
+ * local receiver listens on `monitorPort`, where the gateways answer.
+ */
+import dgram from 'node:dgram';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { makeError } from '../foundation/errors.js';
+import {
+  AppLogger,
+  DATAGRAM_LOG_FILE,
+  LOG_FILE_SIZE_LIMIT,
+  type AppLoggerFacade,
+} from '../foundation/logger.js';
+import type { MulticastSettings } from '../foundation/settings.js';
+
+/** Members whose values never reach a log: broker credentials and anything named like a secret. */
+const SECRET_MEMBER = /passw|pwd|secret|token|username/i;
+const MASK = '***';
+
+function maskValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskValue);
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value as Record<string, unknown>)) {
+    out[key] = SECRET_MEMBER.test(key) ? MASK : maskValue(member);
+  }
+  return out;
+}
+
+/** A datagram's text for a log line: JSON with its credentials masked, other texts as they are. */
+export function maskDatagramText(text: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  return JSON.stringify(maskValue(parsed));
+}
+
+/** Multicast groups are 224.0.0.0 to 239.255.255.255. */
+export function isMulticastAddress(address: string): boolean {
+  if (!net.isIPv4(address)) return false;
+  const first = Number(address.split('.')[0]);
+  return first >= 224 && first <= 239;
+}
+
+export function isBroadcastAddress(address: string): boolean {
+  return net.isIPv4(address) && address.split('.')[3] === '255';
+}
+
+/** Makes an IPv4 socket, binds it (with address reuse) and joins the multicast group when there is one. */
+export async function bindDatagramSocket(
+  port: number,
+  group: string | null,
+  logger: AppLoggerFacade = AppLogger,
+): Promise<dgram.Socket> {
+  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  await new Promise<void>((resolve, reject) => {
+    const onError = (error: Error) => {
+      socket.close();
+      reject(error);
+    };
+    socket.once('error', onError);
+    socket.bind(port, () => {
+      socket.off('error', onError);
+      resolve();
+    });
+  });
+  socket.on('error', (error) => logger.gError({ event: 'UDP_SOCKET_ERROR', port, message: error.message }));
+  if (group && isMulticastAddress(group)) {
+    try {
+      socket.addMembership(group);
+    } catch (error) {
+      logger.gError({ event: 'UDP_JOIN_FAILED', group, message: (error as Error).message });
+    }
+  }
+  return socket;
+}
+
+export function closeDatagramSocket(socket: dgram.Socket): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      socket.close(() => resolve());
+    } catch {
+      // Already closed: nothing is left to release.
+      resolve();
+    }
+  });
+}
+
+export interface UdpNativeOptions {
+  settings: MulticastSettings;
+  /** Where the receiver keeps its own log of what it hears; none when absent. */
+  logFolder?: string | null;
+  logger?: AppLoggerFacade;
+}
+
+export class UdpNativeLibrary {
+  private sender: dgram.Socket | null = null;
+  private receiver: dgram.Socket | null = null;
+  private readonly logger: AppLoggerFacade;
+
+  constructor(private readonly options: UdpNativeOptions) {
+    this.logger = options.logger ?? AppLogger;
+  }
+
+  get settings(): MulticastSettings {
+    return this.options.settings;
+  }
+
+  /** The receiver's bound port while it runs. */
+  get receiverPort(): number | null {
+    return this.receiver ? this.receiver.address().port : null;
+  }
+
+  private senderSocket(): dgram.Socket {
+    if (this.sender) return this.sender;
+    const socket = dgram.createSocket({ type: 'udp4' });
+    socket.on('error', (error) => this.logger.gError({ event: 'UDP_SEND_ERROR', message: error.message }));
+    const { multicast } = this.options.settings;
+    // Broadcast and multicast need their socket options, which exist only once the socket is bound.
+    if (isBroadcastAddress(multicast) || isMulticastAddress(multicast)) {
+      socket.bind(0, () => {
+        if (isBroadcastAddress(multicast)) socket.setBroadcast(true);
+        else socket.setMulticastTTL(4);
+      });
+    }
+    this.sender = socket;
+    return socket;
+  }
+
+  /** Sends the text as one datagram; resolves with the number of bytes sent. */
+  sendData(text: string): Promise<number> {
+    return this.sendBytes(Buffer.from(text, 'utf8'));
+  }
+
+  /** The Windows library's form: the text and its length in bytes. */
+  send_data(text: string, length: number = Buffer.byteLength(text, 'utf8')): Promise<number> {
+    return this.sendBytes(Buffer.from(text, 'utf8').subarray(0, length));
+  }
+
+  private sendBytes(bytes: Buffer): Promise<number> {
+    const { multicast, multicastPort } = this.options.settings;
+    const socket = this.senderSocket();
+    return new Promise((resolve, reject) => {
+      socket.send(bytes, multicastPort, multicast, (error, sent) => {
+        if (error)
+          reject(
+            makeError(4003, `sending a datagram to ${multicast}:${multicastPort} failed: ${error.message}`),
+          );
+        else resolve(sent);
+      });
+    });
+  }
+
+  /** Starts the local receiver on `monitorPort`; fails when the port is taken. Resolves with 0. */
+  async udpLocalInit(): Promise<number> {
+    if (this.receiver) return 0;
+    const { monitorPort, multicast } = this.options.settings;
+    const socket = await bindDatagramSocket(monitorPort, multicast, this.logger);
+    socket.on('message', (message, remote) => this.noteReceived(message.toString('utf8'), remote));
+    this.receiver = socket;
+    return 0;
+  }
+
+  udp_local_init(): Promise<number> {
+    return this.udpLocalInit();
+  }
+
+  async stopUdpLocal(): Promise<void> {
+    const socket = this.receiver;
+    this.receiver = null;
+    if (socket) await closeDatagramSocket(socket);
+  }
+
+  /** Stops the receiver and releases the sending socket. */
+  async close(): Promise<void> {
+    await this.stopUdpLocal();
+    const sender = this.sender;
+    this.sender = null;
+    if (sender) await closeDatagramSocket(sender);
+  }
+
+  private noteReceived(text: string, remote: dgram.RemoteInfo): void {
+    const folder = this.options.logFolder;
+    if (!folder) return;
+    const file = path.join(folder, DATAGRAM_LOG_FILE);
+    const line = `[${new Date().toISOString()}] ${remote.address}:${remote.port} ${maskDatagramText(text)}\n`;
+    fs.promises
+      .stat(file)
+      .then(
+        (stat) => stat.size,
+        () => 0,
+      )
+      // The file is removed at every start; within a run it stops growing at the log size limit.
+      .then((size) => (size < LOG_FILE_SIZE_LIMIT ? fs.promises.appendFile(file, line) : undefined))
+      .catch((error: unknown) =>
+        this.logger.sError({ event: 'DATAGRAM_LOG_FAILED', message: (error as Error).message }),
+      );
+  }
+}
