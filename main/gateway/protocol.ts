@@ -362,6 +362,19 @@ export const Ack = {
   logEnd: 'END',
 } as const satisfies Record<string, string>;
 
+/**
+ * The update server's newest-file query {folder, filePrefix} and the members of its answer. The
+ * stored name has the form path "/" model "_" one character, version "." extension.
+ */
+export const UpdateServerField = {
+  folder: 'folder',
+  filePrefix: 'filePrefix',
+  /** Answer: true when a file of the prefix exists in the folder. */
+  found: 'success',
+  url: 'url',
+  name: 'fileName',
+} as const satisfies Record<string, string>;
+
 /** The cipher text encoding of firmware chunk bytes before enciphering. */
 export const CHUNK_TEXT_ENCODING = 'hex' as const satisfies BufferEncoding;
 
