@@ -9,6 +9,8 @@ export const CONFIG_DEFAULTS = {
   cipherKey: 'Orv4neGwKey#2026',
   /** The cipher's one initialisation vector: 16 characters, shared with the gateways. */
   cipherIv: 'Orv4neGwIv#20260',
+  /** The browser that shows the windows; empty: the first Chromium-family browser on PATH. */
+  browserPath: '',
   /** The UDP worker script; empty for the one built beside the back end. */
   udpWorkerScript: '',
 } as const;
