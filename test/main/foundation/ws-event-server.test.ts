@@ -1,0 +1,102 @@
+import net from 'node:net';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../support/server.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+/** Pushes a Global event after the one under test: a page that sees it first missed the first one. */
+function pushWithMarker(event: string, payload: Record<string, unknown>, marker: string): void {
+  server.events.present_forward(event, payload);
+  server.events.present_forward('discoverBus', { marker });
+}
+
+describe('websocket event server', () => {
+  it('sends light to a page in Floor as one JSON text with msgType, and not to a page only in Global', async () => {
+    const floorPage = await server.openPage('floor-page');
+    const globalPage = await server.openPage('global-page');
+    server.channels.sessions.Floor.enter('floor-page');
+    server.channels.sessions.Global.enter('floor-page');
+    server.channels.sessions.Global.enter('global-page');
+    const payload = { deviceId: 'GW1-0-3-0101', onoff: 1 };
+    pushWithMarker('light', payload, 'm1');
+    expect(await floorPage.next()).toEqual({ ...payload, msgType: 'light' });
+    expect(await globalPage.next()).toEqual({ marker: 'm1', msgType: 'discoverBus' });
+    expect(payload).not.toHaveProperty('msgType');
+  });
+
+  it('sends an event of two sessions twice to a page in both', async () => {
+    const page = await server.openPage('both-page');
+    server.channels.sessions.Projects.enter('both-page');
+    server.channels.sessions.Settings.enter('both-page');
+    server.channels.sessions.Global.enter('both-page');
+    pushWithMarker('connected', { n: 1 }, 'm2');
+    await page.next((message) => message.marker === 'm2');
+    expect(page.messages.map((message) => message.msgType)).toEqual([
+      'connected',
+      'connected',
+      'discoverBus',
+    ]);
+  });
+
+  it('drops an event that the map does not list, and one named like a prototype member', async () => {
+    const page = await server.openPage('drop-page');
+    server.channels.sessions.Global.enter('drop-page');
+    server.events.present_forward('noSuchEvent', {});
+    server.events.present_forward('constructor', {});
+    pushWithMarker('light', {}, 'm3');
+    expect(await page.next()).toEqual({ marker: 'm3', msgType: 'discoverBus' });
+  });
+
+  it('lets a second connection of the same identity take over', async () => {
+    const first = await server.openPage('same');
+    const second = await server.openPage('same');
+    server.channels.sessions.Global.enter('same');
+    server.events.present_forward('discoverBus', { n: 1 });
+    expect(await second.next()).toEqual({ n: 1, msgType: 'discoverBus' });
+    expect(first.messages).toEqual([]);
+  });
+
+  it('registers a connection without identity under the empty text', async () => {
+    const page = await server.openPage(null);
+    server.channels.sessions.Global.enter('');
+    server.events.present_forward('discoverBus', { n: 2 });
+    expect(await page.next()).toEqual({ n: 2, msgType: 'discoverBus' });
+  });
+
+  it('writes a page message to standard output', async () => {
+    const page = await server.openPage('talker');
+    page.socket.send('hello back end');
+    await new Promise<void>((resolve, reject) => {
+      const end = Date.now() + 5000;
+      const look = () => {
+        if (server.output.includes('received: hello back end')) resolve();
+        else if (Date.now() > end) reject(new Error('not written'));
+        else setTimeout(look, 10);
+      };
+      look();
+    });
+  });
+
+  it.each(['/other', '/wsocket/more', '/ipc'])(
+    'closes an upgrade for %s without a handshake',
+    async (path) => {
+      const answer = await new Promise<string>((resolve) => {
+        const socket = net.connect(server.port, '127.0.0.1', () => {
+          socket.write(
+            `GET ${path}?token=${server.token} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+              'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+              'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+          );
+        });
+        let received = '';
+        socket.on('data', (chunk) => (received += chunk.toString()));
+        socket.on('close', () => resolve(received));
+        socket.on('error', () => resolve(received));
+      });
+      expect(answer).toBe('');
+    },
+  );
+});

@@ -1,0 +1,193 @@
+/**
+ * A started back-end request frame for tests: the real Fastify server on 127.0.0.1 port 0 with the
+ * given route tables and page channels, the access token, and helpers that call it the way the pages
+ * do (POST with the token header; a websocket on /wsocket with identity and token).
+ */
+import { afterAll } from 'vitest';
+import { WebSocket } from 'ws';
+import { RequestDispatcher, installDispatcher, type RouteTable } from '../../main/foundation/dispatcher.js';
+import { HttpServerHolder } from '../../main/foundation/http-server.js';
+import { TOKEN_HEADER, makeAccessToken } from '../../main/foundation/local-guard.js';
+import {
+  PAGE_SESSION_NAMES,
+  PageChannels,
+  PageSession,
+  installPageChannels,
+  type PageSessionSet,
+} from '../../main/foundation/page-session.js';
+import { RequestApp } from '../../main/foundation/request-app.js';
+import { WsEventServer, installWsEventServer } from '../../main/foundation/ws-event-server.js';
+import { makeTempFolder } from './temp-folder.js';
+
+export interface PostOptions {
+  /** Extra or replacing headers; a header set to null is left out. */
+  headers?: Record<string, string | null>;
+}
+
+export interface PostResult {
+  status: number;
+  body: any;
+}
+
+export interface TestPage {
+  readonly socket: WebSocket;
+  /** Every JSON message received so far, in order. */
+  readonly messages: any[];
+  /** Resolves with the first message (from `messages`, then new ones) that the test accepts. */
+  next(accept?: (message: any) => boolean, timeoutMs?: number): Promise<any>;
+  close(): Promise<void>;
+}
+
+export interface TestServer {
+  port: number;
+  token: string;
+  baseUrl: string;
+  holder: HttpServerHolder;
+  app: RequestApp;
+  dispatcher: RequestDispatcher;
+  events: WsEventServer;
+  channels: PageChannels;
+  userDataFolder: string;
+  /** Lines the frame wrote to standard output (request start and end lines and the like). */
+  output: string[];
+  post(path: string, body?: unknown, options?: PostOptions): Promise<PostResult>;
+  openPage(identity: string | null, query?: Record<string, string>): Promise<TestPage>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  routes?: RouteTable[];
+  /** Page channels to install; by default six plain sessions. */
+  channels?: PageChannels;
+  /** Runs before the server listens, for tests that add routes or plugins to the request app. */
+  prepare?: (app: RequestApp) => void;
+}
+
+export function plainPageChannels(): PageChannels {
+  const sessions = Object.fromEntries(PAGE_SESSION_NAMES.map((name) => [name, new PageSession(name)]));
+  return new PageChannels(sessions as PageSessionSet);
+}
+
+function openTestPage(url: string): Promise<TestPage> {
+  const socket = new WebSocket(url);
+  const messages: any[] = [];
+  const waiters = new Set<() => void>();
+  socket.on('message', (data) => {
+    messages.push(JSON.parse((data as Buffer).toString('utf8')));
+    for (const wake of waiters) wake();
+  });
+  const page: TestPage = {
+    socket,
+    messages,
+    next(accept = () => true, timeoutMs = 5000) {
+      let seen = 0;
+      return new Promise((resolve, reject) => {
+        const look = () => {
+          for (; seen < messages.length; seen++) {
+            if (accept(messages[seen])) {
+              waiters.delete(look);
+              clearTimeout(timer);
+              resolve(messages[seen]);
+              return;
+            }
+          }
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(look);
+          reject(new Error(`no matching message within ${timeoutMs} ms; got ${JSON.stringify(messages)}`));
+        }, timeoutMs);
+        waiters.add(look);
+        look();
+      });
+    },
+    close() {
+      if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+      return new Promise((resolve) => {
+        socket.once('close', () => resolve());
+        socket.close();
+      });
+    },
+  };
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(page));
+    socket.once('error', reject);
+    socket.once('unexpected-response', (_request, response) =>
+      reject(new Error(`upgrade refused with ${response.statusCode}`)),
+    );
+  });
+}
+
+/** Starts the frame; it is closed when the test file ends (or earlier with `close`). */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const output: string[] = [];
+  const write = (line: string) => void output.push(line);
+  const token = makeAccessToken();
+  const dispatcher = new RequestDispatcher({ write });
+  for (const table of options.routes ?? []) dispatcher.register(table);
+  installDispatcher(dispatcher);
+  const channels = options.channels ?? plainPageChannels();
+  installPageChannels(channels);
+  const app = new RequestApp({
+    token,
+    write,
+    dispatch: (path, method, body, extra) => dispatcher.dispatchRequest(path, method, body, extra),
+  });
+  options.prepare?.(app);
+  const userDataFolder = makeTempFolder('orvane-server-');
+  const holder = new HttpServerHolder(app, { run: 'dev', encrypt: false }, { userDataFolder, write });
+  const events = new WsEventServer({ app, channels: () => channels, write });
+  installWsEventServer(events);
+  const port = await holder.startServer();
+  await events.start();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const pages: TestPage[] = [];
+  let closed = false;
+
+  const server: TestServer = {
+    port,
+    token,
+    baseUrl,
+    holder,
+    app,
+    dispatcher,
+    events,
+    channels,
+    userDataFolder,
+    output,
+    async post(path, body = {}, postOptions = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/json', [TOKEN_HEADER]: token };
+      for (const [name, value] of Object.entries(postOptions.headers ?? {})) {
+        if (value === null) delete headers[name];
+        else headers[name] = value;
+      }
+      const response = await fetch(`${baseUrl}${path}`, {
+        method: 'POST',
+        headers,
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const text = await response.text();
+      let parsed: unknown = text;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // Not JSON: the test sees the text as it came.
+      }
+      return { status: response.status, body: parsed };
+    },
+    async openPage(identity, query = {}) {
+      const params = new URLSearchParams({ token, ...query });
+      if (identity !== null) params.set('identity', identity);
+      const page = await openTestPage(`ws://127.0.0.1:${port}/wsocket?${params.toString()}`);
+      pages.push(page);
+      return page;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all(pages.map((page) => page.close()));
+      await holder.stopServer();
+    },
+  };
+  afterAll(() => server.close());
+  return server;
+}
