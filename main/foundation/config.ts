@@ -13,6 +13,12 @@ export const CONFIG_DEFAULTS = {
   browserPath: '',
   /** The UDP worker script; empty for the one built beside the back end. */
   udpWorkerScript: '',
+  /** The update server's newest-file query address (firmware, release file, migration profile). */
+  updateServerQueryUrl: 'https://update.orvane.app/ota/file/latest',
+  /** The Authorization header of the update server's queries. */
+  updateServerAuthorization: 'Basic b3J2YW5lLWRlc2t0b3A6dXBkYXRl',
+  /** The update server's folder root: a query asks for root + folder + "/". */
+  updateServerFolderRoot: 'ota/',
 } as const;
 
 export type AppConfig = { -readonly [K in keyof typeof CONFIG_DEFAULTS]: string };
