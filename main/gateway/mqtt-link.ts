@@ -463,11 +463,7 @@ export class GatewayMqttClient {
 
     const key = String(msgId);
     return new Promise<PublishResult>((resolve, reject) => {
-      const entry: PendingRequest = { resolve, reject, strict, expiredIn: Date.now() + waitFor };
-      this._sinks.set(key, entry);
-      AppLogger.sInfo({ event: 'GATEWAY_REQUEST', message: text, topic });
-      client.publish(topic, text, onSent);
-      setTimeout(() => {
+      const timer = setTimeout(() => {
         // This request's own time-out settles it; a reply that comes later finds nothing to settle.
         if (this._sinks.get(key) === entry) {
           this._sinks.delete(key);
@@ -476,6 +472,22 @@ export class GatewayMqttClient {
         }
         this.sweepExpired(Date.now());
       }, waitFor);
+      // Whoever settles the request also ends its timer, so answered requests hold nothing.
+      const entry: PendingRequest = {
+        resolve: (reply) => {
+          clearTimeout(timer);
+          resolve(reply);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+        strict,
+        expiredIn: Date.now() + waitFor,
+      };
+      this._sinks.set(key, entry);
+      AppLogger.sInfo({ event: 'GATEWAY_REQUEST', message: text, topic });
+      client.publish(topic, text, onSent);
     });
   }
 

@@ -1,0 +1,119 @@
+/**
+ * Request-reply round trips through a gateway link (`publish_sync`) against the same round trips
+ * made with a bare MQTT client on the same broker, in the same run. Prints the time per round
+ * trip of both and their ratio; the second pair runs with the logs writing to files.
+ */
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Aedes } from 'aedes';
+import mqtt from 'mqtt';
+import { AppLogger } from '../main/foundation/logger.js';
+import { newMessageId, type GatewayEnvelope } from '../main/gateway/envelope.js';
+import { GatewayMqttClient } from '../main/gateway/mqtt-link.js';
+import { Cmd, Field, REPLY_SUFFIX, commandTopic, reportTopic } from '../main/gateway/protocol.js';
+
+const ROUND_TRIPS = 10000;
+const WARM_UP = 500;
+const GW = 'BENCH0001';
+
+async function startGateway(): Promise<{ port: number; close: () => Promise<void> }> {
+  const broker = await Aedes.createBroker();
+  broker.subscribe(
+    commandTopic(GW),
+    (packet, done) => {
+      done();
+      const request = JSON.parse(packet.payload.toString()) as GatewayEnvelope;
+      const reply = { cmd: request.cmd + REPLY_SUFFIX, gwSn: GW, msgId: request[Field.msgId], data: [] };
+      broker.publish(
+        {
+          cmd: 'publish',
+          topic: reportTopic(GW),
+          payload: Buffer.from(JSON.stringify(reply)),
+          qos: 0,
+          retain: false,
+          dup: false,
+        },
+        () => undefined,
+      );
+    },
+    () => undefined,
+  );
+  const server = net.createServer((socket) => broker.handle(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    port,
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await new Promise<void>((resolve) => broker.close(() => resolve()));
+    },
+  };
+}
+
+async function bareRoundTrips(port: number, count: number): Promise<number> {
+  const client = await mqtt.connectAsync({
+    host: '127.0.0.1',
+    port,
+    protocolVersion: 4,
+    clientId: 'bench-bare',
+    clean: true,
+    reconnectPeriod: 0,
+  });
+  await client.subscribeAsync(reportTopic(GW));
+  const waiting = new Map<string, () => void>();
+  client.on('message', (_topic, payload) => {
+    const reply = JSON.parse(payload.toString()) as GatewayEnvelope;
+    const key = String(reply[Field.msgId]);
+    waiting.get(key)?.();
+    waiting.delete(key);
+  });
+  const started = performance.now();
+  for (let i = 0; i < count; i += 1) {
+    const msgId = newMessageId();
+    const answered = new Promise<void>((resolve) => waiting.set(msgId, resolve));
+    client.publish(commandTopic(GW), JSON.stringify({ cmd: Cmd.groupQuery, gwSn: GW, msgId }));
+    await answered;
+  }
+  const elapsed = performance.now() - started;
+  await client.endAsync(true);
+  return elapsed;
+}
+
+async function linkRoundTrips(port: number, count: number): Promise<number> {
+  const link = new GatewayMqttClient('127.0.0.1', port, GW);
+  await link.start_link();
+  link.subscribe();
+  // The subscription's acknowledgement must be in before the first request.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const started = performance.now();
+  for (let i = 0; i < count; i += 1) await link.publish_sync(Cmd.groupQuery, newMessageId());
+  const elapsed = performance.now() - started;
+  link.close();
+  return elapsed;
+}
+
+async function measure(port: number, label: string): Promise<void> {
+  await bareRoundTrips(port, WARM_UP);
+  await linkRoundTrips(port, WARM_UP);
+  const bare = await bareRoundTrips(port, ROUND_TRIPS);
+  const link = await linkRoundTrips(port, ROUND_TRIPS);
+  const perTrip = (ms: number) => ((ms * 1000) / ROUND_TRIPS).toFixed(1);
+  process.stdout.write(
+    `${label}: ${ROUND_TRIPS} round trips, bare client ${perTrip(bare)} us each, ` +
+      `gateway link ${perTrip(link)} us each, ratio link/bare ${(link / bare).toFixed(2)}\n`,
+  );
+}
+
+const gateway = await startGateway();
+try {
+  await measure(gateway.port, 'logs off');
+  const logFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-logs-'));
+  AppLogger.configure(logFolder);
+  await measure(gateway.port, 'logs to files');
+  await AppLogger.close();
+  fs.rmSync(logFolder, { recursive: true, force: true });
+} finally {
+  await gateway.close();
+}
