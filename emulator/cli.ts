@@ -1,0 +1,91 @@
+/**
+ * `npm run emulator -- --gateways N --devices M [--channels C] [--udp-port P] [--reply-port R]
+ * [--broker mqtt://127.0.0.1:PORT] [--username U --password W] [--plain] [--search-interval MS]`
+ *
+ * Starts N emulated gateways on loopback with M devices each over C channels and one UDP
+ * discovery responder, prints where they are, and runs until SIGINT or SIGTERM.
+ */
+import { parseArgs } from 'node:util';
+import { configureCipher } from '../main/foundation/cipher.js';
+import { MULTICAST_DEFAULTS } from '../main/foundation/settings.js';
+import { Emulator } from './emulator.js';
+import { BUS_SEARCH_PACE } from './gateway.js';
+
+function wholeNumber(name: string, text: string | undefined, fallback: number, min = 0): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min) throw new Error(`--${name} must be a whole number of at least ${min}`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      gateways: { type: 'string' },
+      devices: { type: 'string' },
+      channels: { type: 'string' },
+      'udp-port': { type: 'string' },
+      'reply-port': { type: 'string' },
+      broker: { type: 'string' },
+      username: { type: 'string' },
+      password: { type: 'string' },
+      plain: { type: 'boolean' },
+      'search-interval': { type: 'string' },
+    },
+    strict: true,
+  });
+  // The back end's development run keeps UDP text in the clear; --plain matches it.
+  if (values.plain) configureCipher({ enabled: false });
+  if ((values.username === undefined) !== (values.password === undefined))
+    throw new Error('--username and --password go together');
+
+  const emulator = new Emulator({
+    gateways: wholeNumber('gateways', values.gateways, 1, 1),
+    devices: wholeNumber('devices', values.devices, 10),
+    channels: wholeNumber('channels', values.channels, 1, 1),
+    udpPort: wholeNumber('udp-port', values['udp-port'], MULTICAST_DEFAULTS.multicastPort),
+    replyPort: wholeNumber('reply-port', values['reply-port'], MULTICAST_DEFAULTS.monitorPort),
+    gateway: {
+      broker: values.broker,
+      credentials:
+        values.username !== undefined && values.password !== undefined
+          ? { username: values.username, password: values.password }
+          : null,
+      searchPace: {
+        ...BUS_SEARCH_PACE,
+        intervalMs: wholeNumber('search-interval', values['search-interval'], BUS_SEARCH_PACE.intervalMs),
+      },
+    },
+  });
+  await emulator.start();
+
+  for (const gateway of emulator.gateways) {
+    const identity = gateway.runtime.identity;
+    const devices = gateway.bus.allDevices().length;
+    process.stdout.write(
+      `gateway ${gateway.serial} type ${identity.devType} ${gateway.url} channels ${gateway.bus.channels.join(',')} devices ${devices}\n`,
+    );
+  }
+  const responder = emulator.responder;
+  if (responder) process.stdout.write(`udp ${responder.host}:${responder.port}\n`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    emulator.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`emulator: stopping on ${signal} failed: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`emulator: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,72 @@
+/**
+ * What the emulated firmware does with each command word. Adding a command is one line here and,
+ * when none of the existing handlers fits, one function in handlers/.
+ */
+import { Cmd } from '../main/gateway/protocol.js';
+import type { FirmwareHandler } from './firmware-types.js';
+import { handleBusSearch } from './handlers/bus-search.js';
+import { handleDeviceRead, handleDeviceWrite, handleIdentifyDevice } from './handlers/devices.js';
+import { handleFirmwareChunk, handleOtaUpgrade } from './handlers/firmware.js';
+import {
+  handleClockSet,
+  handleLogRequest,
+  handleSetGatewayName,
+  handleSettingQuery,
+  handleSettingWrite,
+  handleTimeZoneQuery,
+  handleVersionQuery,
+} from './handlers/gateway.js';
+import {
+  handleGroupMembers,
+  handleGroupQuery,
+  handleGroupWrite,
+  handleSceneQuery,
+  handleSceneRead,
+  handleSceneRecall,
+  handleStatusQuery,
+} from './handlers/inventory.js';
+
+export const FirmwareHandlers = {
+  // devices and buses
+  [Cmd.deviceWrite]: handleDeviceWrite,
+  [Cmd.deviceRead]: handleDeviceRead,
+  [Cmd.identifyDevice]: handleIdentifyDevice,
+  [Cmd.busSearch]: handleBusSearch,
+
+  // groups and scenes
+  [Cmd.statusQuery]: handleStatusQuery,
+  [Cmd.groupQuery]: handleGroupQuery,
+  [Cmd.groupMembers]: handleGroupMembers,
+  [Cmd.groupWrite]: handleGroupWrite,
+  [Cmd.sceneQuery]: handleSceneQuery,
+  [Cmd.sceneRead]: handleSceneRead,
+  [Cmd.sceneRecall]: handleSceneRecall,
+
+  // the gateway itself
+  [Cmd.infoQueryA]: handleVersionQuery,
+  [Cmd.infoQueryB]: handleTimeZoneQuery,
+  [Cmd.clockSet]: handleClockSet,
+  [Cmd.setGatewayName]: handleSetGatewayName,
+  [Cmd.bind]: handleSettingWrite,
+  [Cmd.rename]: handleSettingWrite,
+  [Cmd.floor]: handleSettingWrite,
+  [Cmd.reset]: handleSettingWrite,
+  [Cmd.restart]: handleSettingWrite,
+  [Cmd.ipSet]: handleSettingWrite,
+  [Cmd.ipQuery]: handleSettingQuery,
+  [Cmd.energyReporting]: handleSettingWrite,
+  [Cmd.addBacnetBaseAddr]: handleSettingWrite,
+  [Cmd.getBacnetBaseAddr]: handleSettingQuery,
+  [Cmd.logRequest]: handleLogRequest,
+
+  // firmware
+  [Cmd.otaUpgrade]: handleOtaUpgrade,
+  [Cmd.otaUpgradeNetwork]: handleOtaUpgrade,
+  [Cmd.firmwareChunk]: handleFirmwareChunk,
+} as const satisfies Partial<Record<string, FirmwareHandler>>;
+
+export function firmwareHandlerOf(cmd: string): FirmwareHandler | undefined {
+  return Object.hasOwn(FirmwareHandlers, cmd)
+    ? FirmwareHandlers[cmd as keyof typeof FirmwareHandlers]
+    : undefined;
+}
