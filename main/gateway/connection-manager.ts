@@ -14,6 +14,7 @@ import {
   unknownGatewayError,
 } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
+import { wsEventServer } from '../foundation/ws-event-server.js';
 import { GatewayMqttClient, type GatewayLinkOptions, LINK_EXHAUSTED, type PushEvent } from './mqtt-link.js';
 import { Field, Reply } from './protocol.js';
 import { gatewaySeam, type UdpSearchOptions, type UdpSearchReply } from './seams.js';
@@ -56,7 +57,7 @@ export interface QueuedConnect {
 export interface ConnectionManagerOptions {
   /** The id of the project that is open, for the check that a gateway is not bound to another. */
   currentProjectId?: () => string | null | undefined;
-  /** Pushes a websocket event to the pages. */
+  /** Pushes a websocket event to the pages; by default through the installed event server. */
   pushEvent?: PushEvent;
   /**
    * The installation's id: with UDP encryption off it gives every link a client id of this
@@ -94,6 +95,15 @@ function isFresh(time: unknown, now = Date.now()): boolean {
   return seen.isValid() && seen.valueOf() >= now - FRESH_FOR_MS;
 }
 
+/** Pushes through the installed websocket event server; a push without one is logged, not thrown. */
+const pushToPages: PushEvent = (event, payload) => {
+  try {
+    wsEventServer().present_forward(event, payload);
+  } catch (error) {
+    AppLogger.sError({ event: 'GATEWAY_PUSH_FAILED', push: event, error: errorText(error) });
+  }
+};
+
 function clientIdSuffixOf(installationId: string | null | undefined): string {
   const compact = (installationId ?? '').replace(/[^0-9a-zA-Z]/g, '').toLowerCase();
   return compact ? compact.slice(0, 16) : crypto.randomBytes(8).toString('hex');
@@ -119,7 +129,7 @@ export class GatewayConnectionManager {
 
   constructor(options: ConnectionManagerOptions = {}) {
     this.currentProjectId = options.currentProjectId ?? (() => null);
-    this.pushEvent = options.pushEvent ?? (() => undefined);
+    this.pushEvent = options.pushEvent ?? pushToPages;
     this.keepAliveIdle = options.keepAliveIdle ?? 5000;
     this.keepAlivePeriod = options.keepAlivePeriod ?? 30000;
     this.refreshPeriod = options.refreshPeriod ?? 60000;

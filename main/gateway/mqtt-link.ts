@@ -14,6 +14,7 @@ import {
   unknownGatewayError,
 } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
+import type { WsEventName } from '../foundation/ws-event-server.js';
 import { commandOptionsOf } from './command-options.js';
 import { buildGatewayEnvelope, type GatewayEnvelope, type MessageId } from './envelope.js';
 import { Ack, ClientId, Field, Reply, commandTopic, reportTopic } from './protocol.js';
@@ -47,7 +48,7 @@ export interface GatewayStatusEvent {
   floorId?: unknown;
 }
 
-export type PushEvent = (event: string, payload: Record<string, unknown>) => void;
+export type PushEvent = (event: WsEventName, payload: Record<string, unknown>) => void;
 
 /** One request that waits in `_sinks` for the reply with its message id. */
 export interface PendingRequest {

@@ -138,7 +138,11 @@ describe('gateway link: connecting', () => {
     await eventually(() => !link.is_started());
     await realDelay(20);
     expect(pushes).toEqual([
-      { event: 'gatewayStatus', payload: { gatewayId: GW, status: 'close', floorId: 7 } },
+      // A cut socket is reported as an error or as the closing of the connection, whichever comes first.
+      {
+        event: 'gatewayStatus',
+        payload: { gatewayId: GW, status: expect.stringMatching(/^(error|close)$/), floorId: 7 },
+      },
     ]);
     expect(alerts).toHaveLength(1);
 
