@@ -70,14 +70,9 @@ export class PageChannels<S extends PageSessionSet = PageSessionSet> {
   constructor(readonly sessions: S) {}
 
   /** The named session, or null for any other name (own names only: "__proto__" is no session). */
-  find(name: unknown): S[PageSessionName] | null {
+  find(name: unknown): PageSession | null {
     if (typeof name !== 'string' || !Object.hasOwn(this.sessions, name)) return null;
     return this.sessions[name as PageSessionName];
-  }
-
-  /** Replaces one session, such as the device cache once it exists. */
-  replace(name: PageSessionName, session: S[PageSessionName]): void {
-    this.sessions[name] = session;
   }
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../../main/foundation/page-session.js';
 import { RequestApp } from '../../main/foundation/request-app.js';
 import { WsEventServer, installWsEventServer } from '../../main/foundation/ws-event-server.js';
+import { makePageChannels } from '../../main/gateway/sessions/page-channels.js';
 import { makeTempFolder } from './temp-folder.js';
 
 export interface PostOptions {
@@ -57,7 +58,7 @@ export interface TestServer {
 
 export interface TestServerOptions {
   routes?: RouteTable[];
-  /** Page channels to install; by default six plain sessions. */
+  /** Page channels to install; by default the back end's own six sessions. */
   channels?: PageChannels;
   /** Runs before the server listens, for tests that add routes or plugins to the request app. */
   prepare?: (app: RequestApp) => void;
@@ -125,7 +126,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dispatcher = new RequestDispatcher({ write });
   for (const table of options.routes ?? []) dispatcher.register(table);
   installDispatcher(dispatcher);
-  const channels = options.channels ?? plainPageChannels();
+  const channels = options.channels ?? makePageChannels();
   installPageChannels(channels);
   const app = new RequestApp({
     token,

@@ -1,0 +1,114 @@
+/**
+ * The "Floor" page session, which is also the area cache of the floor views: each area's summary
+ * record with the set of its lit devices, and the DALI group numbers that the gateways use for the
+ * project's groups.
+ */
+import { RecordPageSession } from '../../foundation/page-session.js';
+import { wsEventServer } from '../../foundation/ws-event-server.js';
+import { runPageSessionSeam } from './session-seams.js';
+
+/** The client-record key under which a floor page would name the devices it shows. */
+export const SHOWN_DEVICES_KEY = 'deviceIds';
+
+/** DALI knows group numbers 0-15; anything else a gateway reports is kept as "none". */
+const HIGHEST_DALI_GROUP = 15;
+const NO_DALI_GROUP = -1;
+
+/** An area's summary as the floor summary builds it; the cache keeps `alerts` current. */
+export type AreaRecord = Record<string, unknown> & { alerts?: number; lightOn?: number };
+
+/** Gateway id + "." + channel -> the DALI group number on that gateway and channel, or -1. */
+export type DaliGroupMap = Record<string, number>;
+
+export interface AreaDataPush {
+  areaId: string | number;
+  alerts: number;
+  lightOn: number;
+}
+
+/** What the session needs to push: by default the installed websocket event server. */
+export type AreaPush = (event: 'areaData', payload: AreaDataPush) => void;
+
+/** Area and device ids arrive as numbers from one place and texts from another. */
+function keyOf(id: unknown): string {
+  return String(id);
+}
+
+export class FloorSession extends RecordPageSession {
+  /** Area id -> area record. */
+  readonly area_cache = new Map<string, AreaRecord>();
+  /** Area id -> ids of its devices that are on. */
+  readonly lit_sets = new Map<string, Set<string>>();
+  /** Project group number -> its DALI-group map. */
+  readonly group_cache = new Map<string, DaliGroupMap>();
+  private readonly push: AreaPush;
+
+  constructor(push?: AreaPush) {
+    super('Floor');
+    this.push = push ?? ((event, payload) => wsEventServer().present_forward(event, { ...payload }));
+  }
+
+  /** Entering again keeps the page's record. */
+  override enter(id: string): void {
+    if (!this.clients.has(id)) this.clients.set(id, new Map());
+  }
+
+  override save(id: string, key: string, value: unknown): void {
+    super.save(id, key, value);
+    if (key === SHOWN_DEVICES_KEY) runPageSessionSeam('readDevices', value);
+  }
+
+  set_area_data(areaId: unknown, record: AreaRecord, litSet: Iterable<unknown>): void {
+    const key = keyOf(areaId);
+    this.area_cache.set(key, record);
+    this.lit_sets.set(key, new Set([...litSet].map(keyOf)));
+  }
+
+  /**
+   * Applies an alert count change and a light switched on (litDelta > 0) or off (< 0) to a loaded
+   * area and pushes its figures to the floor pages. Areas the summary has not loaded are ignored.
+   */
+  refresh_area_data(areaId: unknown, alertDelta: number, litDelta: number, deviceId: unknown): void {
+    const key = keyOf(areaId);
+    const record = this.area_cache.get(key);
+    const lit = this.lit_sets.get(key);
+    if (!record || !lit) return;
+    let changed = false;
+    if (alertDelta) {
+      record.alerts = (Number(record.alerts) || 0) + alertDelta;
+      changed = true;
+    }
+    if (litDelta > 0) lit.add(keyOf(deviceId));
+    else if (litDelta < 0) lit.delete(keyOf(deviceId));
+    if (litDelta) changed = true;
+    if (!changed || this.clients.size === 0) return;
+    const alerts = Number(record.alerts) || 0;
+    this.push('areaData', { areaId: areaId as string | number, alerts, lightOn: lit.size });
+  }
+
+  /** Forgets the areas of the previous project (when a project opens). */
+  clear_area_cache(): void {
+    this.area_cache.clear();
+    this.lit_sets.clear();
+  }
+
+  /** Forgets the DALI group numbers of the previous project. */
+  clear_group_cache(): void {
+    this.group_cache.clear();
+  }
+
+  set_group_dali_id(groupNumber: unknown, gatewayId: string, channel: unknown, daliGroupId: number): void {
+    const key = keyOf(groupNumber);
+    let map = this.group_cache.get(key);
+    if (!map) {
+      map = {};
+      this.group_cache.set(key, map);
+    }
+    map[`${gatewayId}.${String(channel)}`] = daliGroupId > HIGHEST_DALI_GROUP ? NO_DALI_GROUP : daliGroupId;
+  }
+
+  /** The group's DALI-group map; an empty map when no gateway has reported the group. */
+  get_group_dali_id(groupNumber: unknown): DaliGroupMap {
+    return { ...(this.group_cache.get(keyOf(groupNumber)) ?? {}) };
+  }
+}

@@ -1,0 +1,71 @@
+/**
+ * The six page sessions of the back end, made once at start and installed as the page channels.
+ * "Device" is the device cache; until it exists a plain session stands in for it.
+ */
+import {
+  PageChannels,
+  PageSession,
+  installPageChannels,
+  pageChannels,
+  type PageSessionName,
+} from '../../foundation/page-session.js';
+import { FloorSession, type AreaPush } from './floor-session.js';
+import { GlobalSession } from './global-session.js';
+import { ProjectsSession } from './projects-session.js';
+
+export interface GatewayPageSessions {
+  Projects: ProjectsSession;
+  Floor: FloorSession;
+  Settings: PageSession;
+  Device: PageSession;
+  Global: GlobalSession;
+  Debug: PageSession;
+}
+
+export interface PageChannelsOptions {
+  /** The device cache, once it exists. */
+  device?: PageSession;
+  /** How the floor session pushes areaData; by default through the installed event server. */
+  areaPush?: AreaPush;
+}
+
+export function makePageChannels(options: PageChannelsOptions = {}): PageChannels<GatewayPageSessions> {
+  return new PageChannels<GatewayPageSessions>({
+    Projects: new ProjectsSession(),
+    Floor: new FloorSession(options.areaPush),
+    Settings: new PageSession('Settings'),
+    Device: options.device ?? new PageSession('Device'),
+    Global: new GlobalSession(),
+    Debug: new PageSession('Debug'),
+  });
+}
+
+/** Makes the sessions and installs them as the page channels of the process. */
+export function installGatewayPageChannels(
+  options: PageChannelsOptions = {},
+): PageChannels<GatewayPageSessions> {
+  const channels = makePageChannels(options);
+  installPageChannels(channels);
+  return channels;
+}
+
+function installedSession<T extends PageSession>(
+  name: PageSessionName,
+  kind: new (...args: never[]) => T,
+): T {
+  const session = pageChannels().find(name);
+  if (!(session instanceof kind)) throw new Error(`the installed ${name} session is not a ${kind.name}`);
+  return session;
+}
+
+export function projectsSession(): ProjectsSession {
+  return installedSession('Projects', ProjectsSession);
+}
+
+export function floorSession(): FloorSession {
+  return installedSession('Floor', FloorSession);
+}
+
+export function globalSession(): GlobalSession {
+  return installedSession('Global', GlobalSession);
+}

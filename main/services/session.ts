@@ -1,0 +1,63 @@
+/**
+ * The "/session" routes: a page enters and leaves a named page session to receive its pushes, and
+ * may keep values in its record there.
+ */
+import type { RequestSession } from '../foundation/request-context.js';
+import type { RouteTable } from '../foundation/dispatcher.js';
+import { makeError } from '../foundation/errors.js';
+import { pageSessionByName } from '../foundation/page-session.js';
+import { projectsSession } from '../gateway/sessions/page-channels.js';
+import { runPageSessionSeam } from '../gateway/sessions/session-seams.js';
+
+/** The body of the "/session" routes; "/session/save" adds `key` and `value`. */
+export interface PageSessionRequest {
+  sessionName: string;
+  clientId: string;
+  key?: string;
+  value?: unknown;
+}
+
+const PROJECTS = 'Projects';
+
+/** A required field that must be a text; page identities may arrive as numbers. */
+function readText(session: RequestSession, field: keyof PageSessionRequest): string {
+  const value: unknown = session.fromBody(field, true);
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value !== 'string') throw makeError(4001, `${field} must be a text`);
+  return value;
+}
+
+export async function enterPageSession(session: RequestSession): Promise<void> {
+  const sessionName = readText(session, 'sessionName');
+  const clientId = readText(session, 'clientId');
+  const page = pageSessionByName(sessionName);
+  if (sessionName !== PROJECTS) {
+    page.enter(clientId);
+    return;
+  }
+  runPageSessionSeam('openUdpSearch');
+  page.enter(clientId);
+  projectsSession().pollGatewayDiscovery(clientId, 0);
+}
+
+export async function leaveSession(session: RequestSession): Promise<void> {
+  const sessionName = readText(session, 'sessionName');
+  const clientId = readText(session, 'clientId');
+  const page = pageSessionByName(sessionName);
+  if (sessionName === PROJECTS) runPageSessionSeam('closeUdpSearch');
+  page.leave(clientId);
+}
+
+export async function savePageSessionValue(session: RequestSession): Promise<void> {
+  const sessionName = readText(session, 'sessionName');
+  const clientId = readText(session, 'clientId');
+  const key = readText(session, 'key');
+  const value: unknown = session.fromBody('value', true);
+  pageSessionByName(sessionName).save(clientId, key, value);
+}
+
+export const sessionRoutes = {
+  '/session/enter': { POST: enterPageSession },
+  '/session/leave': { POST: leaveSession },
+  '/session/save': { POST: savePageSessionValue },
+} as const satisfies RouteTable;

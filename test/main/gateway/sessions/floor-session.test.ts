@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  FloorSession,
+  SHOWN_DEVICES_KEY,
+  type AreaDataPush,
+} from '../../../../main/gateway/sessions/floor-session.js';
+import {
+  installPageSessionSeam,
+  resetPageSessionSeams,
+} from '../../../../main/gateway/sessions/session-seams.js';
+
+function floorWithPage() {
+  const pushes: AreaDataPush[] = [];
+  const floor = new FloorSession((_event, payload) => void pushes.push(payload));
+  floor.enter('page');
+  floor.set_area_data(7, { areaId: 7, alerts: 2, lightOn: 1 }, ['GW1-0-1-0101']);
+  return { floor, pushes };
+}
+
+afterEach(() => resetPageSessionSeams());
+
+describe('floor session as area cache', () => {
+  it('pushes lightOn one higher for a light switched on, and the same count when it is switched on again', () => {
+    const { floor, pushes } = floorWithPage();
+    floor.refresh_area_data('7', 0, 1, 'GW1-0-2-0101');
+    floor.refresh_area_data(7, 0, 1, 'GW1-0-2-0101');
+    expect(pushes).toEqual([
+      { areaId: '7', alerts: 2, lightOn: 2 },
+      { areaId: 7, alerts: 2, lightOn: 2 },
+    ]);
+  });
+
+  it('counts alerts and lights off, also for a device that was not lit', () => {
+    const { floor, pushes } = floorWithPage();
+    floor.refresh_area_data(7, 1, 0, 'x');
+    floor.refresh_area_data(7, 0, -1, 'GW1-0-9-0101');
+    floor.refresh_area_data(7, -3, -1, 'GW1-0-1-0101');
+    expect(pushes.map((push) => [push.alerts, push.lightOn])).toEqual([
+      [3, 1],
+      [3, 1],
+      [0, 0],
+    ]);
+  });
+
+  it('ignores an area the summary has not loaded, a change of nothing, and pushes to no page', () => {
+    const { floor, pushes } = floorWithPage();
+    floor.refresh_area_data(8, 1, 1, 'd');
+    floor.refresh_area_data(7, 0, 0, 'd');
+    floor.leave('page');
+    floor.refresh_area_data(7, 1, 0, 'd');
+    expect(pushes).toEqual([]);
+    expect(floor.area_cache.get('7')?.alerts).toBe(3);
+  });
+
+  it('forgets the areas when the cache is cleared', () => {
+    const { floor, pushes } = floorWithPage();
+    floor.clear_area_cache();
+    floor.refresh_area_data(7, 1, 1, 'd');
+    expect(pushes).toEqual([]);
+  });
+});
+
+describe('floor session DALI group numbers', () => {
+  it('stores a number above 15 as -1 and keeps gateways and channels apart', () => {
+    const floor = new FloorSession(() => undefined);
+    floor.set_group_dali_id(12, 'GW1', 0, 3);
+    floor.set_group_dali_id('12', 'GW1', 1, 16);
+    floor.set_group_dali_id(12, 'GW2', 0, 15);
+    expect(floor.get_group_dali_id('12')).toEqual({ 'GW1.0': 3, 'GW1.1': -1, 'GW2.0': 15 });
+  });
+
+  it('gives an empty map for a group that no gateway reported', () => {
+    expect(new FloorSession(() => undefined).get_group_dali_id(99)).toEqual({});
+  });
+});
+
+describe('floor session pages', () => {
+  it('keeps the first record when a page enters twice', () => {
+    const floor = new FloorSession(() => undefined);
+    floor.enter('page');
+    floor.save('page', 'zoom', 2);
+    floor.enter('page');
+    expect(floor.get_prop('page', 'zoom')).toBe(2);
+  });
+
+  it('fails record operations for a page that has not entered, and get_prop with must for a missing value', () => {
+    const floor = new FloorSession(() => undefined);
+    expect(() => floor.save('nobody', 'k', 1)).toThrow(/has not entered/);
+    expect(() => floor.get_client('nobody')).toThrow(/has not entered/);
+    floor.enter('page');
+    expect(floor.get_prop('page', 'missing')).toBeUndefined();
+    expect(() => floor.get_prop('page', 'missing', true)).toThrow(/holds no missing/);
+  });
+
+  it('reads the devices a page names as shown, without waiting, and survives a failing read', () => {
+    const reads: unknown[] = [];
+    installPageSessionSeam('readDevices', async (ids) => {
+      reads.push(ids);
+      throw new Error('gateway gone');
+    });
+    const floor = new FloorSession(() => undefined);
+    floor.enter('page');
+    floor.save('page', 'other', ['a']);
+    floor.save('page', SHOWN_DEVICES_KEY, ['GW1-0-1-0101']);
+    expect(reads).toEqual([['GW1-0-1-0101']]);
+    expect(floor.get_prop('page', SHOWN_DEVICES_KEY)).toEqual(['GW1-0-1-0101']);
+  });
+});

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  DISCOVERY_POLL_MS,
+  FOUND_GATEWAY_KEY,
+  ProjectsSession,
+} from '../../../../main/gateway/sessions/projects-session.js';
+import {
+  installPageSessionSeam,
+  resetPageSessionSeams,
+} from '../../../../main/gateway/sessions/session-seams.js';
+
+let polls: [string[], boolean][];
+let projects: ProjectsSession;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  polls = [];
+  installPageSessionSeam('sendDiscoveryPoll', (snList, retry) => void polls.push([snList, retry]));
+  projects = new ProjectsSession();
+});
+
+afterEach(() => {
+  projects.stopPolls();
+  resetPageSessionSeams();
+  vi.useRealTimers();
+});
+
+function enterAndPoll(id: string): void {
+  projects.enter(id);
+  projects.pollGatewayDiscovery(id, 0);
+}
+
+describe('discovery poll of a Projects page', () => {
+  it('polls every 5000 ms with the found gateways, retrying while none is found', () => {
+    enterAndPoll('page');
+    vi.advanceTimersByTime(DISCOVERY_POLL_MS);
+    projects.save('page', FOUND_GATEWAY_KEY, new Map([['GW1', {}]]));
+    vi.advanceTimersByTime(DISCOVERY_POLL_MS);
+    expect(polls).toEqual([
+      [[], false],
+      [[], true],
+      [['GW1'], false],
+    ]);
+  });
+
+  it('sends nothing more after the page leaves', () => {
+    enterAndPoll('page');
+    projects.leave('page');
+    vi.advanceTimersByTime(DISCOVERY_POLL_MS * 3);
+    expect(polls).toHaveLength(1);
+  });
+
+  it('resets the record on a second enter, so the found list starts empty, and polls twice', () => {
+    enterAndPoll('page');
+    projects.save('page', FOUND_GATEWAY_KEY, { GW1: {} });
+    enterAndPoll('page');
+    expect(polls.at(-1)).toEqual([[], false]);
+    polls.length = 0;
+    vi.advanceTimersByTime(DISCOVERY_POLL_MS);
+    expect(polls).toEqual([
+      [[], true],
+      [[], true],
+    ]);
+  });
+});
+
+describe('gateway log chunks', () => {
+  it('puts chunks into their slots and drops one outside the announced count', () => {
+    projects.store_log_chunk('GW1', 'sys', 3, 2, 'b');
+    projects.store_log_chunk('GW1', 'sys', 3, 1, 'a');
+    projects.store_log_chunk('GW1', 'sys', 3, 4, 'x');
+    projects.store_log_chunk('GW1', 'sys', 3, 0, 'y');
+    projects.store_log_chunk('GW1', 'app', 1, 1, 'z');
+    expect(Object.fromEntries(projects.log_chunks('GW1'))).toEqual({
+      sys: ['a', 'b', undefined],
+      app: ['z'],
+    });
+  });
+
+  it('gives an empty map for a gateway without chunks and after clean_gw_log', () => {
+    projects.store_log_chunk('GW1', 'sys', 1, 1, 'a');
+    projects.clean_gw_log('GW1');
+    expect(projects.log_chunks('GW1').size).toBe(0);
+    expect(projects.log_chunks('GW2').size).toBe(0);
+  });
+});
