@@ -1,32 +1,174 @@
 /**
- * The back end's entry: paths and configuration, logging with its clean-up, then the services.
+ * The back end's entry: everything long-lived is made here, once, in the order below; then the
+ * back end starts. Each step only uses what the steps before it made.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { configureCipher } from './foundation/cipher.js';
 import { readConfig } from './foundation/config.js';
+import { installDispatcher, RequestDispatcher, dispatchRequest } from './foundation/dispatcher.js';
+import { HttpServerHolder } from './foundation/http-server.js';
+import { makeAccessToken } from './foundation/local-guard.js';
 import { AppLogger, cleanLogFolder } from './foundation/logger.js';
-import { computeAppPaths, logFolderOf, parseCommandLine } from './foundation/paths.js';
+import {
+  installPageChannels,
+  PageChannels,
+  PageSession,
+  PAGE_SESSION_NAMES,
+} from './foundation/page-session.js';
+import { computeAppPaths, logFolderOf, parseCommandLine, projectRoot } from './foundation/paths.js';
+import { RequestApp } from './foundation/request-app.js';
 import { LocalSettingsStore } from './foundation/settings.js';
+import { onAppReady } from './foundation/startup/app-ready.js';
+import { BackendStarter } from './foundation/startup/backend-starter.js';
+import { DormantRemoteClient } from './foundation/startup/dormant-remote-client.js';
+import { installServiceRegistry, makeServiceRegistry } from './foundation/startup/service-registry.js';
+import { ShutdownSequence } from './foundation/startup/shutdown.js';
+import { installUncaughtHandler } from './foundation/startup/uncaught.js';
+import { defaultUdpWorkerScript, UdpWorkerProcess } from './foundation/startup/udp-worker-process.js';
+import { WindowManager } from './foundation/windows/window-manager.js';
+import { installWsEventServer, WsEventServer } from './foundation/ws-event-server.js';
+import { GatewayConnectionManager, installConnectionManager } from './gateway/connection-manager.js';
+import { installGatewaySeam } from './gateway/seams.js';
+import { ensureStartAtLogin } from './platform/autostart.js';
+import { relaunchApp } from './platform/relaunch.js';
+import { SingleInstanceLock } from './platform/single-instance.js';
+import { registerUrlScheme } from './platform/url-scheme.js';
 
+/** Set to "1" by the development scripts: developer tools in the windows. */
+const DEVELOPMENT_ENV = 'ORVANE_DEV';
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+// 1. Paths and configuration.
 const commandLine = parseCommandLine(process.argv.slice(2));
-computeAppPaths();
-const logFolder = logFolderOf(commandLine.userData);
+const development = process.env[DEVELOPMENT_ENV] === '1';
+const appPaths = computeAppPaths();
+const version = String(
+  (JSON.parse(fs.readFileSync(path.join(projectRoot(), 'package.json'), 'utf8')) as { version?: unknown })
+    .version,
+);
+const userDataFolder = commandLine.userData;
+const settings = new LocalSettingsStore(userDataFolder);
+
+// 2. Errors and logging; the clean-up of old log folders runs meanwhile.
+const logFolder = logFolderOf(userDataFolder);
 AppLogger.configure(logFolder);
 void cleanLogFolder(logFolder);
-
-const settings = new LocalSettingsStore(commandLine.userData);
 const runEnv = settings.getRunEnv();
 const config = readConfig(settings);
 configureCipher({ enabled: runEnv.encrypt, key: config.cipherKey, iv: config.cipherIv });
+AppLogger.sInfo({ event: 'START', userData: userDataFolder, run: runEnv.run, development, pid: process.pid });
 
-AppLogger.sInfo({ event: 'START', userData: commandLine.userData, run: runEnv.run, pid: process.pid });
+// 3. The store.
+const ensureMainDatabase = (): Promise<void> => Promise.resolve();
 
-// Nothing else holds the event loop yet; keep the process until it is told to quit.
-const hold = setInterval(() => undefined, 1 << 30);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    clearInterval(hold);
-    settings.setLastDateTime(new Date());
-    AppLogger.sInfo({ event: 'QUIT', signal });
-    void AppLogger.close().then(() => process.exit(0));
-  });
+// 4. The page sessions and the live caches.
+const sessions = Object.fromEntries(PAGE_SESSION_NAMES.map((name) => [name, new PageSession(name)]));
+installPageChannels(new PageChannels(sessions as ConstructorParameters<typeof PageChannels>[0]));
+
+// 5. The route tables and the request app.
+const dispatcher = new RequestDispatcher();
+installDispatcher(dispatcher);
+const token = makeAccessToken();
+const requestApp = new RequestApp({ token, dispatch: dispatchRequest });
+
+// 6. The singletons, in this order. The connection manager's loops start with it.
+const holder = new HttpServerHolder(requestApp, runEnv, { userDataFolder });
+const remoteClient = new DormantRemoteClient();
+installGatewaySeam('isRemoteClientStarted', () => remoteClient.is_started());
+const eventServer = new WsEventServer({ app: requestApp });
+installWsEventServer(eventServer);
+const connectionManager = new GatewayConnectionManager({
+  installationId: settings.getAppUUID().uuid,
+  pushEvent: (event, payload) => eventServer.present_forward(event, payload),
+});
+installConnectionManager(connectionManager);
+
+// 7. The scheduled jobs.
+holder.startSchedule();
+
+// 8. The service registry and the start of the back end.
+const registry = makeServiceRegistry({ holder, eventServer, connectionManager, remoteClient });
+installServiceRegistry(registry);
+const backendStarter = new BackendStarter({
+  userDataFolder,
+  registry,
+  ensureMainDatabase,
+  onListening: (port) => holder.announceListening(port),
+});
+const udpWorker = new UdpWorkerProcess({ script: config.udpWorkerScript || defaultUdpWorkerScript() });
+
+// 9. Exceptions that no code catches are logged; the process goes on.
+installUncaughtHandler();
+
+// 10. One instance per user-data folder. A second start tells the running one and quits at once,
+// before it touches anything that the running instance owns (quit time, runtime file, databases).
+let windows: WindowManager | null = null;
+const lock = new SingleInstanceLock(userDataFolder, (notice) => {
+  AppLogger.sInfo({ event: 'SECOND_INSTANCE', pid: notice.pid, argv: notice.argv });
+  windows
+    ?.showMainWindow()
+    .catch((failure: unknown) => AppLogger.gWarn(`main window: ${messageOf(failure)}`));
+});
+if (!(await lock.acquire())) {
+  AppLogger.sInfo({ event: 'SECOND_INSTANCE_QUITS', reason: 'another instance holds the user-data folder' });
+  process.stdout.write(`Orvane already runs with the user-data folder ${userDataFolder}\n`);
+  await AppLogger.close();
+  process.exit(0);
 }
+
+// Every quit path runs these steps once, in this order; the lock goes last but one, so that a
+// relaunched process can take it.
+const shutdown = new ShutdownSequence()
+  .add('quit time', () => settings.setLastDateTime(new Date()))
+  .add('UDP worker', () => udpWorker.kill())
+  .add('windows', () => windows?.stop())
+  .add('gateway links', () => connectionManager.stop())
+  .add('runtime file', () => holder.removeRuntimeFile())
+  .add('single-instance lock', () => lock.release())
+  .add('logs', () => AppLogger.close());
+shutdown.listenForSignals();
+const quit = (reason: string) => void shutdown.quit(reason);
+const relaunch = (reason: string, crash: boolean) => void relaunchApp({ shutdown, reason, crash });
+
+// 11. No menu bar and no shell-wide switches: the windows are app-mode browser windows, set up by
+// the window layer itself.
+// 12. The application is ready as soon as it has loaded. The window manager (also in a headless
+// run, where it serves the pages without opening a window) starts the back end.
+onAppReady({
+  backendStarter,
+  udpWorker,
+  ensureStartAtLogin: () => ensureStartAtLogin({ headless: commandLine.headless }),
+  makeWindowManager: (deps) =>
+    (windows = new WindowManager({
+      settings,
+      userDataFolder,
+      resourcesFolder: appPaths.resourcesFolder,
+      builtPageFolder: appPaths.staticFolder,
+      sourcePageFolder: path.join(projectRoot(), 'renderer'),
+      requestApp,
+      token,
+      backendStarter: deps.backendStarter,
+      startUdpWorker: () => deps.udpWorker.start(),
+      ensureStartAtLogin: deps.ensureStartAtLogin,
+      // 13. The last window's closing quits, as does the tray's quit entry and the pages' quit.
+      quit: () => quit('quit'),
+      relaunch: () => relaunch('asked for by the pages', false),
+      onCrash: (kind, details) => {
+        AppLogger.sError({ event: 'CRASH', kind, details: JSON.stringify(details) });
+        relaunch(kind, true);
+      },
+      headless: commandLine.headless,
+      version,
+    })),
+  onStartFailed: (failure) => {
+    process.stderr.write(`Orvane could not start its HTTP server: ${messageOf(failure)}\n`);
+    void shutdown.quit('the HTTP server could not start', { exitCode: 1 });
+  },
+}).catch((failure: unknown) => AppLogger.sError({ event: 'APP_READY_FAILED', message: messageOf(failure) }));
+
+// 14. "orvane:" links open this application.
+void registerUrlScheme({ headless: commandLine.headless });

@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { USER_DATA_FOLDERS } from '../../../main/foundation/startup/backend-starter.js';
+import { UDP_WORKER_NOT_FOUND } from '../../../main/foundation/startup/udp-worker-process.js';
+import { logLines, spawnBackend, startBackend, waitForLogLine } from '../../support/backend-process.js';
+import { makeTempFolder } from '../../support/temp-folder.js';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const preload = (name: string) => pathToFileURL(path.join(fixtures, name)).href;
+
+/** A user-data folder whose settings file already holds these keys. */
+function userDataWith(settings: Record<string, unknown>): string {
+  const folder = makeTempFolder();
+  fs.writeFileSync(path.join(folder, 'settings.json'), JSON.stringify(settings));
+  return folder;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => boolean, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('back-end process', () => {
+  it('starting with a deleted user-data folder makes its folders and prints the start line', async () => {
+    const userData = path.join(makeTempFolder(), 'deleted');
+    const backend = await startBackend({ userData });
+    for (const folder of USER_DATA_FOLDERS)
+      expect(fs.statSync(path.join(userData, folder)).isDirectory()).toBe(true);
+    const runtime = JSON.parse(fs.readFileSync(path.join(userData, 'runtime.json'), 'utf8'));
+    expect(runtime).toEqual({
+      port: backend.address.port,
+      token: backend.address.token,
+      pid: backend.child.pid,
+    });
+    await backend.stop();
+  });
+
+  it('on SIGTERM stores the quit time, kills the worker, removes runtime.json and ends within seconds', async () => {
+    const pidFile = path.join(makeTempFolder(), 'worker.pid');
+    const userData = userDataWith({ udpWorkerScript: path.join(fixtures, 'pid-worker.js') });
+    const backend = await startBackend({ userData, env: { ORVANE_TEST_WORKER_PID_FILE: pidFile } });
+    await until(() => fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8') !== '');
+    const workerPid = Number(fs.readFileSync(pidFile, 'utf8'));
+    expect(isRunning(workerPid)).toBe(true);
+
+    const stoppedBy = Date.now() + 5000;
+    expect(await backend.stop('SIGTERM')).toBe(0);
+    expect(Date.now()).toBeLessThan(stoppedBy);
+    const settings = JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8'));
+    expect(settings.quitTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(fs.existsSync(path.join(userData, 'runtime.json'))).toBe(false);
+    await until(() => !isRunning(workerPid));
+  });
+
+  it('SIGINT is a quit as well', async () => {
+    const backend = await startBackend();
+    expect(await backend.stop('SIGINT')).toBe(0);
+    expect(
+      JSON.parse(fs.readFileSync(path.join(backend.userData, 'settings.json'), 'utf8')).quitTime,
+    ).toBeTruthy();
+  });
+
+  it('a second start with the same user-data folder quits at once and the first logs it', async () => {
+    const first = await startBackend();
+    const second = spawnBackend({ userData: first.userData });
+    expect(await second.exited).toBe(0);
+    expect(second.stdout()).not.toMatch(/Orvane listening/);
+    await waitForLogLine(first.userData, 'system', 'SECOND_INSTANCE');
+    // The second start left the running instance's files alone.
+    expect(JSON.parse(fs.readFileSync(path.join(first.userData, 'runtime.json'), 'utf8')).pid).toBe(
+      first.child.pid,
+    );
+    expect(first.child.exitCode).toBeNull();
+    await first.stop();
+  });
+
+  it('without the worker script logs one record with its path and still starts', async () => {
+    const missing = path.join(makeTempFolder(), 'udp-worker.js');
+    const backend = await startBackend({ userData: userDataWith({ udpWorkerScript: missing }) });
+    const lines = await waitForLogLine(backend.userData, 'system', UDP_WORKER_NOT_FOUND);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(UDP_WORKER_NOT_FOUND + missing);
+    await backend.stop();
+  });
+
+  it('an exception thrown in a timer callback gives one system-log record and the back end still answers', async () => {
+    const backend = await startBackend({ preload: [preload('throw-in-timer.ts')] });
+    fs.writeFileSync(path.join(backend.userData, 'throw-now'), '');
+    const lines = await waitForLogLine(backend.userData, 'system', 'UNCAUGHT_EXCEPTION');
+    const record = JSON.parse(lines[0].slice(lines[0].indexOf('{')));
+    expect(record).toMatchObject({
+      event: 'UNCAUGHT_EXCEPTION',
+      origin: 'uncaughtException',
+      message: 'thrown in a timer callback',
+    });
+    expect(record.stack).toContain('throw-in-timer');
+
+    const { port, token } = backend.address;
+    const reply = await fetch(`http://127.0.0.1:${port}/no/such/route`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-orvane-token': token },
+      body: '{}',
+    });
+    expect(((await reply.json()) as { code: number }).code).toBe(4002);
+    expect(
+      logLines(backend.userData, 'system').filter((line) => line.includes('UNCAUGHT_EXCEPTION')),
+    ).toHaveLength(1);
+    await backend.stop();
+  });
+
+  it('a failed HTTP start is shown on standard error and ends the process with a non-zero code', async () => {
+    const backend = spawnBackend({ preload: [preload('refuse-http-listen.ts')] });
+    expect(await backend.exited).toBe(1);
+    expect(backend.stderr()).toContain('Orvane could not start its HTTP server: listen EADDRNOTAVAIL');
+    expect(
+      JSON.parse(fs.readFileSync(path.join(backend.userData, 'settings.json'), 'utf8')).quitTime,
+    ).toBeTruthy();
+  });
+
+  it('in a windowed run switches start at login on, in the temporary home only', async () => {
+    const backend = await startBackend({ headless: false });
+    const entry = path.join(backend.home, '.config', 'autostart', 'orvane.desktop');
+    await until(() => fs.existsSync(entry));
+    expect(fs.readFileSync(entry, 'utf8')).toContain('Name=Orvane');
+    await backend.stop();
+  });
+});
