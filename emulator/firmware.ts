@@ -113,7 +113,8 @@ export class GatewayFirmware {
     this.waits.clear();
     await this.settle();
     this.client = null;
-    if (client) await client.endAsync(true);
+    // A clean end, so that the removal of the retained reply reaches the broker first.
+    if (client) await client.endAsync(!clearRetained);
   }
 
   sleep(ms: number): Promise<void> {
