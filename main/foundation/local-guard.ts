@@ -64,6 +64,14 @@ export class LocalInterfaceGuard {
     return place.ok ? this.checkToken(headers[TOKEN_HEADER]) : place;
   }
 
+  /**
+   * A page of the application (a GET of a page file). A browser cannot add the token header to a
+   * page load; the files hold no secret, so host and origin are checked, not the token.
+   */
+  checkPage(headers: IncomingHttpHeaders): GuardVerdict {
+    return this.checkOrigin(headers);
+  }
+
   /** A websocket upgrade: host, origin, then the token query parameter. */
   checkUpgrade(headers: IncomingHttpHeaders, url: URL): GuardVerdict {
     const place = this.checkOrigin(headers);

@@ -83,7 +83,11 @@ export class RequestApp {
     });
 
     this.fastify.addHook('onRequest', async (request, reply) => {
-      const verdict = this.guard.checkHttp(request.headers);
+      // Routes registered with `config: { localPage: true }` serve page files.
+      const page =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        (request.routeOptions.config as { localPage?: unknown } | undefined)?.localPage === true;
+      const verdict = page ? this.guard.checkPage(request.headers) : this.guard.checkHttp(request.headers);
       if (!verdict.ok) {
         this.logRefusal(verdict, request.method, pathOf(request.url));
         return reply

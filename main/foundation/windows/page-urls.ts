@@ -26,9 +26,9 @@ export interface PageUrlOptions {
   query?: Record<string, string>;
 }
 
-/** `origin` is the server's own address, e.g. http://127.0.0.1:PORT. */
+/** `origin` is an address to start from (the server's own, a page's); `pagePath` is taken relative to it. */
 export function buildPageUrl(origin: string, pagePath: string, options: PageUrlOptions = {}): string {
-  const url = new URL(pagePath, origin.endsWith('/') ? origin : `${origin}/`);
+  const url = pagePath ? new URL(pagePath, origin.endsWith('/') ? origin : `${origin}/`) : new URL(origin);
   for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, value);
   if (options.hash !== undefined) url.hash = options.hash;
   return url.href;

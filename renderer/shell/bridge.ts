@@ -1,0 +1,236 @@
+/**
+ * The pages' client of the back end's IPC bridge (the websocket "/ipc"): invoke a channel and
+ * await its answer, send one-way, listen to messages of the back end, and answer its requests
+ * (message boxes) with a modal of the page. The page's address carries the access token and the
+ * id of its window, which the back end put there when it opened the window.
+ */
+
+export type Listener = (...args: unknown[]) => void;
+export type RequestHandler = (...args: unknown[]) => unknown;
+
+interface ErrorRecord {
+  message: string;
+  code?: number;
+  data?: unknown;
+}
+
+type MainMessage =
+  | { type: 'reply'; id: number; ok: boolean; result?: unknown; error?: ErrorRecord }
+  | { type: 'message'; channel: string; args: unknown[] }
+  | { type: 'request'; id: number; channel: string; args: unknown[] };
+
+const BYTES_KEY = '$bytes';
+
+/** A failed invoke: the handler's error, with its code when it had one. */
+export class BridgeError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+    readonly data?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+function encode(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { [BYTES_KEY]: toBase64(value) };
+  if (value instanceof ArrayBuffer) return { [BYTES_KEY]: toBase64(new Uint8Array(value)) };
+  if (Array.isArray(value)) return value.map(encode);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, encode(member)]));
+  }
+  return value;
+}
+
+function revive(_key: string, value: unknown): unknown {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const record = value as Record<string, unknown>;
+    if (Object.keys(record).length === 1 && typeof record[BYTES_KEY] === 'string') {
+      return fromBase64(record[BYTES_KEY]);
+    }
+  }
+  return value;
+}
+
+export class ShellBridge {
+  private socket: WebSocket | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly handlers = new Map<string, RequestHandler>();
+  private readonly queue: string[] = [];
+
+  constructor(
+    private readonly address: string,
+    /** The window this page belongs to, as the back end named it. */
+    readonly windowId: string,
+  ) {
+    this.handlers.set('show-message-box', (options) => showMessageBox(options as MessageBoxOptions));
+    this.handlers.set('show-error-box', (options) =>
+      showErrorBox(options as { title: string; message: string }),
+    );
+  }
+
+  /** The bridge of this page, from the token and window id in the page's address. */
+  static fromLocation(location: Location = window.location): ShellBridge {
+    const query = new URLSearchParams(location.search);
+    const socketUrl = new URL('/ipc', location.href);
+    socketUrl.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
+    socketUrl.search = '';
+    socketUrl.hash = '';
+    socketUrl.searchParams.set('token', query.get('token') ?? '');
+    const windowId = query.get('wid') ?? 'main';
+    socketUrl.searchParams.set('wid', windowId);
+    return new ShellBridge(socketUrl.href, windowId);
+  }
+
+  /** Opens the connection; resolves once it is open. */
+  connect(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(this.address);
+      this.socket = socket;
+      socket.onopen = () => {
+        for (const text of this.queue.splice(0)) socket.send(text);
+        resolve();
+      };
+      socket.onerror = () => reject(new BridgeError('the IPC bridge refused the connection'));
+      socket.onclose = () => {
+        for (const request of this.pending.values()) request.reject(new BridgeError('the IPC bridge closed'));
+        this.pending.clear();
+        this.emit('bridge-closed');
+      };
+      socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
+    });
+  }
+
+  private write(message: unknown): void {
+    const text = JSON.stringify(message);
+    if (this.socket && this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
+    else this.queue.push(text);
+  }
+
+  private emit(channel: string, ...args: unknown[]): void {
+    for (const listener of this.listeners.get(channel) ?? []) listener(...args);
+  }
+
+  private receive(text: string): void {
+    const message = JSON.parse(text, revive) as MainMessage;
+    if (message.type === 'reply') {
+      const request = this.pending.get(message.id);
+      if (!request) return;
+      this.pending.delete(message.id);
+      if (message.ok) request.resolve(message.result);
+      else
+        request.reject(
+          new BridgeError(message.error?.message ?? 'failed', message.error?.code, message.error?.data),
+        );
+    } else if (message.type === 'message') {
+      this.emit(message.channel, ...message.args);
+    } else if (message.type === 'request') {
+      void this.answer(message.id, message.channel, message.args);
+    }
+  }
+
+  private async answer(id: number, channel: string, args: unknown[]): Promise<void> {
+    const handler = this.handlers.get(channel);
+    try {
+      if (!handler) throw new Error(`this page cannot answer ${channel}`);
+      this.write({ type: 'response', id, ok: true, result: encode(await handler(...args)) });
+    } catch (error) {
+      this.write({ type: 'response', id, ok: false, error: { message: String(error) } });
+    }
+  }
+
+  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.write({ type: 'invoke', id, channel, args: encode(args) });
+    });
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.write({ type: 'send', channel, args: encode(args) });
+  }
+
+  /** Listens to a channel of the back end; answers the function that stops listening. */
+  on(channel: string, listener: Listener): () => void {
+    const set = this.listeners.get(channel) ?? new Set<Listener>();
+    set.add(listener);
+    this.listeners.set(channel, set);
+    return () => set.delete(listener);
+  }
+
+  /** Replaces how the page answers a request of the back end (the frame brings its own dialogs). */
+  handle(channel: string, handler: RequestHandler): void {
+    this.handlers.set(channel, handler);
+  }
+}
+
+export interface MessageBoxOptions {
+  type: string;
+  title: string;
+  buttons: string[];
+  message: string;
+  detail?: string;
+}
+
+/** A plain modal until the frame brings its own: resolves with the index of the clicked button. */
+function modal(title: string, message: string, buttons: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const dialog = document.createElement('dialog');
+    dialog.className = 'shell-message-box';
+    const heading = document.createElement('h3');
+    heading.textContent = title;
+    const body = document.createElement('p');
+    body.textContent = message;
+    dialog.append(heading, body);
+    const labels = buttons.length > 0 ? buttons : ['OK'];
+    labels.forEach((label, index) => {
+      const button = document.createElement('button');
+      button.textContent = label;
+      button.dataset.index = String(index);
+      button.onclick = () => {
+        dialog.close();
+        dialog.remove();
+        resolve(index);
+      };
+      dialog.append(button);
+    });
+    // Escape counts as the first button, as a desktop message box's cancel does.
+    dialog.oncancel = () => {
+      dialog.remove();
+      resolve(0);
+    };
+    document.body.append(dialog);
+    dialog.showModal();
+  });
+}
+
+export async function showMessageBox(
+  options: MessageBoxOptions,
+): Promise<{ response: number; checkboxChecked: boolean }> {
+  const text = options.detail ? `${options.message}\n${options.detail}` : options.message;
+  return { response: await modal(options.title, text, options.buttons), checkboxChecked: false };
+}
+
+export async function showErrorBox(options: { title: string; message: string }): Promise<void> {
+  await modal(options.title, options.message, ['OK']);
+}

@@ -1,0 +1,69 @@
+import http from 'node:http';
+import { describe, expect, it } from 'vitest';
+import { TOKEN_HEADER } from '../../../main/foundation/local-guard.js';
+import { startWindows } from './window-fixture.js';
+
+describe('pages served by the back end', async () => {
+  const { server } = await startWindows();
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.baseUrl}${path}`, { headers });
+
+  it.each([
+    ['/', 'text/html', '<title>Orvane</title>'],
+    ['/?token=x&wid=main', 'text/html', 'main-page.js'],
+    ['/static/address-info.html', 'text/html', 'Gateway addresses'],
+    ['/static/address-info-cn.html', 'text/html', '网关地址'],
+    ['/static/loading.html', 'text/html', 'starting'],
+  ])('serves %s without the token header', async (path, type, text) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(await response.text()).toContain(text);
+  });
+
+  it('serves a page module from its TypeScript source as plain JavaScript', async () => {
+    const response = await get('/shell/bridge.js');
+    expect(response.headers.get('content-type')).toContain('text/javascript');
+    const code = await response.text();
+    expect(code).toContain('class ShellBridge');
+    expect(code).not.toMatch(/private readonly|: Promise<void>/);
+  });
+
+  it.each([
+    ['a path out of the folder', '/static/%2e%2e/package.json'],
+    ['a file of a kind not served', '/static/init.sql'],
+    ['a missing page', '/nothing-here.html'],
+  ])('answers 404 for %s', async (_what, path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  /** node:http, since fetch does not let a caller set the Host header. */
+  const status = (headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: server.port, path: '/', headers }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+
+  it.each([
+    ['a foreign Host', { host: 'evil.example' }],
+    ['a rebound Host naming the right port', { host: `evil.example:${server.port}` }],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+  ])('refuses a page request with %s', async (_what, headers) => {
+    expect(await status(headers)).toBe(403);
+  });
+
+  it('keeps the token check on routes', async () => {
+    const response = await fetch(`${server.baseUrl}/`, { method: 'POST', body: '{}' });
+    expect(response.status).toBe(401);
+    const withToken = await fetch(`${server.baseUrl}/project/none`, {
+      method: 'POST',
+      headers: { [TOKEN_HEADER]: server.token, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(withToken.status).not.toBe(401);
+  });
+});
