@@ -13,10 +13,15 @@ import type dgram from 'node:dgram';
 import net from 'node:net';
 import { newUdpToken } from '../foundation/cipher.js';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
+import { pageChannels } from '../foundation/page-session.js';
 import { isSafeSegment } from '../foundation/safe-path.js';
 import type { MulticastSettings } from '../foundation/settings.js';
+import { wsEventServer } from '../foundation/ws-event-server.js';
+import { currentProjectId, projectModel } from '../store/model-registry.js';
+import { NOW_MARKER } from '../store/table-model.js';
 import { bindDatagramSocket, closeDatagramSocket, maskDatagramText } from '../platform/udp-native.js';
 import { Cmd, Field, Reply } from './protocol.js';
+import { connectionManager } from './connection-manager.js';
 import { installGatewaySeam, type UdpSearchOptions } from './seams.js';
 import { wrapUdpCommand, wrapUdpCommandWithToken } from './udp-command.js';
 
@@ -27,6 +32,8 @@ export const FOUND_STATUS = 'found';
 /** The system property that keeps (a digest of) the token of the last successful search. */
 export const SEARCH_TOKEN_PROPERTY = 'caching_pvkey';
 export const DISCOVER_RES_EVENT = Reply.discoverRes;
+/** The key of a "Projects" page's record that lists the gateways shown to it. */
+export const FOUND_GATEWAY_KEY = 'foundGateway';
 
 /** The `data` of a "discoverRes" as the gateway sends it. */
 export type DiscoveryReplyData = {
@@ -67,7 +74,7 @@ export interface FoundGateway {
 }
 
 /** The `GatewayInfo` built from a discovery reply; it has no `floor_id`. */
-export interface DiscoveredGatewayInfo {
+export type DiscoveredGatewayInfo = {
   gw_id: string;
   gw_name: string;
   gw_type: string;
@@ -78,7 +85,7 @@ export interface DiscoveredGatewayInfo {
   ip_mode: string;
   updated_time: string;
   channel_total: string;
-}
+};
 
 /** The gateway-row columns a reply refreshes; credentials only while no working link uses them. */
 export interface GatewayRowRefresh {
@@ -120,7 +127,7 @@ export interface DiscoveryPorts {
   /** Pushes an event to the pages of the sessions that the event map names. */
   presentForward(event: string, payload: Record<string, unknown>): void;
   /** The client records of the "Projects" session. */
-  projectsClients(): Iterable<Record<string, unknown>>;
+  projectsClients(): Iterable<Map<string, unknown>>;
   setSysProp(key: string, value: string): Promise<void>;
 }
 
@@ -422,9 +429,9 @@ export class UdpDiscovery {
     });
     ports.presentForward(DISCOVER_RES_EVENT, { ...found });
     for (const client of ports.projectsClients()) {
-      const marks = isRecord(client.foundGateway) ? client.foundGateway : {};
-      marks[gwSn] = {};
-      client.foundGateway = marks;
+      const marks = client.get(FOUND_GATEWAY_KEY);
+      if (marks instanceof Map) marks.set(gwSn, {});
+      else client.set(FOUND_GATEWAY_KEY, new Map([[gwSn, {}]]));
     }
   }
 
@@ -487,4 +494,38 @@ export function sendDiscoveryPoll(snList: readonly string[], flag = false): Prom
 /** Puts the targeted search behind the connection manager's seam. */
 export function installDiscoverySeams(): void {
   installGatewaySeam('searchGatewayByUdp', (gwSn, options) => searchGatewayByUdp(gwSn, options));
+}
+
+export interface InstalledPortsOptions {
+  /** Stores a system property of the open project. */
+  setSysProp: (key: string, value: string) => Promise<void>;
+}
+
+/**
+ * The discovery's ports over the installed store, connection manager, page channels and event
+ * server, each looked up when a reply needs it.
+ */
+export function installedDiscoveryPorts(options: InstalledPortsOptions): DiscoveryPorts {
+  return {
+    isProjectGateway: async (gwSn) => {
+      if (currentProjectId() === undefined) return false;
+      const row = await projectModel('gateway').query_id<Record<string, unknown> | null>(
+        gwSn,
+        undefined,
+        true,
+        false,
+        null,
+      );
+      return row !== null && row !== undefined;
+    },
+    updateGatewayRow: async (gwSn, fields) => {
+      await projectModel('gateway').update(gwSn, undefined, { ...fields, updated_time: NOW_MARKER });
+    },
+    gatewayInfo: (gwSn) => connectionManager().gateways.get(gwSn) ?? null,
+    setGatewayInfo: (gwSn, info) => connectionManager().set_gateway(gwSn, info),
+    isLinkWorking: (gwSn) => connectionManager().clients.get(gwSn)?.is_started() === true,
+    presentForward: (event, payload) => wsEventServer().present_forward(event, payload),
+    projectsClients: () => pageChannels().find('Projects')?.get_clients().values() ?? [],
+    setSysProp: (key, value) => options.setSysProp(key, value),
+  };
 }

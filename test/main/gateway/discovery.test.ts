@@ -20,7 +20,7 @@ class RecordingPorts implements DiscoveryPorts {
   rows = new Map<string, Record<string, unknown>>();
   infos = new Map<string, Record<string, unknown>>();
   pushes: { event: string; payload: Record<string, unknown> }[] = [];
-  clients: Record<string, unknown>[] = [];
+  clients: Map<string, unknown>[] = [];
   sysProps = new Map<string, string>();
   workingLinks = new Set<string>();
 
@@ -43,7 +43,7 @@ class RecordingPorts implements DiscoveryPorts {
   presentForward(event: string, payload: Record<string, unknown>): void {
     this.pushes.push({ event, payload });
   }
-  projectsClients(): Iterable<Record<string, unknown>> {
+  projectsClients(): Iterable<Map<string, unknown>> {
     return this.clients;
   }
   async setSysProp(key: string, value: string): Promise<void> {
@@ -150,7 +150,7 @@ describe('targeted search', () => {
 describe('discovery replies', () => {
   it('pushes discoverRes for every gateway answering a poll and marks them found for each page', async () => {
     responder.gateways = [{ gwSn: 'GW1' }, { gwSn: 'GW2', projUuid: 'other-project' }];
-    ports.clients = [{}, { foundGateway: { OLD: {} } }];
+    ports.clients = [new Map(), new Map([['foundGateway', new Map([['OLD', {}]])]])];
     await openUdpSearch();
 
     await sendDiscoveryPoll([]);
@@ -169,8 +169,11 @@ describe('discovery replies', () => {
       channelTotal: [0, 1],
       ipMode: 'static',
     });
-    expect(ports.clients[0].foundGateway).toEqual({ GW1: {}, GW2: {} });
-    expect(ports.clients[1].foundGateway).toEqual({ OLD: {}, GW1: {}, GW2: {} });
+    const marks = (client: Map<string, unknown>) => [
+      ...(client.get('foundGateway') as Map<string, unknown>).keys(),
+    ];
+    expect(marks(ports.clients[0]).sort()).toEqual(['GW1', 'GW2']);
+    expect(marks(ports.clients[1]).sort()).toEqual(['GW1', 'GW2', 'OLD']);
     const poll = responder.heard[0];
     expect(poll.word).toBe('discover');
     expect(poll.body.snList).toEqual([]);
