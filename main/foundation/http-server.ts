@@ -74,6 +74,7 @@ export class HttpServerHolder {
       await this.app.fastify.listen({ host: LOOPBACK, port: 0 });
     } catch (error) {
       if ((error as { code?: unknown }).code === 'FST_ERR_REOPENED_SERVER') throw new Error(STARTED_ALREADY);
+      this.starting = false;
       throw error;
     }
     const port = this.app.port();
