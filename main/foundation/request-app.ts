@@ -100,13 +100,17 @@ export class RequestApp {
       { parseAs: 'string' },
       (_request, body, done) => done(null, parseFlatForm(body as string)),
     );
-    this.fastify.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-      AppLogger.sWarn({ event: 'REQUEST_ERROR', path: pathOf(request.url), status, error: error.message });
-      return reply
-        .code(status)
-        .send({ ...makeError(4003, error.message ?? ''), requested: pathOf(request.url) });
-    });
+    this.fastify.setErrorHandler(
+      (error: { statusCode?: number; message?: string; code?: string }, request, reply) => {
+        const status =
+          typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+        // Only the code: a parser's message may quote the body, and bodies may hold passwords.
+        AppLogger.sWarn({ event: 'REQUEST_ERROR', path: pathOf(request.url), status, code: error.code });
+        return reply
+          .code(status)
+          .send({ ...makeError(4003, error.message ?? ''), requested: pathOf(request.url) });
+      },
+    );
     this.fastify.addHook('preClose', async () => this.closeWebSockets());
     this.fastify.post('/*', (request, reply) => this.forwardToDispatcher(request, reply));
     this.fastify.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>

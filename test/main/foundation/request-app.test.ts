@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ResponseEnvelope } from '../../../main/foundation/dispatcher.js';
 import { makeError } from '../../../main/foundation/errors.js';
 import { TOKEN_HEADER, makeAccessToken } from '../../../main/foundation/local-guard.js';
+import { AppLogger } from '../../../main/foundation/logger.js';
 import { RequestApp, type DispatchFunction } from '../../../main/foundation/request-app.js';
 
 /** The dispatcher stand-in answers what the test put under the request path. */
@@ -67,9 +68,14 @@ describe('forwardToDispatcher', () => {
     expect(seen[0].body).toEqual({ a: '3', b: 'two', 'c[d]': '4' });
   });
 
-  it('answers a body that is not JSON with 400 and reaches no dispatcher', async () => {
+  it('answers a body that is not JSON with 400, reaches no dispatcher and logs no part of it', async () => {
     seen.length = 0;
-    const response = await post('/bad', '{"a":');
+    const logged: unknown[] = [];
+    const stop = AppLogger.addSink((record) => logged.push(record.value));
+    const response = await post('/bad', '{"password": hunter2}');
+    stop();
+    expect(JSON.stringify(logged)).not.toContain('hunter2');
+    expect(logged).toEqual([expect.objectContaining({ event: 'REQUEST_ERROR', status: 400 })]);
     expect(response.status).toBe(400);
     expect(((await response.json()) as { code: number }).code).toBe(4003);
     expect(seen).toEqual([]);
