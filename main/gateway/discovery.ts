@@ -19,10 +19,16 @@ import type { MulticastSettings } from '../foundation/settings.js';
 import { wsEventServer } from '../foundation/ws-event-server.js';
 import { currentProjectId, projectModel } from '../store/model-registry.js';
 import { NOW_MARKER } from '../store/table-model.js';
-import { bindDatagramSocket, closeDatagramSocket, maskDatagramText } from '../platform/udp-native.js';
+import {
+  bindDatagramSocket,
+  closeDatagramSocket,
+  maskDatagramText,
+  UdpNativeLibrary,
+} from '../platform/udp-native.js';
 import { Cmd, Field, Reply } from './protocol.js';
 import { connectionManager } from './connection-manager.js';
 import { installGatewaySeam, type UdpSearchOptions } from './seams.js';
+import { installPageSessionSeam } from './sessions/session-seams.js';
 import { wrapUdpCommand, wrapUdpCommandWithToken } from './udp-command.js';
 
 /** How long a targeted search waits for its gateway. */
@@ -230,6 +236,8 @@ export class UdpDiscovery {
   /** The listener a "Projects" page keeps open for the poll's replies. */
   client: dgram.Socket | null = null;
   private readonly searches = new Set<RunningSearch>();
+  /** The page listener being opened; a poll waits for it so that no early reply is missed. */
+  private opening: Promise<void> | null = null;
   private readonly logger: AppLoggerFacade;
 
   constructor(private readonly options: UdpDiscoveryOptions) {
@@ -260,11 +268,20 @@ export class UdpDiscovery {
     };
     if (flag) this.logger.gInfo(line);
     else this.logger.dInfo(line);
+    await this.opening?.catch(() => undefined);
     await this.options.sendDatagram(textToSend);
   }
 
   /** Opens the page listener (closing an open one first). */
-  async listen_replies(): Promise<void> {
+  listen_replies(): Promise<void> {
+    const opening = this.openListener().finally(() => {
+      if (this.opening === opening) this.opening = null;
+    });
+    this.opening = opening;
+    return opening;
+  }
+
+  private async openListener(): Promise<void> {
     await this.close_socket();
     const socket = await bindDatagramSocket(this.listen_port, this.options.settings.multicast, this.logger);
     this.logger.gInfo({ event: 'UDP_LISTEN', address: socket.address() });
@@ -491,9 +508,18 @@ export function sendDiscoveryPoll(snList: readonly string[], flag = false): Prom
   return sendUdpMessage(discoveryPollDatagram(snList), flag);
 }
 
-/** Puts the targeted search behind the connection manager's seam. */
+/** Puts the targeted search behind the connection manager's seam and the poll behind the pages'. */
 export function installDiscoverySeams(): void {
   installGatewaySeam('searchGatewayByUdp', (gwSn, options) => searchGatewayByUdp(gwSn, options));
+  installPageSessionSeam('openUdpSearch', () => openUdpSearch());
+  installPageSessionSeam('closeUdpSearch', () => closeUdpSearch());
+  installPageSessionSeam('sendDiscoveryPoll', (snList, retry) => sendDiscoveryPoll(snList, retry));
+}
+
+export function removeDiscoverySeams(): void {
+  installGatewaySeam('searchGatewayByUdp', null);
+  for (const name of ['openUdpSearch', 'closeUdpSearch', 'sendDiscoveryPoll'] as const)
+    installPageSessionSeam(name, null);
 }
 
 export interface InstalledPortsOptions {
@@ -527,5 +553,44 @@ export function installedDiscoveryPorts(options: InstalledPortsOptions): Discove
     presentForward: (event, payload) => wsEventServer().present_forward(event, payload),
     projectsClients: () => pageChannels().find('Projects')?.get_clients().values() ?? [],
     setSysProp: (key, value) => options.setSysProp(key, value),
+  };
+}
+
+export interface UdpDiscoveryStartOptions extends InstalledPortsOptions {
+  /** The settings file's `multicast`, `multicastPort` and `monitorPort`. */
+  settings: MulticastSettings;
+  searchWaitMs?: number;
+}
+
+export interface UdpDiscoveryRuntime {
+  discovery: UdpDiscovery;
+  library: UdpNativeLibrary;
+  /** Removes the seams and closes every socket; a step of the quit. */
+  stop: () => Promise<void>;
+}
+
+/**
+ * Makes the back end's one discovery object on our datagram layer, installs it and fills the
+ * seams of the connection manager and the "Projects" page. No socket opens before it is needed.
+ */
+export function startUdpDiscovery(options: UdpDiscoveryStartOptions): UdpDiscoveryRuntime {
+  const library = new UdpNativeLibrary({ settings: options.settings });
+  const discovery = new UdpDiscovery({
+    settings: options.settings,
+    sendDatagram: (datagram) => library.sendData(datagram),
+    ports: installedDiscoveryPorts(options),
+    searchWaitMs: options.searchWaitMs,
+  });
+  installUdpDiscovery(discovery);
+  installDiscoverySeams();
+  return {
+    discovery,
+    library,
+    stop: async () => {
+      removeDiscoverySeams();
+      if (shared === discovery) installUdpDiscovery(null);
+      await discovery.close();
+      await library.close();
+    },
   };
 }

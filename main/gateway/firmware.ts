@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { encryptText } from '../foundation/cipher.js';
+import type { AppConfig } from '../foundation/config.js';
 import { gatewayUnreachableError, isAppError, makeError } from '../foundation/errors.js';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import { requireSafeSegment, safeJoin } from '../foundation/safe-path.js';
@@ -243,6 +244,15 @@ export class FirmwareTransfer {
       noFile('the firmware download broke off');
     }
   }
+}
+
+/** The update server's part of the configuration. */
+export function updateServerConfigOf(config: AppConfig): UpdateServerConfig {
+  return {
+    queryUrl: config.updateServerQueryUrl,
+    authorization: config.updateServerAuthorization,
+    folderRoot: config.updateServerFolderRoot,
+  };
 }
 
 let shared: FirmwareTransfer | null = null;
