@@ -173,10 +173,21 @@ export class GatewayFirmware {
       return;
     }
     const msgId = Object.hasOwn(request, Field.msgId) ? request[Field.msgId] : undefined;
+    // A renamed or rebound gateway hands out its new identity to the next probe, before it answers.
+    const identity = () => JSON.stringify(discoveryReplyOf(this.options.runtime, this.options.credentials));
+    let known = identity();
+    const refreshIdentity = async () => {
+      if (identity() === known) return;
+      known = identity();
+      await this.publishDiscoveryReply();
+    };
     const context: FirmwareContext = {
       gateway: this.options.runtime,
       request,
-      reply: (word, data, extra) => this.send(word, data, extra, msgId),
+      reply: async (word, data, extra) => {
+        await refreshIdentity();
+        await this.send(word, data, extra, msgId);
+      },
       report: (word, data, extra) => this.send(word, data, extra),
       sleep: (ms) => this.sleep(ms),
     };
@@ -193,10 +204,7 @@ export class GatewayFirmware {
       AppLogger.gInfo({ event: 'EMULATOR_COMMAND_UNKNOWN', serial: this.serial, cmd: request.cmd });
       return;
     }
-    const before = JSON.stringify(discoveryReplyOf(this.options.runtime, this.options.credentials));
     await handler(context);
-    // A renamed or rebound gateway hands out its new identity to the next probe.
-    if (JSON.stringify(discoveryReplyOf(this.options.runtime, this.options.credentials)) !== before)
-      await this.publishDiscoveryReply();
+    await refreshIdentity();
   }
 }
