@@ -187,6 +187,13 @@ describe('writes', () => {
     await expect(members.count({ '0': 0 })).resolves.toEqual({ value: 0 });
   });
 
+  it('takes a second automation header with the same number, as the table has no key', async () => {
+    const headers = projectModel('automate');
+    await headers.save('AT', 1, { aut_name: 'Morning' });
+    await headers.save('AT', 1, { aut_name: 'Again' });
+    await expect(headers.query_id('AT', 1, false)).resolves.toHaveLength(2);
+  });
+
   it('an SQL error rejects with false', async () => {
     await expect(gateways().save('a', undefined, { gw_name: 'Twice' })).rejects.toBe(false);
   });
