@@ -8,13 +8,7 @@ import { WebSocket } from 'ws';
 import { RequestDispatcher, installDispatcher, type RouteTable } from '../../main/foundation/dispatcher.js';
 import { HttpServerHolder } from '../../main/foundation/http-server.js';
 import { TOKEN_HEADER, makeAccessToken } from '../../main/foundation/local-guard.js';
-import {
-  PAGE_SESSION_NAMES,
-  PageChannels,
-  PageSession,
-  installPageChannels,
-  type PageSessionSet,
-} from '../../main/foundation/page-session.js';
+import { installPageChannels, type PageChannels } from '../../main/foundation/page-session.js';
 import { RequestApp } from '../../main/foundation/request-app.js';
 import { WsEventServer, installWsEventServer } from '../../main/foundation/ws-event-server.js';
 import { makePageChannels } from '../../main/gateway/sessions/page-channels.js';
@@ -62,11 +56,6 @@ export interface TestServerOptions {
   channels?: PageChannels;
   /** Runs before the server listens, for tests that add routes or plugins to the request app. */
   prepare?: (app: RequestApp) => void;
-}
-
-export function plainPageChannels(): PageChannels {
-  const sessions = Object.fromEntries(PAGE_SESSION_NAMES.map((name) => [name, new PageSession(name)]));
-  return new PageChannels(sessions as PageSessionSet);
 }
 
 function openTestPage(url: string): Promise<TestPage> {
