@@ -135,3 +135,8 @@ export function reformatDate(
   if (!moment.isValid()) return false;
   return (fromUtc ? moment.local() : moment).format(toFormat);
 }
+
+/** A date text or time value in the given format; an empty text when it is not a date. */
+export function formatMoment(value: unknown, format: string = DEFAULT_DATE_FORMAT): string {
+  return momentOf(value)?.format(format) ?? '';
+}
