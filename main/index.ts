@@ -10,12 +10,6 @@ import { installDispatcher, RequestDispatcher, dispatchRequest } from './foundat
 import { HttpServerHolder } from './foundation/http-server.js';
 import { makeAccessToken } from './foundation/local-guard.js';
 import { AppLogger, cleanLogFolder } from './foundation/logger.js';
-import {
-  installPageChannels,
-  PageChannels,
-  PageSession,
-  PAGE_SESSION_NAMES,
-} from './foundation/page-session.js';
 import { computeAppPaths, logFolderOf, parseCommandLine, projectRoot } from './foundation/paths.js';
 import { RequestApp } from './foundation/request-app.js';
 import { LocalSettingsStore } from './foundation/settings.js';
@@ -30,10 +24,20 @@ import { WindowManager } from './foundation/windows/window-manager.js';
 import { installWsEventServer, WsEventServer } from './foundation/ws-event-server.js';
 import { GatewayConnectionManager, installConnectionManager } from './gateway/connection-manager.js';
 import { installGatewaySeam } from './gateway/seams.js';
+import { installGatewayPageChannels } from './gateway/sessions/page-channels.js';
 import { ensureStartAtLogin } from './platform/autostart.js';
 import { relaunchApp } from './platform/relaunch.js';
 import { SingleInstanceLock } from './platform/single-instance.js';
 import { registerUrlScheme } from './platform/url-scheme.js';
+import { sessionRoutes } from './services/session.js';
+import { DbJobQueue } from './store/db-job-queue.js';
+import {
+  closeStore,
+  currentProjectId,
+  ensureMainDatabase,
+  installModelRegistry,
+  ModelRegistry,
+} from './store/model-registry.js';
 
 /** Set to "1" by the development scripts: developer tools in the windows. */
 const DEVELOPMENT_ENV = 'ORVANE_DEV';
@@ -62,15 +66,19 @@ const config = readConfig(settings);
 configureCipher({ enabled: runEnv.encrypt, key: config.cipherKey, iv: config.cipherIv });
 AppLogger.sInfo({ event: 'START', userData: userDataFolder, run: runEnv.run, development, pid: process.pid });
 
-// 3. The store.
-const ensureMainDatabase = (): Promise<void> => Promise.resolve();
+// 3. The store: one job queue for every statement, idle until the first one.
+const jobQueue = new DbJobQueue();
+jobQueue.runNextDbJob();
+installModelRegistry(
+  new ModelRegistry({ queue: jobQueue, userDataFolder, resourcesFolder: appPaths.resourcesFolder }),
+);
 
 // 4. The page sessions and the live caches.
-const sessions = Object.fromEntries(PAGE_SESSION_NAMES.map((name) => [name, new PageSession(name)]));
-installPageChannels(new PageChannels(sessions as ConstructorParameters<typeof PageChannels>[0]));
+installGatewayPageChannels();
 
 // 5. The route tables and the request app.
 const dispatcher = new RequestDispatcher();
+dispatcher.register(sessionRoutes);
 installDispatcher(dispatcher);
 const token = makeAccessToken();
 const requestApp = new RequestApp({ token, dispatch: dispatchRequest });
@@ -83,6 +91,7 @@ const eventServer = new WsEventServer({ app: requestApp });
 installWsEventServer(eventServer);
 const connectionManager = new GatewayConnectionManager({
   installationId: settings.getAppUUID().uuid,
+  currentProjectId,
   pushEvent: (event, payload) => eventServer.present_forward(event, payload),
 });
 installConnectionManager(connectionManager);
@@ -127,6 +136,7 @@ const shutdown = new ShutdownSequence()
   .add('UDP worker', () => udpWorker.kill())
   .add('windows', () => windows?.stop())
   .add('gateway links', () => connectionManager.stop())
+  .add('job queue and databases', () => closeStore())
   .add('runtime file', () => holder.removeRuntimeFile())
   .add('single-instance lock', () => lock.release())
   .add('logs', () => AppLogger.close());

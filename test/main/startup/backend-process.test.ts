@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { USER_DATA_FOLDERS } from '../../../main/foundation/startup/backend-starter.js';
 import { UDP_WORKER_NOT_FOUND } from '../../../main/foundation/startup/udp-worker-process.js';
@@ -35,11 +36,19 @@ async function until(check: () => boolean, ms = 10000): Promise<void> {
 }
 
 describe('back-end process', () => {
-  it('starting with a deleted user-data folder makes its folders and prints the start line', async () => {
+  it('starting with a deleted user-data folder makes its folders and the main database, and prints the start line', async () => {
     const userData = path.join(makeTempFolder(), 'deleted');
     const backend = await startBackend({ userData });
     for (const folder of USER_DATA_FOLDERS)
       expect(fs.statSync(path.join(userData, folder)).isDirectory()).toBe(true);
+    const db = new Database(path.join(userData, 'db', 'dali.db'), { readonly: true });
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
+    db.close();
+    expect(tables.map((table) => table.name)).toEqual(
+      expect.arrayContaining(['project', 'gateway', 'sys_props']),
+    );
     const runtime = JSON.parse(fs.readFileSync(path.join(userData, 'runtime.json'), 'utf8'));
     expect(runtime).toEqual({
       port: backend.address.port,
