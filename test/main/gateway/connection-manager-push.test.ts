@@ -2,18 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GatewayConnectionManager } from '../../../main/gateway/connection-manager.js';
 import { resetGatewaySeams } from '../../../main/gateway/seams.js';
 import { startTestServer, type TestServer } from '../../support/server.js';
-import { eventually, startTestGateway, type TestGateway } from './mqtt-link-fixture.js';
+import type { EmulatedGateway } from '../../../emulator/index.js';
+import { startTestGateway } from '../../support/emulator.js';
+import { eventually } from './mqtt-link-fixture.js';
 
 const GW = 'GW0001';
 
 let server: TestServer;
-let gateway: TestGateway;
+let gateway: EmulatedGateway;
 let manager: GatewayConnectionManager;
 
 beforeEach(async () => {
   resetGatewaySeams();
   server ??= await startTestServer();
-  gateway = await startTestGateway({ gwSn: GW });
+  gateway = await startTestGateway({ serial: GW });
   manager = new GatewayConnectionManager({ currentProjectId: () => 'project-1' });
 });
 
@@ -42,7 +44,7 @@ describe('connection manager: pushes to the pages', () => {
       msgType: 'gatewayStatus',
     });
 
-    gateway.dropClients();
+    gateway.dropConnections();
     await eventually(() => page.messages.length === 2);
     // A cut socket is reported as an error or as the closing of the connection, whichever comes first.
     expect(page.messages[1]).toEqual({

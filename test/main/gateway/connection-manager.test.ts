@@ -20,14 +20,16 @@ import {
   type UdpSearchOptions,
   type UdpSearchReply,
 } from '../../../main/gateway/seams.js';
-import { eventually, startTestGateway, type TestGateway } from './mqtt-link-fixture.js';
+import type { EmulatedGateway } from '../../../emulator/index.js';
+import { startTestGateway } from '../../support/emulator.js';
+import { eventually } from './mqtt-link-fixture.js';
 
 const GW = 'GW0001';
 const PROJECT = 'project-1';
 /** A loopback port where nothing listens. */
 const DEAD_PORT = 1;
 
-let gateway: TestGateway;
+let gateway: EmulatedGateway;
 let searches: { gwSn: string; options: UdpSearchOptions }[];
 let udpReplies: (gwSn: string) => UdpSearchReply[] | Promise<UdpSearchReply[]>;
 let pushes: { event: string; payload: Record<string, unknown> }[];
@@ -48,11 +50,10 @@ function infoOf(overrides: Partial<GatewayInfo> = {}): GatewayInfo {
   };
 }
 
+/** The emulated gateway's own discovery reply, bound to `projUuid` and naming `port`. */
 function discoverReply(projUuid = '', port = gateway.port): UdpSearchReply {
-  return {
-    cmd: Reply.discoverRes,
-    data: { [Field.gwSn]: GW, [Field.gwIp]: '127.0.0.1', [Field.port]: port, [Field.projUuid]: projUuid },
-  };
+  const reply = gateway.discoveryReply();
+  return { ...reply, data: { ...reply.data, [Field.port]: port, [Field.projUuid]: projUuid } };
 }
 
 function makeManager(options: ConnectionManagerOptions = {}): GatewayConnectionManager {
@@ -77,9 +78,9 @@ beforeEach(async () => {
     searches.push({ gwSn, options });
     return udpReplies(gwSn);
   });
+  gateway = await startTestGateway({ serial: GW });
   // The loops' first passes run at construction; later passes only when a test moves the clock.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  gateway = await startTestGateway({ gwSn: GW });
 });
 
 afterEach(async () => {
@@ -163,7 +164,7 @@ describe('connection manager: pick', () => {
     const [first, second] = await Promise.all([manager.pick(GW), manager.pick(GW)]);
     expect(first).toBe(second);
     expect(first.is_started()).toBe(true);
-    expect(gateway.connects).toHaveLength(1);
+    expect(gateway.clientIds()).toHaveLength(1);
   });
 
   it('pushes the floor of its record with the link status', async () => {
@@ -186,7 +187,7 @@ describe('connection manager: pick', () => {
       const manager = makeManager({ installationId });
       manager.set_gateway(GW, infoOf());
       await manager.pick(GW);
-      expect(gateway.connects[0].clientId).toBe(id);
+      expect(gateway.clientIds()).toEqual([id]);
     },
   );
 });
@@ -312,9 +313,10 @@ describe('connection manager: loops', () => {
     await eventually(() => manager.clients.get(GW)?.is_started() === true);
     const link = manager.clients.get(GW)!;
 
+    const port = gateway.port;
     await gateway.stop();
     await eventually(() => !link.is_started());
-    await gateway.restart();
+    gateway = await startTestGateway({ serial: GW, port });
     await vi.advanceTimersByTimeAsync(30000);
     await eventually(() => link.is_started());
     expect(raised).toEqual([GW, GW]);
@@ -359,22 +361,22 @@ describe('gateway queries', () => {
     const manager = makeManager();
     manager.set_gateway(GW, infoOf());
     const reply = await queryGatewayStatus(GW, manager);
-    expect(gateway.received[0]).toMatchObject({
+    expect(gateway.commands[0]).toMatchObject({
       cmd: Cmd.statusQuery,
       gwSn: GW,
       [Field.getFlag]: Value.answerNow,
     });
-    expect(reply).toMatchObject({ cmd: Cmd.statusQuery + 'Res', gwSn: GW });
+    expect(reply).toMatchObject({ cmd: Reply.getGroupRes, gwSn: GW, msgId: gateway.commands[0].msgId });
   });
 
   it('resolves the status query with null when no reply comes in 3000 ms', async () => {
     const manager = makeManager();
     manager.set_gateway(GW, infoOf());
-    gateway.responder = () => null;
+    gateway.behave(Cmd.statusQuery, { reply: 'silent' });
     await manager.pick(GW);
     let outcome: unknown = 'pending';
     void queryGatewayStatus(GW, manager).then((value) => (outcome = value));
-    await eventually(() => gateway.received.length === 1);
+    await eventually(() => gateway.commands.length === 1);
     await vi.advanceTimersByTimeAsync(2999);
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
@@ -387,10 +389,9 @@ describe('gateway queries', () => {
   ])('sends information query %s without data and without waiting', async (_name, query, cmd) => {
     const manager = makeManager();
     manager.set_gateway(GW, infoOf());
-    gateway.responder = () => null;
     await expect(query(GW, manager)).resolves.toBe(true);
-    await eventually(() => gateway.received.length === 1);
-    expect(Object.keys(gateway.received[0])).toEqual(['cmd', 'gwSn', 'msgId']);
-    expect(gateway.received[0].cmd).toBe(cmd);
+    await eventually(() => gateway.commands.length === 1);
+    expect(Object.keys(gateway.commands[0])).toEqual(['cmd', 'gwSn', 'msgId']);
+    expect(gateway.commands[0].cmd).toBe(cmd);
   });
 });

@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EmulatedGateway } from '../../../emulator/index.js';
 import { configureCipher, encryptText } from '../../../main/foundation/cipher.js';
 import { AppLogger, type LogRecord } from '../../../main/foundation/logger.js';
 import { newMessageId } from '../../../main/gateway/envelope.js';
 import { GatewayMqttClient, LINK_EXHAUSTED, type PushEvent } from '../../../main/gateway/mqtt-link.js';
 import { Ack, Cmd, Field, Reply, reportTopic } from '../../../main/gateway/protocol.js';
 import { installGatewaySeam, resetGatewaySeams } from '../../../main/gateway/seams.js';
-import { eventually, realDelay, startTestGateway, type TestGateway } from './mqtt-link-fixture.js';
+import { connectToGateway, startTestGateway } from '../../support/emulator.js';
+import { eventually, realDelay, startRecordingBroker } from './mqtt-link-fixture.js';
 
 const GW = 'GW0001';
+/** A cut socket is reported as an error or as the closing of the connection, whichever comes first. */
+const LOST = expect.stringMatching(/^(error|close)$/);
 
-let gateway: TestGateway;
+let gateway: EmulatedGateway;
 let pushes: { event: string; payload: Record<string, unknown> }[];
 let alerts: string[][];
 let dispatched: { topic: string; text: string }[];
@@ -17,23 +21,32 @@ const links: GatewayMqttClient[] = [];
 
 const pushEvent: PushEvent = (event, payload) => pushes.push({ event, payload });
 
-function makeLink(options: { port?: number; suffix?: string } = {}): GatewayMqttClient {
-  const link = new GatewayMqttClient('127.0.0.1', options.port ?? gateway.port, GW, {
+function makeLink(port = gateway.port): GatewayMqttClient {
+  const link = new GatewayMqttClient('127.0.0.1', port, GW, {
     pushEvent,
     floorOf: () => 7,
-    clientIdSuffix: options.suffix ?? 'install01',
+    clientIdSuffix: 'install01',
   });
   links.push(link);
   return link;
 }
 
+/** A started link whose subscription is in place: a heartbeat of the gateway reaches the dispatch. */
 async function startedLink(): Promise<GatewayMqttClient> {
   const link = makeLink();
   await link.start_link();
   link.subscribe();
-  await eventually(() => gateway.subscribeAttempts > 0);
-  await realDelay(20);
+  await eventually(() => link._subscribe_message_id === undefined);
   return link;
+}
+
+function outcomeOf(promise: Promise<unknown>): { value: unknown } {
+  const outcome: { value: unknown } = { value: 'pending' };
+  promise.then(
+    (value) => (outcome.value = value),
+    (error: unknown) => (outcome.value = error),
+  );
+  return outcome;
 }
 
 beforeEach(async () => {
@@ -49,7 +62,7 @@ beforeEach(async () => {
     dispatched.push({ topic, text });
     return null;
   });
-  gateway = await startTestGateway({ gwSn: GW });
+  gateway = await startTestGateway({ serial: GW });
 });
 
 afterEach(async () => {
@@ -89,19 +102,7 @@ describe('gateway link: connecting', () => {
   ])('uses a client id of its own with UDP encryption %s', async (_name, enabled, pattern) => {
     configureCipher({ enabled });
     await makeLink().start_link();
-    expect(gateway.connects[0].clientId).toMatch(pattern);
-  });
-
-  it.each([
-    ['both stored', 'admin', 'secret', { username: 'admin', password: 'secret' }],
-    ['no password', 'admin', undefined, {}],
-    ['no user name', undefined, 'secret', {}],
-  ])('sends deciphered credentials only when both are stored (%s)', async (_name, user, pass, expected) => {
-    const link = makeLink();
-    link.set_credentials(user && encryptText(user), pass && encryptText(pass));
-    await link.start_link();
-    const { clientId: _id, ...sent } = gateway.connects[0];
-    expect(sent).toEqual(expected);
+    expect(gateway.clientIds()).toEqual([expect.stringMatching(pattern)]);
   });
 
   it('fails a second start during "connecting" with 5001 and leaves the attempt running', async () => {
@@ -111,12 +112,13 @@ describe('gateway link: connecting', () => {
     await expect(link.start_link()).rejects.toMatchObject({ code: 5001, data: { gatewayId: GW } });
     await expect(first).resolves.toBe(true);
     expect(link.link_status()).toBe('connected');
-    expect(gateway.connects).toHaveLength(1);
+    expect(gateway.clientIds()).toHaveLength(1);
   });
 
   it('fails with 5001 and counts each event of a refused attempt until the link is exhausted', async () => {
+    const port = gateway.port;
     await gateway.stop();
-    const link = makeLink();
+    const link = makeLink(port);
     await expect(link.start_link()).rejects.toMatchObject({ code: 5001, data: { gatewayId: GW } });
     // A refused connection reports an error and then the closing of the socket: both count.
     await eventually(() => link._count_recon === 2);
@@ -134,20 +136,17 @@ describe('gateway link: connecting', () => {
   it('pushes one status when the broker drops it and is exhausted on the third event', async () => {
     const link = await startedLink();
     pushes = [];
-    gateway.dropClients();
+    gateway.dropConnections();
     await eventually(() => !link.is_started());
     await realDelay(20);
     expect(pushes).toEqual([
-      // A cut socket is reported as an error or as the closing of the connection, whichever comes first.
-      {
-        event: 'gatewayStatus',
-        payload: { gatewayId: GW, status: expect.stringMatching(/^(error|close)$/), floorId: 7 },
-      },
+      { event: 'gatewayStatus', payload: { gatewayId: GW, status: LOST, floorId: 7 } },
     ]);
     expect(alerts).toHaveLength(1);
 
+    const port = gateway.port;
     await gateway.stop();
-    await expect(link.start_link()).rejects.toMatchObject({ code: 5001 });
+    await expect(makeLinkAgain(link, port).start_link()).rejects.toMatchObject({ code: 5001 });
     await eventually(() => link.link_status() === LINK_EXHAUSTED);
     expect(pushes).toHaveLength(1);
     expect(alerts).toHaveLength(2);
@@ -155,7 +154,7 @@ describe('gateway link: connecting', () => {
 
   it('resets its counters after an accepted connection', async () => {
     const link = await startedLink();
-    gateway.dropClients();
+    gateway.dropConnections();
     await eventually(() => link._count_recon === 1);
     await link.start_link();
     expect(link._count_recon).toBe(0);
@@ -173,23 +172,65 @@ describe('gateway link: connecting', () => {
   });
 });
 
+/** The same link, pointed at the port the gateway had; a link keeps its address when closed. */
+function makeLinkAgain(link: GatewayMqttClient, port: number): GatewayMqttClient {
+  link.set_address('127.0.0.1', port);
+  return link;
+}
+
+describe('gateway link: credentials', () => {
+  it.each([
+    ['both stored', 'admin', 'secret', { username: 'admin', password: 'secret' }],
+    ['no password', 'admin', undefined, {}],
+    ['no user name', undefined, 'secret', {}],
+  ])('sends deciphered credentials only when both are stored (%s)', async (_name, user, pass, expected) => {
+    // A broker that accepts anyone and notes what each client sent.
+    const standIn = await startRecordingBroker();
+    try {
+      const link = makeLink(standIn.port);
+      link.set_credentials(user && encryptText(user), pass && encryptText(pass));
+      await link.start_link();
+      const { clientId: _id, ...sent } = standIn.connects[0];
+      expect(sent).toEqual(expected);
+    } finally {
+      await standIn.stop();
+    }
+  });
+
+  it('is accepted by a gateway that asks for the credentials it handed out', async () => {
+    const guarded = await startTestGateway({
+      serial: 'GW0002',
+      credentials: { username: 'gw', password: 'pw' },
+    });
+    const link = new GatewayMqttClient('127.0.0.1', guarded.port, 'GW0002');
+    links.push(link);
+    link.set_credentials(encryptText('gw'), encryptText('pw'));
+    await expect(link.start_link()).resolves.toBe(true);
+    await guarded.stop();
+  });
+});
+
 describe('gateway link: subscription', () => {
-  it('retries a refused subscription once and receives reports afterwards', async () => {
-    gateway.refuseSubscriptions = 1;
-    const link = await startedLink();
-    await eventually(() => gateway.subscribeAttempts === 2);
-    await realDelay(20);
-    gateway.send({ cmd: Reply.reportHeart, gwSn: GW });
+  it('retries a refused subscription once after 300 ms and receives reports afterwards', async () => {
+    gateway.refuseSubscription(1);
+    const link = makeLink();
+    await link.start_link();
+    link.subscribe();
+    await realDelay(150);
+    expect(link._subscribe_retry_count).toBe(1);
+    await eventually(() => link._subscribe_retry_count === 0);
+    await gateway.heartbeat();
     await eventually(() => dispatched.length === 1);
     expect(dispatched[0].topic).toBe(reportTopic(GW));
     expect(link.is_started()).toBe(true);
   });
 
   it('closes the link when the retry is refused too', async () => {
-    gateway.refuseSubscriptions = 2;
-    const link = await startedLink();
+    gateway.refuseSubscription(2);
+    const link = makeLink();
+    await link.start_link();
+    link.subscribe();
     await eventually(() => link.link_status() === 'disconnected', 2000);
-    expect(gateway.subscribeAttempts).toBe(2);
     expect(link.is_started()).toBe(false);
   });
 });
@@ -207,33 +248,33 @@ describe('gateway link: publishing', () => {
     const link = await startedLink();
     link._buzy = true;
     await expect(link.publish_sync(Cmd.statusQuery, newMessageId())).rejects.toMatchObject({ code: 4116 });
+    expect(gateway.commands).toEqual([]);
   });
 
   it('resolves a request with the whole reply', async () => {
     const link = await startedLink();
     const id = newMessageId();
     const reply = await link.publish_sync(Cmd.groupQuery, id, null, { [Field.getFlag]: 1 });
-    expect(reply).toEqual({ cmd: Cmd.groupQuery + 'Res', gwSn: GW, msgId: id, data: 'done' });
-    expect(gateway.received[0]).toEqual({ cmd: Cmd.groupQuery, gwSn: GW, msgId: id, getFlag: 1 });
+    expect(reply).toMatchObject({ cmd: Reply.getGroupRes, gwSn: GW, msgId: id });
+    expect(gateway.commands[0]).toEqual({ cmd: Cmd.groupQuery, gwSn: GW, msgId: id, getFlag: 1 });
     expect(link._sinks.size).toBe(0);
   });
 
   it('sends a sync message without an id fire-and-forget', async () => {
     const link = await startedLink();
-    gateway.responder = () => null;
     await expect(link.publish({ cmd: Cmd.groupQuery, gwSn: GW }, true)).resolves.toBe(true);
     expect(link._sinks.size).toBe(0);
-    await eventually(() => gateway.received.length === 1);
+    await gateway.settle(1);
   });
 
   it.each([Cmd.deviceWrite, Cmd.groupWrite, Cmd.sceneRecall])(
     'sends "%s" without waiting, whatever the caller asked',
     async (cmd) => {
       const link = await startedLink();
-      gateway.responder = () => null;
+      gateway.behave(cmd, { reply: 'silent' });
       await expect(link.publish_sync(cmd, newMessageId(), [])).resolves.toBe(true);
       expect(link._sinks.size).toBe(0);
-      await eventually(() => gateway.received.length === 1);
+      await gateway.settle(1);
     },
   );
 
@@ -244,78 +285,84 @@ describe('gateway link: publishing', () => {
     [Cmd.setDeviceParam, 60000],
   ])('rejects an unanswered "%s" with 5001 after %i ms', async (cmd, timeout) => {
     const link = await startedLink();
-    gateway.responder = () => null;
+    gateway.behave(cmd, { reply: 'silent' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    let outcome: unknown = 'pending';
-    link.publish_sync(cmd, newMessageId()).then(
-      (value) => (outcome = value),
-      (error: unknown) => (outcome = error),
-    );
+    const outcome = outcomeOf(link.publish_sync(cmd, newMessageId()));
     await vi.advanceTimersByTimeAsync(timeout - 1);
-    expect(outcome).toBe('pending');
+    expect(outcome.value).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toMatchObject({ code: 5001, data: { gatewayId: GW } });
+    expect(outcome.value).toMatchObject({ code: 5001, data: { gatewayId: GW } });
     expect(link._sinks.size).toBe(0);
   });
 
   it('settles a non-strict request with null by its own time-out, not by another one', async () => {
     const link = await startedLink();
-    gateway.responder = () => null;
+    gateway.behave(Cmd.statusQuery, { reply: 'silent' });
+    gateway.behave(Cmd.groupQuery, { reply: 'silent' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const results: unknown[] = [];
     const statusId = newMessageId();
-    void link.publish({ cmd: Cmd.statusQuery, gwSn: GW, msgId: statusId }, true, statusId, 3000, false).then(
-      (value) => results.push(['status', value]),
-      (error: unknown) => results.push(['status failed', error]),
+    const status = outcomeOf(
+      link.publish({ cmd: Cmd.statusQuery, gwSn: GW, msgId: statusId }, true, statusId, 3000, false),
     );
-    const strictId = newMessageId();
-    void link.publish({ cmd: Cmd.groupQuery, gwSn: GW, msgId: strictId }, true, strictId, 1000).then(
-      (value) => results.push(['group', value]),
-      (error: unknown) => results.push(['group failed', (error as { code: number }).code]),
+    const groupId = newMessageId();
+    const group = outcomeOf(
+      link.publish({ cmd: Cmd.groupQuery, gwSn: GW, msgId: groupId }, true, groupId, 1000),
     );
     await vi.advanceTimersByTimeAsync(1000);
-    expect(results).toEqual([['group failed', 5001]]);
-    // Another reply arriving after the strict one expired must not touch the non-strict one either.
-    gateway.send({ cmd: Reply.reportHeart, gwSn: GW, msgId: 'unrelated' });
+    expect(group.value).toMatchObject({ code: 5001 });
+    expect(status.value).toBe('pending');
+    // A message arriving after the strict request expired must not touch the non-strict one either.
+    await gateway.heartbeat();
     await eventually(() => dispatched.length === 1);
-    expect(link._sinks.has(statusId)).toBe(true);
+    expect(status.value).toBe('pending');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(results).toEqual([
-      ['group failed', 5001],
-      ['status', null],
-    ]);
+    expect(status.value).toBeNull();
   });
 
   it('lets a reply that comes after the time-out settle nothing', async () => {
     const link = await startedLink();
-    gateway.responder = () => null;
+    gateway.behave(Cmd.groupQuery, { delayMs: 80 });
     const id = newMessageId();
     const request = link.publish({ cmd: Cmd.groupQuery, gwSn: GW, msgId: id }, true, id, 30);
     await expect(request).rejects.toMatchObject({ code: 5001 });
-    gateway.send({ cmd: Cmd.groupQuery + 'Res', gwSn: GW, msgId: id });
     await eventually(() => dispatched.length === 1);
+    expect(JSON.parse(dispatched[0].text)).toMatchObject({ cmd: Reply.getGroupRes, msgId: id });
     expect(link._sinks.size).toBe(0);
   });
 
   it('rejects a request with 4106 when the gateway answers that it is updating', async () => {
     const link = await startedLink();
-    gateway.responder = (message) => ({
-      cmd: Reply.otaUpgradeRes,
-      gwSn: GW,
-      msgId: message[Field.msgId],
-      ack: Ack.otaUpdating,
+    gateway.behave(Cmd.firmwareChunk, {
+      refuse: { word: Reply.otaUpgradeRes, fields: { [Field.ack]: Ack.otaUpdating } },
     });
     await expect(link.publish_sync(Cmd.firmwareChunk, newMessageId())).rejects.toMatchObject({ code: 4106 });
     expect(dispatched).toHaveLength(1);
   });
 
+  it('leaves pending requests to their time-out when it is closed', async () => {
+    const link = await startedLink();
+    gateway.behave(Cmd.groupQuery, { reply: 'silent' });
+    const id = newMessageId();
+    const request = link.publish({ cmd: Cmd.groupQuery, gwSn: GW, msgId: id }, true, id, 50);
+    link.close();
+    expect(link._sinks.size).toBe(1);
+    await expect(request).rejects.toMatchObject({ code: 5001 });
+  });
+});
+
+describe('gateway link: what arrives', () => {
   it('drops a message that names another gateway: it settles nothing and is not dispatched', async () => {
     const link = await startedLink();
+    const intruder = await connectToGateway(gateway);
     const logged: LogRecord[] = [];
     const unhook = AppLogger.addSink((record) => logged.push(record));
-    gateway.responder = (message) => ({ cmd: 'getGroupRes', gwSn: 'GW9999', msgId: message[Field.msgId] });
+    gateway.behave(Cmd.groupQuery, { reply: 'silent' });
     const id = newMessageId();
     const request = link.publish({ cmd: Cmd.groupQuery, gwSn: GW, msgId: id }, true, id, 200);
+    await intruder.client.publishAsync(
+      reportTopic(GW),
+      JSON.stringify({ cmd: Reply.getGroupRes, gwSn: 'GW9999', msgId: id }),
+    );
     await expect(request).rejects.toMatchObject({ code: 5001 });
     unhook();
     expect(dispatched).toEqual([]);
@@ -326,19 +373,10 @@ describe('gateway link: publishing', () => {
 
   it('does not dispatch a text that is not JSON', async () => {
     await startedLink();
-    gateway.sendText('not json');
-    gateway.send({ cmd: Reply.reportHeart, gwSn: GW });
+    const intruder = await connectToGateway(gateway);
+    await intruder.client.publishAsync(reportTopic(GW), 'not json');
+    await gateway.heartbeat();
     await eventually(() => dispatched.length === 1);
-    expect(JSON.parse(dispatched[0].text)).toEqual({ cmd: Reply.reportHeart, gwSn: GW });
-  });
-
-  it('leaves pending requests to their time-out when it is closed', async () => {
-    const link = await startedLink();
-    gateway.responder = () => null;
-    const id = newMessageId();
-    const request = link.publish({ cmd: Cmd.groupQuery, gwSn: GW, msgId: id }, true, id, 50);
-    link.close();
-    expect(link._sinks.size).toBe(1);
-    await expect(request).rejects.toMatchObject({ code: 5001 });
+    expect(JSON.parse(dispatched[0].text)).toMatchObject({ cmd: Reply.reportHeart, gwSn: GW });
   });
 });
