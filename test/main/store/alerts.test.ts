@@ -135,6 +135,16 @@ describe('device alerts', () => {
     expect(pushes).toHaveLength(1);
   });
 
+  it('fails with 4004 for a device whose area is not stored, and leaves the device as it was', async () => {
+    const stray = makeEntityKey('GW1', 0, 9, '0102');
+    await projectModel('device').save(stray, undefined, { dv_type: '0102', area_id: 999, status: 'A' });
+    await expect(recordDeviceAlert(stray, 'offline', AlertTypes.deviceOffline)).rejects.toMatchObject({
+      code: 4004,
+    });
+    expect(await deviceStatus(stray)).toBe('A');
+    expect(await alertRows(stray)).toEqual([]);
+  });
+
   it.each([
     ['a device outside any area', LOOSE_DEVICE],
     ['a device that is not stored', makeEntityKey('GW1', 0, 60, '0102')],
