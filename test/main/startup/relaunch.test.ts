@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   RELAUNCH_HISTORY_ENV,
@@ -7,6 +11,7 @@ import {
   type Quitter,
 } from '../../../main/platform/relaunch.js';
 import type { LaunchCommand } from '../../../main/platform/autostart.js';
+import { makeTempFolder } from '../../support/temp-folder.js';
 import { recordingLogger } from './recording-logger.js';
 
 const MINUTE = 60 * 1000;
@@ -100,5 +105,29 @@ describe('relaunch', () => {
     ['garbled', 'x,,-5,12', [12]],
   ])('reads a %s history', (_name, text, times) => {
     expect(readRelaunchHistory({ [RELAUNCH_HISTORY_ENV]: text })).toEqual(times);
+  });
+});
+
+describe('relaunch of a real process', () => {
+  it('hands the lock to each relaunched process and stops after three crash relaunches', async () => {
+    const folder = makeTempFolder();
+    const journal = path.join(folder, 'starts.txt');
+    const fixture = path.join(
+      path.dirname(fileURLToPath(import.meta.url)),
+      'fixtures',
+      'relaunching-process.ts',
+    );
+    const env = { ...process.env };
+    delete env[RELAUNCH_HISTORY_ENV];
+    spawn(process.execPath, ['--import', 'tsx', fixture, folder], { env, stdio: 'ignore' });
+    const read = () => (fs.existsSync(journal) ? fs.readFileSync(journal, 'utf8') : '');
+    const end = Date.now() + 20000;
+    while (!read().includes('exit 1') && Date.now() < end)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    const lines = read().trim().split('\n');
+    expect(lines.filter((line) => line.startsWith('locked'))).toHaveLength(4);
+    expect(lines.filter((line) => line === 'exit 0')).toHaveLength(3);
+    expect(lines.slice(-2)).toEqual(['refused', 'exit 1']);
+    expect(lines.some((line) => line.startsWith('not locked') || line.startsWith('told'))).toBe(false);
   });
 });
