@@ -2,31 +2,41 @@
  * The bus devices an emulated gateway holds: each kind of device with the data points it keeps,
  * and how a written data-point list changes a device's state.
  */
-import { Field, Value } from '../main/gateway/protocol.js';
+import { DataPoints } from '../main/gateway/data-points.js';
+import { Field } from '../main/gateway/protocol.js';
 
-/** Data-point numbers the emulated devices understand. */
+/** Data-point numbers the emulated devices understand, named as the tests read them. */
 export const Dp = {
-  shortPress: 1,
-  longPress: 2,
-  doublePress: 3,
-  rotaryTurn: 4,
-  longPressEnd: 5,
-  onOff: 20,
-  white: 21,
-  brightness: 22,
-  colourTemperature: 23,
-  hueSaturation: 24,
-  moveBrightUp: 25,
-  moveBrightDown: 26,
-  amber: 27,
-  moveCtDown: 28,
-  moveCtUp: 29,
-  stepBrightUp: 31,
-  stepBrightDown: 32,
+  shortPress: DataPoints.shortPress.dpid,
+  longPress: DataPoints.longPress.dpid,
+  doublePress: DataPoints.doublePress.dpid,
+  rotaryTurn: DataPoints.rotaryTurn.dpid,
+  longPressEnd: DataPoints.longPressEnd.dpid,
+  onOff: DataPoints.onoff.dpid,
+  white: DataPoints.white.dpid,
+  brightness: DataPoints.brightness.dpid,
+  colourTemperature: DataPoints.ct.dpid,
+  hueSaturation: DataPoints.hueSaturation.dpid,
+  moveBrightUp: DataPoints.moveBrightUp.dpid,
+  moveBrightDown: DataPoints.moveBrightDown.dpid,
+  amber: DataPoints.amber.dpid,
+  moveCtDown: DataPoints.moveCtDown.dpid,
+  moveCtUp: DataPoints.moveCtUp.dpid,
+  stepBrightUp: DataPoints.stepBrightUp.dpid,
+  stepBrightDown: DataPoints.stepBrightDown.dpid,
 } as const satisfies Record<string, number>;
 
+/** An illuminance sensor reports its lux value in the first item, under this data point. */
+const LUX_DPID = 1;
+
 /** The state points a light kind keeps, in the order a report lists them. */
-type LightPoint = typeof Dp.onOff | typeof Dp.brightness | typeof Dp.colourTemperature | 24 | 21 | 27;
+type LightPoint =
+  | typeof Dp.onOff
+  | typeof Dp.brightness
+  | typeof Dp.colourTemperature
+  | typeof Dp.hueSaturation
+  | typeof Dp.white
+  | typeof Dp.amber;
 
 interface DeviceKind {
   name: string;
@@ -92,12 +102,12 @@ export interface PropertyItem {
 
 /** Data type words of the state points, as the gateways write them. */
 const PointDataTypes = {
-  [Dp.onOff]: Value.boolType,
-  [Dp.brightness]: Value.uint16Type,
-  [Dp.colourTemperature]: Value.uint16Type,
-  [Dp.hueSaturation]: Value.stringType,
-  [Dp.white]: Value.levelType,
-  [Dp.amber]: Value.levelType,
+  [Dp.onOff]: DataPoints.onoff.dataType,
+  [Dp.brightness]: DataPoints.brightness.dataType,
+  [Dp.colourTemperature]: DataPoints.ct.dataType,
+  [Dp.hueSaturation]: DataPoints.hueSaturation.dataType,
+  [Dp.white]: DataPoints.white.dataType,
+  [Dp.amber]: DataPoints.amber.dataType,
 } as const satisfies Record<LightPoint, string>;
 
 export interface DeviceSeed {
@@ -178,7 +188,7 @@ export class EmulatedDevice {
   stateList(): PropertyItem[] {
     const kind = kindOf(this.devType);
     if (kind.family === 'occupancy') return [{ dpid: this.sensorValue }];
-    if (kind.family === 'illuminance') return [{ dpid: 1, value: this.sensorValue }];
+    if (kind.family === 'illuminance') return [{ dpid: LUX_DPID, value: this.sensorValue }];
     return (kind.points ?? []).map((dpid) => ({
       dpid,
       dataType: PointDataTypes[dpid],

@@ -1,7 +1,9 @@
+import net from 'node:net';
+import { connectAsync } from 'mqtt';
 import { describe, expect, it } from 'vitest';
-import { Cmd, Field, Reply } from '../../main/gateway/protocol.js';
+import { Cmd, Field, Reply, Topic } from '../../main/gateway/protocol.js';
 import { TypeCode } from '../../main/gateway/type-codes.js';
-import { Dp } from '../../emulator/index.js';
+import { Dp, startEmulatedGateway } from '../../emulator/index.js';
 import { connectToGateway, startTestGateway } from '../support/emulator.js';
 
 const ON = { dpid: Dp.onOff, dataType: 'bool', value: true };
@@ -184,5 +186,50 @@ describe('emulated gateway over MQTT', () => {
     await expect(connectToGateway(gateway, { username: 'gw', password: 'wrong' })).rejects.toThrow();
     const client = await connectToGateway(gateway, { username: 'gw', password: 's3cret' });
     expect((await client.request(Cmd.infoQueryA)).cmd).toBe(Reply.getVersionRes);
+  });
+
+  it('starts through the programmatic API on its own port and closes it on stop', async () => {
+    const started = await startEmulatedGateway({
+      serial: 'GWAPI',
+      devices: [{ channel: 0, address: 0, devType: '0100' }],
+    });
+    expect(started).toMatchObject({
+      serial: 'GWAPI',
+      host: '127.0.0.1',
+      url: `mqtt://127.0.0.1:${started.port}`,
+    });
+    const client = await connectToGateway(started.controls);
+    expect((await client.request(Cmd.deviceRead, [{ channel: 0, address: 0 }])).data).toMatchObject({
+      devType: '0100',
+    });
+    await client.stop();
+    await started.stop();
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(started.port, '127.0.0.1', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    expect(open).toBe(false);
+  });
+
+  it('gives a direct probe its discovery reply and lets it unsubscribe the report topic it never took', async () => {
+    const gateway = await startTestGateway({ serial: 'GWPROBE', channels: [0, 1] });
+    const probe = await connectAsync(gateway.url, {
+      protocolVersion: 4,
+      clientId: 'orvane-node',
+      clean: true,
+    });
+    const reply = new Promise<Record<string, any>>((resolve) =>
+      probe.once('message', (_topic, payload) => resolve(JSON.parse(payload.toString('utf8')))),
+    );
+    await probe.subscribeAsync(Topic.discoveryReply);
+    expect(await reply).toMatchObject({
+      cmd: Reply.discoverRes,
+      data: { gwSn: 'GWPROBE', gwIp: '127.0.0.1', port: gateway.port },
+    });
+    await expect(probe.unsubscribeAsync(Topic.reportSuffix)).resolves.toBeDefined();
+    await probe.endAsync();
   });
 });
