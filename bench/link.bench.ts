@@ -1,56 +1,22 @@
 /**
- * Request-reply round trips through a gateway link (`publish_sync`) against the same round trips
- * made with a bare MQTT client on the same broker, in the same run. Prints the time per round
- * trip of both and their ratio; the second pair runs with the logs writing to files.
+ * Request-reply round trips through a gateway link (`publish_sync`) to an emulated gateway against
+ * the same round trips made with a bare MQTT client on the same broker, in the same run. Prints
+ * the time per round trip of both and their ratio; the second pair runs with the logs writing to
+ * files (the emulated gateway logs too, in both halves).
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Aedes } from 'aedes';
 import mqtt from 'mqtt';
+import { EmulatedGateway } from '../emulator/index.js';
 import { AppLogger } from '../main/foundation/logger.js';
 import { newMessageId, type GatewayEnvelope } from '../main/gateway/envelope.js';
 import { GatewayMqttClient } from '../main/gateway/mqtt-link.js';
-import { Cmd, Field, REPLY_SUFFIX, commandTopic, reportTopic } from '../main/gateway/protocol.js';
+import { Cmd, Field, commandTopic, reportTopic } from '../main/gateway/protocol.js';
 
 const ROUND_TRIPS = 10000;
 const WARM_UP = 500;
 const GW = 'BENCH0001';
-
-async function startGateway(): Promise<{ port: number; close: () => Promise<void> }> {
-  const broker = await Aedes.createBroker();
-  broker.subscribe(
-    commandTopic(GW),
-    (packet, done) => {
-      done();
-      const request = JSON.parse(packet.payload.toString()) as GatewayEnvelope;
-      const reply = { cmd: request.cmd + REPLY_SUFFIX, gwSn: GW, msgId: request[Field.msgId], data: [] };
-      broker.publish(
-        {
-          cmd: 'publish',
-          topic: reportTopic(GW),
-          payload: Buffer.from(JSON.stringify(reply)),
-          qos: 0,
-          retain: false,
-          dup: false,
-        },
-        () => undefined,
-      );
-    },
-    () => undefined,
-  );
-  const server = net.createServer((socket) => broker.handle(socket));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as net.AddressInfo).port;
-  return {
-    port,
-    close: async () => {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await new Promise<void>((resolve) => broker.close(() => resolve()));
-    },
-  };
-}
 
 async function bareRoundTrips(port: number, count: number): Promise<number> {
   const client = await mqtt.connectAsync({
@@ -106,7 +72,8 @@ async function measure(port: number, label: string): Promise<void> {
   );
 }
 
-const gateway = await startGateway();
+const gateway = new EmulatedGateway({ serial: GW });
+await gateway.start();
 try {
   await measure(gateway.port, 'logs off');
   const logFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-logs-'));
@@ -115,5 +82,5 @@ try {
   await AppLogger.close();
   fs.rmSync(logFolder, { recursive: true, force: true });
 } finally {
-  await gateway.close();
+  await gateway.stop();
 }
