@@ -25,6 +25,7 @@ import {
   handleSceneRecall,
   handleStatusQuery,
 } from './handlers/inventory.js';
+import { handleGetEnergy, handleSensorUsage } from './handlers/usage.js';
 
 export const FirmwareHandlers = {
   // devices and buses
@@ -58,6 +59,11 @@ export const FirmwareHandlers = {
   [Cmd.addBacnetBaseAddr]: handleSettingWrite,
   [Cmd.getBacnetBaseAddr]: handleSettingQuery,
   [Cmd.logRequest]: handleLogRequest,
+
+  // energy and sensor usage
+  [Cmd.getEnergy]: handleGetEnergy,
+  [Cmd.viewSensorPercent]: handleSensorUsage,
+  [Cmd.viewSensorPercentLastMonth]: handleSensorUsage,
 
   // firmware
   [Cmd.otaUpgrade]: handleOtaUpgrade,

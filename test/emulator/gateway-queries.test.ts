@@ -158,3 +158,58 @@ describe('gateway queries and settings', () => {
     expect(await client.request(Cmd.ipQuery)).toMatchObject(settings);
   });
 });
+
+describe('energy and sensor usage', () => {
+  async function usageGateway() {
+    const gateway = await startTestGateway({
+      devices: [
+        { channel: 0, address: 1, devType: '0101' },
+        { channel: 0, address: 2, devType: '0201' },
+      ],
+    });
+    return { gateway, client: await connectToGateway(gateway) };
+  }
+
+  it('answers an energy request with the wanted hours of the lights only', async () => {
+    const { client } = await usageGateway();
+    const reply = await client.request(Cmd.getEnergy, [
+      {
+        channel: 0,
+        address: 1,
+        devType: '0101',
+        [Field.usageDate]: { year: 2024, month: 3, day: 5 },
+        [Field.hourEnergy]: [2, 7],
+      },
+      { channel: 0, address: 2, devType: '0201' },
+    ]);
+    expect(reply.cmd).toBe(Reply.getEnergyRes);
+    expect(reply.data).toEqual([
+      {
+        channel: 0,
+        address: 1,
+        devType: '0101',
+        [Field.yearEnergy]: { time: 2024, value: expect.any(Number) },
+        [Field.monthEnergy]: { time: 3, value: expect.any(Number) },
+        [Field.dayEnergy]: { time: 5, value: 0.24 },
+        [Field.hourEnergy]: [
+          { time: 2, value: 0.01 },
+          { time: 7, value: 0.01 },
+        ],
+      },
+    ]);
+  });
+
+  it('answers a usage request with one reply per sensor for the day asked', async () => {
+    const { client } = await usageGateway();
+    const reply = await client.request(Cmd.viewSensorPercent, [
+      { channel: 0, address: 2, devType: '0201', [Field.usageDate]: { year: 2024, month: 3, day: 5 } },
+      { channel: 0, address: 1, devType: '0101', [Field.usageDate]: { year: 2024, month: 3, day: 5 } },
+    ]);
+    expect(reply).toMatchObject({
+      cmd: Reply.viewSensorPercentRes,
+      [Field.usageDate]: { year: 2024, month: 3, day: 5 },
+      address: 2,
+      [Field.triggerCount]: expect.any(Number),
+    });
+  });
+});
