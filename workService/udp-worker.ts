@@ -5,11 +5,16 @@
  *
  * Arguments: `--user-data DIR` (the settings file with the UDP ports, and the log folder).
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppLogger } from '../main/foundation/logger.js';
 import { logFolderOf, parseCommandLine } from '../main/foundation/paths.js';
-import { LocalSettingsStore } from '../main/foundation/settings.js';
+import {
+  LocalSettingsStore,
+  MULTICAST_DEFAULTS,
+  type MulticastSettings,
+} from '../main/foundation/settings.js';
 import { UdpNativeLibrary } from '../main/platform/udp-native.js';
 
 export type UdpWorkerMessageType = 'udp-init-error' | 'udp-stop-error';
@@ -42,9 +47,19 @@ function report(type: UdpWorkerMessageType, error: unknown): void {
   else process.stderr.write(`${type}: ${message.message}\n`);
 }
 
+/**
+ * The UDP settings of the user-data folder. The back end owns the settings file: the worker only
+ * reads it, and takes the defaults while there is none.
+ */
+export function readUdpSettings(userData: string): MulticastSettings {
+  const store = new LocalSettingsStore(userData);
+  const present = fs.existsSync(store.file) && fs.readFileSync(store.file, 'utf8').trim() !== '';
+  return present ? store.getMulticastSettings() : { ...MULTICAST_DEFAULTS };
+}
+
 /** Our datagram layer, set up from the settings file of the user-data folder. */
 export function loadUdpLibrary(userData: string): UdpLibrary {
-  const settings = new LocalSettingsStore(userData).getMulticastSettings();
+  const settings = readUdpSettings(userData);
   const library = new UdpNativeLibrary({ settings, logFolder: logFolderOf(userData) });
   return { start: () => library.udpLocalInit(), stop: () => library.close() };
 }

@@ -18,6 +18,7 @@ import { isSafeSegment } from '../foundation/safe-path.js';
 import type { MulticastSettings } from '../foundation/settings.js';
 import { wsEventServer } from '../foundation/ws-event-server.js';
 import { currentProjectId, projectModel } from '../store/model-registry.js';
+import { setSysProp } from '../store/sys-props.js';
 import { NOW_MARKER } from '../store/table-model.js';
 import {
   bindDatagramSocket,
@@ -523,15 +524,15 @@ export function removeDiscoverySeams(): void {
 }
 
 export interface InstalledPortsOptions {
-  /** Stores a system property of the open project. */
-  setSysProp: (key: string, value: string) => Promise<void>;
+  /** Stores a system property of the open project; the store's own by default. */
+  setSysProp?: (key: string, value: string) => Promise<void>;
 }
 
 /**
  * The discovery's ports over the installed store, connection manager, page channels and event
  * server, each looked up when a reply needs it.
  */
-export function installedDiscoveryPorts(options: InstalledPortsOptions): DiscoveryPorts {
+export function installedDiscoveryPorts(options: InstalledPortsOptions = {}): DiscoveryPorts {
   return {
     isProjectGateway: async (gwSn) => {
       if (currentProjectId() === undefined) return false;
@@ -552,7 +553,7 @@ export function installedDiscoveryPorts(options: InstalledPortsOptions): Discove
     isLinkWorking: (gwSn) => connectionManager().clients.get(gwSn)?.is_started() === true,
     presentForward: (event, payload) => wsEventServer().present_forward(event, payload),
     projectsClients: () => pageChannels().find('Projects')?.get_clients().values() ?? [],
-    setSysProp: (key, value) => options.setSysProp(key, value),
+    setSysProp: (key, value) => (options.setSysProp ?? setSysProp)(key, value),
   };
 }
 

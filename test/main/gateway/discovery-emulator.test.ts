@@ -12,7 +12,14 @@ import {
   GatewayConnectionManager,
   installConnectionManager,
 } from '../../../main/gateway/connection-manager.js';
-import { startUdpDiscovery, type UdpDiscoveryRuntime } from '../../../main/gateway/discovery.js';
+import {
+  SEARCH_TOKEN_PROPERTY,
+  startUdpDiscovery,
+  tokenDigest,
+  type UdpDiscoveryRuntime,
+} from '../../../main/gateway/discovery.js';
+import { unwrapUdpCommand } from '../../../main/gateway/udp-command.js';
+import { getSysProp, installSysPropCache, SysPropCache } from '../../../main/store/sys-props.js';
 import { GatewayProbeClient } from '../../../main/gateway/probe.js';
 import { projectsSession } from '../../../main/gateway/sessions/page-channels.js';
 import { resetGatewaySeams } from '../../../main/gateway/seams.js';
@@ -29,6 +36,7 @@ let manager: GatewayConnectionManager;
 
 beforeAll(async () => {
   await makeStoreFixture();
+  installSysPropCache(new SysPropCache());
   server = await startTestServer({ routes: [sessionRoutes] });
   const udpPort = await freeUdpPort();
   const monitorPort = await freeUdpPort();
@@ -38,7 +46,6 @@ beforeAll(async () => {
   installConnectionManager(manager);
   udp = startUdpDiscovery({
     settings: { multicast: '127.0.0.1', multicastPort: udpPort, monitorPort },
-    setSysProp: async () => undefined,
   });
 });
 
@@ -49,7 +56,18 @@ afterAll(async () => {
   installConnectionManager(null);
   resetGatewaySeams();
   await emulator.stop();
+  installSysPropCache(null);
 });
+
+/** The stored search token, once the (unawaited) write has landed. */
+async function storedSearchToken(): Promise<unknown> {
+  for (let tries = 0; tries < 200; tries++) {
+    const value = await getSysProp(SEARCH_TOKEN_PROPERTY);
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return undefined;
+}
 
 const serials = () => emulator.gateways.map((gateway) => gateway.serial);
 
@@ -118,6 +136,12 @@ describe('discovery with emulated gateways', () => {
     });
     expect(row.username).not.toBe('evil');
     expect(manager.gateways.get(gateway.serial)).toMatchObject({ gw_ip: '127.0.0.1', port: gateway.port });
+
+    // The search's one-time token is kept only as a digest.
+    const search = emulator.responder?.received.at(-1);
+    const { token } = unwrapUdpCommand(String(search?.body.cmd));
+    expect(token).toMatch(/^[0-9a-f]{16}$/);
+    expect(await storedSearchToken()).toBe(tokenDigest(token));
   });
 
   it('finds a gateway by its address with a probe and pushes discoverDirectRes', async () => {
