@@ -4,7 +4,7 @@
  * Classes key on Windows. On macOS the scheme belongs to an application bundle's own description,
  * so there and elsewhere this is a logged no-op.
  */
-import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import {
@@ -45,12 +45,26 @@ export function urlHandlerEntry(launch: LaunchCommand): string {
   ].join('\n');
 }
 
-function xdgMimeDefault(env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile('xdg-mime', ['default', DESKTOP_FILE, `x-scheme-handler/${URL_SCHEME}`], { env }, (error) =>
-      error ? reject(error) : resolve(),
-    );
-  });
+const DEFAULTS_SECTION = '[Default Applications]';
+
+/**
+ * The user's mimeapps.list with this scheme's default set to our handler entry; every other line
+ * stays as it was. This is the file the desktop's link opener reads.
+ */
+export function withSchemeDefault(text: string): string {
+  const key = `x-scheme-handler/${URL_SCHEME}`;
+  const line = `${key}=${DESKTOP_FILE}`;
+  const lines = text === '' ? [] : text.replace(/\n$/, '').split('\n');
+  const start = lines.findIndex((entry) => entry.trim() === DEFAULTS_SECTION);
+  if (start < 0) return [...lines, ...(lines.length ? [''] : []), DEFAULTS_SECTION, line, ''].join('\n');
+  let end = lines.findIndex((entry, index) => index > start && entry.trim().startsWith('['));
+  if (end < 0) end = lines.length;
+  const section = lines.slice(start + 1, end).filter((entry) => entry.split('=')[0].trim() !== key);
+  return [...lines.slice(0, start + 1), line, ...section, ...lines.slice(end), ''].join('\n');
+}
+
+function mimeAppsFile({ env }: AutostartContext): string {
+  return path.join(env.XDG_CONFIG_HOME || path.join(homeOf(env), '.config'), 'mimeapps.list');
 }
 
 function xdgHandlerFile({ env }: AutostartContext): string {
@@ -62,14 +76,12 @@ function xdgHandlerFile({ env }: AutostartContext): string {
 }
 
 const xdgScheme: SchemeRegistrar = {
-  // xdg-mime records the default in the user's mimeapps.list of the configuration folder.
-  locations: (context) => [
-    xdgHandlerFile(context),
-    path.join(context.env.XDG_CONFIG_HOME || path.join(homeOf(context.env), '.config'), 'mimeapps.list'),
-  ],
+  locations: (context) => [xdgHandlerFile(context), mimeAppsFile(context)],
   async register(context, launch) {
     writeEntry(xdgHandlerFile(context), urlHandlerEntry(launch));
-    await xdgMimeDefault(context.env);
+    const defaults = mimeAppsFile(context);
+    const text = fs.existsSync(defaults) ? fs.readFileSync(defaults, 'utf8') : '';
+    writeEntry(defaults, withSchemeDefault(text));
   },
 };
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { registerUrlScheme } from '../../../main/platform/url-scheme.js';
+import { registerUrlScheme, withSchemeDefault } from '../../../main/platform/url-scheme.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
 import { recordingLogger } from './recording-logger.js';
 
@@ -50,5 +50,21 @@ describe('URL scheme', () => {
       { log: 'system', level: 'info', value: expect.objectContaining({ event: 'URL_SCHEME_SKIPPED' }) },
     ]);
     expect(fs.readdirSync(home)).toEqual([]);
+  });
+
+  it.each([
+    ['an empty file', '', '[Default Applications]\nx-scheme-handler/orvane=orvane-url-handler.desktop\n'],
+    [
+      'a file without the section',
+      '[Added Associations]\ntext/plain=gedit.desktop\n',
+      '[Added Associations]\ntext/plain=gedit.desktop\n\n[Default Applications]\nx-scheme-handler/orvane=orvane-url-handler.desktop\n',
+    ],
+    [
+      'an older handler of the scheme and other defaults',
+      '[Default Applications]\ntext/html=firefox.desktop\nx-scheme-handler/orvane=old.desktop\n[Added Associations]\na=b\n',
+      '[Default Applications]\nx-scheme-handler/orvane=orvane-url-handler.desktop\ntext/html=firefox.desktop\n[Added Associations]\na=b\n',
+    ],
+  ])('sets the default in %s and keeps every other line', (_name, before, after) => {
+    expect(withSchemeDefault(before)).toBe(after);
   });
 });
