@@ -5,7 +5,7 @@
  * build up and the main list goes before the secondary one.
  */
 import type Database from 'better-sqlite3';
-import { makeError } from '../foundation/errors.js';
+import { isAppError, makeError } from '../foundation/errors.js';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import { noteSchemaChange, toSqlValue, type DbConnection } from './database.js';
 
@@ -22,6 +22,8 @@ export interface DbJob {
   mustExist: boolean;
   /** `get` only: the result when no row is found. */
   defaultValue: unknown;
+  /** A transaction job: this function runs inside one SQLite transaction instead of `sql`. */
+  task?: (db: Database.Database) => unknown;
 }
 
 /** A runner whose job has not completed after this long is deemed stuck, and a second one starts. */
@@ -146,6 +148,33 @@ export class DbJobQueue {
     );
   }
 
+  /**
+   * Runs `task` as one job inside one transaction on the connection: its statements stand or fall
+   * together, and no other statement of any connection runs between them.
+   */
+  submitTransaction<T>(
+    connection: DbConnection,
+    task: (db: Database.Database) => T,
+    label = 'transaction',
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      connection.jobQueued();
+      const job: DbJob = {
+        connection,
+        kind: 'run',
+        sql: `[${label}]`,
+        params: [],
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        mustExist: false,
+        defaultValue: undefined,
+        task,
+      };
+      this.dbMainQueue.push(job);
+      if (!this.dbQueueBusy) this.runNextDbJob();
+    });
+  }
+
   runNextDbJob(): void {
     this.dbQueueBusy = true;
     this.dbLastDequeue = this.now();
@@ -176,6 +205,11 @@ export class DbJobQueue {
 
   private execute(job: DbJob): void {
     try {
+      if (job.task) {
+        const db = job.connection.database();
+        job.resolve(db.transaction(job.task)(db));
+        return;
+      }
       const statement = job.connection.prepare(job.sql);
       const result = JOB_RUNNERS[job.kind](statement, job.params.map(toSqlValue));
       noteSchemaChange(job.sql);
@@ -186,6 +220,12 @@ export class DbJobQueue {
         job.resolve(result);
       }
     } catch (error) {
+      // A transaction's own refusal (an AppError it raised) reaches its caller as it is; the
+      // rows it wrote are rolled back.
+      if (job.task && isAppError(error)) {
+        job.reject(error);
+        return;
+      }
       this.logger.sError({ sql: job.sql, err: String(error) });
       this.console.error(
         `DB client ${job.kind} Error: %s. SQL: %s with [%o] `,

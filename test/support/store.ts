@@ -8,6 +8,8 @@ import { databaseFile, ensureDatabase } from '../../main/store/database.js';
 import { DbJobQueue } from '../../main/store/db-job-queue.js';
 import { installModelRegistry, ModelRegistry, switchProject } from '../../main/store/model-registry.js';
 import { projectRoot } from '../../main/foundation/paths.js';
+import { installRequestStore } from '../../main/foundation/request-context.js';
+import { installStoreForRequests } from '../../main/store/request-store.js';
 import { makeTempFolder } from './temp-folder.js';
 
 export interface StoreFixture {
@@ -39,7 +41,10 @@ export async function makeStoreFixture(options: StoreFixtureOptions = {}): Promi
   const projectId = options.projectId === undefined ? FIXTURE_PROJECT_ID : options.projectId;
 
   await ensureDatabase({ userDataFolder, resourcesFolder });
-  if (install) installModelRegistry(registry);
+  if (install) {
+    installModelRegistry(registry);
+    installStoreForRequests();
+  }
   if (projectId !== null) {
     if (install) {
       await switchProject(projectId);
@@ -51,7 +56,10 @@ export async function makeStoreFixture(options: StoreFixtureOptions = {}): Promi
   // Registered after the folder's removal, so it runs before it.
   afterAll(async () => {
     await registry.close();
-    if (install) installModelRegistry(null);
+    if (install) {
+      installModelRegistry(null);
+      installRequestStore(null);
+    }
   });
   return {
     userDataFolder,
