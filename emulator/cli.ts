@@ -7,6 +7,7 @@
  */
 import { parseArgs } from 'node:util';
 import { configureCipher } from '../main/foundation/cipher.js';
+import { AppLogger } from '../main/foundation/logger.js';
 import { MULTICAST_DEFAULTS } from '../main/foundation/settings.js';
 import { Emulator } from './emulator.js';
 import { BUS_SEARCH_PACE } from './gateway.js';
@@ -33,6 +34,10 @@ async function main(): Promise<void> {
       'search-interval': { type: 'string' },
     },
     strict: true,
+  });
+  // Warnings and errors of the gateways show on the terminal; the log files belong to the back end.
+  AppLogger.addSink((record) => {
+    if (record.level !== 'info') process.stderr.write(`${record.level}: ${JSON.stringify(record.value)}\n`);
   });
   // The back end's development run keeps UDP text in the clear; --plain matches it.
   if (values.plain) configureCipher({ enabled: false });

@@ -57,11 +57,21 @@ export class GatewayFirmware {
     });
     client.on('message', (topic, payload) => this.track(this.onMessage(topic, payload.toString('utf8'))));
     client.on('error', (error) =>
-      AppLogger.gWarn({ event: 'EMULATOR_FIRMWARE_ERROR', serial: this.serial, error }),
+      AppLogger.gWarn({ event: 'EMULATOR_FIRMWARE_ERROR', serial: this.serial, error: String(error) }),
     );
+    // Without automatic reconnection a lost broker leaves the gateway deaf; say so.
+    client.on('close', () => {
+      if (!this.stopped) AppLogger.gWarn({ event: 'EMULATOR_FIRMWARE_DISCONNECTED', serial: this.serial });
+    });
     this.client = client;
-    await client.subscribeAsync(commandTopic(this.serial), { qos: 0 });
-    await this.publishDiscoveryReply();
+    try {
+      await client.subscribeAsync(commandTopic(this.serial), { qos: 0 });
+      await this.publishDiscoveryReply();
+    } catch (error) {
+      this.client = null;
+      await client.endAsync(true);
+      throw error;
+    }
   }
 
   /** Listens to every command the gateway receives; returns the function that stops listening. */

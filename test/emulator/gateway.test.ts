@@ -3,8 +3,8 @@ import { connectAsync } from 'mqtt';
 import { describe, expect, it } from 'vitest';
 import { Cmd, Field, Reply, Topic } from '../../main/gateway/protocol.js';
 import { TypeCode } from '../../main/gateway/type-codes.js';
-import { Dp, startEmulatedGateway } from '../../emulator/index.js';
-import { connectToGateway, startTestGateway } from '../support/emulator.js';
+import { DEVICE_TYPE_CODES, Dp, startEmulatedGateway } from '../../emulator/index.js';
+import { connectToGateway, startTestGateway, startTestGateways } from '../support/emulator.js';
 
 const ON = { dpid: Dp.onOff, dataType: 'bool', value: true };
 
@@ -231,5 +231,17 @@ describe('emulated gateway over MQTT', () => {
     });
     await expect(probe.unsubscribeAsync(Topic.reportSuffix)).resolves.toBeDefined();
     await probe.endAsync();
+  });
+
+  it('starts a set of gateways with every kind of device spread over their channels', async () => {
+    const gateways = await startTestGateways(2, { devices: 26, channels: 2 });
+    expect(gateways.map((g) => g.serial)).toEqual(['GW1', 'GW2']);
+    for (const gateway of gateways) {
+      const devices = gateway.bus.allDevices();
+      expect(new Set(devices.map((d) => d.devType))).toEqual(new Set(DEVICE_TYPE_CODES));
+      expect(devices.filter((d) => d.channel === 1)).toHaveLength(13);
+    }
+    const client = await connectToGateway(gateways[1]);
+    expect((await client.request(Cmd.infoQueryA)).gwSn).toBe('GW2');
   });
 });
