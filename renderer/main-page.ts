@@ -25,6 +25,7 @@ bridge.on('server-data', (...args) => {
   server.textContent = `port ${data.port}, run ${data.run}`;
   server.dataset.port = String(data.port);
   server.dataset.received = String(Number(server.dataset.received ?? '0') + 1);
+  server.dataset.token = data.token === new URLSearchParams(location.search).get('token') ? 'same' : 'other';
 });
 bridge.on('updateDebugStatus', (...args) => {
   debug.textContent = JSON.stringify(args[0]);

@@ -11,6 +11,8 @@ export const CONFIG_DEFAULTS = {
   cipherIv: 'Orv4neGwIv#20260',
   /** The browser that shows the windows; empty: the first Chromium-family browser on PATH. */
   browserPath: '',
+  /** Further switches for that browser, separated by blanks (for diagnostics). */
+  browserSwitches: '',
   /** The UDP worker script; empty for the one built beside the back end. */
   udpWorkerScript: '',
   /** The update server's newest-file query address (firmware, release file, migration profile). */

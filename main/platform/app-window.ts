@@ -49,6 +49,12 @@ export interface AppWindow {
   close(): Promise<void>;
   isClosed(): boolean;
   pageArea(): Promise<PageArea | null>;
+  /** Resizes as a user would: the window keeps its minimum size. */
+  resize(area: PageArea): Promise<void>;
+  /** Runs a script expression in the window's page; null without a page. */
+  evaluate(expression: string): Promise<unknown>;
+  /** A PNG picture of the page; null without a page. */
+  capture(): Promise<Buffer | null>;
   /** 'closed' once, when the window is gone for good; 'crashed' when its page process died. */
   on(event: 'closed' | 'crashed', listener: () => void): this;
 }
@@ -134,6 +140,15 @@ class NullAppWindow extends EventEmitter implements AppWindow {
   async pageArea(): Promise<PageArea | null> {
     return null;
   }
+  async resize(): Promise<void> {
+    this.noOp('resize');
+  }
+  async evaluate(): Promise<unknown> {
+    return null;
+  }
+  async capture(): Promise<Buffer | null> {
+    return null;
+  }
 }
 
 export class NullWindowHost extends EventEmitter implements WindowHost {
@@ -161,6 +176,8 @@ export interface ChromiumHostOptions {
   isRoot?: boolean;
   /** How long a new window may take to appear. */
   openTimeoutMs?: number;
+  /** Further browser switches from the settings (diagnostics, proxies). */
+  extraSwitches?: string[];
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -352,6 +369,24 @@ class ChromiumAppWindow extends EventEmitter implements AppWindow {
     if (!this.page) return null;
     return this.page.evaluate<PageArea>('({ width: innerWidth, height: innerHeight })');
   }
+
+  async resize(area: PageArea): Promise<void> {
+    await this.setPageArea(area);
+    await this.keepMinimumSize();
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    return this.page ? this.page.evaluate<unknown>(expression) : null;
+  }
+
+  async capture(): Promise<Buffer | null> {
+    return this.page ? this.page.screenshot() : null;
+  }
+
+  /** Open and on the screen: a window whose page is there. */
+  isShown(): boolean {
+    return this.page !== null;
+  }
 }
 
 function sameAddress(a: string, b: string): boolean {
@@ -379,8 +414,13 @@ export class ChromiumWindowHost extends EventEmitter implements WindowHost {
     super();
   }
 
+  private readonly live = new Set<ChromiumAppWindow>();
+
   private switches(): string[] {
-    return browserSwitches(this.options.isRoot ?? process.getuid?.() === 0);
+    return [
+      ...browserSwitches(this.options.isRoot ?? process.getuid?.() === 0),
+      ...(this.options.extraSwitches ?? []),
+    ];
   }
 
   private async launch(spec: WindowSpec): Promise<BrowserContext> {
@@ -398,7 +438,9 @@ export class ChromiumWindowHost extends EventEmitter implements WindowHost {
     context.on('page', (page) => this.pageOpened(page));
     context.on('close', () => {
       this.context = null;
-      if (!this.stopping) this.emit('gone');
+      // The browser ends by itself when its last window closes; only an end under open windows is a loss.
+      const shown = [...this.live].some((window) => window.isShown());
+      if (!this.stopping && shown) this.emit('gone');
     });
     return context;
   }
@@ -473,6 +515,8 @@ export class ChromiumWindowHost extends EventEmitter implements WindowHost {
   async open(id: string, spec: WindowSpec): Promise<AppWindow> {
     const window = new ChromiumAppWindow(id, spec, this);
     await window.attach(await this.openPage(spec, spec.url));
+    this.live.add(window);
+    window.on('closed', () => this.live.delete(window));
     return window;
   }
 

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
+import { readConfig } from '../config.js';
 import { AppLogger } from '../logger.js';
 import { isSafeSegment } from '../safe-path.js';
 import type { LocalSettingsStore } from '../settings.js';
@@ -85,7 +86,7 @@ export interface WindowManagerDeps {
   /** The `gw_ip` of every gateway of the open project (the store gives them). */
   gatewayAddresses?: () => string[] | Promise<string[]>;
   headless?: boolean;
-  /** A browser named in the settings; else one on PATH. */
+  /** The browser to use; by default the one named in the settings, else one on PATH. */
   browserPath?: string | null;
   /** Tests give their own host of windows. */
   windowHost?: WindowHost;
@@ -232,7 +233,8 @@ export class WindowManager implements WindowChannelHost {
   private windowHost(): WindowHost {
     if (this.host) return this.host;
     const env = this.deps.env ?? process.env;
-    const browser = findBrowser({ configured: this.deps.browserPath ?? null, env });
+    const config = readConfig(this.settings);
+    const browser = findBrowser({ configured: this.deps.browserPath ?? (config.browserPath || null), env });
     let reason: string | null = null;
     if (this.deps.headless) reason = '--headless';
     else if (!hasDisplay(env)) reason = 'no display';
@@ -244,6 +246,7 @@ export class WindowManager implements WindowChannelHost {
       this.host = new ChromiumWindowHost({
         executablePath: browser,
         profileFolder: path.join(this.deps.userDataFolder, BROWSER_PROFILE_FOLDER),
+        extraSwitches: config.browserSwitches.split(/\s+/).filter(Boolean),
       });
     }
     this.host.on('gone', () => this.deps.onCrash?.('child-gone', { reason: 'the browser process ended' }));
