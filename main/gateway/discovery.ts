@@ -239,6 +239,8 @@ export class UdpDiscovery {
   private readonly searches = new Set<RunningSearch>();
   /** The page listener being opened; a poll waits for it so that no early reply is missed. */
   private opening: Promise<void> | null = null;
+  /** Counts opens and closes of the page listener, so that only the latest request takes effect. */
+  private generation = 0;
   private readonly logger: AppLoggerFacade;
 
   constructor(private readonly options: UdpDiscoveryOptions) {
@@ -275,26 +277,35 @@ export class UdpDiscovery {
 
   /** Opens the page listener (closing an open one first). */
   listen_replies(): Promise<void> {
-    const opening = this.openListener().finally(() => {
+    const generation = ++this.generation;
+    const opening = this.openListener(generation).finally(() => {
       if (this.opening === opening) this.opening = null;
     });
     this.opening = opening;
     return opening;
   }
 
-  private async openListener(): Promise<void> {
-    await this.close_socket();
+  private async openListener(generation: number): Promise<void> {
+    await this.closeListener();
     const socket = await bindDatagramSocket(this.listen_port, this.options.settings.multicast, this.logger);
+    // A leave, a search or a later enter came while this one was binding: it wins.
+    if (generation !== this.generation) {
+      await closeDatagramSocket(socket);
+      return;
+    }
     this.logger.gInfo({ event: 'UDP_LISTEN', address: socket.address() });
     socket.on('message', (message, remote) => {
       void this.receive(message, remote, { sourceAddress: remote.address });
     });
-    // A second enter may have opened another listener while this one was binding.
-    if (this.client) await closeDatagramSocket(this.client);
     this.client = socket;
   }
 
   async close_socket(): Promise<void> {
+    this.generation += 1;
+    await this.closeListener();
+  }
+
+  private async closeListener(): Promise<void> {
     const socket = this.client;
     this.client = null;
     if (socket) await closeDatagramSocket(socket);

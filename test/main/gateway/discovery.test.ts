@@ -138,6 +138,13 @@ describe('targeted search', () => {
     expect(ports.infos.has('GW2')).toBe(expectInfo);
   });
 
+  it('keeps no listener open when the page leaves while its listener is still being opened', async () => {
+    const opening = openUdpSearch();
+    await discovery.close_socket();
+    await opening;
+    expect(discovery.client).toBeNull();
+  });
+
   it('leaves the page listener open for a keep-alive search and closes it otherwise', async () => {
     await openUdpSearch();
     await searchGatewayByUdp('GW-SILENT', { keepPageListener: true });
