@@ -37,6 +37,7 @@ import {
   ensureMainDatabase,
   installModelRegistry,
   ModelRegistry,
+  projectModel,
 } from './store/model-registry.js';
 
 /** Set to "1" by the development scripts: developer tools in the windows. */
@@ -144,6 +145,13 @@ shutdown.listenForSignals();
 const quit = (reason: string) => void shutdown.quit(reason);
 const relaunch = (reason: string, crash: boolean) => void relaunchApp({ shutdown, reason, crash });
 
+/** The addresses of the open project's gateways: the only hosts the backup transfers may reach. */
+async function projectGatewayAddresses(): Promise<string[]> {
+  if (currentProjectId() === undefined) return [];
+  const rows = await projectModel('gateway').query_list<{ gw_ip?: unknown }>({});
+  return rows.map((row) => row.gw_ip).filter((ip): ip is string => typeof ip === 'string' && ip !== '');
+}
+
 // 11. No menu bar and no shell-wide switches: the windows are app-mode browser windows, set up by
 // the window layer itself.
 // 12. The application is ready as soon as it has loaded. The window manager (also in a headless
@@ -171,6 +179,7 @@ onAppReady({
         AppLogger.sError({ event: 'CRASH', kind, details: JSON.stringify(details) });
         relaunch(kind, true);
       },
+      gatewayAddresses: projectGatewayAddresses,
       headless: commandLine.headless,
       version,
     })),
