@@ -15,6 +15,8 @@ import {
 } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
 import { wsEventServer } from '../foundation/ws-event-server.js';
+import { clearGatewayOfflineAlert, raiseGatewayOfflineAlert } from '../store/alerts.js';
+import { currentProjectId } from '../store/model-registry.js';
 import { GatewayMqttClient, type GatewayLinkOptions, LINK_EXHAUSTED, type PushEvent } from './mqtt-link.js';
 import { Field, Reply } from './protocol.js';
 import { gatewaySeam, type UdpSearchOptions, type UdpSearchReply } from './seams.js';
@@ -55,7 +57,7 @@ export interface QueuedConnect {
 }
 
 export interface ConnectionManagerOptions {
-  /** The id of the project that is open, for the check that a gateway is not bound to another. */
+  /** The id of the project that is open, for the check that a gateway is not bound to another (the store's). */
   currentProjectId?: () => string | null | undefined;
   /** Pushes a websocket event to the pages; by default through the installed event server. */
   pushEvent?: PushEvent;
@@ -128,7 +130,7 @@ export class GatewayConnectionManager {
   private stopped = false;
 
   constructor(options: ConnectionManagerOptions = {}) {
-    this.currentProjectId = options.currentProjectId ?? (() => null);
+    this.currentProjectId = options.currentProjectId ?? currentProjectId;
     this.pushEvent = options.pushEvent ?? pushToPages;
     this.keepAliveIdle = options.keepAliveIdle ?? 5000;
     this.keepAlivePeriod = options.keepAlivePeriod ?? 30000;
@@ -398,7 +400,7 @@ export class GatewayConnectionManager {
       const last = index === ids.length - 1;
       const link = this.clients.get(id);
       if (!link?.is_started()) {
-        gatewaySeam('raiseGatewayOfflineAlert')(id).catch((error: unknown) =>
+        raiseGatewayOfflineAlert(id).catch((error: unknown) =>
           AppLogger.sError({ event: 'GATEWAY_ALERT_FAILED', gatewayId: id, error: errorText(error) }),
         );
         // The background search must leave a discovery listener that a page opened alone.
@@ -413,7 +415,7 @@ export class GatewayConnectionManager {
       if (last) this.schedule(next, this.keepAlivePeriod);
       const info = this.gateways.get(id);
       if (info) info.updated_time = dayjs().format(STATUS_TIME_FORMAT);
-      gatewaySeam('clearGatewayOfflineAlert')(id).catch((error: unknown) =>
+      clearGatewayOfflineAlert(id).catch((error: unknown) =>
         AppLogger.sError({ event: 'GATEWAY_ALERT_FAILED', gatewayId: id, error: errorText(error) }),
       );
     });

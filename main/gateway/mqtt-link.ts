@@ -15,6 +15,7 @@ import {
 } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
 import type { WsEventName } from '../foundation/ws-event-server.js';
+import { AlertTypes, OFFLINE_CONTENT, recordGatewayAlert } from '../store/alerts.js';
 import { commandOptionsOf } from './command-options.js';
 import { buildGatewayEnvelope, type GatewayEnvelope, type MessageId } from './envelope.js';
 import { Ack, ClientId, Field, Reply, commandTopic, reportTopic } from './protocol.js';
@@ -29,9 +30,6 @@ export const LINK_EXHAUSTED = 'exhausted';
 const EXHAUSTING_EVENT_COUNT = 2;
 
 export type LinkStatus = 'disconnected' | 'connecting' | 'connected' | LinkEventName | typeof LINK_EXHAUSTED;
-
-export const GATEWAY_OFFLINE_ALERT = 'gatewayOffline';
-export const GATEWAY_OFFLINE_CONTENT = 'offline';
 
 /** Tags the message log gives the messages a link sends. */
 export const OUTBOUND_LOG_SOURCE = 'client';
@@ -278,13 +276,12 @@ export class GatewayMqttClient {
     if (this._started) this.pushStatus(event);
     this.endClient(false);
     this._status = event;
-    gatewaySeam('recordGatewayAlert')(this._gateway_id, GATEWAY_OFFLINE_CONTENT, GATEWAY_OFFLINE_ALERT).catch(
-      (error: unknown) =>
-        AppLogger.sError({
-          event: 'GATEWAY_ALERT_FAILED',
-          gatewayId: this._gateway_id,
-          error: describe(error),
-        }),
+    recordGatewayAlert(this._gateway_id, OFFLINE_CONTENT, AlertTypes.gatewayOffline).catch((error: unknown) =>
+      AppLogger.sError({
+        event: 'GATEWAY_ALERT_FAILED',
+        gatewayId: this._gateway_id,
+        error: describe(error),
+      }),
     );
     AppLogger.sWarn({
       event: 'GATEWAY_LINK_EVENT',

@@ -1,7 +1,7 @@
 /**
  * The calls from the gateway links and the connection manager into parts that are built on top of
- * them (discovery, device cache, gateway clock, message log, inbound dispatch, cloud client, alert
- * records). Each is installed by its owner at start; until then it does nothing and says so once.
+ * them (discovery, device cache, gateway clock, message log, inbound dispatch, cloud client). Each
+ * is installed by its owner at start; until then it does nothing and says so once.
  */
 import { AppLogger } from '../foundation/logger.js';
 
@@ -34,12 +34,6 @@ export interface GatewaySeams {
   dispatchGatewayMessage: (topic: string, text: string) => Promise<unknown>;
   /** Whether the cloud remote-access client is started. */
   isRemoteClientStarted: () => boolean;
-  /** Records an alert of a gateway (the link records "gatewayOffline" on every counted event). */
-  recordGatewayAlert: (gatewayId: string, content: string, alertType: string) => Promise<void>;
-  /** Records the gateway's "gatewayOffline" alert when none is stored. */
-  raiseGatewayOfflineAlert: (gatewayId: string) => Promise<void>;
-  /** Deletes the gateway's "gatewayOffline" alert. */
-  clearGatewayOfflineAlert: (gatewayId: string) => Promise<void>;
 }
 
 export type GatewaySeamName = keyof GatewaySeams;
@@ -53,9 +47,6 @@ const ABSENT = {
   forwardMessageLog: async () => undefined,
   dispatchGatewayMessage: async () => null,
   isRemoteClientStarted: () => false,
-  recordGatewayAlert: async () => undefined,
-  raiseGatewayOfflineAlert: async () => undefined,
-  clearGatewayOfflineAlert: async () => undefined,
 } as const satisfies GatewaySeams;
 
 const installed: Partial<GatewaySeams> = {};

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureCipher } from '../../../main/foundation/cipher.js';
 import {
   GatewayConnectionManager,
@@ -22,7 +22,9 @@ import {
 } from '../../../main/gateway/seams.js';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import { startTestGateway } from '../../support/emulator.js';
-import { eventually } from './mqtt-link-fixture.js';
+import { projectModel } from '../../../main/store/model-registry.js';
+import { makeStoreFixture } from '../../support/store.js';
+import { clearAlerts, eventually, offlineAlertOf, storeGatewayOnFloor } from './mqtt-link-fixture.js';
 
 const GW = 'GW0001';
 const PROJECT = 'project-1';
@@ -67,7 +69,13 @@ function makeManager(options: ConnectionManagerOptions = {}): GatewayConnectionM
   return manager;
 }
 
+beforeAll(async () => {
+  await makeStoreFixture();
+  await storeGatewayOnFloor(GW);
+});
+
 beforeEach(async () => {
+  await clearAlerts();
   configureCipher({ enabled: true });
   searches = [];
   pushes = [];
@@ -299,19 +307,13 @@ describe('connection manager: loops', () => {
   });
 
   it('reconnects within one period after the broker was killed and started again', async () => {
-    const raised: string[] = [];
-    const cleared: string[] = [];
-    installGatewaySeam('raiseGatewayOfflineAlert', async (id) => {
-      raised.push(id);
-    });
-    installGatewaySeam('clearGatewayOfflineAlert', async (id) => {
-      cleared.push(id);
-    });
     const manager = makeManager();
     manager.set_gateway(GW, infoOf());
     await vi.advanceTimersByTimeAsync(5000);
     await eventually(() => manager.clients.get(GW)?.is_started() === true);
     const link = manager.clients.get(GW)!;
+    // The first pass found the gateway without a link and raised its offline alert.
+    await eventually(async () => (await offlineAlertOf(GW)) !== null);
 
     const port = gateway.port;
     await gateway.stop();
@@ -319,12 +321,13 @@ describe('connection manager: loops', () => {
     gateway = await startTestGateway({ serial: GW, port });
     await vi.advanceTimersByTimeAsync(30000);
     await eventually(() => link.is_started());
-    expect(raised).toEqual([GW, GW]);
+    const rows = await projectModel('device_alert').query_list({ dv_id: GW });
+    expect(rows).toEqual([expect.objectContaining({ alert_type: 'gatewayOffline', count: 1 })]);
 
     const id = newMessageId();
     await expect(link.publish_sync(Cmd.groupQuery, id)).resolves.toMatchObject({ msgId: id });
     await vi.advanceTimersByTimeAsync(30000);
-    expect(cleared).toEqual([GW]);
+    await eventually(async () => (await offlineAlertOf(GW)) === null);
   });
 
   it('asks the background search to leave the pages discovery listener open', async () => {

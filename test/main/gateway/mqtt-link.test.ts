@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import { configureCipher, encryptText } from '../../../main/foundation/cipher.js';
 import { AppLogger, type LogRecord } from '../../../main/foundation/logger.js';
@@ -7,7 +7,15 @@ import { GatewayMqttClient, LINK_EXHAUSTED, type PushEvent } from '../../../main
 import { Ack, Cmd, Field, Reply, reportTopic } from '../../../main/gateway/protocol.js';
 import { installGatewaySeam, resetGatewaySeams } from '../../../main/gateway/seams.js';
 import { connectToGateway, startTestGateway } from '../../support/emulator.js';
-import { eventually, realDelay, startRecordingBroker } from './mqtt-link-fixture.js';
+import { makeStoreFixture } from '../../support/store.js';
+import {
+  clearAlerts,
+  eventually,
+  offlineAlertOf,
+  realDelay,
+  startRecordingBroker,
+  storeGatewayOnFloor,
+} from './mqtt-link-fixture.js';
 
 const GW = 'GW0001';
 /** A cut socket is reported as an error or as the closing of the connection, whichever comes first. */
@@ -15,7 +23,6 @@ const LOST = expect.stringMatching(/^(error|close)$/);
 
 let gateway: EmulatedGateway;
 let pushes: { event: string; payload: Record<string, unknown> }[];
-let alerts: string[][];
 let dispatched: { topic: string; text: string }[];
 const links: GatewayMqttClient[] = [];
 
@@ -49,19 +56,21 @@ function outcomeOf(promise: Promise<unknown>): { value: unknown } {
   return outcome;
 }
 
+beforeAll(async () => {
+  await makeStoreFixture();
+  await storeGatewayOnFloor(GW);
+});
+
 beforeEach(async () => {
   configureCipher({ enabled: true });
   pushes = [];
-  alerts = [];
   dispatched = [];
   resetGatewaySeams();
-  installGatewaySeam('recordGatewayAlert', async (...args) => {
-    alerts.push(args);
-  });
   installGatewaySeam('dispatchGatewayMessage', async (topic, text) => {
     dispatched.push({ topic, text });
     return null;
   });
+  await clearAlerts();
   gateway = await startTestGateway({ serial: GW });
 });
 
@@ -123,13 +132,16 @@ describe('gateway link: connecting', () => {
     // A refused connection reports an error and then the closing of the socket: both count.
     await eventually(() => link._count_recon === 2);
     expect(link.link_status()).toBe('close');
+    await eventually(async () => (await offlineAlertOf(GW)) !== null);
+    expect(await offlineAlertOf(GW)).toMatchObject({ content: 'offline', count: 1, floor_id: 100500 });
+    // Both events record; let the second one's statements finish before clearing.
+    await realDelay(50);
+    await clearAlerts();
     await expect(link.start_link()).rejects.toMatchObject({ code: 5001 });
     await eventually(() => link.link_status() === LINK_EXHAUSTED);
-    expect(alerts).toEqual([
-      [GW, 'offline', 'gatewayOffline'],
-      [GW, 'offline', 'gatewayOffline'],
-    ]);
-    // Events of a link that was never started push nothing.
+    // The event that exhausts the link records nothing; events of a link never started push nothing.
+    await realDelay(50);
+    expect(await offlineAlertOf(GW)).toBeNull();
     expect(pushes).toEqual([]);
   });
 
@@ -142,14 +154,17 @@ describe('gateway link: connecting', () => {
     expect(pushes).toEqual([
       { event: 'gatewayStatus', payload: { gatewayId: GW, status: LOST, floorId: 7 } },
     ]);
-    expect(alerts).toHaveLength(1);
+    await eventually(async () => (await offlineAlertOf(GW)) !== null);
+    await clearAlerts();
 
+    // The next attempt fails twice (an error, then the closing): the first is counted and recorded,
+    // the second exhausts the link.
     const port = gateway.port;
     await gateway.stop();
     await expect(makeLinkAgain(link, port).start_link()).rejects.toMatchObject({ code: 5001 });
     await eventually(() => link.link_status() === LINK_EXHAUSTED);
+    await eventually(async () => (await offlineAlertOf(GW)) !== null);
     expect(pushes).toHaveLength(1);
-    expect(alerts).toHaveLength(2);
   });
 
   it('resets its counters after an accepted connection', async () => {
@@ -168,7 +183,7 @@ describe('gateway link: connecting', () => {
     expect(link.link_status()).toBe('disconnected');
     expect(link._count_recon).toBe(0);
     expect(pushes).toEqual([]);
-    expect(alerts).toEqual([]);
+    expect(await offlineAlertOf(GW)).toBeNull();
   });
 });
 
