@@ -31,6 +31,20 @@ export const PAGE_CONTENT_TYPES = {
 
 type PageExtension = keyof typeof PAGE_CONTENT_TYPES;
 
+/** The static folder also holds the schema and the migration profile, which no page needs. */
+const STATIC_FOLDER_KINDS = new Set<string>([
+  '.html',
+  '.css',
+  '.js',
+  '.svg',
+  '.png',
+  '.jpg',
+  '.ico',
+  '.woff',
+  '.woff2',
+  '.ttf',
+]);
+
 /** The route option by which the local-interface guard knows a page request. */
 export const PAGE_ROUTE_CONFIG = { localPage: true } as const;
 
@@ -69,7 +83,11 @@ interface ResolvedFile {
   compile: boolean;
 }
 
-function resolveFile(folder: string, requestPath: string): ResolvedFile | null {
+function resolveFile(
+  folder: string,
+  requestPath: string,
+  kinds: ReadonlySet<string> | null,
+): ResolvedFile | null {
   let relative: string;
   try {
     relative = decodeURIComponent(requestPath);
@@ -80,7 +98,7 @@ function resolveFile(folder: string, requestPath: string): ResolvedFile | null {
   const file = path.join(folder, relative);
   if (!isInside(folder, file) || relative.split(/[/\\]/).some((part) => part === '..')) return null;
   const extension = path.extname(file).toLowerCase();
-  if (!Object.hasOwn(PAGE_CONTENT_TYPES, extension)) return null;
+  if (!Object.hasOwn(PAGE_CONTENT_TYPES, extension) || (kinds && !kinds.has(extension))) return null;
   if (fs.existsSync(file) && fs.statSync(file).isFile()) {
     return { file, extension: extension as PageExtension, compile: false };
   }
@@ -91,8 +109,13 @@ function resolveFile(folder: string, requestPath: string): ResolvedFile | null {
   return null;
 }
 
-async function sendFile(folder: string, requestPath: string, reply: FastifyReply): Promise<FastifyReply> {
-  const found = resolveFile(folder, requestPath);
+async function sendFile(
+  folder: string,
+  requestPath: string,
+  reply: FastifyReply,
+  kinds: ReadonlySet<string> | null = null,
+): Promise<FastifyReply> {
+  const found = resolveFile(folder, requestPath, kinds);
   if (!found) return reply.code(404).type('text/plain').send('Not Found');
   let body: string | Buffer = await fs.promises.readFile(found.file);
   if (found.compile) {
@@ -120,7 +143,7 @@ export function pageRoutes(folders: PageFolders) {
   return async function pagePlugin(fastify: FastifyInstance): Promise<void> {
     const options = { config: PAGE_ROUTE_CONFIG };
     fastify.get(`${STATIC_ROUTE}*`, options, (request, reply) =>
-      sendFile(folders.staticFolder, wildcard(request), reply),
+      sendFile(folders.staticFolder, wildcard(request), reply, STATIC_FOLDER_KINDS),
     );
     fastify.get('/*', options, (request, reply) => sendFile(folders.pageFolder, wildcard(request), reply));
   };

@@ -1,6 +1,9 @@
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import { TOKEN_HEADER } from '../../../main/foundation/local-guard.js';
+import { makeTempFolder } from '../../support/temp-folder.js';
 import { startWindows } from './window-fixture.js';
 
 describe('pages served by the back end', async () => {
@@ -65,5 +68,19 @@ describe('pages served by the back end', async () => {
       body: '{}',
     });
     expect(withToken.status).not.toBe(401);
+  });
+});
+
+describe('the static folder', async () => {
+  const resources = makeTempFolder('orvane-resources-');
+  fs.writeFileSync(path.join(resources, 'sql_profile_s1.json'), '{"steps":[]}');
+  fs.writeFileSync(path.join(resources, 'tray.png'), 'png');
+  const { server } = await startWindows({ resourcesFolder: resources });
+
+  it.each([
+    ['/static/tray.png', 200],
+    ['/static/sql_profile_s1.json', 404],
+  ])('%s answers %i', async (file, status) => {
+    expect((await fetch(`${server.baseUrl}${file}`)).status).toBe(status);
   });
 });
