@@ -166,7 +166,7 @@ export class GatewayMqttClient {
     } catch (error) {
       this._status = 'disconnected';
       AppLogger.sError({
-        event: 'GATEWAY_CREDENTIALS_UNREADABLE',
+        event: 'GATEWAY_CONNECT_OPTIONS_INVALID',
         gatewayId: this._gateway_id,
         error: describe(error),
       });
@@ -209,6 +209,10 @@ export class GatewayMqttClient {
   }
 
   private connectOptions(): IClientOptions {
+    // Without an address the client library would try the local host: never a gateway's broker.
+    if (this._host.trim() === '' || !Number.isInteger(this._port) || this._port <= 0 || this._port > 65535) {
+      throw new Error(`no broker address (${this._host}:${this._port})`);
+    }
     const token = newUdpToken();
     const options: IClientOptions = {
       host: this._host,

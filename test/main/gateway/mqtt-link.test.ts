@@ -114,6 +114,17 @@ describe('gateway link: connecting', () => {
     expect(gateway.clientIds()).toEqual([expect.stringMatching(pattern)]);
   });
 
+  it.each([
+    ['no host', '', 1883],
+    ['no port', '127.0.0.1', Number.NaN],
+  ])('fails with 5001 without trying to connect when it has %s', async (_name, host, port) => {
+    const link = new GatewayMqttClient(host, port, GW, { pushEvent });
+    links.push(link);
+    await expect(link.start_link()).rejects.toMatchObject({ code: 5001, data: { gatewayId: GW } });
+    expect(link.link_status()).toBe('disconnected');
+    expect(link._client).toBeUndefined();
+  });
+
   it('fails a second start during "connecting" with 5001 and leaves the attempt running', async () => {
     const link = makeLink();
     const first = link.start_link();
