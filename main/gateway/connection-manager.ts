@@ -5,7 +5,6 @@
  * the process: the keep-alive that reconnects links that are down, and the device-cache tick.
  */
 import crypto from 'node:crypto';
-import dayjs from 'dayjs';
 import {
   type AppError,
   gatewayUnreachableError,
@@ -18,6 +17,8 @@ import { wsEventServer } from '../foundation/ws-event-server.js';
 import { clearGatewayOfflineAlert, raiseGatewayOfflineAlert } from '../store/alerts.js';
 import { currentProjectId } from '../store/model-registry.js';
 import { GatewayMqttClient, type GatewayLinkOptions, LINK_EXHAUSTED, type PushEvent } from './mqtt-link.js';
+import { DEFAULT_DATE_FORMAT, formatNow, isStale, toMoment } from './dates.js';
+import { isNonBlank } from './lists.js';
 import { Field, Reply } from './protocol.js';
 import { gatewaySeam, type UdpSearchOptions, type UdpSearchReply } from './seams.js';
 
@@ -76,8 +77,6 @@ export interface ConnectionManagerOptions {
 
 /** At most this many connection requests wait (one more is let in at the limit). */
 const CONNECT_QUEUE_LIMIT = 100;
-const FRESH_FOR_MS = 30 * 60 * 1000;
-const STATUS_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss';
 const BACKGROUND_SEARCH: UdpSearchOptions = { keepPageListener: true };
 const REQUESTED_SEARCH: UdpSearchOptions = { keepPageListener: false };
 
@@ -91,10 +90,8 @@ function textOf(value: unknown): string {
 }
 
 /** Seen within the last 30 minutes; a blank or unreadable time is not fresh. */
-function isFresh(time: unknown, now = Date.now()): boolean {
-  if (time === null || time === undefined || (typeof time === 'string' && time.trim() === '')) return false;
-  const seen = dayjs(time as string | number | Date);
-  return seen.isValid() && seen.valueOf() >= now - FRESH_FOR_MS;
+function isFresh(time: unknown): boolean {
+  return isNonBlank(time) && toMoment(time).isValid() && !isStale(time);
 }
 
 /** Pushes through the installed websocket event server; a push without one is logged, not thrown. */
@@ -414,7 +411,7 @@ export class GatewayConnectionManager {
       }
       if (last) this.schedule(next, this.keepAlivePeriod);
       const info = this.gateways.get(id);
-      if (info) info.updated_time = dayjs().format(STATUS_TIME_FORMAT);
+      if (info) info.updated_time = formatNow(DEFAULT_DATE_FORMAT);
       clearGatewayOfflineAlert(id).catch((error: unknown) =>
         AppLogger.sError({ event: 'GATEWAY_ALERT_FAILED', gatewayId: id, error: errorText(error) }),
       );

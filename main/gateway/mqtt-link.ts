@@ -3,7 +3,6 @@
  * commands, pairs replies with the requests that wait for them, and counts how often the
  * connection fails. Links are made, started and closed only by the connection manager.
  */
-import dayjs from 'dayjs';
 import mqtt from 'mqtt';
 import type { IClientOptions, MqttClient, Packet } from 'mqtt';
 import { decryptText, newUdpToken } from '../foundation/cipher.js';
@@ -17,6 +16,7 @@ import { AppLogger } from '../foundation/logger.js';
 import type { WsEventName } from '../foundation/ws-event-server.js';
 import { AlertTypes, OFFLINE_CONTENT, recordGatewayAlert } from '../store/alerts.js';
 import { commandOptionsOf } from './command-options.js';
+import { DateFormats, formatNow, utcOffsetText } from './dates.js';
 import { buildGatewayEnvelope, type GatewayEnvelope, type MessageId } from './envelope.js';
 import { Ack, ClientId, Field, Reply, commandTopic, reportTopic } from './protocol.js';
 import { gatewaySeam } from './seams.js';
@@ -74,8 +74,6 @@ export interface GatewayLinkOptions {
   floorOf?: (gatewayId: string) => unknown;
   pushEvent?: PushEvent;
 }
-
-const CLOCK_TIME_FORMAT = 'MMM DD, YYYY HH:mm:ss';
 
 function describe(detail: unknown): string {
   if (detail instanceof Error) return detail.message;
@@ -178,7 +176,7 @@ export class GatewayMqttClient {
       const fail = (error: AppError) => {
         if (settled) return;
         settled = true;
-        this.failAttempt = undefined;
+        if (this.failAttempt === fail) this.failAttempt = undefined;
         reject(error);
       };
       this.failAttempt = fail;
@@ -192,7 +190,7 @@ export class GatewayMqttClient {
         this.onAccepted();
         if (!settled) {
           settled = true;
-          this.failAttempt = undefined;
+          if (this.failAttempt === fail) this.failAttempt = undefined;
           resolve(true);
         }
       });
@@ -203,7 +201,9 @@ export class GatewayMqttClient {
           fail(gatewayUnreachableError(this._gateway_id));
         });
       }
-      client.on('message', (topic, payload) => this.onMessage(topic, payload));
+      client.on('message', (topic, payload) => {
+        if (this._client === client) this.onMessage(topic, payload);
+      });
       client.on('packetreceive', (packet) => this.onPacket(client, packet));
     });
   }
@@ -246,11 +246,7 @@ export class GatewayMqttClient {
         error: describe(error),
       }),
     );
-    gatewaySeam('setGatewayClock')(
-      this._gateway_id,
-      dayjs().format(CLOCK_TIME_FORMAT),
-      `UTC${dayjs().format('Z')}`,
-    ).then(
+    gatewaySeam('setGatewayClock')(this._gateway_id, formatNow(DateFormats.P3), utcOffsetText()).then(
       (reply) => AppLogger.gInfo({ event: 'GATEWAY_CLOCK_SET', gatewayId: this._gateway_id, reply }),
       (error: unknown) =>
         AppLogger.sError({
