@@ -109,7 +109,10 @@ const backendStarter = new BackendStarter({
   ensureMainDatabase,
   onListening: (port) => holder.announceListening(port),
 });
-const udpWorker = new UdpWorkerProcess({ script: config.udpWorkerScript || defaultUdpWorkerScript() });
+const udpWorker = new UdpWorkerProcess({
+  script: config.udpWorkerScript || defaultUdpWorkerScript(),
+  args: ['--user-data', userDataFolder],
+});
 
 // 9. Exceptions that no code catches are logged; the process goes on.
 installUncaughtHandler();

@@ -24,7 +24,16 @@ export interface BackendOptions {
   env?: Record<string, string | undefined>;
   /** Modules loaded into the process before the back end (`--import`). */
   preload?: string[];
+  /**
+   * The settings file to start with, written when the user-data folder has none yet; null for
+   * none at all. By default the UDP layer aims at the loopback address only, so that no test sends
+   * to or joins the LAN's discovery group.
+   */
+  settings?: Record<string, unknown> | null;
 }
+
+/** Settings that keep the back end's UDP traffic on the loopback interface. */
+export const QUIET_UDP = { multicast: '127.0.0.1' } as const;
 
 export interface StartedAddress {
   url: string;
@@ -59,6 +68,12 @@ export function spawnBackend(options: BackendOptions = {}): BackendProcess {
     });
   }
   const userData = options.userData ?? makeTempFolder();
+  const settings = options.settings === undefined ? QUIET_UDP : options.settings;
+  const settingsFile = path.join(userData, 'settings.json');
+  if (settings && !fs.existsSync(settingsFile)) {
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(settingsFile, JSON.stringify(settings));
+  }
   const home = makeTempFolder('orvane-home-');
   const env: NodeJS.ProcessEnv = {
     ...process.env,

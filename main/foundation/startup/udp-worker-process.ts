@@ -8,12 +8,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppLogger, type AppLoggerFacade } from '../logger.js';
 import { projectRoot } from '../paths.js';
+import type { UdpWorkerMessageType } from '../../../workService/udp-worker.js';
 
 /** The worker's reports that the back end logs, each behind its lead text; others are ignored. */
 export const UDP_WORKER_REPORT_LEADS = {
   'udp-init-error': 'UDP worker could not start the receiver: ',
   'udp-stop-error': 'UDP worker could not stop the receiver: ',
-} as const satisfies Record<string, string>;
+} as const satisfies Record<UdpWorkerMessageType, string>;
 
 export const UDP_WORKER_NOT_FOUND = 'UDP worker not found: ';
 export const UDP_WORKER_FAILED = 'UDP worker process failed: ';
@@ -31,6 +32,8 @@ export function defaultUdpWorkerScript(root: string = projectRoot()): string {
 
 export interface UdpWorkerProcessOptions {
   script: string;
+  /** The worker's arguments: it reads its UDP settings from the back end's user-data folder. */
+  args?: string[];
   logger?: AppLoggerFacade;
 }
 
@@ -66,7 +69,10 @@ export class UdpWorkerProcess {
     // The worker gets its own runtime flags, not the back end's: a TypeScript worker needs the
     // loader, resolved from here so that the working folder does not matter.
     const execArgv = script.endsWith('.ts') ? ['--import', import.meta.resolve('tsx')] : [];
-    const child = fork(script, [], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(script, this.options.args ?? [], {
+      execArgv,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     this.child = child;
     child.on('message', (message: unknown) => this.onMessage(message));
     child.on('error', (error: Error) => this.logger.sError(UDP_WORKER_FAILED + error.message));

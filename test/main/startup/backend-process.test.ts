@@ -5,18 +5,17 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { USER_DATA_FOLDERS } from '../../../main/foundation/startup/backend-starter.js';
 import { UDP_WORKER_NOT_FOUND } from '../../../main/foundation/startup/udp-worker-process.js';
-import { logLines, spawnBackend, startBackend, waitForLogLine } from '../../support/backend-process.js';
+import {
+  logLines,
+  QUIET_UDP,
+  spawnBackend,
+  startBackend,
+  waitForLogLine,
+} from '../../support/backend-process.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const preload = (name: string) => pathToFileURL(path.join(fixtures, name)).href;
-
-/** A user-data folder whose settings file already holds these keys. */
-function userDataWith(settings: Record<string, unknown>): string {
-  const folder = makeTempFolder();
-  fs.writeFileSync(path.join(folder, 'settings.json'), JSON.stringify(settings));
-  return folder;
-}
 
 function isRunning(pid: number): boolean {
   try {
@@ -36,9 +35,10 @@ async function until(check: () => boolean, ms = 10000): Promise<void> {
 }
 
 describe('back-end process', () => {
-  it('starting with a deleted user-data folder makes its folders and the main database, and prints the start line', async () => {
-    const userData = path.join(makeTempFolder(), 'deleted');
+  it('starting with a user-data folder that holds only its settings file makes the folders and the main database, and prints the start line', async () => {
+    const userData = path.join(makeTempFolder(), 'fresh');
     const backend = await startBackend({ userData });
+    expect(fs.readdirSync(userData)).toEqual(expect.arrayContaining(['settings.json', 'db', 'public']));
     for (const folder of USER_DATA_FOLDERS)
       expect(fs.statSync(path.join(userData, folder)).isDirectory()).toBe(true);
     const db = new Database(path.join(userData, 'db', 'dali.db'), { readonly: true });
@@ -58,12 +58,17 @@ describe('back-end process', () => {
     await backend.stop();
   });
 
-  it('on SIGTERM stores the quit time, kills the worker, removes runtime.json and ends within seconds', async () => {
-    const pidFile = path.join(makeTempFolder(), 'worker.pid');
-    const userData = userDataWith({ udpWorkerScript: path.join(fixtures, 'pid-worker.js') });
-    const backend = await startBackend({ userData, env: { ORVANE_TEST_WORKER_PID_FILE: pidFile } });
+  it('starts the worker on its user-data folder; SIGTERM stores the quit time, kills it, removes runtime.json and ends within seconds', async () => {
+    const pidFile = path.join(makeTempFolder(), 'worker.json');
+    const backend = await startBackend({
+      settings: { ...QUIET_UDP, udpWorkerScript: path.join(fixtures, 'pid-worker.js') },
+      env: { ORVANE_TEST_WORKER_PID_FILE: pidFile },
+    });
+    const userData = backend.userData;
     await until(() => fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8') !== '');
-    const workerPid = Number(fs.readFileSync(pidFile, 'utf8'));
+    const worker = JSON.parse(fs.readFileSync(pidFile, 'utf8')) as { pid: number; args: string[] };
+    expect(worker.args).toEqual(['--user-data', userData]);
+    const workerPid = worker.pid;
     expect(isRunning(workerPid)).toBe(true);
 
     const stoppedBy = Date.now() + 5000;
@@ -99,7 +104,7 @@ describe('back-end process', () => {
 
   it('without the worker script logs one record with its path and still starts', async () => {
     const missing = path.join(makeTempFolder(), 'udp-worker.js');
-    const backend = await startBackend({ userData: userDataWith({ udpWorkerScript: missing }) });
+    const backend = await startBackend({ settings: { ...QUIET_UDP, udpWorkerScript: missing } });
     const lines = await waitForLogLine(backend.userData, 'system', UDP_WORKER_NOT_FOUND);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(UDP_WORKER_NOT_FOUND + missing);
