@@ -110,4 +110,21 @@ describe.skipIf(skip !== null)('app-mode windows', async () => {
     expect(await until(async () => !(await main.isMinimized()))).toBe(true);
     await page.close();
   });
+
+  it('opens two windows asked for at once, before the browser runs, as two windows', async () => {
+    const fresh = new ChromiumWindowHost({
+      executablePath: display.value.browser,
+      profileFolder: path.join(makeTempFolder('orvane-e2e-'), BROWSER_PROFILE_FOLDER),
+    });
+    const spec = { width: 540, height: 720 };
+    const [first, second] = await Promise.all([
+      fresh.open('a', { ...spec, url: `${fixture.server.baseUrl}/static/loading.html` }),
+      fresh.open('b', { ...spec, url: `${fixture.server.baseUrl}/static/address-info.html` }),
+    ]);
+    expect([first.url(), second.url()].map((url) => new URL(url).pathname)).toEqual([
+      '/static/loading.html',
+      '/static/address-info.html',
+    ]);
+    await fresh.stop();
+  });
 });

@@ -484,13 +484,19 @@ export class ChromiumWindowHost extends EventEmitter implements WindowHost {
 
   /** Opens a page of `url` in a new app-mode window of the browser. */
   private async openPage(spec: WindowSpec, url: string): Promise<Page> {
+    if (!this.context && this.launching) {
+      // Another window is starting the browser; this one is handed over once it runs.
+      await this.launching.catch(() => null);
+    }
     if (!this.context) {
-      this.launching ??= this.launch({ ...spec, url }).finally(() => {
+      const launching = this.launch({ ...spec, url });
+      this.launching = launching;
+      try {
+        this.context = await launching;
+      } finally {
         this.launching = null;
-      });
-      const context = await this.launching;
-      this.context = context;
-      const first = context.pages().find((page) => !this.claimed.has(page));
+      }
+      const first = this.context.pages().find((page) => !this.claimed.has(page));
       if (first) {
         this.claimed.add(first);
         return first;
