@@ -32,6 +32,10 @@ class KeepingHost extends EventEmitter implements WindowHost {
     return window;
   }
 
+  clearCookies(): Promise<void> {
+    return this.inner.clearCookies();
+  }
+
   stop(): Promise<void> {
     return this.inner.stop();
   }
@@ -108,6 +112,20 @@ describe.skipIf(skip !== null)('app-mode windows', async () => {
     expect(await until(() => main.isMinimized())).toBe(true);
     await page.invoke('tray-click');
     expect(await until(async () => !(await main.isMinimized()))).toBe(true);
+    await page.close();
+  });
+
+  it('closing the main window forgets the cookies of the pages', async () => {
+    const page = await fixture.openPage('main');
+    await page.invoke('open-win', { url: '/cookie-check' });
+    const child = [...host.opened.entries()].find(
+      ([id, window]) => id !== 'main' && window.url().includes('cookie-check'),
+    )![1];
+    await main.evaluate(`document.cookie = 'kept=1'`);
+    expect(await child.evaluate('document.cookie')).toBe('kept=1');
+    await page.invoke('window-close1');
+    expect(await until(async () => (await child.evaluate('document.cookie')) === '')).toBe(true);
+    expect(fixture.calls).not.toContain('quit');
     await page.close();
   });
 

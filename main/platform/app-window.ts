@@ -63,6 +63,8 @@ export interface WindowHost {
   /** False when no window can be shown: every operation is then a logged no-op. */
   readonly real: boolean;
   open(id: string, spec: WindowSpec): Promise<AppWindow>;
+  /** Forgets the cookies of the pages (they keep nothing there that they read back). */
+  clearCookies(): Promise<void>;
   stop(): Promise<void>;
   /** 'gone' when the browser process ended while windows were still open. */
   on(event: 'gone', listener: () => void): this;
@@ -162,6 +164,8 @@ export class NullWindowHost extends EventEmitter implements WindowHost {
     AppLogger.gInfo(`window ${id} not opened (${this.reason}): ${spec.url}`);
     return new NullAppWindow(id, spec.url);
   }
+
+  async clearCookies(): Promise<void> {}
 
   async stop(): Promise<void> {}
 }
@@ -529,6 +533,10 @@ export class ChromiumWindowHost extends EventEmitter implements WindowHost {
   /** Shows a hidden window again: a new app-mode window at its last address. */
   async reopen(window: ChromiumAppWindow, url: string): Promise<void> {
     await window.attach(await this.openPage({ url, width: 800, height: 600 }, url));
+  }
+
+  async clearCookies(): Promise<void> {
+    await this.context?.clearCookies();
   }
 
   async stop(): Promise<void> {

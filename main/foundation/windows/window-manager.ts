@@ -86,6 +86,8 @@ export interface WindowManagerDeps {
   /** The `gw_ip` of every gateway of the open project (the store gives them). */
   gatewayAddresses?: () => string[] | Promise<string[]>;
   headless?: boolean;
+  /** A development build: each window opens its developer tools. */
+  development?: boolean;
   /** The browser to use; by default the one named in the settings, else one on PATH. */
   browserPath?: string | null;
   /** Tests give their own host of windows. */
@@ -246,7 +248,10 @@ export class WindowManager implements WindowChannelHost {
       this.host = new ChromiumWindowHost({
         executablePath: browser,
         profileFolder: path.join(this.deps.userDataFolder, BROWSER_PROFILE_FOLDER),
-        extraSwitches: config.browserSwitches.split(/\s+/).filter(Boolean),
+        extraSwitches: [
+          ...(this.deps.development ? ['--auto-open-devtools-for-tabs'] : []),
+          ...config.browserSwitches.split(/\s+/).filter(Boolean),
+        ],
       });
     }
     this.host.on('gone', () => this.deps.onCrash?.('child-gone', { reason: 'the browser process ended' }));
@@ -274,7 +279,10 @@ export class WindowManager implements WindowChannelHost {
 
   private windowClosed(entry: WindowEntry): void {
     this.windows.delete(entry.id);
-    if (this.mainWindow === entry) this.mainWindow = null;
+    if (this.mainWindow === entry) {
+      this.mainWindow = null;
+      this.host?.clearCookies().catch((error: unknown) => AppLogger.gWarn(`cookies: ${describe(error)}`));
+    }
     if (this.windows.size === 0 && !this.stopping) (this.deps.onAllWindowsClosed ?? this.deps.quit)();
   }
 
