@@ -23,6 +23,9 @@ import { defaultUdpWorkerScript, UdpWorkerProcess } from './foundation/startup/u
 import { WindowManager } from './foundation/windows/window-manager.js';
 import { installWsEventServer, WsEventServer } from './foundation/ws-event-server.js';
 import { GatewayConnectionManager, installConnectionManager } from './gateway/connection-manager.js';
+import { installClockSeam } from './gateway/clock.js';
+import { startUdpDiscovery } from './gateway/discovery.js';
+import { FirmwareTransfer, installFirmwareTransfer, updateServerConfigOf } from './gateway/firmware.js';
 import { installGatewaySeam } from './gateway/seams.js';
 import { installGatewayPageChannels } from './gateway/sessions/page-channels.js';
 import { ensureStartAtLogin } from './platform/autostart.js';
@@ -31,6 +34,8 @@ import { SingleInstanceLock } from './platform/single-instance.js';
 import { registerUrlScheme } from './platform/url-scheme.js';
 import { sessionRoutes } from './services/session.js';
 import { DbJobQueue } from './store/db-job-queue.js';
+import { installStoreForRequests } from './store/request-store.js';
+import { installSysPropCache, SysPropCache } from './store/sys-props.js';
 import {
   closeStore,
   currentProjectId,
@@ -73,9 +78,12 @@ jobQueue.runNextDbJob();
 installModelRegistry(
   new ModelRegistry({ queue: jobQueue, userDataFolder, resourcesFolder: appPaths.resourcesFolder }),
 );
+installStoreForRequests();
+installSysPropCache(new SysPropCache());
 
-// 4. The page sessions and the live caches.
+// 4. The page sessions and the live caches, and the datagram layer (no socket opens yet).
 installGatewayPageChannels();
+const discovery = startUdpDiscovery({ settings: settings.getMulticastSettings() });
 
 // 5. The route tables and the request app.
 const dispatcher = new RequestDispatcher();
@@ -96,6 +104,16 @@ const connectionManager = new GatewayConnectionManager({
   pushEvent: (event, payload) => eventServer.present_forward(event, payload),
 });
 installConnectionManager(connectionManager);
+const pickLink = (gatewayId: string) => connectionManager.pick(gatewayId);
+installClockSeam(pickLink);
+installFirmwareTransfer(
+  new FirmwareTransfer({
+    updateServer: updateServerConfigOf(config),
+    userDataFolder,
+    profile: runEnv.run,
+    pickLink,
+  }),
+);
 
 // 7. The scheduled jobs.
 holder.startSchedule();
@@ -140,6 +158,7 @@ const shutdown = new ShutdownSequence()
   .add('UDP worker', () => udpWorker.kill())
   .add('windows', () => windows?.stop())
   .add('gateway links', () => connectionManager.stop())
+  .add('discovery sockets', () => discovery.stop())
   .add('job queue and databases', () => closeStore())
   .add('runtime file', () => holder.removeRuntimeFile())
   .add('single-instance lock', () => lock.release())
