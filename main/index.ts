@@ -45,7 +45,7 @@ import {
   projectModel,
 } from './store/model-registry.js';
 
-/** Set to "1" by the development scripts: developer tools in the windows. */
+/** Set to "1" in development: the windows open their developer tools. */
 const DEVELOPMENT_ENV = 'ORVANE_DEV';
 
 function messageOf(failure: unknown): string {
@@ -203,6 +203,7 @@ onAppReady({
       },
       gatewayAddresses: projectGatewayAddresses,
       headless: commandLine.headless,
+      development,
       version,
     })),
   onStartFailed: (failure) => {
