@@ -20,8 +20,40 @@ export interface LaunchCommand {
   args: string[];
 }
 
+const RELATIVE_SPECIFIER = /^(\.{1,2}[\\/]|[\\/]|[a-z][a-z0-9+.-]*:)/i;
+
+/**
+ * The command line of a start, made independent of the working folder (a start at login begins in
+ * the home folder): the user-data folder made absolute, and a loader named by package, such as
+ * the TypeScript loader of a source run, replaced by the file it resolves to from here.
+ */
+export function launchCommandOf(
+  execPath: string,
+  execArgv: readonly string[],
+  argv: readonly string[],
+  resolvePackage: (name: string) => string = (name) => import.meta.resolve(name),
+  cwd: string = process.cwd(),
+): LaunchCommand {
+  const runtime = execArgv.map((arg, index) => {
+    if (index === 0 || !['--import', '--loader'].includes(execArgv[index - 1])) return arg;
+    if (RELATIVE_SPECIFIER.test(arg)) return arg;
+    try {
+      return resolvePackage(arg);
+    } catch {
+      return arg;
+    }
+  });
+  const script = argv.map((arg, index) => {
+    if (index > 0 && argv[index - 1] === '--user-data') return path.resolve(cwd, arg);
+    if (arg.startsWith('--user-data='))
+      return `--user-data=${path.resolve(cwd, arg.slice('--user-data='.length))}`;
+    return arg;
+  });
+  return { command: execPath, args: [...runtime, ...script] };
+}
+
 export function currentLaunchCommand(): LaunchCommand {
-  return { command: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)] };
+  return launchCommandOf(process.execPath, process.execArgv, process.argv.slice(1));
 }
 
 export interface AutostartContext {

@@ -6,6 +6,7 @@ import {
   desktopExecArgument,
   desktopRegistrationRefusal,
   ensureStartAtLogin,
+  launchCommandOf,
   type LaunchCommand,
 } from '../../../main/platform/autostart.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
@@ -125,5 +126,31 @@ describe('start at login', () => {
     ['backslash', 'a\\b', '"a\\\\b"'],
   ])('quotes a %s argument of the Exec key', (_name, arg, quoted) => {
     expect(desktopExecArgument(arg)).toBe(quoted);
+  });
+});
+
+describe('launch command', () => {
+  it('does not depend on the working folder it was started from', () => {
+    const launch = launchCommandOf(
+      '/usr/bin/node',
+      ['--import', 'tsx', '--import', './local.ts', '--max-old-space-size=512'],
+      ['/opt/orvane/main/index.ts', '--user-data', 'data', '--user-data=other'],
+      (name) => `file:///opt/orvane/node_modules/${name}/dist/loader.mjs`,
+      '/home/me/work',
+    );
+    expect(launch).toEqual({
+      command: '/usr/bin/node',
+      args: [
+        '--import',
+        'file:///opt/orvane/node_modules/tsx/dist/loader.mjs',
+        '--import',
+        './local.ts',
+        '--max-old-space-size=512',
+        '/opt/orvane/main/index.ts',
+        '--user-data',
+        '/home/me/work/data',
+        '--user-data=/home/me/work/other',
+      ],
+    });
   });
 });
