@@ -266,6 +266,8 @@ export class UserDataFiles {
       archiveRefused(`it cannot be read as a zip file (${(error as Error).message})`);
     }
     const staging = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.partial`);
+    // The first folder this unpack had to create, removed again when the archive is refused.
+    let created: string | undefined;
     try {
       if (zip.entryCount > limits.maxEntries)
         archiveRefused(`it holds more than ${limits.maxEntries} entries`);
@@ -290,7 +292,7 @@ export class UserDataFiles {
         if (declared > limits.maxTotalBytes) archiveRefused('it unpacks larger than allowed');
         planned.push({ entry, segments, folder: entry.fileName.endsWith('/') });
       }
-      fs.mkdirSync(staging, { recursive: true });
+      created = fs.mkdirSync(staging, { recursive: true });
       const counter = { total: 0, max: limits.maxTotalBytes };
       for (const { entry, segments, folder: isFolder } of planned) {
         const destination = path.join(staging, ...segments);
@@ -316,7 +318,7 @@ export class UserDataFiles {
       fs.rmSync(target, { recursive: true, force: true });
       fs.renameSync(staging, target);
     } catch (error) {
-      fs.rmSync(staging, { recursive: true, force: true });
+      fs.rmSync(created ?? staging, { recursive: true, force: true });
       throw error;
     } finally {
       zip.close();
