@@ -21,6 +21,11 @@ export const CONFIG_DEFAULTS = {
   updateServerAuthorization: 'Basic b3J2YW5lLWRlc2t0b3A6dXBkYXRl',
   /** The update server's folder root: a query asks for root + folder + "/". */
   updateServerFolderRoot: 'ota/',
+  /**
+   * The Ed25519 public key (PEM, or base64 of its DER form) that a migration profile downloaded
+   * from the update server must be signed with; empty: only the bundled profile is used.
+   */
+  migrationProfilePublicKey: '',
 } as const;
 
 export type AppConfig = { -readonly [K in keyof typeof CONFIG_DEFAULTS]: string };
