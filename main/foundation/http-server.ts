@@ -84,8 +84,9 @@ export class HttpServerHolder {
 
   /** Prints the start line and writes `runtime.json` (mode 0600) for tools. */
   announceListening(port: number): void {
-    this.write(startLine(port, this.token));
+    // The file first: a tool that has read the start line finds it in place.
     this.writeRuntimeFile(port);
+    this.write(startLine(port, this.token));
   }
 
   writeRuntimeFile(port: number): void {
