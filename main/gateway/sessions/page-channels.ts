@@ -1,6 +1,6 @@
 /**
  * The six page sessions of the back end, made once at start and installed as the page channels.
- * "Device" is the device cache; until it exists a plain session stands in for it.
+ * "Device" is the device cache.
  */
 import {
   PageChannels,
@@ -9,6 +9,7 @@ import {
   pageChannels,
   type PageSessionName,
 } from '../../foundation/page-session.js';
+import { DeviceSession } from '../device-session.js';
 import { FloorSession, type AreaPush } from './floor-session.js';
 import { GlobalSession } from './global-session.js';
 import { ProjectsSession } from './projects-session.js';
@@ -17,14 +18,14 @@ export interface GatewayPageSessions {
   Projects: ProjectsSession;
   Floor: FloorSession;
   Settings: PageSession;
-  Device: PageSession;
+  Device: DeviceSession;
   Global: GlobalSession;
   Debug: PageSession;
 }
 
 export interface PageChannelsOptions {
-  /** The device cache, once it exists. */
-  device?: PageSession;
+  /** The device cache; a new one by default. */
+  device?: DeviceSession;
   /** How the floor session pushes areaData; by default through the installed event server. */
   areaPush?: AreaPush;
 }
@@ -34,7 +35,7 @@ export function makePageChannels(options: PageChannelsOptions = {}): PageChannel
     Projects: new ProjectsSession(),
     Floor: new FloorSession(options.areaPush),
     Settings: new PageSession('Settings'),
-    Device: options.device ?? new PageSession('Device'),
+    Device: options.device ?? new DeviceSession(),
     Global: new GlobalSession(),
     Debug: new PageSession('Debug'),
   });
@@ -68,4 +69,9 @@ export function floorSession(): FloorSession {
 
 export function globalSession(): GlobalSession {
   return installedSession('Global', GlobalSession);
+}
+
+/** The device cache of the installed page channels. */
+export function deviceSession(): DeviceSession {
+  return installedSession('Device', DeviceSession);
 }

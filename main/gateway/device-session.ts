@@ -1,0 +1,385 @@
+/**
+ * The device cache: the live state of every bus device of the open project (its stored row, its
+ * status letter and its last reported data points), the hourly energy of the lights until it is
+ * written, the devices a running bus search has found, and when the back end last started a
+ * firmware transfer of its own for a gateway. It is also the "Device" page session, which the
+ * gateway wizard enters while a bus search runs.
+ */
+import { PageSession } from '../foundation/page-session.js';
+import { AppLogger } from '../foundation/logger.js';
+import { currentProjectId, projectModel } from '../store/model-registry.js';
+import type { Row } from '../store/table-model.js';
+import { formatMoment, hourIndex, toMoment } from './dates.js';
+import type { EntityKey } from './entity-key.js';
+import { runInternalCommand } from './internal-commands.js';
+import { sumRounded, textForm } from './lists.js';
+import { Status } from './type-codes.js';
+
+/** A device's last reported data points, dpid -> value. */
+export type DevicePropsMap = Record<string, unknown>;
+
+export type StatusLetter = typeof Status.active | typeof Status.inactive;
+
+/** The energy of one light on one day, as the cache gathers it. */
+export interface DayEnergyEntry {
+  /** The energy of each hour 0-23. */
+  seq: number[];
+  /** Seconds since the epoch of the last write to the database; 0 before the first. */
+  update: number;
+  /** True while the entry holds values that the database does not have yet. */
+  updatable: boolean;
+  /** The project whose database the day belongs to. */
+  project: string | undefined;
+  /** Counts the values put in, so a write can tell whether one arrived while it ran. */
+  changes: number;
+}
+
+/** A sub_device row with what the cache keeps beside it. */
+export interface CachedDevice {
+  [column: string]: unknown;
+  props: DevicePropsMap;
+  status: StatusLetter;
+  /** Day key -> the day's energy; made on first use. */
+  energy_set?: Map<string, DayEnergyEntry>;
+  /** The last word about the device said it is off the bus (a report, or its stored row). */
+  reported_offline: boolean;
+}
+
+/** The stored form of a day entry, one row per light and day in device_area_energy. */
+export interface DailyEnergyRow {
+  dv_id: string;
+  t_type: number;
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  energy: number;
+  sub_energy: string;
+  seq_hour: number;
+}
+
+/** Day keys of the energy entries: one form for every caller. */
+export const DAY_KEY_FORMAT = 'YYYY-MM-DD';
+
+/** Daily rows carry this t_type. */
+export const DAILY_ROW_TYPE = 2;
+
+const HOURS_OF_DAY = 24;
+
+/** The day key of a date text or time value; an empty text when it is not a date. */
+export function dayKeyOf(value: unknown): string {
+  return formatMoment(value, DAY_KEY_FORMAT);
+}
+
+/** The seq_hour of a day: the hour index of its local midnight. */
+export function seqHourOf(dayKey: string): number {
+  return hourIndex(toMoment(dayKey).startOf('day'));
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function openProject(): string | undefined {
+  try {
+    return currentProjectId();
+  } catch {
+    return undefined;
+  }
+}
+
+/** A stored sub_energy text as 24 numbers; anything unreadable counts as zeros. */
+function hoursOf(key: EntityKey, text: unknown): number[] {
+  const seq = Array.from({ length: HOURS_OF_DAY }, () => 0);
+  if (typeof text !== 'string' || text === '') return seq;
+  try {
+    const stored: unknown = JSON.parse(text);
+    if (Array.isArray(stored)) {
+      stored.slice(0, HOURS_OF_DAY).forEach((value, hour) => {
+        const n = Number(value);
+        seq[hour] = Number.isFinite(n) ? n : 0;
+      });
+      return seq;
+    }
+  } catch {
+    // reported below
+  }
+  AppLogger.sWarn({ event: 'ENERGY_ROW_UNREADABLE', deviceId: key, sub_energy: text });
+  return seq;
+}
+
+export interface DeviceSessionOptions {
+  /** Reads devices (entity keys) from their gateways; the internal device read by default. */
+  readDevices?: (ids: EntityKey[]) => Promise<unknown> | null;
+}
+
+export class DeviceSession extends PageSession {
+  readonly dv_cache = new Map<EntityKey, CachedDevice>();
+  /** Gateway serial -> when an automatic firmware transfer was last started (milliseconds). */
+  readonly dv_cache_in_processing = new Map<string, number>();
+  private found: EntityKey[] = [];
+  private loading: Promise<void> | null = null;
+  /** Day entries whose stored row is being read, so that values arriving meanwhile share it. */
+  private readonly pendingDays = new Map<string, Promise<DayEnergyEntry>>();
+  /** Writes of the energy run one after the other: two at once would insert a day's row twice. */
+  private applyTail: Promise<void> = Promise.resolve();
+  private readonly readDevices: (ids: EntityKey[]) => Promise<unknown> | null;
+
+  constructor(options: DeviceSessionOptions = {}) {
+    super('Device');
+    this.readDevices = options.readDevices ?? ((ids) => runInternalCommand('', 'readDev', { ids }));
+  }
+
+  // ---- page session ----
+
+  override leave(id: string): void {
+    super.leave(id);
+    this.found = [];
+  }
+
+  override get_prop(_id: string, _key: string, _must = false): unknown {
+    throw new Error('Method not implemented.');
+  }
+
+  // ---- the cache ----
+
+  /**
+   * Puts every stored device of the current project into the cache, on top of what it holds.
+   * Handlers wait for `ready` first, so reports that arrive meanwhile are applied after the load.
+   */
+  load_dv_cache(): Promise<void> {
+    AppLogger.gInfo('loading the device cache');
+    const loading = Promise.resolve()
+      .then(() => projectModel('device').query_list<Row>({}))
+      .then(
+        (rows) => {
+          for (const row of rows) this.put_dv(String(row.dv_id), row);
+          AppLogger.gInfo({ event: 'DEVICE_CACHE_LOADED', devices: rows.length });
+        },
+        (error: unknown) => AppLogger.sError({ event: 'DEVICE_CACHE_LOAD_FAILED', error: String(error) }),
+      )
+      .finally(() => {
+        if (this.loading === loading) this.loading = null;
+      });
+    this.loading = loading;
+    return loading;
+  }
+
+  /** Resolves when no load of the cache is under way. */
+  ready(): Promise<void> {
+    return this.loading ?? Promise.resolve();
+  }
+
+  /**
+   * Places a row under its key with status "D" until its gateway reports it. The energy of the
+   * earlier entry stays with the new one, so a bus search never drops unwritten values.
+   */
+  put_dv(key: EntityKey, row: Row = {}): void {
+    const previous = this.dv_cache.get(key);
+    const entry: CachedDevice = {
+      ...row,
+      props: this.parseProps(key, row.props),
+      status: Status.inactive,
+      reported_offline: row.status === Status.inactive,
+    };
+    if (previous?.energy_set) entry.energy_set = previous.energy_set;
+    this.dv_cache.set(key, entry);
+  }
+
+  private parseProps(key: EntityKey, text: unknown): DevicePropsMap {
+    if (text === null || text === undefined || text === '') return {};
+    if (typeof text === 'object' && !Array.isArray(text)) return { ...(text as DevicePropsMap) };
+    const stored = textForm(text);
+    try {
+      const parsed: unknown = JSON.parse(stored);
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        return parsed as DevicePropsMap;
+      }
+    } catch {
+      // reported below
+    }
+    // One bad row must not keep the other devices out of the cache.
+    AppLogger.sWarn({ event: 'DEVICE_PROPS_UNREADABLE', deviceId: key, props: stored });
+    return {};
+  }
+
+  get_dv(key: EntityKey): CachedDevice | undefined {
+    return this.dv_cache.get(key);
+  }
+
+  update_dv_status(key: EntityKey, letter: StatusLetter): void {
+    const device = this.dv_cache.get(key);
+    if (device) device.status = letter;
+  }
+
+  update_dv_props(key: EntityKey, props: DevicePropsMap, replace = false): void {
+    const device = this.dv_cache.get(key);
+    if (!device) return;
+    device.props = replace ? { ...props } : { ...device.props, ...props };
+  }
+
+  get_dv_props(key: EntityKey): DevicePropsMap {
+    return this.dv_cache.get(key)?.props ?? {};
+  }
+
+  /** Reads the devices of a gateway whose data points are still unknown (its link just connected). */
+  async init_dv_props(gatewaySerial: string): Promise<void> {
+    await this.ready();
+    const ids: EntityKey[] = [];
+    for (const [key, device] of this.dv_cache) {
+      if (device.gw_id === gatewaySerial && Object.keys(device.props).length === 0) ids.push(key);
+    }
+    if (ids.length === 0) return;
+    try {
+      await this.readDevices(ids);
+    } catch (error) {
+      AppLogger.sWarn({ event: 'DEVICE_READ_FAILED', gatewayId: gatewaySerial, error });
+    }
+  }
+
+  // ---- bus search ----
+
+  cache_dv(key: EntityKey): void {
+    this.found.push(key);
+  }
+
+  found_dv_ids(): EntityKey[] {
+    return [...this.found];
+  }
+
+  // ---- energy ----
+
+  /** Puts one hourly value of a light into its day entry (read from the database on first use). */
+  async add_dv_energy(key: EntityKey, dayKey: string, hour: number, value: unknown): Promise<void> {
+    if (!this.dv_cache.has(key)) return;
+    const slot = Number(hour);
+    const amount = Number(value);
+    if (!Number.isInteger(slot) || slot < 0 || slot >= HOURS_OF_DAY || !Number.isFinite(amount)) {
+      AppLogger.sWarn({ event: 'ENERGY_VALUE_REFUSED', deviceId: key, dayKey, hour, value });
+      return;
+    }
+    const entry = this.dv_cache.get(key)?.energy_set?.get(dayKey) ?? (await this.dayEntry(key, dayKey));
+    if (!entry) return;
+    entry.seq[slot] = amount;
+    entry.updatable = true;
+    entry.changes += 1;
+  }
+
+  private async dayEntry(key: EntityKey, dayKey: string): Promise<DayEnergyEntry | null> {
+    const id = `${key}\n${dayKey}`;
+    let pending = this.pendingDays.get(id);
+    if (!pending) {
+      pending = this.readDayEntry(key, dayKey).finally(() => this.pendingDays.delete(id));
+      this.pendingDays.set(id, pending);
+    }
+    const loaded = await pending;
+    // The entry may have been replaced while the row was read; the day goes to the current one.
+    const device = this.dv_cache.get(key);
+    if (!device) return null;
+    device.energy_set ??= new Map();
+    const existing = device.energy_set.get(dayKey);
+    if (existing) return existing;
+    device.energy_set.set(dayKey, loaded);
+    return loaded;
+  }
+
+  private async readDayEntry(key: EntityKey, dayKey: string): Promise<DayEnergyEntry> {
+    const project = openProject();
+    const rows = await projectModel('device_area_energy').query_list<Row>({
+      dv_id: key,
+      t_type: DAILY_ROW_TYPE,
+      seq_hour: seqHourOf(dayKey),
+    });
+    return { seq: hoursOf(key, rows[0]?.sub_energy), update: 0, updatable: true, project, changes: 0 };
+  }
+
+  /**
+   * Writes every day entry that holds unwritten values, one row per light and day. The connection
+   * manager runs it every 60000 ms, so an entry is written at most once a minute.
+   */
+  apply_dv_energy(): Promise<void> {
+    const run = this.applyTail.then(() => this.writeUpdatable());
+    this.applyTail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Writes what is still held, values being read included: before a project closes and on quit. */
+  async flush_dv_energy(): Promise<void> {
+    await Promise.allSettled([...this.pendingDays.values()]);
+    await this.apply_dv_energy();
+  }
+
+  private async writeUpdatable(): Promise<void> {
+    const project = openProject();
+    const skipped = new Set<string | undefined>();
+    for (const [key, device] of [...this.dv_cache]) {
+      const days = device.energy_set;
+      if (!days) continue;
+      for (const [dayKey, entry] of [...days]) {
+        if (!entry.updatable) continue;
+        // Never into another project's database: the day waits until its project is open again.
+        if (entry.project !== project) {
+          skipped.add(entry.project);
+          continue;
+        }
+        AppLogger.dInfo(
+          `check energy cache updatable: ${String(entry.updatable)}. date: ${dayKey} dv: ${key}`,
+        );
+        const changes = entry.changes;
+        entry.update = nowSeconds();
+        await this.writeDay(key, dayKey, [...entry.seq]);
+        if (entry.changes === changes) entry.updatable = false;
+      }
+    }
+    if (skipped.size > 0) {
+      AppLogger.sWarn({ event: 'ENERGY_OF_CLOSED_PROJECT_HELD', projects: [...skipped], open: project });
+    }
+    this.dropWrittenPastDays();
+  }
+
+  private async writeDay(key: EntityKey, dayKey: string, seq: number[]): Promise<void> {
+    const model = projectModel('device_area_energy');
+    const seqHour = seqHourOf(dayKey);
+    const rows = await model.query_list<Row>({ dv_id: key, t_type: DAILY_ROW_TYPE, seq_hour: seqHour });
+    const values = { energy: sumRounded(seq), sub_energy: JSON.stringify(seq), seq_hour: seqHour };
+    if (rows.length > 0) {
+      await model.update(rows[0].seq_no, undefined, values);
+      return;
+    }
+    const day = toMoment(dayKey);
+    const row: DailyEnergyRow = {
+      dv_id: key,
+      t_type: DAILY_ROW_TYPE,
+      year: day.year(),
+      month: day.month() + 1,
+      day: day.date(),
+      hour: 0,
+      ...values,
+    };
+    await model.save(null, null, { ...row });
+  }
+
+  /** Days before today that are written leave the cache; a late value reads their row again. */
+  private dropWrittenPastDays(): void {
+    const today = dayKeyOf(Date.now());
+    for (const device of this.dv_cache.values()) {
+      for (const [dayKey, entry] of device.energy_set ?? []) {
+        if (!entry.updatable && dayKey < today) device.energy_set?.delete(dayKey);
+      }
+    }
+  }
+
+  // ---- automatic firmware transfers ----
+
+  get_processing(gatewayId: string): number | undefined {
+    return this.dv_cache_in_processing.get(gatewayId);
+  }
+
+  set_processing(gatewayId: string): void {
+    this.dv_cache_in_processing.set(gatewayId, Date.now());
+  }
+
+  delete_processing(gatewayId: string): void {
+    this.dv_cache_in_processing.delete(gatewayId);
+  }
+}
