@@ -36,6 +36,7 @@ import { sessionRoutes } from './services/session.js';
 import { DbJobQueue } from './store/db-job-queue.js';
 import { installStoreForRequests } from './store/request-store.js';
 import { installSysPropCache, SysPropCache } from './store/sys-props.js';
+import { installUserDataFiles, UserDataFiles } from './store/user-files.js';
 import {
   closeStore,
   currentProjectId,
@@ -80,6 +81,7 @@ installModelRegistry(
 );
 installStoreForRequests();
 installSysPropCache(new SysPropCache());
+installUserDataFiles(new UserDataFiles(userDataFolder, appPaths.resourcesFolder));
 
 // 4. The page sessions and the live caches, and the datagram layer (no socket opens yet).
 installGatewayPageChannels();
