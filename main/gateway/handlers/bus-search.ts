@@ -1,0 +1,450 @@
+/**
+ * What a gateway reports while it searches its DALI buses and when it hands back its groups and
+ * scenes: found devices become stored rows and cache entries, and every step is pushed to the
+ * gateway wizard as it happens.
+ */
+import { gatewayUnreachableError, unknownGatewayError } from '../../foundation/errors.js';
+import { AppLogger } from '../../foundation/logger.js';
+import type { GatewayMessageContext } from '../../foundation/request-context.js';
+import { wsEventServer, type WsEventName } from '../../foundation/ws-event-server.js';
+import { markChannelDevicesDeleted } from '../../store/cleanup.js';
+import { projectModel } from '../../store/model-registry.js';
+import { NOW_MARKER, type Row } from '../../store/table-model.js';
+import { connectionManager } from '../connection-manager.js';
+import { makeEntityKey, parseEntityKey, type EntityKey } from '../entity-key.js';
+import { buildGatewayEnvelope, newMessageId } from '../envelope.js';
+import { runInternalCommand } from '../internal-commands.js';
+import { isNonBlank, textForm } from '../lists.js';
+import { DEFAULT_REQUEST_TIMEOUT, type GatewayMqttClient } from '../mqtt-link.js';
+import { Cmd, Field, Reply, Value } from '../protocol.js';
+import { deviceSession, floorSession } from '../sessions/page-channels.js';
+import {
+  Status,
+  StatusWords,
+  TypeCode,
+  deviceSubtypeName,
+  isIlluminanceType,
+  mainTypeOf,
+  subTypeOf,
+} from '../type-codes.js';
+
+/** discoverBus, one found device. */
+export interface DiscoverBusDevice {
+  deviceId: EntityKey;
+  deviceType: string;
+  deviceSn: unknown;
+  deviceName: unknown;
+  state: string;
+  gatewayId: string;
+  /** Gateway IP, channel and short address joined by ".". */
+  address: string;
+  channel: number;
+}
+
+/** discoverBus, one group read back from a gateway. */
+export interface DiscoverBusGroup {
+  channel: number;
+  groupName: unknown;
+  groupId: EntityKey;
+  address: number;
+  gatewayId: string;
+  deviceType: typeof TypeCode.group;
+  deviceCount: number;
+}
+
+/** discoverBus, one scene read back from a gateway. */
+export interface DiscoverBusScene {
+  channel: number;
+  sceneName: unknown;
+  sceneId: EntityKey;
+  address: number;
+  gatewayId: string;
+  deviceType: typeof TypeCode.scene;
+  targetCount: number;
+}
+
+/** searchStatus at the end of a device search: channel -> the device keys found on it. */
+export interface DeviceSearchStatus {
+  ack: number;
+  channels: Record<string, EntityKey[]>;
+}
+
+/** searchStatus at the end of a group or scene read. */
+export interface InventorySearchStatus {
+  deviceType: typeof TypeCode.group | typeof TypeCode.scene;
+  ack: number;
+}
+
+/** addrConflicts: one short address used twice on a bus. */
+export interface AddrConflictsPush {
+  gatewayId: string;
+  channel: unknown;
+  /** "dali" for control gear, any other word for an input device. */
+  deviceType: unknown;
+  address: unknown;
+  gwIp: unknown;
+}
+
+export interface InventoryOptions {
+  /** Wait for each member request of a group or scene read, milliseconds. */
+  memberTimeout?: number;
+}
+
+function push(event: WsEventName, payload: object): void {
+  try {
+    wsEventServer().present_forward(event, { ...payload });
+  } catch (error) {
+    AppLogger.sError({ event: 'GATEWAY_PUSH_FAILED', push: event, error: String(error) });
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function recordsOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** A channel, address or number as the gateway sends it (a number, or its digits as text). */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value !== 'number' && !(typeof value === 'string' && /^\d+$/.test(value))) return null;
+  const number = Number(value);
+  return Number.isSafeInteger(number) && number >= 0 ? number : null;
+}
+
+const TYPE_CODE = /^[0-9A-Fa-f]{4}$/;
+
+/** Waits for the status column of one device row; a blank id writes nothing. */
+export async function setDeviceStatus(deviceId: unknown, status: string): Promise<void> {
+  if (!isNonBlank(deviceId)) return;
+  await projectModel('device').update(deviceId, undefined, { status });
+}
+
+// ---- devices found on a bus ----
+
+interface FoundDevice {
+  key: EntityKey;
+  channel: number;
+  address: number;
+  devType: string;
+  item: Record<string, unknown>;
+}
+
+function foundDeviceOf(gwSn: string, item: Record<string, unknown>): FoundDevice | null {
+  const channel = wholeNumber(item[Field.channel]);
+  const address = wholeNumber(item[Field.address]);
+  const devType = item[Field.devType];
+  if (channel === null || address === null || typeof devType !== 'string' || !TYPE_CODE.test(devType)) {
+    // A malformed entry must not become a row under a key no device has.
+    AppLogger.sWarn({ event: 'FOUND_DEVICE_MALFORMED', gatewayId: gwSn, item });
+    return null;
+  }
+  return { key: makeEntityKey(gwSn, channel, address, devType), channel, address, devType, item };
+}
+
+/** The row columns of a found device; the reported "online" is the only word that means active. */
+function deviceRowOf(gwSn: string, gwIp: unknown, found: FoundDevice): Row {
+  return {
+    channel: found.channel,
+    address: found.address,
+    dv_type: found.devType,
+    type_desc: deviceSubtypeName(found.devType),
+    main_type: mainTypeOf(found.devType),
+    sub_type: subTypeOf(found.devType),
+    dv_sn: found.item[Field.deviceSerial] ?? null,
+    dv_name: found.item[Field.deviceName] ?? null,
+    gw_id: gwSn,
+    gw_ip: gwIp ?? null,
+    status: found.item[Field.status] === Value.online ? Status.active : Status.inactive,
+    updated_time: NOW_MARKER,
+  };
+}
+
+/**
+ * The state pushed with a found device says what its row says: the reported word, or, when the
+ * gateway reported none, the word of the stored "D".
+ */
+function pushedStateOf(found: FoundDevice): string {
+  const reported = found.item[Field.status];
+  return isNonBlank(reported) ? textForm(reported) : StatusWords.D;
+}
+
+async function storeFoundDevice(gwSn: string, gwIp: unknown, found: FoundDevice): Promise<void> {
+  const devices = projectModel('device');
+  const row = deviceRowOf(gwSn, gwIp, found);
+  const newRowOnly = {
+    created_time: NOW_MARKER,
+    // A new illuminance sensor stays off until the user turns it on; SQLite takes no booleans.
+    enable: isIlluminanceType(found.devType) ? 0 : 1,
+  };
+  await devices.save_or_update(found.key, undefined, row, {}, newRowOnly);
+  const cache = deviceSession();
+  cache.cache_dv(found.key);
+  // The stored row, not only the reported columns: the cache entry replaces the old one whole, and
+  // its area and enable flag must survive the search.
+  const stored = await devices.query_id<Row | null>(found.key, undefined, true, false, null);
+  cache.put_dv(found.key, stored ?? { ...row, dv_id: found.key });
+  const pushed: DiscoverBusDevice = {
+    deviceId: found.key,
+    deviceType: found.devType,
+    deviceSn: row.dv_sn,
+    deviceName: row.dv_name,
+    state: pushedStateOf(found),
+    gatewayId: gwSn,
+    address: [textForm(gwIp), found.channel, found.address].join('.'),
+    channel: found.channel,
+  };
+  push('discoverBus', pushed);
+}
+
+/** Not waited for; the internal command logs its own failure. */
+function readDevices(gwSn: string, ids: EntityKey[]): void {
+  void runInternalCommand(gwSn, 'readDev', { ids });
+}
+
+/**
+ * The keys of one channel that the whole search has found: the devices this final message lists and
+ * those of the search's earlier messages, which the device cache has collected.
+ */
+function foundOnChannel(gwSn: string, channel: string, listed: readonly EntityKey[]): EntityKey[] {
+  const earlier = deviceSession()
+    .found_dv_ids()
+    .filter((key) => {
+      const parts = parseEntityKey(key);
+      return parts.principal === gwSn && String(parts.channel) === channel;
+    });
+  return [...new Set([...earlier, ...listed])];
+}
+
+export async function handleSearchDevRes(context: GatewayMessageContext): Promise<void> {
+  const gwSn = textForm(context.fromBody(Field.gwSn, false, context.gateway_id));
+  const list = recordsOf(context.fromBody(Field.data, false, []));
+  const state = context.fromBody(Field.searchState, false, null) as unknown;
+  const flag = Number(context.fromBody(Field.flag, false, 0));
+  const gateway = connectionManager().gateways.get(gwSn);
+  if (!gateway) throw unknownGatewayError(gwSn);
+
+  const channels: Record<string, EntityKey[]> = {};
+  const listed: EntityKey[] = [];
+  for (const item of list) {
+    const found = foundDeviceOf(gwSn, item);
+    if (!found) continue;
+    await storeFoundDevice(gwSn, gateway.gw_ip, found);
+    (channels[String(found.channel)] ??= []).push(found.key);
+    listed.push(found.key);
+  }
+
+  if (state === Value.searchInProgress) {
+    if (flag === Value.searchReadFound) readDevices(gwSn, deviceSession().found_dv_ids());
+    return;
+  }
+  if (state !== Value.searchExited) return;
+
+  for (const [channel, keys] of Object.entries(channels)) {
+    await markChannelDevicesDeleted(gwSn, Number(channel), foundOnChannel(gwSn, channel, keys));
+  }
+  if (listed.length > 0) readDevices(gwSn, listed);
+  const status: DeviceSearchStatus = { ack: 1, channels };
+  push('searchStatus', status);
+}
+
+export function handleAddrConflicts(context: GatewayMessageContext): Promise<void> {
+  const gatewayId = textForm(context.fromBody(Field.gwSn, false, context.gateway_id));
+  const channel: unknown = context.fromBody(Field.channel, false, null);
+  const gwIp: unknown = context.fromBody(Field.gatewayIp, false, null);
+  for (const item of recordsOf(context.fromBody(Field.data, false, []))) {
+    const conflict: AddrConflictsPush = {
+      gatewayId,
+      channel,
+      deviceType: item[Field.devType],
+      address: item[Field.address],
+      gwIp,
+    };
+    push('addrConflicts', conflict);
+  }
+  return Promise.resolve();
+}
+
+// ---- groups and scenes read back from a gateway ----
+
+interface InventoryEntry {
+  channel: number;
+  address: number;
+  item: Record<string, unknown>;
+}
+
+/** The per-channel lists of a group or scene reply, flattened in order; malformed entries are left out. */
+function inventoryEntriesOf(gatewayId: string, value: unknown): InventoryEntry[] {
+  const entries: InventoryEntry[] = [];
+  for (const perChannel of recordsOf(value)) {
+    const channel = wholeNumber(perChannel[Field.channel]);
+    for (const item of recordsOf(perChannel[Field.data])) {
+      const address = wholeNumber(item[Field.address]);
+      if (channel === null || address === null) {
+        AppLogger.sWarn({
+          event: 'INVENTORY_ENTRY_MALFORMED',
+          gatewayId,
+          channel: perChannel[Field.channel],
+          item,
+        });
+        continue;
+      }
+      entries.push({ channel, address, item });
+    }
+  }
+  return entries;
+}
+
+/** The `ack` of the final status: the reply's flag, or 1 when it is absent or 0. */
+function inventoryAckOf(context: GatewayMessageContext): number {
+  const flag = Number(context.fromBody(Field.flag, false, 0));
+  return Number.isFinite(flag) && flag !== 0 ? flag : 1;
+}
+
+/** The area id when a position with it exists; a reported area the project does not have is left out. */
+async function existingAreaId(areaId: unknown): Promise<unknown> {
+  if (!isNonBlank(areaId)) return undefined;
+  const position = await projectModel('position').query_id<Row | null>(areaId, undefined, true, false, null);
+  return position ? position.posi_id : undefined;
+}
+
+/** One member request of a group or scene, waited for; no reply in time fails with 5001. */
+async function askMembers(
+  link: GatewayMqttClient,
+  cmd: string,
+  params: Record<string, unknown>,
+  timeout: number,
+): Promise<Record<string, unknown>> {
+  const msgId = newMessageId();
+  const reply = await link.publish(
+    buildGatewayEnvelope(cmd, msgId, link._gateway_id, null, params),
+    true,
+    msgId,
+    timeout,
+  );
+  if (!isRecord(reply)) throw gatewayUnreachableError(link._gateway_id);
+  return reply;
+}
+
+/**
+ * Runs a group or scene read and always ends it with its searchStatus push, also when a member
+ * request times out or the gateway cannot be reached: the wizard waits for that push.
+ */
+async function readInventory(
+  context: GatewayMessageContext,
+  deviceType: InventorySearchStatus['deviceType'],
+  each: (link: GatewayMqttClient, entries: InventoryEntry[]) => Promise<void>,
+  list: unknown,
+): Promise<void> {
+  try {
+    const link = await connectionManager().pick(context.gateway_id);
+    await each(link, inventoryEntriesOf(context.gateway_id, list));
+  } finally {
+    const status: InventorySearchStatus = { deviceType, ack: inventoryAckOf(context) };
+    push('searchStatus', status);
+  }
+}
+
+export function handleGetGroupRes(
+  context: GatewayMessageContext,
+  options: InventoryOptions = {},
+): Promise<void> {
+  const timeout = options.memberTimeout ?? DEFAULT_REQUEST_TIMEOUT;
+  const gatewayId = context.gateway_id;
+  return readInventory(
+    context,
+    TypeCode.group,
+    async (link, entries) => {
+      const groups = projectModel('group');
+      for (const { channel, address, item } of entries) {
+        const key = makeEntityKey(TypeCode.group, channel, address, TypeCode.group);
+        const stored = await groups.query_id<Row | null>(TypeCode.group, key, true, false, null);
+        if (!stored) {
+          const row: Row = {
+            grp_name: item[Field.name] ?? null,
+            grp_type: '',
+            status: Status.active,
+            address,
+          };
+          const areaId = await existingAreaId(item[Field.areaId]);
+          if (areaId !== undefined) row.area_id = areaId;
+          await groups.save(TypeCode.group, key, row);
+        }
+        const daliId = wholeNumber(item[Field.daliGroupNumber]);
+        // A group without a DALI number is kept as having none (-1), like one above 15.
+        floorSession().set_group_dali_id(address, gatewayId, channel, daliId ?? -1);
+        const reply = await askMembers(
+          link,
+          Cmd.groupMembers,
+          { [Field.channel]: channel, [Field.groupId]: address },
+          timeout,
+        );
+        const members = reply[Field.data];
+        const pushed: DiscoverBusGroup = {
+          channel,
+          groupName: item[Field.name],
+          groupId: key,
+          address,
+          gatewayId,
+          deviceType: TypeCode.group,
+          deviceCount: Array.isArray(members) ? members.length : 0,
+        };
+        push('discoverBus', pushed);
+      }
+    },
+    context.fromBody(Field.groupList, false, []),
+  );
+}
+
+export function handleGetSceneRes(
+  context: GatewayMessageContext,
+  options: InventoryOptions = {},
+): Promise<void> {
+  const timeout = options.memberTimeout ?? DEFAULT_REQUEST_TIMEOUT;
+  const gatewayId = context.gateway_id;
+  return readInventory(
+    context,
+    TypeCode.scene,
+    async (link, entries) => {
+      const scenes = projectModel('scene');
+      for (const { channel, address, item } of entries) {
+        const reply = await askMembers(
+          link,
+          Cmd.sceneRead,
+          { [Field.channel]: channel, [Field.sceneId]: address },
+          timeout,
+        );
+        const key = makeEntityKey(TypeCode.scene, channel, address, TypeCode.scene);
+        const stored = await scenes.query_id<Row | null>(TypeCode.scene, key, true, false, null);
+        if (!stored) {
+          const row: Row = { sce_name: item[Field.name] ?? null, status: Status.active, address };
+          const areaId = await existingAreaId(item[Field.area_id]);
+          if (areaId !== undefined) row.area_id = areaId;
+          await scenes.save(TypeCode.scene, key, row);
+        }
+        const data = reply[Field.data];
+        const targets = isRecord(data) ? data[Field.device] : undefined;
+        const pushed: DiscoverBusScene = {
+          channel,
+          sceneName: item[Field.name],
+          sceneId: key,
+          address,
+          gatewayId,
+          deviceType: TypeCode.scene,
+          targetCount: Array.isArray(targets) ? targets.length : 0,
+        };
+        push('discoverBus', pushed);
+      }
+    },
+    context.fromBody(Field.sceneList, false, []),
+  );
+}
+
+/** This family's entries of the inbound command table. */
+export const busSearchHandlers = {
+  [Reply.searchDevRes]: handleSearchDevRes,
+  [Reply.AddrConflicts]: handleAddrConflicts,
+  [Reply.getGroupRes]: (context: GatewayMessageContext) => handleGetGroupRes(context),
+  [Reply.getSceneRes]: (context: GatewayMessageContext) => handleGetSceneRes(context),
+} as const satisfies Record<string, (context: GatewayMessageContext) => Promise<void>>;

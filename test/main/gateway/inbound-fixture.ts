@@ -1,0 +1,121 @@
+/**
+ * A back end's gateway side against emulated gateways: the store with a project, the request frame
+ * with its page sessions and websocket, a connection manager holding one started link per
+ * emulated gateway, the inbound dispatch and device cache installed, and every emulated device
+ * stored in the project (lights placed in one area). Made once per test file.
+ */
+import dayjs from 'dayjs';
+import { afterAll } from 'vitest';
+import type { EmulatedGateway } from '../../../emulator/index.js';
+import {
+  GatewayConnectionManager,
+  installConnectionManager,
+} from '../../../main/gateway/connection-manager.js';
+import type { DeviceSession } from '../../../main/gateway/device-session.js';
+import { installGatewayMessageHandling } from '../../../main/gateway/inbound-dispatch.js';
+import { resetGatewaySeams } from '../../../main/gateway/seams.js';
+import type { FloorSession } from '../../../main/gateway/sessions/floor-session.js';
+import { deviceSession, floorSession } from '../../../main/gateway/sessions/page-channels.js';
+import { resetPageSessionSeams } from '../../../main/gateway/sessions/session-seams.js';
+import { projectModel } from '../../../main/store/model-registry.js';
+import { startTestGateways, type TestGatewaysOptions } from '../../support/emulator.js';
+import { startTestServer, type TestPage, type TestServer } from '../../support/server.js';
+import { makeStoreFixture } from '../../support/store.js';
+import { AREA_ID, createEnergyTable, storeArea, storeDevice } from './device-session-fixture.js';
+import { eventually } from './mqtt-link-fixture.js';
+
+/** Long enough that the manager's loops never run again during a test. */
+const NEVER = 3_600_000;
+
+export interface GatewayWorld {
+  server: TestServer;
+  gateways: EmulatedGateway[];
+  manager: GatewayConnectionManager;
+  cache: DeviceSession;
+  floor: FloorSession;
+  /** Device keys by gateway serial, in the emulator's order. */
+  keys: Map<string, string[]>;
+  /** A page on the websocket that has entered the named session. */
+  openPage(session: 'Floor' | 'Settings', identity?: string): Promise<TestPage>;
+  /** Waits until the links' reads at connect have reached the cache. */
+  settled(): Promise<void>;
+}
+
+export interface GatewayWorldOptions extends TestGatewaysOptions {
+  gatewayCount?: number;
+}
+
+export async function startGatewayWorld(options: GatewayWorldOptions = {}): Promise<GatewayWorld> {
+  const { gatewayCount = 1, ...gatewayOptions } = options;
+  await makeStoreFixture();
+  await createEnergyTable();
+  await storeArea();
+  const server = await startTestServer();
+  const gateways = await startTestGateways(gatewayCount, gatewayOptions);
+  const manager = new GatewayConnectionManager({
+    pushEvent: (event, payload) => server.events.present_forward(event, payload),
+    keepAliveIdle: NEVER,
+    keepAlivePeriod: NEVER,
+    refreshPeriod: NEVER,
+  });
+  installConnectionManager(manager);
+  const cache = deviceSession();
+  const uninstall = installGatewayMessageHandling(cache);
+
+  const keys = new Map<string, string[]>();
+  for (const gateway of gateways) {
+    await projectModel('gateway').update_native(
+      'INSERT OR REPLACE INTO gateway (gw_id, gw_name, gw_ip, port) VALUES (?, ?, ?, ?)',
+      [gateway.serial, `Gateway ${gateway.serial}`, gateway.host, gateway.port],
+    );
+    const stored: string[] = [];
+    for (const device of gateway.bus.allDevices()) {
+      stored.push(
+        await storeDevice({
+          gw_id: gateway.serial,
+          channel: device.channel,
+          address: device.address,
+          dv_type: device.devType,
+          area_id: AREA_ID,
+        }),
+      );
+    }
+    keys.set(gateway.serial, stored);
+    manager.set_gateway(gateway.serial, {
+      gw_id: gateway.serial,
+      gw_ip: gateway.host,
+      port: gateway.port,
+      updated_time: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    });
+  }
+  await cache.load_dv_cache();
+  for (const gateway of gateways) await manager.pick(gateway.serial);
+
+  let pages = 0;
+  const world: GatewayWorld = {
+    server,
+    gateways,
+    manager,
+    cache,
+    floor: floorSession(),
+    keys,
+    async openPage(session, identity = `page-${(pages += 1)}`) {
+      const page = await server.openPage(identity);
+      server.channels.find(session)?.enter(identity);
+      return page;
+    },
+    async settled() {
+      for (const gateway of gateways) await gateway.settle();
+      const all = [...keys.values()].flat();
+      await eventually(() => all.every((key) => cache.get_dv(key)?.status === 'A'));
+    },
+  };
+  afterAll(() => {
+    manager.stop();
+    uninstall();
+    installConnectionManager(null);
+    resetGatewaySeams();
+    resetPageSessionSeams();
+  });
+  return world;
+}
