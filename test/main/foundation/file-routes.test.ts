@@ -1,0 +1,407 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GATEWAY_LOG_FOLDER, registerFileRoutes } from '../../../main/foundation/file-routes.js';
+import { TOKEN_HEADER } from '../../../main/foundation/local-guard.js';
+import { databaseFile, ensureDatabase } from '../../../main/store/database.js';
+import { mainModel, projectModel, switchProject } from '../../../main/store/model-registry.js';
+import { installSysPropCache, SysPropCache } from '../../../main/store/sys-props.js';
+import { installUserDataFiles, UserDataFiles } from '../../../main/store/user-files.js';
+import { rawZip } from '../../support/raw-zip.js';
+import { startTestServer } from '../../support/server.js';
+import { FIXTURE_PROJECT_ID, makeStoreFixture } from '../../support/store.js';
+
+const store = await makeStoreFixture();
+const userData = store.userDataFolder;
+const files = new UserDataFiles(userData, store.resourcesFolder);
+const server = await startTestServer({
+  prepare: (app) => registerFileRoutes(app, { write: () => undefined }),
+});
+
+beforeAll(() => {
+  installSysPropCache(new SysPropCache());
+  installUserDataFiles(files);
+});
+afterAll(() => {
+  installSysPropCache(null);
+  installUserDataFiles(null);
+});
+
+interface Download {
+  status: number;
+  headers: Headers;
+  bytes: Buffer;
+  json: any;
+}
+
+async function call(route: string, body: unknown): Promise<Download> {
+  const response = await fetch(`${server.baseUrl}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [TOKEN_HEADER]: server.token },
+    body: JSON.stringify(body),
+  });
+  const bytes = Buffer.from(await response.arrayBuffer());
+  let json: unknown = null;
+  if ((response.headers.get('content-type') ?? '').includes('json'))
+    json = JSON.parse(bytes.toString('utf8'));
+  return { status: response.status, headers: response.headers, bytes, json };
+}
+
+async function upload(bytes: Buffer, type = 'application/zip', field = 'file'): Promise<Download> {
+  const form = new FormData();
+  form.append(field, new Blob([bytes], { type }), 'Projekt Übersicht.zip');
+  const response = await fetch(`${server.baseUrl}/upload/project`, {
+    method: 'POST',
+    headers: { [TOKEN_HEADER]: server.token },
+    body: form,
+  });
+  const body = Buffer.from(await response.arrayBuffer());
+  return {
+    status: response.status,
+    headers: response.headers,
+    bytes: body,
+    json: JSON.parse(body.toString('utf8')),
+  };
+}
+
+let unpackCount = 0;
+
+/** The entries of an archive, unpacked into a folder of the test's own. */
+async function unpack(bytes: Buffer): Promise<string> {
+  unpackCount += 1;
+  const zip = `test-work/${unpackCount}.zip`;
+  fs.mkdirSync(path.join(userData, 'test-work'), { recursive: true });
+  fs.writeFileSync(path.join(userData, zip), bytes);
+  await files.extractZipInUserData(zip, `test-work/${unpackCount}`);
+  return path.join(userData, `test-work/${unpackCount}`);
+}
+
+function entriesOf(folder: string): string[] {
+  return (fs.readdirSync(folder, { recursive: true }) as string[])
+    .map((p) => p.split(path.sep).join('/'))
+    .sort();
+}
+
+/** Repacks an unpacked archive folder after a change. */
+async function repack(folder: string): Promise<Buffer> {
+  const relative = path.relative(userData, folder);
+  await files.zipUserFolder(relative, `${relative}.repacked.zip`);
+  return fs.readFileSync(path.join(userData, `${relative}.repacked.zip`));
+}
+
+const PROJECT_TABLES = ['position', 'sub_device', 'gateway', 'scene_member'] as const;
+
+/** Makes a project: its main-database row, its database with a few rows, and a files folder. */
+async function makeProject(id: string, name: string, withFiles = false): Promise<void> {
+  await mainModel('project').save(id, undefined, {
+    proj_name: name,
+    comp_name: `${name} Ltd`,
+    tech_prgm_name: 'Plan A',
+    version: '2.1.3',
+  });
+  await ensureDatabase({ userDataFolder: userData, resourcesFolder: store.resourcesFolder }, id);
+  const db = new Database(databaseFile(userData, id));
+  db.prepare("insert into position (posi_type, posi_name, parent) values ('F', ?, -1)").run(`${name} floor`);
+  db.prepare('insert into gateway (gw_id, gw_name) values (?, ?)').run(`GW-${id}`, 'Main');
+  for (let address = 1; address <= 3; address++)
+    db.prepare('insert into sub_device (dv_id, gw_id, address, dv_name) values (?, ?, ?, ?)').run(
+      `GW-${id}-0-${address}-0102`,
+      `GW-${id}`,
+      address,
+      `Light ${address}`,
+    );
+  db.prepare("insert into scene_member (comb_sce_id, memb_id) values ('0501-0-1-0501', ?)").run(
+    `GW-${id}-0-1-0102`,
+  );
+  db.close();
+  if (withFiles) {
+    fs.mkdirSync(path.join(userData, 'repos', id), { recursive: true });
+    fs.writeFileSync(path.join(userData, 'repos', id, 'background.png'), 'png bytes');
+  }
+}
+
+function dump(id: string): Record<string, unknown[]> {
+  const db = new Database(databaseFile(userData, id), { readonly: true });
+  try {
+    return Object.fromEntries(
+      PROJECT_TABLES.map((t) => [t, db.prepare(`select * from ${t} order by 1`).all()]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+async function mainRow(id: string): Promise<Record<string, unknown> | null> {
+  return mainModel('project').query_id(id, undefined, true, false, null);
+}
+
+async function deleteProject(id: string): Promise<void> {
+  await mainModel('project').delete_id(id);
+  fs.rmSync(databaseFile(userData, id), { force: true });
+  fs.rmSync(path.join(userData, 'repos', id), { recursive: true, force: true });
+}
+
+/** Every path under the user-data folder. */
+function tree(): string[] {
+  return entriesOf(userData);
+}
+
+beforeAll(async () => {
+  await makeProject('P1', 'Hall_North', true);
+  await makeProject('P2', 'Hall_North');
+  await makeProject('P3', 'Büro 3');
+});
+
+describe('export, upload and import', () => {
+  it('bring two exported and deleted projects back with every row', async () => {
+    const before = { P1: dump('P1'), P2: dump('P2') };
+    const rowsBefore = { P1: await mainRow('P1'), P2: await mainRow('P2') };
+    const download = await call('/download/project', { projects: ['P1', 'P2'] });
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('application/zip');
+    const name = /^attachment;filename="(.+)"$/.exec(download.headers.get('content-disposition') ?? '')?.[1];
+    expect(name).toMatch(/^ORVANE_2_Proj_\d{14}\.zip$/);
+    const archive = await unpack(download.bytes);
+    // Two projects of the same name give two files; the one project files folder comes along.
+    expect(entriesOf(archive)).toEqual([
+      'Hall_North_P1.db',
+      'Hall_North_P2.db',
+      'P1',
+      'P1/background.png',
+      'dali.db',
+    ]);
+
+    await deleteProject('P1');
+    await deleteProject('P2');
+
+    const uploaded = await upload(download.bytes);
+    expect(uploaded.status).toBe(200);
+    const { filename, projects } = uploaded.json.data;
+    expect(filename).toMatch(/^upload-[0-9a-f-]+\.zip$/);
+    expect(projects).toEqual([
+      expect.objectContaining({
+        filename: 'Hall_North_P1.db',
+        projectId: 'P1',
+        status: 'normal',
+        companyName: 'Hall_North Ltd',
+      }),
+      expect.objectContaining({
+        filename: 'Hall_North_P2.db',
+        projectId: 'P2',
+        status: 'normal',
+        techProgramName: 'Plan A',
+      }),
+    ]);
+    // The stored upload is gone once unpacked; the client's name was never used.
+    expect(tree().filter((p) => p.includes('Projekt'))).toEqual([]);
+
+    const imported = await call('/import/project', { filename, projects });
+    expect(imported.status).toBe(200);
+    expect(imported.json).toEqual({
+      message: 'succeed',
+      code: 200,
+      data: { imported: ['P1', 'P2'], skipped: [] },
+    });
+    expect({ P1: dump('P1'), P2: dump('P2') }).toEqual(before);
+    expect({ P1: await mainRow('P1'), P2: await mainRow('P2') }).toEqual(rowsBefore);
+    expect(fs.readFileSync(path.join(userData, 'repos/P1/background.png'), 'utf8')).toBe('png bytes');
+  });
+
+  it('lists a project file altered inside the archive as broken and does not import it', async () => {
+    const download = await call('/download/project', { projects: ['P1', 'P2'] });
+    const archive = await unpack(download.bytes);
+    fs.appendFileSync(path.join(archive, 'Hall_North_P2.db'), 'tampered');
+    const p2Before = dump('P2');
+    await mainModel('project').update('P2', undefined, { comp_name: 'Local name' });
+
+    const uploaded = await upload(await repack(archive));
+    const { filename, projects } = uploaded.json.data;
+    expect(projects.map((p: { status: string }) => p.status)).toEqual(['exists', 'broken']);
+
+    const imported = await call('/import/project', { filename, projects });
+    expect(imported.status).toBe(200);
+    expect(imported.json.message).not.toBe('succeed');
+    expect(imported.json.data).toEqual({
+      imported: ['P1'],
+      skipped: [{ filename: 'Hall_North_P2.db', projectId: 'P2', reason: 'checksum mismatch' }],
+    });
+    expect(dump('P2')).toEqual(p2Before);
+    expect((await mainRow('P2'))?.comp_name).toBe('Local name');
+  });
+
+  it("takes from the archive only the project table's columns and only the imported projects' rows", async () => {
+    const download = await call('/download/project', { projects: ['P1', 'P3'] });
+    const archive = await unpack(download.bytes);
+    expect(entriesOf(archive)).toContain('B-ro-3_P3.db');
+    const db = new Database(path.join(archive, 'dali.db'));
+    // The archive copy holds the exported projects' rows only.
+    expect(db.prepare('select proj_id from project order by 1').all()).toEqual([
+      { proj_id: 'P1' },
+      { proj_id: 'P3' },
+    ]);
+    db.exec('alter table project add evil text');
+    db.prepare("update project set evil = 'x', proj_name = 'Imported name'").run();
+    db.close();
+    await deleteProject('P1');
+    await deleteProject('P3');
+
+    const uploaded = await upload(await repack(archive));
+    const { filename, projects } = uploaded.json.data;
+    // The real name comes from the archive's row, whatever the file name had to become.
+    expect(projects.find((p: { projectId: string }) => p.projectId === 'P3').projectName).toBe(
+      'Imported name',
+    );
+    const chosen = projects.filter((p: { projectId: string }) => p.projectId === 'P3');
+    expect((await call('/import/project', { filename, projects: chosen })).json.data.imported).toEqual([
+      'P3',
+    ]);
+
+    expect(await mainRow('P1')).toBeNull();
+    expect(await mainRow('P3')).toMatchObject({ proj_name: 'Imported name', comp_name: 'Büro 3 Ltd' });
+    expect(await mainRow('P3')).not.toHaveProperty('evil');
+    await makeProject('P1', 'Hall_North', true);
+  });
+
+  it("closes the open project's connections before importing over it and reopens them after", async () => {
+    await makeProject(FIXTURE_PROJECT_ID, 'Current');
+    await switchProject(FIXTURE_PROJECT_ID);
+    const download = await call('/download/project', { projects: [FIXTURE_PROJECT_ID] });
+    expect(download.headers.get('content-disposition')).toBe(
+      `attachment;filename="ORVANE_Proj_${FIXTURE_PROJECT_ID}.zip"`,
+    );
+    await projectModel('device').update_native("update sub_device set dv_name = 'changed since'");
+    const uploaded = await upload(download.bytes);
+    const { filename, projects } = uploaded.json.data;
+    expect(projects[0]).toMatchObject({ status: 'exists' });
+
+    const imported = await call('/import/project', {
+      filename,
+      projects: [{ ...projects[0], isReplace: true }],
+    });
+    expect(imported.json.data.imported).toEqual([FIXTURE_PROJECT_ID]);
+    const names = await projectModel('device').query_list<{ dv_name: string }>({
+      gw_id: `GW-${FIXTURE_PROJECT_ID}`,
+    });
+    expect(names.map((row) => row.dv_name)).toEqual(['Light 1', 'Light 2', 'Light 3']);
+    expect(store.registry.schema).toBe(FIXTURE_PROJECT_ID);
+  });
+
+  it('answers an import of only the main database as a succeeding no-op', async () => {
+    const before = tree();
+    const imported = await call('/import/project', {
+      filename: 'upload-none.zip',
+      projects: [{ filename: 'dali.db', projectId: 'dali' }],
+    });
+    expect(imported).toMatchObject({ status: 200, json: { message: 'succeed', code: 200 } });
+    expect(tree()).toEqual(before);
+  });
+
+  it.each(['../public', '/etc', 'a/b'])('refuses the upload name %j in an import', async (filename) => {
+    const imported = await call('/import/project', { filename, projects: [{ filename: 'x_P1.db' }] });
+    expect(imported).toMatchObject({ status: 500, json: { code: 4003 } });
+  });
+});
+
+describe('refused uploads', () => {
+  const main = { name: 'dali.db', data: 'main' };
+
+  beforeEach(() =>
+    fs.rmSync(path.join(userData, 'public/upload_unpacked'), { recursive: true, force: true }),
+  );
+
+  it.each([
+    ['a "../" entry', rawZip([main, { name: '../../escaped.db', data: 'x' }])],
+    ['an absolute entry', rawZip([main, { name: `${userData}/escaped.db`, data: 'x' }])],
+    [
+      'a link',
+      rawZip([main, { name: 'P1', data: userData, mode: 0o120777 }, { name: 'P1/escaped.db', data: 'x' }]),
+    ],
+    ['10 000 entries', rawZip(Array.from({ length: 10000 }, (_, i) => ({ name: `f${i}.txt` })))],
+    ['a file that is no zip', Buffer.from('plain text')],
+  ])('refuses %s and writes nothing', async (_what, bytes) => {
+    const before = tree();
+    const answer = await upload(bytes);
+    expect(answer.status).toBe(500);
+    expect(answer.json).toMatchObject({ code: 4003 });
+    // Only the upload work folder itself may appear, empty.
+    expect(tree().filter((p) => p !== 'public/upload_unpacked')).toEqual(
+      before.filter((p) => !p.startsWith('public/upload_unpacked')),
+    );
+  });
+
+  it('answers 4110 for an archive without a main database and keeps nothing of it', async () => {
+    const answer = await upload(rawZip([{ name: 'Hall_P9.db', data: 'x' }]));
+    expect(answer).toMatchObject({ status: 500, json: { code: 4110 } });
+    expect(fs.readdirSync(path.join(userData, 'public/upload_unpacked'))).toEqual([]);
+    expect(fs.readdirSync(path.join(userData, 'public/upload'))).toEqual([]);
+  });
+
+  it.each([
+    { type: 'text/plain', field: 'file' },
+    { type: 'application/zip', field: 'archive' },
+  ])('refuses an upload of type $type in the field $field', async ({ type, field }) => {
+    const answer = await upload(rawZip([main]), type, field);
+    expect(answer.status).toBe(415);
+    expect(fs.readdirSync(path.join(userData, 'public/upload'))).toEqual([]);
+  });
+});
+
+describe('downloads', () => {
+  it.each([[['NOPE']], [['P1x', '../P1']], [[]]])(
+    'answer 400 with 4108 when none of %j can be exported',
+    async (ids) => {
+      fs.mkdirSync(path.join(userData, 'repos/NOPE'), { recursive: true });
+      const answer = await call('/download/project', { projects: ids });
+      expect(answer).toMatchObject({ status: 400, json: { code: 4108 } });
+      expect(fs.readdirSync(path.join(userData, 'public/download'))).toEqual([]);
+    },
+  );
+
+  it('leave out an id that has a row but no database file', async () => {
+    await mainModel('project').save('NOFILE', undefined, { proj_name: 'Empty' });
+    const answer = await call('/download/project', { projects: ['NOFILE', 'P2', 'P3'] });
+    expect(answer.headers.get('content-disposition')).toMatch(/filename="ORVANE_2_Proj_\d{14}\.zip"/);
+    // P3 carries the name an earlier import gave it.
+    expect(entriesOf(await unpack(answer.bytes))).toEqual([
+      'Hall_North_P2.db',
+      'Imported-name_P3.db',
+      'dali.db',
+    ]);
+  });
+
+  it('of several projects at once do not disturb each other', async () => {
+    const ids = ['P1', 'P2', 'P3'];
+    const answers = await Promise.all(ids.map((id) => call('/download/project', { projects: [id] })));
+    for (const [index, answer] of answers.entries()) {
+      expect(answer.status).toBe(200);
+      const entries = entriesOf(await unpack(answer.bytes));
+      expect(entries.filter((e) => e.endsWith('.db') && e !== 'dali.db')).toEqual([
+        expect.stringMatching(new RegExp(`_${ids[index]}\\.db$`)),
+      ]);
+    }
+  });
+
+  it('of a gateway that never sent a log answer an empty archive', async () => {
+    const answer = await call('/download/gatewaylogs', { gatewayId: 'GWQUIET' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-disposition')).toBe('attachment;filename="GWQUIET_logs.zip"');
+    expect(entriesOf(await unpack(answer.bytes))).toEqual([]);
+  });
+
+  it('of a gateway pack its log files', async () => {
+    const folder = path.join(userData, GATEWAY_LOG_FOLDER, 'GW7');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'GW7_20260101120000_sys'), 'log text');
+    const answer = await call('/download/gatewaylogs', { gatewayId: 'GW7' });
+    const unpacked = await unpack(answer.bytes);
+    expect(entriesOf(unpacked)).toEqual(['GW7_20260101120000_sys']);
+  });
+
+  it.each([['../x'], ['..'], [''], [['GW1']]])('refuse the gateway id %j', async (gatewayId) => {
+    const before = tree();
+    const answer = await call('/download/gatewaylogs', { gatewayId });
+    expect(answer).toMatchObject({ status: 500, json: { code: 4003 } });
+    expect(tree()).toEqual(before);
+  });
+});
