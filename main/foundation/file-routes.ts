@@ -85,8 +85,8 @@ export function fileRoutes(options: FileRoutesOptions = {}): FastifyPluginAsync 
   const fail = (reply: FastifyReply, route: string, error: unknown, status = 500): FastifyReply => {
     write(`${route} failed: ${isAppError(error) ? error.message : String(error)}`);
     AppLogger.sError({ event: 'FILE_ROUTE_FAILED', route, error: isAppError(error) ? error : String(error) });
-    // Our own refusals keep their message; anything else is the generic failure.
-    const answer: AppError = isAppError(error) && error.code === 4003 ? error : makeError(4003);
+    // Every failure of a file route is 4003; our own refusals keep their text.
+    const answer: AppError = isAppError(error) ? makeError(4003, error.message) : makeError(4003);
     return reply.code(status).send(answer);
   };
 

@@ -16,6 +16,7 @@ import {
 } from '../../../main/store/migrations.js';
 import { mainModel, projectModel, switchProject } from '../../../main/store/model-registry.js';
 import { getSysProp, installSysPropCache, SysPropCache } from '../../../main/store/sys-props.js';
+import { startTestServer } from '../../support/server.js';
 import { makeStoreFixture } from '../../support/store.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
 
@@ -145,6 +146,24 @@ describe('upgradeProjectDatabase with the bundled profile', () => {
     expect(oldest.gateway).toContain('cap_enable');
     expect(oldest).toHaveProperty('device_area_energy');
     expect(oldest).toHaveProperty('project_user');
+  });
+
+  it('pushes dbVersionUpdated to the pages of the "Global" session', async () => {
+    const server = await startTestServer();
+    const page = await server.openPage('page-1');
+    server.channels.find('Global')?.enter('page-1');
+    await addProject('pushed', '2.1.1');
+    await switchProject('pushed');
+    await migrator({
+      push: (event, payload) => server.events.present_forward(event, payload),
+    }).upgradeProjectDatabase('pushed', '2.1.4', true);
+    expect(await page.next((message) => message.msgType === 'dbVersionUpdated')).toEqual({
+      msgType: 'dbVersionUpdated',
+      versionOld: '2.1.1',
+      versionNew: '2.1.3',
+      projectId: 'pushed',
+    });
+    await server.close();
   });
 
   it.each([
