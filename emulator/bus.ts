@@ -73,6 +73,14 @@ export class DaliBus {
     this.scenes.push({ name: `scene ${seed.address}`, areaId: null, members: [], ...seed });
   }
 
+  /** Takes the device off the bus (a device delete); false when none answers there. */
+  removeDevice(channel: number, address: number, devType?: string): boolean {
+    const device = this.find(channel, address, devType);
+    if (!device) return false;
+    this.devices.splice(this.devices.indexOf(device), 1);
+    return true;
+  }
+
   /** Every device, conflicting ones included, in channel and address order. */
   allDevices(): EmulatedDevice[] {
     return [...this.devices].sort((a, b) => a.channel - b.channel || a.address - b.address);

@@ -5,7 +5,12 @@
 import { Cmd } from '../main/gateway/protocol.js';
 import type { FirmwareHandler } from './firmware-types.js';
 import { handleBusSearch } from './handlers/bus-search.js';
-import { handleDeviceRead, handleDeviceWrite, handleIdentifyDevice } from './handlers/devices.js';
+import {
+  handleDeviceDelete,
+  handleDeviceRead,
+  handleDeviceWrite,
+  handleIdentifyDevice,
+} from './handlers/devices.js';
 import { handleFirmwareChunk, handleOtaUpgrade } from './handlers/firmware.js';
 import {
   handleClockSet,
@@ -32,6 +37,7 @@ export const FirmwareHandlers = {
   [Cmd.deviceWrite]: handleDeviceWrite,
   [Cmd.deviceRead]: handleDeviceRead,
   [Cmd.identifyDevice]: handleIdentifyDevice,
+  [Cmd.deviceDelete]: handleDeviceDelete,
   [Cmd.busSearch]: handleBusSearch,
 
   // groups and scenes
@@ -42,6 +48,11 @@ export const FirmwareHandlers = {
   [Cmd.sceneQuery]: handleSceneQuery,
   [Cmd.sceneRead]: handleSceneRead,
   [Cmd.sceneRecall]: handleSceneRecall,
+  // Acknowledged and remembered; the bus keeps its groups and scenes.
+  [Cmd.groupAdd]: handleSettingWrite,
+  [Cmd.groupRemove]: handleSettingWrite,
+  [Cmd.sceneAdd]: handleSettingWrite,
+  [Cmd.panelObjectAdd]: handleSettingWrite,
 
   // the gateway itself
   [Cmd.infoQueryA]: handleVersionQuery,

@@ -66,3 +66,16 @@ export async function handleIdentifyDevice(context: FirmwareContext): Promise<vo
   const device = context.gateway.bus.find(asNumber(item[Field.channel]), asNumber(item[Field.address]));
   await context.reply(replyWordOf(context.request.cmd), { ...item, [Field.online]: Boolean(device?.online) });
 }
+
+/** Forgets the listed devices; the answer says, per item, whether one was there. */
+export async function handleDeviceDelete(context: FirmwareContext): Promise<void> {
+  const bus = context.gateway.bus;
+  const removed = asRecords(context.request.data).map((item) => {
+    const devType = item[Field.devType];
+    const channel = asNumber(item[Field.channel]);
+    const address = asNumber(item[Field.address]);
+    const gone = bus.removeDevice(channel, address, typeof devType === 'string' ? devType : undefined);
+    return { ...item, [Field.ack]: gone };
+  });
+  await context.reply(replyWordOf(context.request.cmd), removed);
+}

@@ -1,0 +1,73 @@
+/**
+ * The gateway routes on the real server against emulated gateways: a store with a current project,
+ * the request frame with the further route table, a connection manager that knows the gateways,
+ * and helpers that register a gateway with the manager and store its project row.
+ */
+import { afterAll } from 'vitest';
+import type { EmulatedGateway } from '../../../emulator/index.js';
+import {
+  GatewayConnectionManager,
+  installConnectionManager,
+} from '../../../main/gateway/connection-manager.js';
+import { resetGatewaySeams } from '../../../main/gateway/seams.js';
+import { projectModel } from '../../../main/store/model-registry.js';
+import { gatewayRoutes } from '../../../main/services/gateway.js';
+import { makeStoreFixture, type StoreFixture } from '../../support/store.js';
+import { startTestServer, type TestServer } from '../../support/server.js';
+
+export interface GatewayRoutesFixture {
+  store: StoreFixture;
+  server: TestServer;
+  manager: GatewayConnectionManager;
+}
+
+export async function startGatewayRoutes(): Promise<GatewayRoutesFixture> {
+  const store = await makeStoreFixture();
+  const server = await startTestServer({ routes: [gatewayRoutes] });
+  const manager = new GatewayConnectionManager({
+    currentProjectId: () => store.projectId,
+    pushEvent: (event, payload) => server.events.present_forward(event, payload),
+    // The loops stay out of the way: each test connects what it needs through the routes.
+    keepAliveIdle: 3_600_000,
+    keepAlivePeriod: 3_600_000,
+  });
+  installConnectionManager(manager);
+  afterAll(() => {
+    manager.stop();
+    installConnectionManager(null);
+    resetGatewaySeams();
+  });
+  return { store, server, manager };
+}
+
+/** Tells the manager where the gateway is, as a fresh discovery reply would. */
+export function knowGateway(manager: GatewayConnectionManager, gateway: EmulatedGateway): void {
+  manager.set_gateway(gateway.serial, {
+    gw_id: gateway.serial,
+    gw_name: gateway.runtime.identity.name,
+    gw_type: gateway.runtime.identity.devType,
+    gw_ip: gateway.host,
+    port: gateway.port,
+    ip_mode: gateway.runtime.identity.ipMode,
+    channel_total: gateway.bus.channels.join(','),
+    updated_time: new Date(),
+  });
+}
+
+/** Stores the gateway's row in the current project. */
+export async function storeGatewayRow(gateway: EmulatedGateway, extra: Record<string, unknown> = {}) {
+  await projectModel('gateway').save(gateway.serial, undefined, {
+    gw_name: gateway.runtime.identity.name,
+    gw_type: gateway.runtime.identity.devType,
+    gw_ip: gateway.host,
+    port: gateway.port,
+    channel_total: gateway.bus.channels.join(','),
+    ...extra,
+  });
+}
+
+/** The reply's code and data, for tables of cases. */
+export function outcome(reply: { body: any }): { code: unknown; data?: unknown } {
+  const { code, data } = reply.body as { code: unknown; data?: unknown };
+  return data === undefined ? { code } : { code, data };
+}
