@@ -7,6 +7,7 @@ import path from 'node:path';
 import { configureCipher } from './foundation/cipher.js';
 import { readConfig } from './foundation/config.js';
 import { installDispatcher, RequestDispatcher, dispatchRequest } from './foundation/dispatcher.js';
+import { registerFileRoutes } from './foundation/file-routes.js';
 import { HttpServerHolder } from './foundation/http-server.js';
 import { makeAccessToken } from './foundation/local-guard.js';
 import { AppLogger, cleanLogFolder } from './foundation/logger.js';
@@ -26,6 +27,7 @@ import { GatewayConnectionManager, installConnectionManager } from './gateway/co
 import { installClockSeam } from './gateway/clock.js';
 import { startUdpDiscovery } from './gateway/discovery.js';
 import { FirmwareTransfer, installFirmwareTransfer, updateServerConfigOf } from './gateway/firmware.js';
+import { installGatewayMessageHandling } from './gateway/inbound-dispatch.js';
 import { installGatewaySeam } from './gateway/seams.js';
 import { installGatewayPageChannels } from './gateway/sessions/page-channels.js';
 import { ensureStartAtLogin } from './platform/autostart.js';
@@ -84,7 +86,9 @@ installSysPropCache(new SysPropCache());
 installUserDataFiles(new UserDataFiles(userDataFolder, appPaths.resourcesFolder));
 
 // 4. The page sessions and the live caches, and the datagram layer (no socket opens yet).
-installGatewayPageChannels();
+const channels = installGatewayPageChannels();
+// Before the connection manager: its first device-cache pass runs as it is made.
+installGatewayMessageHandling(channels.sessions.Device);
 const discovery = startUdpDiscovery({ settings: settings.getMulticastSettings() });
 
 // 5. The route tables and the request app.
@@ -93,6 +97,7 @@ dispatcher.register(sessionRoutes);
 installDispatcher(dispatcher);
 const token = makeAccessToken();
 const requestApp = new RequestApp({ token, dispatch: dispatchRequest });
+registerFileRoutes(requestApp);
 
 // 6. The singletons, in this order. The connection manager's loops start with it.
 const holder = new HttpServerHolder(requestApp, runEnv, { userDataFolder });
