@@ -337,6 +337,14 @@ describe('refused uploads', () => {
     expect(fs.readdirSync(path.join(userData, 'public/upload'))).toEqual([]);
   });
 
+  it('refuses an upload without the access token before it reaches the route', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([rawZip([main])], { type: 'application/zip' }), 'a.zip');
+    const answer = await fetch(`${server.baseUrl}/upload/project`, { method: 'POST', body: form });
+    expect(answer.status).toBe(401);
+    expect(fs.readdirSync(path.join(userData, 'public/upload'))).toEqual([]);
+  });
+
   it.each([
     { type: 'text/plain', field: 'file' },
     { type: 'application/zip', field: 'archive' },
