@@ -20,7 +20,7 @@ export interface LaunchCommand {
   args: string[];
 }
 
-const RELATIVE_SPECIFIER = /^(\.{1,2}[\\/]|[\\/]|[a-z][a-z0-9+.-]*:)/i;
+const RELATIVE_MODULE_NAME = /^(\.{1,2}[\\/]|[\\/]|[a-z][a-z0-9+.-]*:)/i;
 
 /**
  * The command line of a start, made independent of the working folder (a start at login begins in
@@ -36,7 +36,7 @@ export function launchCommandOf(
 ): LaunchCommand {
   const runtime = execArgv.map((arg, index) => {
     if (index === 0 || !['--import', '--loader'].includes(execArgv[index - 1])) return arg;
-    if (RELATIVE_SPECIFIER.test(arg)) return arg;
+    if (RELATIVE_MODULE_NAME.test(arg)) return arg;
     try {
       return resolvePackage(arg);
     } catch {
