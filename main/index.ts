@@ -205,6 +205,8 @@ onAppReady({
       quit: () => quit('quit'),
       relaunch: () => relaunch('asked for by the pages', false),
       onCrash: (kind, details) => {
+        // The browser ends with the windows when the application quits: that is no crash.
+        if (shutdown.isQuitting) return;
         AppLogger.sError({ event: 'CRASH', kind, details: JSON.stringify(details) });
         relaunch(kind, true);
       },
