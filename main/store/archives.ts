@@ -191,7 +191,10 @@ async function checkEntry(
     return { status: 'broken', reason: 'not a project database name' };
   const file = path.join(folder, filename);
   if (!userDataFiles().isFilePath(file, true)) return { status: 'broken', reason: 'not in the archive' };
-  if (!isSafeSegment(entry.projectId)) return { status: 'broken', reason: 'not a valid project id' };
+  // An id whose database file would be the main database's (the id "dali") is no project's.
+  const userData = userDataFiles().userDataFolder;
+  if (!isSafeSegment(entry.projectId) || databaseFile(userData, entry.projectId) === databaseFile(userData))
+    return { status: 'broken', reason: 'not a valid project id' };
   const stored = await getSysProp(entry.projectId, null, props);
   const checksum = await fileChecksum(file);
   if (stored === null || String(stored) !== checksum)

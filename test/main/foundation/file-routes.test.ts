@@ -230,6 +230,25 @@ describe('export, upload and import', () => {
     expect((await mainRow('P2'))?.comp_name).toBe('Local name');
   });
 
+  it('refuses an entry whose project id would name the main database', async () => {
+    const download = await call('/download/project', { projects: ['P2'] });
+    const archive = await unpack(download.bytes);
+    fs.renameSync(path.join(archive, 'Hall_North_P2.db'), path.join(archive, 'Evil_dali.db'));
+    const db = new Database(path.join(archive, 'dali.db'));
+    db.prepare("update project set proj_id = 'dali'").run();
+    db.prepare("update sys_props set p_key = 'dali' where p_key = 'P2'").run();
+    db.close();
+    const mainBefore = fs.readFileSync(store.mainFile);
+
+    const uploaded = await upload(await repack(archive));
+    const { filename, projects } = uploaded.json.data;
+    expect(projects).toEqual([expect.objectContaining({ projectId: 'dali', status: 'broken' })]);
+    const imported = await call('/import/project', { filename, projects });
+    expect(imported.json.data).toMatchObject({ imported: [], skipped: [{ projectId: 'dali' }] });
+    expect(fs.readFileSync(store.mainFile).equals(mainBefore)).toBe(true);
+    expect(await mainRow('P2')).not.toBeNull();
+  });
+
   it("takes from the archive only the project table's columns and only the imported projects' rows", async () => {
     const download = await call('/download/project', { projects: ['P1', 'P3'] });
     const archive = await unpack(download.bytes);
