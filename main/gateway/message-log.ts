@@ -1,0 +1,124 @@
+/**
+ * The message log: every message a link sends or receives is copied to the log window (the pages
+ * in the "Debug" session, as `mqttLog`) and, while the debug-forwarding switch is on, to the cloud
+ * link. Copies never carry gateway credentials.
+ */
+import { isAppError } from '../foundation/errors.js';
+import { pageChannels } from '../foundation/page-session.js';
+import { isSecretName } from '../foundation/redact.js';
+import { wsEventServer } from '../foundation/ws-event-server.js';
+import { getSysProp } from '../store/sys-props.js';
+import { OUTBOUND_LOG_SOURCE } from './mqtt-link.js';
+import { Field } from './protocol.js';
+import { installGatewaySeam } from './seams.js';
+
+/** Tags that tell the log window where a record comes from. */
+export const MessageLogSource = {
+  /** A message a link sent. */
+  sent: OUTBOUND_LOG_SOURCE,
+  /** A message a gateway sent. */
+  received: 'gateway',
+  /** The `data` of a bus-trace report. */
+  busTrace: 'dali',
+  /** The record the debug switch writes about itself. */
+  debugSwitch: 'system',
+} as const satisfies Record<string, string>;
+
+/** The system property of the switch that forwards the message log to the cloud link. */
+export const DEBUG_FORWARDING_PROP = 'debug_forward';
+export const DebugForwarding = { on: '1', off: '0' } as const satisfies Record<string, string>;
+
+/** One entry of the message log as the log window and the cloud link receive it. */
+export interface MessageLogRecord {
+  source: string;
+  data: unknown;
+  /** When the record was forwarded, as JSON writes a date. */
+  time: string;
+  /** Sent messages: the gateway they went to. */
+  gatewayId?: string;
+  /** Received messages: the topic they arrived on. */
+  topic?: string;
+  [extra: string]: unknown;
+}
+
+/** The part of the cloud remote-access client that the message log uses. */
+export interface MessageLogCloudLink {
+  is_started(): boolean;
+  /** Publishes one record, as JSON text, on the client's reply topic. */
+  publish(text: string): unknown;
+}
+
+let cloudLink: MessageLogCloudLink | null = null;
+
+/** Installs (or, with null, removes) the cloud link the message log publishes to. */
+export function installMessageLogCloudLink(link: MessageLogCloudLink | null): void {
+  cloudLink = link;
+}
+
+/** Credentials a gateway hands out in its discovery reply, besides every secret-named member. */
+const CREDENTIAL_FIELDS: ReadonlySet<string> = new Set([Field.username, Field.passwd]);
+export const MASKED = '***';
+
+function isCredentialName(name: string): boolean {
+  return CREDENTIAL_FIELDS.has(name) || isSecretName(name);
+}
+
+/** A deep copy with every credential value masked; the copy also keeps later changes of the original out of the log. */
+export function maskCredentials(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[Circular]';
+  seen.add(value);
+  try {
+    if (Array.isArray(value)) return value.map((item) => maskCredentials(item, seen));
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      out[key] =
+        isCredentialName(key) && item !== null && item !== undefined && item !== ''
+          ? MASKED
+          : maskCredentials(item, seen);
+    }
+    return out;
+  } finally {
+    seen.delete(value);
+  }
+}
+
+export function makeMessageLogRecord(
+  message: unknown,
+  source: string,
+  extra: Record<string, unknown> = {},
+): MessageLogRecord {
+  return { source, data: maskCredentials(message), time: new Date().toISOString(), ...extra };
+}
+
+async function isForwardingOn(): Promise<boolean> {
+  try {
+    return String(await getSysProp(DEBUG_FORWARDING_PROP, DebugForwarding.off)) === DebugForwarding.on;
+  } catch (error) {
+    // With no project open there is no switch to read, and the switch is off.
+    if (isAppError(error) && error.code === 4005) return false;
+    throw error;
+  }
+}
+
+/**
+ * Copies a message to the log window and, when switched on, to the cloud link. Failures reach the
+ * caller, which logs them; the log window is served before the cloud link, so a failing cloud
+ * publish does not cost the window its record.
+ */
+export async function forwardMessageLog(
+  message: unknown,
+  source: string,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  const record = makeMessageLogRecord(message, source, extra);
+  const debug = pageChannels().find('Debug');
+  if (debug && debug.get_clients().size > 0) wsEventServer().present_forward('mqttLog', record);
+  const cloud = cloudLink;
+  if (cloud?.is_started() && (await isForwardingOn())) await cloud.publish(JSON.stringify(record));
+}
+
+/** Puts `forwardMessageLog` behind the links' message-log seam; start-up calls this once. */
+export function installMessageLog(): void {
+  installGatewaySeam('forwardMessageLog', forwardMessageLog);
+}

@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { EmulatedGateway } from '../../../emulator/index.js';
+import { newMessageId } from '../../../main/gateway/envelope.js';
+import {
+  DEBUG_FORWARDING_PROP,
+  forwardMessageLog,
+  installMessageLog,
+  installMessageLogCloudLink,
+  MASKED,
+  MessageLogSource,
+  type MessageLogRecord,
+} from '../../../main/gateway/message-log.js';
+import { GatewayMqttClient } from '../../../main/gateway/mqtt-link.js';
+import { Cmd, Field, Reply, reportTopic } from '../../../main/gateway/protocol.js';
+import { installGatewaySeam, resetGatewaySeams } from '../../../main/gateway/seams.js';
+import { installSysPropCache, setSysProp, SysPropCache } from '../../../main/store/sys-props.js';
+import { startTestGateway } from '../../support/emulator.js';
+import { startTestServer, type TestPage, type TestServer } from '../../support/server.js';
+import { makeStoreFixture } from '../../support/store.js';
+import { eventually } from './mqtt-link-fixture.js';
+
+const GW = 'GW1';
+
+let server: TestServer;
+let debugPage: TestPage;
+let otherPage: TestPage;
+let gateway: EmulatedGateway;
+let marks = 0;
+
+/**
+ * Pushes an event that both pages receive (they are both in "Global"); once it has arrived, every
+ * push made before it has arrived too, since each socket keeps its order.
+ */
+async function flushPushes(): Promise<void> {
+  marks += 1;
+  const mark = marks;
+  server.events.present_forward('gatewayStatus', { gatewayId: 'mark', status: mark });
+  const isMark = (m: { msgType: string; status: unknown }) =>
+    m.msgType === 'gatewayStatus' && m.status === mark;
+  await Promise.all([debugPage.next(isMark), otherPage.next(isMark)]);
+}
+
+function logRecords(page: TestPage): MessageLogRecord[] {
+  return page.messages.filter((m: { msgType: string }) => m.msgType === 'mqttLog') as MessageLogRecord[];
+}
+
+function clearPages(): void {
+  debugPage.messages.length = 0;
+  otherPage.messages.length = 0;
+}
+
+beforeAll(async () => {
+  await makeStoreFixture();
+  installSysPropCache(new SysPropCache());
+  server = await startTestServer();
+  debugPage = await server.openPage('debug-page');
+  otherPage = await server.openPage('settings-page');
+  const session = (name: string) => server.channels.find(name)!;
+  session('Debug').enter('debug-page');
+  session('Settings').enter('settings-page');
+  session('Global').enter('debug-page');
+  session('Global').enter('settings-page');
+  resetGatewaySeams();
+  installMessageLog();
+  // What the inbound dispatch does with every message a link hands it.
+  installGatewaySeam('dispatchGatewayMessage', async (topic, text) => {
+    await forwardMessageLog(JSON.parse(text), MessageLogSource.received, { topic });
+    return null;
+  });
+  gateway = await startTestGateway({ serial: GW });
+});
+
+beforeEach(async () => {
+  await flushPushes();
+  clearPages();
+  installMessageLogCloudLink(null);
+});
+
+afterAll(() => {
+  resetGatewaySeams();
+  installMessageLogCloudLink(null);
+});
+
+describe('message log', () => {
+  it('shows each message a link sends and receives to the "Debug" pages only', async () => {
+    const link = new GatewayMqttClient('127.0.0.1', gateway.port, GW);
+    await link.start_link();
+    link.subscribe();
+    // The subscription is acknowledged before the request, so the reply comes back on the link.
+    await eventually(() => link._subscribe_message_id === undefined);
+    const msgId = newMessageId();
+    try {
+      await link.publish_sync(Cmd.groupQuery, msgId);
+      await flushPushes();
+    } finally {
+      link.close();
+    }
+
+    const records = logRecords(debugPage);
+    expect(records.map((r) => [r.source, (r.data as { cmd: string }).cmd])).toEqual([
+      [MessageLogSource.sent, Cmd.groupQuery],
+      [MessageLogSource.received, Reply.getGroupRes],
+    ]);
+    const [sent, got] = records;
+    expect(sent).toMatchObject({ gatewayId: GW, data: { gwSn: GW, msgId } });
+    expect(got).toMatchObject({ topic: reportTopic(GW), data: { gwSn: GW, msgId } });
+    expect(Number.isNaN(Date.parse(got.time))).toBe(false);
+    expect(logRecords(otherPage)).toEqual([]);
+  });
+
+  it('pushes nothing while no page is in "Debug"', async () => {
+    const debug = server.channels.find('Debug')!;
+    debug.leave('debug-page');
+    try {
+      await forwardMessageLog({ cmd: Reply.reportHeart, gwSn: GW }, MessageLogSource.received, {});
+      await flushPushes();
+      expect(logRecords(debugPage)).toEqual([]);
+    } finally {
+      debug.enter('debug-page');
+    }
+  });
+
+  it('masks the gateway credentials of a discovery reply and leaves the message itself alone', async () => {
+    const reply = {
+      cmd: Reply.discoverRes,
+      gwSn: GW,
+      data: {
+        [Field.gwIp]: '127.0.0.1',
+        [Field.port]: 1883,
+        [Field.username]: 'c2VjcmV0',
+        [Field.passwd]: 'cGFzcw==',
+      },
+    };
+    const cloud: string[] = [];
+    installMessageLogCloudLink({ is_started: () => true, publish: (text) => cloud.push(text) });
+    await setSysProp(DEBUG_FORWARDING_PROP, '1');
+
+    await forwardMessageLog(reply, MessageLogSource.received, { topic: 'udp' });
+    await flushPushes();
+
+    const masked = {
+      [Field.gwIp]: '127.0.0.1',
+      [Field.port]: 1883,
+      [Field.username]: MASKED,
+      [Field.passwd]: MASKED,
+    };
+    expect(logRecords(debugPage)[0].data).toEqual({ ...reply, data: masked });
+    expect((JSON.parse(cloud[0]) as MessageLogRecord).data).toEqual({ ...reply, data: masked });
+    expect(reply.data[Field.username]).toBe('c2VjcmV0');
+  });
+
+  it.each([
+    ['switched on and the cloud client started', '1', true, 1],
+    ['switched off', '0', true, 0],
+    ['switched on but the cloud client not started', '1', false, 0],
+  ])('publishes to the cloud link when %s', async (_name, value, started, count) => {
+    const cloud: string[] = [];
+    installMessageLogCloudLink({ is_started: () => started, publish: (text) => cloud.push(text) });
+    await setSysProp(DEBUG_FORWARDING_PROP, value);
+
+    await forwardMessageLog({ cmd: Cmd.groupQuery, gwSn: GW }, MessageLogSource.sent, { gatewayId: GW });
+
+    expect(cloud).toHaveLength(count);
+    if (count > 0) {
+      expect(JSON.parse(cloud[0])).toMatchObject({ source: MessageLogSource.sent, gatewayId: GW });
+    }
+    await flushPushes();
+    expect(logRecords(debugPage)).toHaveLength(1);
+  });
+});
