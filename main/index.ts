@@ -34,7 +34,7 @@ import { ensureStartAtLogin } from './platform/autostart.js';
 import { relaunchApp } from './platform/relaunch.js';
 import { SingleInstanceLock } from './platform/single-instance.js';
 import { registerUrlScheme } from './platform/url-scheme.js';
-import { sessionRoutes } from './services/session.js';
+import { gatewayRoutes } from './services/gateway.js';
 import { DbJobQueue } from './store/db-job-queue.js';
 import { installStoreForRequests } from './store/request-store.js';
 import { installSysPropCache, SysPropCache } from './store/sys-props.js';
@@ -93,7 +93,8 @@ const discovery = startUdpDiscovery({ settings: settings.getMulticastSettings() 
 
 // 5. The route tables and the request app.
 const dispatcher = new RequestDispatcher();
-dispatcher.register(sessionRoutes);
+// The further table holds the "/session" routes too.
+for (const table of [gatewayRoutes]) dispatcher.register(table);
 installDispatcher(dispatcher);
 const token = makeAccessToken();
 const requestApp = new RequestApp({ token, dispatch: dispatchRequest });
