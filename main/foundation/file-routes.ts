@@ -81,6 +81,8 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 export function fileRoutes(options: FileRoutesOptions = {}): FastifyPluginAsync {
   const write = options.write ?? ((line: string) => process.stdout.write(`${line}\n`));
   const exportLane = new SerialLane();
+  // An upload empties the upload work folder that an earlier upload or an import is still using.
+  const unpackLane = new SerialLane();
 
   const fail = (reply: FastifyReply, route: string, error: unknown, status = 500): FastifyReply => {
     write(`${route} failed: ${isAppError(error) ? error.message : String(error)}`);
@@ -145,7 +147,7 @@ export function fileRoutes(options: FileRoutesOptions = {}): FastifyPluginAsync 
       `upload: ${Buffer.from(part.filename, 'latin1').toString('utf8')} (${part.mimetype}) stored as ${storedName}`,
     );
     try {
-      const data = await uploadProjectArchive(storedName);
+      const data = await unpackLane.run(() => uploadProjectArchive(storedName));
       write(`upload: ${storedName} lists ${data.projects.length} projects`);
       return reply.code(200).send({ message: 'upload succeed', code: 200, data });
     } catch (error) {
@@ -173,7 +175,9 @@ export function fileRoutes(options: FileRoutesOptions = {}): FastifyPluginAsync 
         )
         .map((entry) => ({ ...entry }));
       if (entries.length === 0) return reply.code(200).send({ message: 'succeed', code: 200 });
-      const outcome = await importProjectDatabases(`${UPLOAD_WORK_FOLDER}/${filename}`, entries);
+      const outcome = await unpackLane.run(() =>
+        importProjectDatabases(`${UPLOAD_WORK_FOLDER}/${filename}`, entries),
+      );
       const message =
         outcome.skipped.length === 0
           ? 'succeed'
