@@ -136,6 +136,19 @@ describe('back-end process', () => {
     await backend.stop();
   });
 
+  it('answers the routes of its route tables', async () => {
+    const backend = await startBackend();
+    const { port, token } = backend.address;
+    const reply = await fetch(`http://127.0.0.1:${port}/session/enter`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-orvane-token': token },
+      body: JSON.stringify({ sessionName: 'Global', clientId: 'page-1' }),
+    });
+    expect(reply.status).toBe(200);
+    expect(((await reply.json()) as { code: number }).code).toBe(200);
+    await backend.stop();
+  });
+
   it('a failed HTTP start is shown on standard error and ends the process with a non-zero code', async () => {
     const backend = spawnBackend({ preload: [preload('refuse-http-listen.ts')] });
     expect(await backend.exited).toBe(1);
