@@ -283,7 +283,7 @@ describe('fan-out over three emulated gateways', () => {
     expect(received(gateways[0], Cmd.groupAdd)).toHaveLength(1);
   });
 
-  it('gives template items as data but a plain command only the running list in its output list', async () => {
+  it('gives template items as data, a plain command only the running list, a payload to every gateway whole', async () => {
     makeManager();
     const items = [device('GW1', 0, 0), device('GW2', 0, 1), device('GW1', 1, 2)];
 
@@ -300,6 +300,15 @@ describe('fan-out over three emulated gateways', () => {
     expect(gw1Plain.data).toBeUndefined();
     expect(gw1Plain[Field.outputObj]).toEqual([items[0], items[2]]);
     expect(gw2Plain[Field.outputObj]).toEqual([items[0], items[2], items[1]]);
+    clearCommands();
+
+    // With the items as the payload too, every gateway gets the whole list as its data.
+    await fanOutTemplate(Cmd.groupRemove, null, items, items, { outputObj: [] });
+    const [gw1Whole] = received(gateways[0], Cmd.groupRemove);
+    const [gw2Whole] = received(gateways[1], Cmd.groupRemove);
+    expect(gw1Whole.data).toEqual(items);
+    expect(gw2Whole.data).toEqual(items);
+    expect(gw2Whole[Field.outputObj]).toEqual([items[0], items[2], items[1]]);
   });
 
   it('recalls a scene only on links that are up, without connecting the others', async () => {
