@@ -9,7 +9,12 @@ import {
   GatewayConnectionManager,
   installConnectionManager,
 } from '../../../main/gateway/connection-manager.js';
+import { DeviceSession } from '../../../main/gateway/device-session.js';
+import { installGatewayMessageHandling } from '../../../main/gateway/inbound-dispatch.js';
 import { resetGatewaySeams } from '../../../main/gateway/seams.js';
+import { makePageChannels, type GatewayPageSessions } from '../../../main/gateway/sessions/page-channels.js';
+import type { PageChannels } from '../../../main/foundation/page-session.js';
+import { installUserDataFiles, UserDataFiles } from '../../../main/store/user-files.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import { gatewayRoutes } from '../../../main/services/gateway.js';
 import { makeStoreFixture, type StoreFixture } from '../../support/store.js';
@@ -19,25 +24,41 @@ export interface GatewayRoutesFixture {
   store: StoreFixture;
   server: TestServer;
   manager: GatewayConnectionManager;
+  channels: PageChannels<GatewayPageSessions>;
 }
 
-export async function startGatewayRoutes(): Promise<GatewayRoutesFixture> {
+export interface GatewayRoutesOptions {
+  /**
+   * Hands what the gateways send to the back end's message handlers (device cache, search and
+   * status replies), as start-up does; without it the replies only settle their requests.
+   */
+  handling?: boolean;
+}
+
+export async function startGatewayRoutes(options: GatewayRoutesOptions = {}): Promise<GatewayRoutesFixture> {
   const store = await makeStoreFixture();
-  const server = await startTestServer({ routes: [gatewayRoutes] });
+  installUserDataFiles(new UserDataFiles(store.userDataFolder, store.resourcesFolder));
+  const device = new DeviceSession();
+  const channels = makePageChannels({ device });
+  const server = await startTestServer({ routes: [gatewayRoutes], channels });
   const manager = new GatewayConnectionManager({
     currentProjectId: () => store.projectId,
     pushEvent: (event, payload) => server.events.present_forward(event, payload),
     // The loops stay out of the way: each test connects what it needs through the routes.
     keepAliveIdle: 3_600_000,
     keepAlivePeriod: 3_600_000,
+    refreshPeriod: 3_600_000,
   });
   installConnectionManager(manager);
+  const undoHandling = options.handling ? installGatewayMessageHandling(device) : () => undefined;
   afterAll(() => {
+    undoHandling();
     manager.stop();
     installConnectionManager(null);
+    installUserDataFiles(null);
     resetGatewaySeams();
   });
-  return { store, server, manager };
+  return { store, server, manager, channels };
 }
 
 /** Tells the manager where the gateway is, as a fresh discovery reply would. */
