@@ -134,17 +134,28 @@ export class AppLoggerFacade {
   async close(): Promise<void> {
     const logs = Object.values(this.logs);
     this.logs = {};
-    await Promise.all(
-      logs.map(
-        (logger) =>
-          new Promise<void>((resolve) => {
-            logger.on('finish', () => resolve());
-            logger.end();
-            setTimeout(resolve, 2000).unref();
-          }),
-      ),
-    );
+    await Promise.all(logs.map((logger) => closeLog(logger)));
   }
+}
+
+/** Ends a log: its records reach the transport, then the transport's file stream is flushed. */
+async function closeLog(logger: winston.Logger): Promise<void> {
+  const transports = [...logger.transports];
+  const settled = (emitter: NodeJS.EventEmitter) =>
+    new Promise<void>((resolve) => {
+      emitter.once('finish', () => resolve());
+      setTimeout(resolve, 5000).unref();
+    });
+  const handedOver = settled(logger);
+  logger.end();
+  await handedOver;
+  await Promise.all(
+    transports.map((transport) => {
+      const flushed = settled(transport);
+      (transport as { close?: () => void }).close?.();
+      return flushed;
+    }),
+  );
 }
 
 export function isJSONString(text: unknown): boolean {
