@@ -121,6 +121,25 @@ export async function setDeviceStatus(deviceId: unknown, status: string): Promis
   await projectModel('device').update(deviceId, undefined, { status });
 }
 
+/**
+ * The messages of a search, and group or scene replies of several gateways, are handled
+ * interleaved; two of them may carry the same device, group or scene. Its row is read and written
+ * by one of them at a time, so the second finds the first one's row instead of inserting it again.
+ */
+const rowLocks = new Map<string, Promise<unknown>>();
+
+async function withRowLock<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const previous = rowLocks.get(key) ?? Promise.resolve();
+  const run = previous.then(work, work);
+  const tail = run.catch(() => undefined);
+  rowLocks.set(key, tail);
+  try {
+    return await run;
+  } finally {
+    if (rowLocks.get(key) === tail) rowLocks.delete(key);
+  }
+}
+
 // ---- devices found on a bus ----
 
 interface FoundDevice {
@@ -178,12 +197,14 @@ async function storeFoundDevice(gwSn: string, gwIp: unknown, found: FoundDevice)
     // A new illuminance sensor stays off until the user turns it on; SQLite takes no booleans.
     enable: isIlluminanceType(found.devType) ? 0 : 1,
   };
-  await devices.save_or_update(found.key, undefined, row, {}, newRowOnly);
+  const stored = await withRowLock(`device:${found.key}`, async () => {
+    await devices.save_or_update(found.key, undefined, row, {}, newRowOnly);
+    // The stored row, not only the reported columns: the cache entry replaces the old one whole,
+    // and its area and enable flag must survive the search.
+    return devices.query_id<Row | null>(found.key, undefined, true, false, null);
+  });
   const cache = deviceSession();
   cache.cache_dv(found.key);
-  // The stored row, not only the reported columns: the cache entry replaces the old one whole, and
-  // its area and enable flag must survive the search.
-  const stored = await devices.query_id<Row | null>(found.key, undefined, true, false, null);
   cache.put_dv(found.key, stored ?? { ...row, dv_id: found.key });
   const pushed: DiscoverBusDevice = {
     deviceId: found.key,
@@ -359,8 +380,9 @@ export function handleGetGroupRes(
       const groups = projectModel('group');
       for (const { channel, address, item } of entries) {
         const key = makeEntityKey(TypeCode.group, channel, address, TypeCode.group);
-        const stored = await groups.query_id<Row | null>(TypeCode.group, key, true, false, null);
-        if (!stored) {
+        await withRowLock(`group:${key}`, async () => {
+          const stored = await groups.query_id<Row | null>(TypeCode.group, key, true, false, null);
+          if (stored) return;
           const row: Row = {
             grp_name: item[Field.name] ?? null,
             grp_type: '',
@@ -370,7 +392,7 @@ export function handleGetGroupRes(
           const areaId = await existingAreaId(item[Field.areaId]);
           if (areaId !== undefined) row.area_id = areaId;
           await groups.save(TypeCode.group, key, row);
-        }
+        });
         const daliId = wholeNumber(item[Field.daliGroupNumber]);
         // A group without a DALI number is kept as having none (-1), like one above 15.
         floorSession().set_group_dali_id(address, gatewayId, channel, daliId ?? -1);
@@ -416,13 +438,14 @@ export function handleGetSceneRes(
           timeout,
         );
         const key = makeEntityKey(TypeCode.scene, channel, address, TypeCode.scene);
-        const stored = await scenes.query_id<Row | null>(TypeCode.scene, key, true, false, null);
-        if (!stored) {
+        await withRowLock(`scene:${key}`, async () => {
+          const stored = await scenes.query_id<Row | null>(TypeCode.scene, key, true, false, null);
+          if (stored) return;
           const row: Row = { sce_name: item[Field.name] ?? null, status: Status.active, address };
           const areaId = await existingAreaId(item[Field.area_id]);
           if (areaId !== undefined) row.area_id = areaId;
           await scenes.save(TypeCode.scene, key, row);
-        }
+        });
         const data = reply[Field.data];
         const targets = isRecord(data) ? data[Field.device] : undefined;
         const pushed: DiscoverBusScene = {

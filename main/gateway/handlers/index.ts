@@ -3,19 +3,20 @@
  * of handlers brings its own record; the table is their union. Words are matched exactly
  * (case-sensitive: "AddrConflicts" has a capital A).
  */
+import { busSearchHandlers } from './bus-search.js';
 import { deviceReportHandlers, type GatewayCmdHandler } from './device-reports.js';
+import { statusReplyHandlers } from './status-replies.js';
 
 export type { GatewayCmdHandler } from './device-reports.js';
 
 /*
- * The bus-search and inventory family ("searchDevRes", "AddrConflicts", "getGroupRes",
- * "getSceneRes") and the gateway status family ("writeDevRes", "otaUpgradeRes", "getVersionRes",
- * "getTimeZoneRes", "daliGroupReport", "statusBus", "discoverRes", "getGatewayLogRes",
- * "setGatewayNameRes") join here as `...busSearchHandlers` and `...statusReplyHandlers`. The
- * heartbeat ("reportHeart") belongs to the device reports, which own the device statuses it sets.
+ * The heartbeat ("reportHeart") belongs to the device reports, which own the device statuses it
+ * sets; the status family has the other replies about the gateway itself.
  */
 export const GatewayCmdHandlers = {
   ...deviceReportHandlers,
+  ...busSearchHandlers,
+  ...statusReplyHandlers,
 } as const satisfies Record<string, GatewayCmdHandler>;
 
 export type GatewayCmdWord = keyof typeof GatewayCmdHandlers;

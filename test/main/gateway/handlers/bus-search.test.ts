@@ -1,0 +1,441 @@
+/**
+ * Bus search and inventory handlers against emulated gateways: the real links and dispatch, a real
+ * project database, the device cache and a page on the websocket.
+ */
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { EmulatedGateway } from '../../../../emulator/index.js';
+import type { DeviceSeed, DeviceTypeCode } from '../../../../emulator/devices.js';
+import { isAppError } from '../../../../main/foundation/errors.js';
+import { makeEntityKey } from '../../../../main/gateway/entity-key.js';
+import { handleGetGroupRes } from '../../../../main/gateway/handlers/bus-search.js';
+import { Cmd, Field, Reply, Value } from '../../../../main/gateway/protocol.js';
+import { projectModel } from '../../../../main/store/model-registry.js';
+import type { Row } from '../../../../main/store/table-model.js';
+import { startTestGateway } from '../../../support/emulator.js';
+import { until } from '../udp-fixture.js';
+import {
+  PAGE_ID,
+  contextOf,
+  sendCommand,
+  startHandling,
+  type HandlingFixture,
+} from './bus-search-fixture.js';
+
+const KINDS = [
+  '0101',
+  '0102',
+  '0103',
+  '0100',
+  '0201',
+  '0202',
+  '0304',
+  '0300',
+] as const satisfies readonly DeviceTypeCode[];
+
+let fixture: HandlingFixture;
+
+beforeAll(async () => {
+  fixture = await startHandling();
+});
+
+/** The first push of the event that arrives after `since` was taken and that `accept` takes. */
+function nextPush(event: string, accept: (message: any) => boolean = () => true): Promise<any> {
+  const earlier = new Set(fixture.page.messages);
+  return fixture.page.next((m) => !earlier.has(m) && m.msgType === event && accept(m), 10_000);
+}
+
+function pushesSince(count: number, event: string): any[] {
+  return fixture.page.messages.slice(count).filter((m) => m.msgType === event);
+}
+
+async function storedDevices(gwSn: string): Promise<Row[]> {
+  return projectModel('device').query_list<Row>({ gw_id: gwSn });
+}
+
+/** A page that searches leaves the Device session at the end, which ends the search's found list. */
+function endSearch(): void {
+  fixture.device.leave(PAGE_ID);
+  fixture.device.enter(PAGE_ID);
+}
+
+async function busSearch(gateway: EmulatedGateway, channels: number[]): Promise<any> {
+  const done = nextPush('searchStatus', (m) => m.channels !== undefined);
+  await sendCommand(await fixture.link(gateway), Cmd.busSearch, {
+    [Field.searchFlag]: Value.searchStart,
+    [Field.searchType]: '',
+    [Field.channel]: channels,
+  });
+  const status = await done;
+  endSearch();
+  return status;
+}
+
+describe('bus search of an emulated gateway', () => {
+  it('stores, caches and pushes 64 + 10 devices; a second search marks exactly the two removed ones "D"', async () => {
+    const seeds: DeviceSeed[] = [
+      ...Array.from({ length: 64 }, (_, a) => ({ channel: 0, address: a, devType: KINDS[a % KINDS.length] })),
+      ...Array.from({ length: 10 }, (_, a) => ({
+        channel: 1,
+        address: a,
+        devType: KINDS[(a + 3) % KINDS.length],
+      })),
+    ];
+    const gateway = await startTestGateway({ serial: 'GWBIG', channels: [0, 1], devices: seeds });
+    fixture.addGateway(gateway);
+    const before = fixture.page.messages.length;
+
+    const status = await busSearch(gateway, [0, 1]);
+
+    const keyOf = (s: DeviceSeed) => makeEntityKey('GWBIG', s.channel, s.address, s.devType);
+    expect(status.ack).toBe(1);
+    expect(status.channels['0']).toHaveLength(64);
+    expect(status.channels['1']).toHaveLength(10);
+    const rows = await storedDevices('GWBIG');
+    expect(rows).toHaveLength(74);
+    const byKey = new Map(rows.map((row) => [row.dv_id, row]));
+    for (const seed of seeds) {
+      expect(byKey.get(keyOf(seed))).toMatchObject({
+        channel: seed.channel,
+        address: seed.address,
+        dv_type: seed.devType,
+        main_type: seed.devType.slice(0, 2),
+        sub_type: seed.devType.slice(2),
+        gw_ip: gateway.host,
+        status: 'A',
+      });
+      expect(fixture.device.get_dv(keyOf(seed))).toMatchObject({ dv_type: seed.devType, gw_id: 'GWBIG' });
+    }
+    const found = pushesSince(before, 'discoverBus');
+    expect(new Set(found.map((m) => m.deviceId))).toEqual(new Set(seeds.map(keyOf)));
+    expect(found.find((m) => m.deviceId === keyOf(seeds[70]))).toEqual({
+      msgType: 'discoverBus',
+      deviceId: keyOf(seeds[70]),
+      deviceType: seeds[70].devType,
+      deviceSn: gateway.device(1, 6).serial,
+      deviceName: gateway.device(1, 6).name,
+      state: 'online',
+      gatewayId: 'GWBIG',
+      address: `${gateway.host}.1.6`,
+      channel: 1,
+    });
+
+    gateway.bus.removeDevice(0, 17);
+    gateway.bus.removeDevice(1, 4);
+    await busSearch(gateway, [0, 1]);
+
+    const inactive = (await storedDevices('GWBIG'))
+      .filter((row) => row.status === 'D')
+      .map((row) => row.dv_id);
+    expect(inactive.sort()).toEqual([keyOf(seeds[17]), keyOf(seeds[68])].sort());
+  });
+
+  it('pushes two devices on one short address as addrConflicts', async () => {
+    const gateway = await startTestGateway({
+      serial: 'GWCONF',
+      devices: [
+        { channel: 0, address: 3, devType: '0101' },
+        { channel: 0, address: 3, devType: '0102' },
+        { channel: 0, address: 4, devType: '0101' },
+      ],
+    });
+    fixture.addGateway(gateway);
+    const conflict = nextPush('addrConflicts');
+    await busSearch(gateway, [0]);
+    expect(await conflict).toEqual({
+      msgType: 'addrConflicts',
+      gatewayId: 'GWCONF',
+      channel: 0,
+      deviceType: Value.controlGear,
+      address: 3,
+      gwIp: gateway.host,
+    });
+  });
+});
+
+describe('search reports', () => {
+  let gateway: EmulatedGateway;
+
+  beforeAll(async () => {
+    gateway = await startTestGateway({ serial: 'GWREP', channels: [0, 1] });
+    fixture.addGateway(gateway);
+    await fixture.link(gateway);
+  });
+
+  function found(channel: number, address: number, devType = '0101', extra: Record<string, unknown> = {}) {
+    return { channel, address, devType, [Field.deviceSerial]: `SN${channel}${address}`, ...extra };
+  }
+
+  /** Sends one search report; resolves with the final searchStatus, or once every listed device is pushed. */
+  async function report(list: unknown[], state: string, flag = 0): Promise<any> {
+    const earlier = new Set(fixture.page.messages);
+    const end =
+      state === Value.searchExited ? nextPush('searchStatus', (m) => m.channels !== undefined) : null;
+    await gateway.send(Reply.searchDevRes, list, { [Field.searchState]: state, [Field.flag]: flag });
+    if (end) return end;
+    const fresh = () =>
+      fixture.page.messages.filter(
+        (m) => !earlier.has(m) && m.msgType === 'discoverBus' && m.gatewayId === 'GWREP',
+      );
+    await until(() => fresh().length >= list.length, 5000);
+    return null;
+  }
+
+  it.each([
+    { reported: 'online', stored: 'A', pushed: 'online' },
+    { reported: 'offline', stored: 'D', pushed: 'offline' },
+    { reported: undefined, stored: 'D', pushed: 'offline' },
+  ])(
+    'a device reported "$reported" is stored "$stored" and pushed "$pushed"',
+    async ({ reported, stored, pushed }) => {
+      const address = 10 + ['online', 'offline', undefined].indexOf(reported);
+      const key = makeEntityKey('GWREP', 1, address, '0101');
+      const push = nextPush('discoverBus', (m) => m.deviceId === key);
+      await gateway.send(Reply.searchDevRes, [found(1, address, '0101', { [Field.status]: reported })], {
+        [Field.searchState]: Value.searchInProgress,
+      });
+      expect((await push).state).toBe(pushed);
+      const row = await projectModel('device').query_id<Row>(key);
+      expect(row.status).toBe(stored);
+      expect(fixture.device.get_dv(key)?.status).toBe('D');
+      endSearch();
+    },
+  );
+
+  it('enables a new light but not a new illuminance sensor, and keeps enable and created_time of a stored row', async () => {
+    const light = makeEntityKey('GWREP', 1, 20, '0101');
+    const lux = makeEntityKey('GWREP', 1, 21, '0202');
+    await report([found(1, 20), found(1, 21, '0202')], Value.searchInProgress);
+    const devices = projectModel('device');
+    expect((await devices.query_id<Row>(light)).enable).toBe(1);
+    expect((await devices.query_id<Row>(lux)).enable).toBe(0);
+
+    await devices.update(light, undefined, { enable: 0, created_time: '2020-01-01 00:00:00', area_id: 5 });
+    await report([found(1, 20, '0101', { [Field.deviceName]: 'renamed' })], Value.searchInProgress);
+    expect(await devices.query_id<Row>(light)).toMatchObject({
+      enable: 0,
+      created_time: '2020-01-01 00:00:00',
+      dv_name: 'renamed',
+    });
+    // The cache entry is the stored row: the area survives the search.
+    expect(fixture.device.get_dv(light)).toMatchObject({ area_id: 5, dv_name: 'renamed' });
+    endSearch();
+  });
+
+  it('marks "D" only the devices of a listed channel that no message of the search found', async () => {
+    const key = (channel: number, address: number) => makeEntityKey('GWREP', channel, address, '0101');
+    const devices = projectModel('device');
+    // Stored by an earlier search: two on channel 0 (one of them gone now), one on channel 1.
+    for (const [channel, address] of [
+      [0, 1],
+      [0, 9],
+      [1, 30],
+    ]) {
+      await devices.save(key(channel, address), undefined, { gw_id: 'GWREP', channel, address, status: 'A' });
+    }
+    await report([found(0, 1, '0101', { [Field.status]: 'online' })], Value.searchInProgress);
+    const status = await report([found(0, 2, '0101', { [Field.status]: 'online' })], Value.searchExited);
+    endSearch();
+
+    expect(status.channels).toEqual({ '0': [key(0, 2)] });
+    const statusOf = async (k: string) => (await devices.query_id<Row>(k)).status;
+    expect(await statusOf(key(0, 1))).toBe('A');
+    expect(await statusOf(key(0, 2))).toBe('A');
+    expect(await statusOf(key(0, 9))).toBe('D');
+    expect(await statusOf(key(1, 30))).toBe('A');
+  });
+
+  it('ends an empty final message with searchStatus and no reconciliation or device read', async () => {
+    const devices = projectModel('device');
+    const stored = makeEntityKey('GWREP', 0, 40, '0101');
+    await devices.save(stored, undefined, { gw_id: 'GWREP', channel: 0, address: 40, status: 'A' });
+    const reads = gateway.commands.filter((c) => c.cmd === Cmd.deviceRead).length;
+
+    const status = await report([], Value.searchExited);
+
+    expect(status).toEqual({ msgType: 'searchStatus', ack: 1, channels: {} });
+    expect((await devices.query_id<Row>(stored)).status).toBe('A');
+    await gateway.settle();
+    expect(gateway.commands.filter((c) => c.cmd === Cmd.deviceRead)).toHaveLength(reads);
+  });
+
+  it('reads the devices found so far when an in-progress message asks for it, and the listed ones at the end', async () => {
+    await report([found(0, 50), found(0, 51)], Value.searchInProgress, Value.searchReadFound);
+    await until(() => gateway.commands.some((c) => c.cmd === Cmd.deviceRead));
+    const readDuring = gateway.commands.filter((c) => c.cmd === Cmd.deviceRead).at(-1);
+    expect(readDuring?.data).toEqual([
+      { devType: '0101', channel: 0, address: 50 },
+      { devType: '0101', channel: 0, address: 51 },
+    ]);
+
+    const count = gateway.commands.filter((c) => c.cmd === Cmd.deviceRead).length;
+    await report([found(0, 52)], Value.searchExited);
+    endSearch();
+    await until(() => gateway.commands.filter((c) => c.cmd === Cmd.deviceRead).length > count);
+    expect(gateway.commands.filter((c) => c.cmd === Cmd.deviceRead).at(-1)?.data).toEqual([
+      { devType: '0101', channel: 0, address: 52 },
+    ]);
+  });
+
+  it('leaves out malformed entries and stores the rest', async () => {
+    const status = await report(
+      [
+        found(0, 60),
+        { channel: 0, address: '../x', devType: '0101' },
+        { channel: 0, address: 61, devType: 'lamp' },
+        { address: 62, devType: '0101' },
+      ],
+      Value.searchExited,
+    );
+    endSearch();
+    expect(status.channels).toEqual({ '0': [makeEntityKey('GWREP', 0, 60, '0101')] });
+    const rows = await storedDevices('GWREP');
+    expect(rows.some((row) => [61, 62].includes(row.address) || row.address === '../x')).toBe(false);
+  });
+});
+
+describe('groups and scenes read back from a gateway', () => {
+  let gateway: EmulatedGateway;
+  let areaId: number;
+
+  beforeAll(async () => {
+    areaId = await projectModel('position').save(null, null, { posi_type: 'area', posi_name: 'Hall' });
+    gateway = await startTestGateway({
+      serial: 'GWINV',
+      channels: [0, 1],
+      devices: [
+        { channel: 0, address: 1, devType: '0101', groups: [2] },
+        { channel: 0, address: 2, devType: '0102', groups: [2, 5] },
+        { channel: 1, address: 1, devType: '0101', groups: [5] },
+      ],
+      groups: [
+        { channel: 0, address: 7, daliId: 2, name: 'Hall lights', areaId },
+        { channel: 0, address: 8, daliId: 5, name: 'Renamed on the gateway' },
+        { channel: 1, address: 8, daliId: 9, name: 'Far', areaId: 99999 },
+      ],
+      scenes: [
+        {
+          channel: 0,
+          address: 3,
+          name: 'Evening',
+          areaId,
+          members: [
+            { channel: 0, address: 1, devType: '0101', property: [] },
+            { channel: 0, address: 2, devType: '0102', property: [] },
+          ],
+        },
+      ],
+    });
+    fixture.addGateway(gateway);
+  });
+
+  it('stores missing groups with their area, records DALI numbers and pushes member counts', async () => {
+    const groups = projectModel('group');
+    const existing = makeEntityKey('0401', 0, 8, '0401');
+    await groups.save('0401', existing, { grp_name: 'kept name', status: 'A', address: 8 });
+    const status = nextPush('searchStatus', (m) => m.deviceType === '0401');
+    const before = fixture.page.messages.length;
+
+    await sendCommand(await fixture.link(gateway), Cmd.groupQuery, { [Field.getFlag]: Value.answerNow });
+
+    expect(await status).toEqual({ msgType: 'searchStatus', deviceType: '0401', ack: 1 });
+    const hall = makeEntityKey('0401', 0, 7, '0401');
+    expect(await groups.query_id<Row>('0401', hall)).toMatchObject({
+      grp_name: 'Hall lights',
+      grp_type: '',
+      status: 'A',
+      address: 7,
+      area_id: areaId,
+    });
+    expect((await groups.query_id<Row>('0401', existing)).grp_name).toBe('kept name');
+    const far = await groups.query_id<Row>('0401', makeEntityKey('0401', 1, 8, '0401'));
+    expect(far.area_id).toBeNull();
+    const floor = fixture.channels.sessions.Floor;
+    expect(floor.get_group_dali_id(7)).toEqual({ 'GWINV.0': 2 });
+    expect(floor.get_group_dali_id(8)).toEqual({ 'GWINV.0': 5, 'GWINV.1': 9 });
+    const pushed = pushesSince(before, 'discoverBus').filter((m) => m.deviceType === '0401');
+    expect(pushed).toEqual([
+      expect.objectContaining({
+        channel: 0,
+        groupId: hall,
+        groupName: 'Hall lights',
+        address: 7,
+        deviceCount: 2,
+      }),
+      expect.objectContaining({
+        channel: 0,
+        groupId: existing,
+        address: 8,
+        deviceCount: 1,
+        gatewayId: 'GWINV',
+      }),
+      expect.objectContaining({ channel: 1, address: 8, deviceCount: 0 }),
+    ]);
+  });
+
+  it('stores a missing scene after reading its targets', async () => {
+    const status = nextPush('searchStatus', (m) => m.deviceType === '0501');
+    const scene = nextPush('discoverBus', (m) => m.deviceType === '0501');
+    await sendCommand(await fixture.link(gateway), Cmd.sceneQuery, { [Field.getFlag]: Value.answerNow });
+
+    const key = makeEntityKey('0501', 0, 3, '0501');
+    expect(await scene).toEqual({
+      msgType: 'discoverBus',
+      channel: 0,
+      sceneName: 'Evening',
+      sceneId: key,
+      address: 3,
+      gatewayId: 'GWINV',
+      deviceType: '0501',
+      targetCount: 2,
+    });
+    expect((await status).ack).toBe(1);
+    expect(await projectModel('scene').query_id<Row>('0501', key)).toMatchObject({
+      sce_name: 'Evening',
+      status: 'A',
+      address: 3,
+      area_id: areaId,
+    });
+  });
+
+  it('stores one row for a group that two replies bring at the same time', async () => {
+    const message = { [Field.groupList]: [{ channel: 0, data: [{ address: 30, name: 'twice' }] }] };
+    await Promise.all([
+      handleGetGroupRes(contextOf('GWINV', message)),
+      handleGetGroupRes(contextOf('GWINV', message)),
+    ]);
+    const rows = await projectModel('group').query_list<Row>({
+      grp_id: makeEntityKey('0401', 0, 30, '0401'),
+    });
+    expect(rows).toHaveLength(1);
+  });
+
+  it('still ends with searchStatus when a member request gets no reply in time', async () => {
+    gateway.behaviour.set(Cmd.groupMembers, { reply: 'silent' });
+    const status = nextPush('searchStatus', (m) => m.deviceType === '0401');
+    const message = {
+      [Field.groupList]: [
+        { channel: 1, data: [{ address: 40, name: 'first' }] },
+        { channel: 1, data: [{ address: 41, name: 'second' }] },
+      ],
+    };
+    try {
+      const outcome = await handleGetGroupRes(contextOf('GWINV', message), { memberTimeout: 200 }).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(isAppError(outcome) && outcome.code).toBe(5001);
+      expect(await status).toEqual({ msgType: 'searchStatus', deviceType: '0401', ack: 1 });
+      // The groups after the one without reply are not handled.
+      const second = await projectModel('group').query_id<Row | null>(
+        '0401',
+        makeEntityKey('0401', 1, 41, '0401'),
+        true,
+        false,
+        null,
+      );
+      expect(second).toBeNull();
+    } finally {
+      gateway.behaviour.clear(Cmd.groupMembers);
+    }
+  });
+});
