@@ -35,6 +35,7 @@ import { relaunchApp } from './platform/relaunch.js';
 import { SingleInstanceLock } from './platform/single-instance.js';
 import { registerUrlScheme } from './platform/url-scheme.js';
 import { gatewayRoutes } from './services/gateway.js';
+import { makeProjectRoutes } from './services/project.js';
 import { DbJobQueue } from './store/db-job-queue.js';
 import { installStoreForRequests } from './store/request-store.js';
 import { installSysPropCache, SysPropCache } from './store/sys-props.js';
@@ -94,7 +95,7 @@ const discovery = startUdpDiscovery({ settings: settings.getMulticastSettings() 
 // 5. The route tables and the request app.
 const dispatcher = new RequestDispatcher();
 // The further table holds the "/session" routes too.
-for (const table of [gatewayRoutes]) dispatcher.register(table);
+for (const table of [gatewayRoutes, makeProjectRoutes()]) dispatcher.register(table);
 installDispatcher(dispatcher);
 const token = makeAccessToken();
 const requestApp = new RequestApp({ token, dispatch: dispatchRequest });

@@ -1,0 +1,231 @@
+/**
+ * The project's life cycle: listing, preparing and discarding a new project, opening, describing
+ * and deleting one. Exactly one project database is current; opening makes a project current and
+ * connects its gateways, deleting never makes the deleted project current, not even for a moment,
+ * so that the writes of the open project keep landing in its own database.
+ */
+import fs from 'node:fs';
+import { makeError } from '../../foundation/errors.js';
+import { AppLogger } from '../../foundation/logger.js';
+import type { RequestSession } from '../../foundation/request-context.js';
+import { connectionManager } from '../../gateway/connection-manager.js';
+import { queryGatewayStatus } from '../../gateway/gateway-status.js';
+import type { GatewayMqttClient } from '../../gateway/mqtt-link.js';
+import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
+import { isNonBlank, textForm } from '../../gateway/lists.js';
+import type {
+  ProjectInfo,
+  ProjectInfoFloor,
+  ProjectInfoGateway,
+  ProjectListEntry,
+  ProjectOpenReply,
+} from '../../shared-types/project.js';
+import { databaseFile } from '../../store/database.js';
+import { upgradeProjectDatabase } from '../../store/migrations.js';
+import {
+  currentProjectId,
+  dropProjectDatabase,
+  mainModel,
+  modelRegistry,
+  projectModel,
+  switchProject,
+} from '../../store/model-registry.js';
+import { getSysProp } from '../../store/sys-props.js';
+import { TableModel, type Row } from '../../store/table-model.js';
+import { resetGateway, sendGatewayCommands } from './gateway-commands.js';
+import { isPrivateRow, projectMainRow, type ProjectUnlocks } from './passwords.js';
+import { readProjectId } from './project-id.js';
+import { PositionType } from './project-rows.js';
+
+/** The name a prepared project carries until the form is saved. */
+export const PREPARED_PROJECT_NAME = 'New project';
+
+/** The project parameter the pages keep their colour-temperature range under. */
+export const COLOR_TEMPERATURE_RANGE_KEY = 'colorTemperatureRange';
+
+/** The energy synchronisation stores the time of its last run under the project id and this suffix. */
+export const ENERGY_UPDATE_TIME_SUFFIX = '_energy_update_time';
+
+export function energyUpdateTimeKey(projectId: string): string {
+  return `${projectId}${ENERGY_UPDATE_TIME_SUFFIX}`;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : textForm(value);
+}
+
+/** The version the pages expect; a blank one asks for no migration. */
+function readVersion(session: RequestSession, required: boolean): string {
+  const value: unknown = session.fromBody('version', required, '');
+  if (typeof value !== 'string' && typeof value !== 'number') throw makeError(4001, 'version must be a text');
+  return String(value);
+}
+
+function listEntryOf(row: Row): ProjectListEntry {
+  return {
+    projectId: String(row.proj_id),
+    projectName: textOrNull(row.proj_name),
+    note: textOrNull(row.note),
+    private: isPrivateRow(row),
+    companyName: textOrNull(row.comp_name),
+    techProgramName: textOrNull(row.tech_prgm_name),
+  };
+}
+
+export async function listProjects(): Promise<ProjectListEntry[]> {
+  const rows = await mainModel('project').query_list<Row>({});
+  return rows.map(listEntryOf);
+}
+
+export async function prepareProject(session: RequestSession): Promise<void> {
+  const projectId = readProjectId(session);
+  const version = readVersion(session, true);
+  await switchProject(projectId);
+  await mainModel('project').save_or_update(projectId, undefined, { proj_name: PREPARED_PROJECT_NAME });
+  if (version.trim() !== '') await upgradeProjectDatabase(projectId, version, true);
+}
+
+/** Dropping the current project's file leaves no project current, so no later write re-creates it. */
+export async function discardProject(session: RequestSession, unlocks: ProjectUnlocks): Promise<void> {
+  const projectId = readProjectId(session);
+  await mainModel('project').delete_id(projectId);
+  await dropProjectDatabase(projectId);
+  unlocks.forget(projectId);
+}
+
+/** Connects a gateway of the opened project and asks for its status; the reply reaches the handlers. */
+function connectInBackground(gatewayId: string): void {
+  queryGatewayStatus(gatewayId).catch((error: unknown) =>
+    AppLogger.gWarn({ event: 'PROJECT_GATEWAY_CONNECT_FAILED', gatewayId, error }),
+  );
+}
+
+export async function openProject(session: RequestSession): Promise<ProjectOpenReply> {
+  const projectId = readProjectId(session);
+  const version = readVersion(session, false);
+  const manager = connectionManager();
+  manager.reset();
+  // An id without a project is refused before its database file would be made.
+  await projectMainRow(projectId);
+  await switchProject(projectId);
+  floorSession().clear_area_cache();
+  floorSession().clear_group_cache();
+  if (version.trim() !== '') await upgradeProjectDatabase(projectId, version);
+
+  const gateways = await projectModel('gateway').query_list<Row>({});
+  for (const row of gateways) {
+    const gatewayId = String(row.gw_id);
+    manager.set_gateway(gatewayId, { ...row, gw_id: gatewayId });
+    connectInBackground(gatewayId);
+  }
+  void deviceSession().load_dv_cache();
+
+  const main = await projectMainRow(projectId);
+  return {
+    energyLatestUpdateTime: await getSysProp(energyUpdateTimeKey(projectId), ''),
+    colorTemperatureRange: await getSysProp(COLOR_TEMPERATURE_RANGE_KEY, ''),
+    projectDbVersion: textOrNull(main.version),
+  };
+}
+
+/** "0,1" as [0, 1]; a text part stays a text. */
+function channelList(text: unknown): unknown[] {
+  if (!isNonBlank(text)) return [];
+  return String(text)
+    .split(',')
+    .map((part) => (part.trim() !== '' && Number.isFinite(Number(part)) ? Number(part) : part));
+}
+
+export async function getProjectInfo(session: RequestSession): Promise<ProjectInfo> {
+  const projectId = readProjectId(session);
+  const main = await projectMainRow(projectId);
+  const info: ProjectInfo = {
+    projectId,
+    projectName: textOrNull(main.proj_name),
+    note: textOrNull(main.note),
+    companyName: textOrNull(main.comp_name),
+    techProgramName: textOrNull(main.tech_prgm_name),
+    private: isPrivateRow(main),
+    backgroundColor: isNonBlank(main.bg_color) ? String(main.bg_color) : '',
+    gateways: [],
+    floors: [],
+  };
+  // Floors and gateways live in the project's own database: they are known once it is open.
+  if (currentProjectId() !== projectId) return info;
+
+  const manager = connectionManager();
+  const positions = projectModel('position');
+  for (const bound of await projectModel('PG').query_list<Row>({ proj_id: projectId })) {
+    const row = await projectModel('gateway').query_id<Row>(bound.gw_id);
+    const floor = await positions.query_id<Row | null>(row.floor_id, undefined, true, false, null);
+    const gateway: ProjectInfoGateway = {
+      id: String(row.gw_id),
+      name: textOrNull(row.gw_name),
+      type: textOrNull(row.gw_type),
+      port: (row.port as number | string | null) ?? null,
+      ip: textOrNull(row.gw_ip),
+      ipMode: manager.values_in_gateway(String(row.gw_id), 'ip_mode'),
+      channelTotal: channelList(row.channel_total),
+      floor: floor ? { id: row.floor_id, name: textOrNull(floor.posi_name) } : { id: row.floor_id },
+    };
+    info.gateways.push(gateway);
+  }
+  const floors = await positions.query_list<Row>({ proj_id: projectId, posi_type: PositionType.floor });
+  for (const floor of floors) {
+    const areas = await positions.query_list<Row>({
+      proj_id: projectId,
+      posi_type: PositionType.area,
+      parent: floor.posi_id,
+    });
+    const record: ProjectInfoFloor = {
+      id: Number(floor.posi_id),
+      name: textOrNull(floor.posi_name),
+      areas: areas.map((area) => ({ id: Number(area.posi_id), name: textOrNull(area.posi_name) })),
+    };
+    info.floors.push(record);
+  }
+  return info;
+}
+
+/**
+ * The project_gateway rows of a project. A project that is not current is read through a model of
+ * its own file, closed again, so the registry's current project never changes.
+ */
+async function boundGatewaysOf(projectId: string): Promise<Row[]> {
+  if (currentProjectId() === projectId) return projectModel('PG').query_list<Row>({ proj_id: projectId });
+  const registry = modelRegistry();
+  const { userDataFolder } = registry.paths;
+  if (!fs.existsSync(databaseFile(userDataFolder, projectId))) return [];
+  const model = new TableModel({ queue: registry.queue, userDataFolder }, 'PG', projectId);
+  try {
+    return await model.query_list<Row>({ proj_id: projectId });
+  } finally {
+    await model.close_connection();
+  }
+}
+
+/** The gateways that only this project lists, told to reset: every link is looked up first (4104). */
+async function gatewaysToReset(projectId: string): Promise<GatewayMqttClient[]> {
+  const rows = await boundGatewaysOf(projectId);
+  const manager = connectionManager();
+  const links: GatewayMqttClient[] = [];
+  for (const row of rows) {
+    const listings = rows.filter((other) => String(other.gw_id) === String(row.gw_id)).length;
+    if (listings === 1) links.push(manager.get(String(row.gw_id)));
+  }
+  return links;
+}
+
+export async function deleteProject(session: RequestSession, unlocks: ProjectUnlocks): Promise<void> {
+  const projectId = readProjectId(session);
+  const withResetGw = session.fromBody('withResetGw', false, false) === true;
+  const main = await projectMainRow(projectId);
+  unlocks.requireAccess(main, projectId, session.fromBody('privatePassword'));
+
+  const resets = withResetGw ? await gatewaysToReset(projectId) : [];
+  await sendGatewayCommands(resets.map((link) => ({ link, commands: [(l) => resetGateway(l)] })));
+  await mainModel('project').delete_id(projectId);
+  connectionManager().reset();
+  await dropProjectDatabase(projectId);
+  unlocks.forget(projectId);
+}

@@ -1,0 +1,102 @@
+/**
+ * Reading the project form (`ProjectRecord`) of "/project/save" and "/project/update": every field
+ * is checked before anything is written, so that a bad body changes nothing.
+ */
+import { makeError } from '../../foundation/errors.js';
+import type { RequestSession } from '../../foundation/request-context.js';
+import { joinComma } from '../../gateway/lists.js';
+import type { FloorRecord, ProjectGatewayEntry, ProjectRecord } from '../../shared-types/project.js';
+import { readProjectId } from './project-id.js';
+import type { GatewayRowValues } from './project-rows.js';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function readList(session: RequestSession, field: 'floors' | 'gateways'): Record<string, unknown>[] {
+  const value: unknown = session.fromBody(field, true);
+  if (!Array.isArray(value) || !value.every(isRecord)) {
+    throw makeError(4001, `${field} must be a list of records`);
+  }
+  return value;
+}
+
+function optionalText(value: unknown, field: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  throw makeError(4001, `${field} must be a text`);
+}
+
+function requiredText(session: RequestSession, field: keyof ProjectRecord): string {
+  return optionalText(session.fromBody(field, true), field) ?? '';
+}
+
+function readFloors(session: RequestSession): FloorRecord[] {
+  return readList(session, 'floors').map((floor, index) => {
+    const areas: unknown = floor.areas ?? [];
+    if (!Array.isArray(areas) || !areas.every(isRecord)) {
+      throw makeError(4001, `floors.${index}.areas must be a list of records`);
+    }
+    return {
+      id: floor.id as FloorRecord['id'],
+      name: optionalText(floor.name, `floors.${index}.name`) ?? '',
+      areas: areas.map((area, areaIndex) => ({
+        id: area.id as FloorRecord['id'],
+        name: optionalText(area.name, `floors.${index}.areas.${areaIndex}.name`) ?? '',
+      })),
+    };
+  });
+}
+
+function readGateways(session: RequestSession): ProjectGatewayEntry[] {
+  return readList(session, 'gateways').map((entry, index) => {
+    const id = optionalText(entry.id, `gateways.${index}.id`);
+    if (id === null || id.trim() === '') throw makeError(4001, `gateways.${index}.id is missing`);
+    const floor = entry.floor;
+    if (floor !== undefined && floor !== null && !isRecord(floor)) {
+      throw makeError(4001, `gateways.${index}.floor must be a record`);
+    }
+    const parsed: ProjectGatewayEntry = { ...entry, id, floor: floor ?? null };
+    return parsed;
+  });
+}
+
+/** The fields both routes read; `privatePassword` only matters to the save and the private-project check. */
+export function readProjectRecord(session: RequestSession): ProjectRecord {
+  return {
+    projectId: readProjectId(session),
+    projectName: requiredText(session, 'projectName'),
+    note: requiredText(session, 'note'),
+    companyName: optionalText(session.fromBody('companyName'), 'companyName'),
+    techProgramName: optionalText(session.fromBody('techProgramName'), 'techProgramName'),
+    backgroundColor: optionalText(session.fromBody('backgroundColor'), 'backgroundColor'),
+    privatePassword: optionalText(session.fromBody('privatePassword'), 'privatePassword'),
+    floors: readFloors(session),
+    gateways: readGateways(session),
+  };
+}
+
+/** The main-database columns a save or update writes from the form. */
+export function mainRowValues(record: ProjectRecord): Record<string, unknown> {
+  return {
+    proj_name: record.projectName,
+    note: record.note,
+    bg_color: record.backgroundColor,
+    comp_name: record.companyName,
+    tech_prgm_name: record.techProgramName,
+  };
+}
+
+/** The gateway row of an entry; the wizard's records name the address mode ipMode, discovery gwIpMode. */
+export function gatewayRowValues(entry: ProjectGatewayEntry): GatewayRowValues {
+  return {
+    gw_name: entry.name ?? null,
+    gw_type: entry.type ?? null,
+    gw_ip: entry.ip ?? null,
+    port: entry.port ?? null,
+    ip_mode: entry.gwIpMode ?? entry.ipMode ?? null,
+    channel_total:
+      entry.channelTotal === undefined || entry.channelTotal === null ? null : joinComma(entry.channelTotal),
+  };
+}

@@ -1,0 +1,284 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { EmulatedGateway } from '../../../emulator/index.js';
+import { Cmd, Field, Value } from '../../../main/gateway/protocol.js';
+import { installGatewaySeam } from '../../../main/gateway/seams.js';
+import { databaseFile } from '../../../main/store/database.js';
+import { currentProjectId, mainModel, projectModel } from '../../../main/store/model-registry.js';
+import type { Row } from '../../../main/store/table-model.js';
+import { startTestGateway, startTestGateways } from '../../support/emulator.js';
+import {
+  commandsOf,
+  connectGateway,
+  gatewayEntry,
+  newProjectId,
+  outcome,
+  projectRecord,
+  startProjectRoutes,
+  type ProjectRoutesFixture,
+} from './project-fixture.js';
+
+let fx: ProjectRoutesFixture;
+let gw1: EmulatedGateway;
+let gw2: EmulatedGateway;
+
+/** The gateways that answer a search on the network, with their own discovery replies. */
+const onNetwork = new Map<string, EmulatedGateway>();
+
+beforeAll(async () => {
+  fx = await startProjectRoutes();
+  [gw1, gw2] = await startTestGateways(2, { devices: 2 });
+  for (const gateway of [gw1, gw2]) onNetwork.set(gateway.serial, gateway);
+  installGatewaySeam('searchGatewayByUdp', async (gwSn) => {
+    const gateway = onNetwork.get(gwSn);
+    return gateway ? [gateway.discoveryReply()] : [];
+  });
+});
+
+const post = (route: string, body: unknown = {}) => fx.server.post(route, body);
+
+describe('project life cycle', () => {
+  it('prepares, saves with floors, areas and two gateways, lists and opens the project', async () => {
+    const projectId = newProjectId();
+    await connectGateway(fx.manager, gw1);
+    await connectGateway(fx.manager, gw2);
+
+    expect(outcome(await post('/project/prepare', { projectId, version: '2.1.4' }))).toEqual({ code: 200 });
+    const saved = await post(
+      '/project/save',
+      projectRecord(projectId, {
+        floors: [{ name: 'Ground', areas: [{ name: 'Hall' }, { name: 'Office' }] }],
+        gateways: [gatewayEntry(gw1, { name: 'Ground' }, 'Lobby'), gatewayEntry(gw2, { name: 'Ground' })],
+      }),
+    );
+    expect(outcome(saved)).toEqual({ code: 200 });
+
+    const positions = await projectModel('position').query_list<Row>({ proj_id: projectId });
+    const floor = positions.find((row) => row.posi_type === 'F')!;
+    expect(
+      positions.filter((row) => row.posi_type === 'A').map((row) => [row.posi_name, row.parent]),
+    ).toEqual([
+      ['Hall', floor.posi_id],
+      ['Office', floor.posi_id],
+    ]);
+    expect(floor.posi_id).toBeGreaterThan(100001);
+
+    for (const [gateway, name] of [
+      [gw1, 'Lobby'],
+      [gw2, `Gateway ${gw2.serial}`],
+    ] as const) {
+      await gateway.settle(2);
+      expect(commandsOf(gateway, Cmd.setGatewayName)).toEqual([
+        { cmd: Cmd.setGatewayName, gwSn: gateway.serial, name },
+      ]);
+      expect(commandsOf(gateway, Cmd.bind)).toEqual([
+        expect.objectContaining({
+          [Field.gatewayType]: Value.bindGatewayType,
+          [Field.projUuid]: projectId,
+          [Field.floorId]: floor.posi_id,
+          [Field.floorName]: 'Ground',
+        }),
+      ]);
+      const row = await projectModel('gateway').query_id<Row>(gateway.serial);
+      expect(row).toMatchObject({
+        floor_id: floor.posi_id,
+        floor_name: 'Ground',
+        status: 'A',
+        ip_mode: 'static',
+      });
+      expect(row.created_time).toBeTruthy();
+    }
+
+    const list = await post('/project/list');
+    expect(list.body.data).toContainEqual({
+      projectId,
+      projectName: 'Head office',
+      note: '',
+      private: false,
+      companyName: 'Lumen works',
+      techProgramName: 'Retrofit',
+    });
+
+    await post('/project/params/set', { key: 'colorTemperatureRange', value: '2700-6500' });
+    const opened = await post('/project/open', { projectId, version: '2.1.4' });
+    expect(outcome(opened)).toEqual({
+      code: 200,
+      data: { energyLatestUpdateTime: '', colorTemperatureRange: '2700-6500', projectDbVersion: '2.1.3' },
+    });
+    // The open connects every gateway of the project again and asks for its status.
+    await gw1.settle();
+    await expect.poll(() => commandsOf(gw1, Cmd.statusQuery).length).toBe(1);
+    expect(commandsOf(gw1, Cmd.statusQuery)[0]).toMatchObject({ [Field.getFlag]: Value.answerNow });
+
+    const info = await post('/project/info', { projectId });
+    expect(info.body.data).toMatchObject({
+      projectId,
+      backgroundColor: '3',
+      floors: [{ id: floor.posi_id, name: 'Ground', areas: [{ name: 'Hall' }, { name: 'Office' }] }],
+      gateways: [
+        {
+          id: gw1.serial,
+          name: 'Lobby',
+          ipMode: 'static',
+          channelTotal: [0],
+          floor: { id: floor.posi_id, name: 'Ground' },
+        },
+        { id: gw2.serial, channelTotal: [0], floor: { id: floor.posi_id, name: 'Ground' } },
+      ],
+    });
+  });
+
+  it('stores a gateway whose floor is not in the request without a floor and binds it with blanks', async () => {
+    const projectId = newProjectId();
+    gw1.runtime.identity.projUuid = '';
+    await connectGateway(fx.manager, gw1);
+    const before = commandsOf(gw1, Cmd.bind).length;
+    await post('/project/prepare', { projectId, version: '' });
+    const saved = await post(
+      '/project/save',
+      projectRecord(projectId, {
+        floors: [{ name: 'First' }],
+        gateways: [gatewayEntry(gw1, { name: 'Roof' })],
+      }),
+    );
+    expect(outcome(saved)).toEqual({ code: 200 });
+    await expect.poll(() => commandsOf(gw1, Cmd.bind).length).toBe(before + 1);
+    expect(commandsOf(gw1, Cmd.bind).slice(before)).toEqual([
+      expect.objectContaining({ [Field.floorId]: '', [Field.floorName]: '' }),
+    ]);
+    expect(await projectModel('gateway').query_id<Row>(gw1.serial)).toMatchObject({ floor_id: null });
+  });
+
+  it('refuses a gateway bound to another project with 4112', async () => {
+    const bound = await startTestGateway({ serial: 'GWBOUND', projUuid: 'another-project' });
+    onNetwork.set(bound.serial, bound);
+    // Last seen long ago: the manager asks the network where the gateway is, and learns its project.
+    fx.manager.set_gateway(bound.serial, { gw_id: bound.serial, gw_ip: bound.host, port: bound.port });
+    const reply = await post('/project/gateway/turnonoff', { gatewayId: bound.serial, onoff: 1 });
+    expect(outcome(reply)).toEqual({
+      code: 4112,
+      data: { gatewayId: bound.serial, projectId: 'another-project' },
+    });
+    expect(bound.commands).toEqual([]);
+  });
+});
+
+describe('a save that fails part-way', () => {
+  it('fails with 4104 for a gateway the manager does not know and writes nothing', async () => {
+    const projectId = newProjectId();
+    await post('/project/prepare', { projectId, version: '' });
+    const reply = await post(
+      '/project/save',
+      projectRecord(projectId, {
+        floors: [{ name: 'Ground' }],
+        gateways: [{ id: 'GWUNKNOWN', name: 'x', floor: { name: 'Ground' } }],
+      }),
+    );
+    expect(outcome(reply)).toEqual({ code: 4104, data: { gatewayId: 'GWUNKNOWN' } });
+    expect(await mainModel('project').query_id<Row>(projectId)).toMatchObject({ proj_name: 'New project' });
+    expect(await projectModel('position').query_list({ proj_id: projectId })).toEqual([]);
+  });
+
+  it('leaves both databases as they were when the project row already exists', async () => {
+    const projectId = newProjectId();
+    await post('/project/prepare', { projectId, version: '' });
+    const first = projectRecord(projectId, { projectName: 'First', floors: [{ name: 'A' }] });
+    expect(outcome(await post('/project/save', first))).toEqual({ code: 200 });
+
+    const second = projectRecord(projectId, {
+      projectName: 'Second',
+      floors: [{ name: 'B' }, { name: 'C' }],
+    });
+    expect(outcome(await post('/project/save', second)).code).toBe(4003);
+    expect(await mainModel('project').query_id<Row>(projectId)).toMatchObject({ proj_name: 'First' });
+    const floors = await projectModel('position').query_list<Row>({ proj_id: projectId });
+    expect(floors.map((row) => row.posi_name)).toEqual(['A']);
+  });
+});
+
+describe('project ids name files', () => {
+  it.each([
+    ['/project/prepare', { version: '' }],
+    ['/project/save', projectRecord('x')],
+    ['/project/open', {}],
+    ['/project/discard', {}],
+    ['/project/delete', {}],
+  ])('%s refuses an id that is not one safe path segment, touching no file', async (route, body) => {
+    const folder = path.dirname(databaseFile(fx.store.userDataFolder));
+    const before = fs.readdirSync(folder).sort();
+    for (const projectId of ['../escaped', 'a/b', '..', '']) {
+      const reply = await post(route, { ...body, projectId });
+      expect(outcome(reply).code).toBe(4001);
+    }
+    expect(fs.readdirSync(folder).sort()).toEqual(before);
+    expect(fs.existsSync(path.join(fx.store.userDataFolder, 'escaped.db'))).toBe(false);
+  });
+});
+
+describe('discarding and deleting', () => {
+  it('discarding the current prepared project leaves no project current and no file', async () => {
+    const projectId = newProjectId();
+    await post('/project/prepare', { projectId, version: '' });
+    expect(currentProjectId()).toBe(projectId);
+    expect(outcome(await post('/project/discard', { projectId }))).toEqual({ code: 200 });
+    expect(currentProjectId()).toBeUndefined();
+    expect(fs.existsSync(databaseFile(fx.store.userDataFolder, projectId))).toBe(false);
+    expect(await mainModel('project').query_id(projectId, undefined, true, false, null)).toBeNull();
+  });
+
+  it('opening a project without a main row fails with 4004 and makes no file', async () => {
+    const projectId = newProjectId();
+    expect(outcome(await post('/project/open', { projectId }))).toEqual({ code: 4004 });
+    expect(fs.existsSync(databaseFile(fx.store.userDataFolder, projectId))).toBe(false);
+  });
+
+  it('deleting a project that is not current keeps every write of the open project in its own database', async () => {
+    const other = newProjectId();
+    await post('/project/prepare', { projectId: other, version: '' });
+    await post('/project/save', projectRecord(other, { floors: [{ name: 'Other floor' }] }));
+    const open = newProjectId();
+    await post('/project/prepare', { projectId: open, version: '' });
+    await post('/project/save', projectRecord(open));
+    await post('/project/open', { projectId: open });
+
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      post('/project/params/set', { key: `during-delete-${i}`, value: String(i) }),
+    );
+    const deleted = post('/project/delete', { projectId: other, withResetGw: true });
+    const replies = await Promise.all([deleted, ...writes]);
+    expect(replies.map((reply) => reply.body.code)).toEqual(replies.map(() => 200));
+
+    expect(currentProjectId()).toBe(open);
+    expect(fs.existsSync(databaseFile(fx.store.userDataFolder, other))).toBe(false);
+    const props = await projectModel('props').query_list<Row>({ p_key: 'like|during-delete-' });
+    expect(props).toHaveLength(20);
+    expect(await mainModel('project').query_id(other, undefined, true, false, null)).toBeNull();
+  });
+
+  it('deleting the current project leaves no project current', async () => {
+    const projectId = newProjectId();
+    await post('/project/prepare', { projectId, version: '' });
+    await post('/project/save', projectRecord(projectId));
+    expect(outcome(await post('/project/delete', { projectId }))).toEqual({ code: 200 });
+    expect(currentProjectId()).toBeUndefined();
+    expect(outcome(await post('/project/info', { projectId }))).toEqual({ code: 4004 });
+  });
+
+  it('tells the project’s gateways to reset on delete and forgets every link', async () => {
+    const projectId = newProjectId();
+    await connectGateway(fx.manager, gw2);
+    await post('/project/prepare', { projectId, version: '' });
+    await post('/project/save', projectRecord(projectId, { gateways: [gatewayEntry(gw2)] }));
+    await post('/project/open', { projectId });
+    await connectGateway(fx.manager, gw2);
+    const resetsBefore = commandsOf(gw2, Cmd.reset).length;
+    expect(outcome(await post('/project/delete', { projectId, withResetGw: true }))).toEqual({ code: 200 });
+    await expect.poll(() => commandsOf(gw2, Cmd.reset).length).toBe(resetsBefore + 1);
+    expect(commandsOf(gw2, Cmd.reset).slice(resetsBefore)).toEqual([
+      expect.objectContaining({ [Field.deviceReset]: false }),
+    ]);
+    // Every link of the deleted project is closed and forgotten.
+    expect(fx.manager.clients.size).toBe(0);
+  });
+});
