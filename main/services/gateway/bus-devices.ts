@@ -24,7 +24,7 @@ export async function listSubDevices(session: RequestSession): Promise<SubDevice
 
 /** The gateway forgets the device first; the rows go only once it has acknowledged. */
 export async function deleteSubDevice(session: RequestSession): Promise<void> {
-  const deviceId = readText(session, 'deviceId') as string;
+  const deviceId = readText(session, 'deviceId');
   const row = await session.DBClient('device').query_id<Row | null>(deviceId, undefined, true, false, null);
   if (!row) throw makeError(4004);
   const link = await pickLink(textForm(row.gw_id));
@@ -46,7 +46,7 @@ export async function bulkDeleteSubDevices(session: RequestSession): Promise<voi
 
 /** The pages repeat this every 5100 ms while a device is selected for identification. */
 export async function identifySubDevice(session: RequestSession): Promise<void> {
-  const key = parseEntityKey(readText(session, 'deviceId') as string);
+  const key = parseEntityKey(readText(session, 'deviceId'));
   if (key.principal === '' || !Number.isFinite(key.channel) || !Number.isFinite(key.address))
     throw makeError(4001, 'deviceId is not a device key');
   const link = await pickLink(key.principal);

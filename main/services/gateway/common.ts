@@ -8,17 +8,25 @@ import { connectionManager } from '../../gateway/connection-manager.js';
 import { buildGatewayEnvelope, newMessageId } from '../../gateway/envelope.js';
 import type { GatewayMqttClient, PublishResult } from '../../gateway/mqtt-link.js';
 
-/** A text field; ids may arrive as numbers. Required fields fail with 4001 when absent. */
-export function readText(session: RequestSession, field: string, required = true): string | null {
-  const value: unknown = session.fromBody(field, required);
+function textOf(field: string, value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value !== 'string') throw makeError(4001, `${field} must be a text`);
   return value;
 }
 
+/** A required text field (4001 when absent); ids may arrive as numbers. */
+export function readText(session: RequestSession, field: string): string {
+  return textOf(field, session.fromBody(field, true)) as string;
+}
+
+/** An optional text field, null when absent. */
+export function readOptionalText(session: RequestSession, field: string): string | null {
+  return textOf(field, session.fromBody(field, false));
+}
+
 export function readGatewayId(session: RequestSession, field = 'gatewayId'): string {
-  return readText(session, field, true) as string;
+  return readText(session, field);
 }
 
 /** A started link to the gateway (4104, 4112 or 5001 from the connection manager). */

@@ -20,7 +20,7 @@ export async function connectGateway(session: RequestSession): Promise<{ gateway
  * discoverDirectRes push, not in this reply.
  */
 export async function directConnectGateway(session: RequestSession): Promise<{ gatewayStatus: string }> {
-  const host = (readText(session, 'host') as string).trim();
+  const host = readText(session, 'host').trim();
   if (host === '') throw makeError(4001, 'host is empty');
   const probe = new GatewayProbeClient(host, PROBE_PORT);
   if (!(await probe.connect())) {
@@ -32,7 +32,7 @@ export async function directConnectGateway(session: RequestSession): Promise<{ g
 
 export async function renameGateway(session: RequestSession): Promise<void> {
   const gatewayId = readGatewayId(session);
-  const name = readText(session, 'gatewayName') as string;
+  const name = readText(session, 'gatewayName');
   const link = await pickLink(gatewayId);
   // The gateway takes the bare record: no message id, and it answers nothing the route waits for.
   const sent = await link.publish(

@@ -48,7 +48,7 @@ export function latestFwFiles(): Promise<FirmwareFileEntry[]> {
 
 function readUpgrade(session: RequestSession, board: Board): { gatewayId: string; kind: FirmwareKind } {
   const gatewayId = readGatewayId(session);
-  const gatewayType = readText(session, 'gatewayType') as string;
+  const gatewayType = readText(session, 'gatewayType');
   return { gatewayId, kind: firmwareKindOf(gatewayType, board === 'network') };
 }
 

@@ -59,8 +59,8 @@ export async function refreshGatewayDateTime(session: RequestSession): Promise<v
 /** `time` as "MMM DD, YYYY HH:mm:ss" in local time, `timezone` as "UTC+08:00". */
 export async function updateGatewayDateTime(session: RequestSession): Promise<void> {
   const gatewayId = readGatewayId(session);
-  const time = readText(session, 'time') as string;
-  const timezone = readText(session, 'timezone') as string;
+  const time = readText(session, 'time');
+  const timezone = readText(session, 'timezone');
   await setGatewayClock(gatewayId, time, timezone, { pickLink: (id) => pickLink(id) });
 }
 

@@ -25,6 +25,7 @@ import {
   asRecords,
   pickLink,
   readGatewayId,
+  readOptionalText,
   readText,
   requestReply,
   sendWithoutWaiting,
@@ -115,11 +116,11 @@ function readBusSearch(session: RequestSession): BusSearchRequest {
   const channels: unknown = session.fromBody('channels', false, []);
   if (!Array.isArray(channels) || channels.some((c) => !Number.isInteger(Number(c))))
     throw makeError(4001, 'channels must be a list of channel numbers');
-  const searchFlag = readText(session, 'searchFlag') as string;
+  const searchFlag = readText(session, 'searchFlag');
   if (!SEARCH_FLAGS.includes(searchFlag)) throw makeError(4001, `searchFlag ${searchFlag} is not known`);
-  const searchType = readText(session, 'searchType') as string;
+  const searchType = readText(session, 'searchType');
   if (!SEARCH_TYPES.includes(searchType)) throw makeError(4001, `searchType ${searchType} is not known`);
-  const addrAssignment = readText(session, 'addrAssignment', false);
+  const addrAssignment = readOptionalText(session, 'addrAssignment');
   return {
     gatewayId,
     channels: channels.map(Number),
@@ -171,7 +172,7 @@ export async function searchSubDevices(session: RequestSession): Promise<FoundBu
 
 async function sendInventoryQuery(session: RequestSession, cmd: string): Promise<void> {
   const gatewayId = readGatewayId(session);
-  const searchFlag = readText(session, 'searchFlag') as string;
+  const searchFlag = readText(session, 'searchFlag');
   const link = await pickLink(gatewayId);
   await sendWithoutWaiting(link, cmd, { [Field.getFlag]: searchFlag });
 }

@@ -8,12 +8,11 @@ import { buildGatewayEnvelope, newMessageId } from '../../gateway/envelope.js';
 import type { PublishResult } from '../../gateway/mqtt-link.js';
 import { Cmd, Field, Value } from '../../gateway/protocol.js';
 import { wrapUdpCommand } from '../../gateway/udp-command.js';
-import type { GatewayIpSettings } from '../../shared-types/gateway.js';
 import { pickLink, readGatewayId, readText, requestReply } from './common.js';
 
 /** The command's fields: a static address needs all three parts, any other mode sends only itself. */
 function ipFieldsOf(session: RequestSession): Record<string, unknown> {
-  const mode = readText(session, 'mode') as GatewayIpSettings['mode'];
+  const mode = readText(session, 'mode');
   if (mode !== Value.ipModeStatic) return { [Field.ipMode]: mode };
   return {
     [Field.ipMode]: mode,
