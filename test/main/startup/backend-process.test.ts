@@ -154,6 +154,9 @@ describe('back-end process', () => {
     expect(await backend.exited).toBe(1);
     expect(backend.stderr()).toContain('Orvane could not start its HTTP server: listen EADDRNOTAVAIL');
     expect(
+      logLines(backend.userData, 'system').filter((line) => line.includes('HTTP_START_FAILED')),
+    ).toHaveLength(1);
+    expect(
       JSON.parse(fs.readFileSync(path.join(backend.userData, 'settings.json'), 'utf8')).quitTime,
     ).toBeTruthy();
   });
