@@ -30,6 +30,12 @@ import {
   handleSceneRecall,
   handleStatusQuery,
 } from './handlers/inventory.js';
+import {
+  handlePanelKeyRead,
+  handlePanelParamRead,
+  handlePanelParamWrite,
+  handleSetPanelArg,
+} from './handlers/panels.js';
 import { handleGetEnergy, handleSensorUsage } from './handlers/usage.js';
 
 export const FirmwareHandlers = {
@@ -53,6 +59,12 @@ export const FirmwareHandlers = {
   [Cmd.groupRemove]: handleSettingWrite,
   [Cmd.sceneAdd]: handleSettingWrite,
   [Cmd.panelObjectAdd]: handleSettingWrite,
+
+  // panels
+  [Cmd.panelKeyRead]: handlePanelKeyRead,
+  [Cmd.setPanelArg]: handleSetPanelArg,
+  [Cmd.panelParamRead]: handlePanelParamRead,
+  [Cmd.panelParamWrite]: handlePanelParamWrite,
 
   // the gateway itself
   [Cmd.infoQueryA]: handleVersionQuery,

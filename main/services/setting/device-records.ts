@@ -1,0 +1,132 @@
+/**
+ * The two reply records of one bus device that many routes return, and the copy of a device's
+ * address into a gateway command target.
+ */
+import { parseEntityKey } from '../../gateway/entity-key.js';
+import { dottedAddress, isNonBlank, textForm } from '../../gateway/lists.js';
+import { deviceSession } from '../../gateway/sessions/page-channels.js';
+import { rowStatusWord } from '../../gateway/type-codes.js';
+import { projectModel } from '../../store/model-registry.js';
+import type { Row } from '../../store/table-model.js';
+import type { DeviceSummary, DeviceView } from '../../shared-types/setting.js';
+
+/** The address members of an `OutputItem`. */
+export interface AddressFields {
+  devType?: string;
+  channel?: number;
+  address?: number;
+  [member: string]: unknown;
+}
+
+function orNull<T>(value: T | undefined): T | null {
+  return value === undefined ? null : value;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : textForm(value);
+}
+
+function numberOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Copies a device row's type, channel and address into the target and returns it. */
+export function deviceAddressFields<T extends AddressFields>(deviceRow: Row, target: T = {} as T): T {
+  target.devType = textForm(deviceRow.dv_type);
+  target.channel = Number(deviceRow.channel);
+  target.address = Number(deviceRow.address);
+  return target;
+}
+
+/**
+ * The same for an object named by its entity key (deviceId) or carrying its own members: the
+ * object's type field (deviceType, devType or dv_type), channel and address.
+ */
+export function targetAddressFields<T extends AddressFields>(
+  object: Record<string, unknown>,
+  target: T = {} as T,
+): T {
+  const key = isNonBlank(object.deviceId) ? parseEntityKey(textForm(object.deviceId)) : null;
+  const type = object.deviceType ?? object.devType ?? object.dv_type ?? key?.type;
+  target.devType = textForm(type);
+  target.channel = Number(object.channel ?? key?.channel);
+  target.address = Number(object.address ?? key?.address);
+  return target;
+}
+
+/** The status word of the device's entry in the device cache (an entry it does not hold counts as active). */
+export function cachedStatusWord(deviceId: unknown): unknown {
+  return rowStatusWord(deviceSession().get_dv(textForm(deviceId)));
+}
+
+export async function deviceSummary(row: Row, withArea = false): Promise<DeviceSummary> {
+  const summary: DeviceSummary = {
+    deviceId: textForm(row.dv_id),
+    deviceType: textOrNull(row.dv_type),
+    channel: numberOrNull(row.channel),
+    address: dottedAddress(row),
+    status: rowStatusWord(row),
+    gatewayId: textOrNull(row.gw_id),
+  };
+  if (withArea && isNonBlank(row.area_id)) {
+    const area = await projectModel('position').query_id<Row>(row.area_id);
+    summary.areaId = row.area_id;
+    summary.areaName = orNull(area.posi_name as string | null | undefined);
+  }
+  return summary;
+}
+
+export function deviceView(row: Row, gatewayRow: Row | null = null): DeviceView {
+  const view: DeviceView = {
+    address: dottedAddress(row),
+    deviceId: textForm(row.dv_id),
+    deviceType: textOrNull(row.dv_type),
+    deviceSn: textOrNull(row.dv_sn),
+    areaId: orNull(row.area_id as unknown),
+    areaName: textOrNull(row.area_name),
+    status: cachedStatusWord(row.dv_id),
+    deviceName: textOrNull(row.dv_name),
+  };
+  if (gatewayRow) {
+    view.gatewayName = textOrNull(gatewayRow.gw_name);
+    view.gatewayId = textOrNull(gatewayRow.gw_id);
+  }
+  return view;
+}
+
+/** Rows grouped by channel, channels in ascending numeric order, each as text. */
+export function byChannel<R extends Row, D>(
+  rows: readonly R[],
+  entry: (row: R) => D,
+): { channel: string; devices: D[] }[] {
+  const groups = new Map<number, D[]>();
+  for (const row of rows) {
+    const channel = Number(row.channel);
+    let devices = groups.get(channel);
+    if (!devices) {
+      devices = [];
+      groups.set(channel, devices);
+    }
+    devices.push(entry(row));
+  }
+  return [...groups.keys()]
+    .sort((a, b) => a - b)
+    .map((channel) => ({ channel: String(channel), devices: groups.get(channel) ?? [] }));
+}
+
+/** Rows grouped by a key, in the order each key was first met. */
+export function groupedBy<R>(rows: readonly R[], keyOf: (row: R) => string): Map<string, R[]> {
+  const groups = new Map<string, R[]>();
+  for (const row of rows) {
+    const key = keyOf(row);
+    let list = groups.get(key);
+    if (!list) {
+      list = [];
+      groups.set(key, list);
+    }
+    list.push(row);
+  }
+  return groups;
+}

@@ -1,0 +1,188 @@
+/**
+ * The setting and floor routes on the real server against emulated gateways: a store with a current
+ * project holding one floor of areas, a connection manager with a started link per gateway, the
+ * inbound dispatch and the device cache installed, and helpers that place rows in the project.
+ */
+import dayjs from 'dayjs';
+import { afterAll } from 'vitest';
+import type { EmulatedGateway } from '../../../emulator/index.js';
+import {
+  GatewayConnectionManager,
+  installConnectionManager,
+} from '../../../main/gateway/connection-manager.js';
+import type { DeviceSession } from '../../../main/gateway/device-session.js';
+import { makeEntityKey } from '../../../main/gateway/entity-key.js';
+import { installGatewayMessageHandling } from '../../../main/gateway/inbound-dispatch.js';
+import { resetGatewaySeams } from '../../../main/gateway/seams.js';
+import { deviceSession } from '../../../main/gateway/sessions/page-channels.js';
+import { resetPageSessionSeams } from '../../../main/gateway/sessions/session-seams.js';
+import { TypeCode } from '../../../main/gateway/type-codes.js';
+import { floorRoutes } from '../../../main/services/floor.js';
+import { settingRoutes } from '../../../main/services/setting.js';
+import { projectModel } from '../../../main/store/model-registry.js';
+import { startTestGateways, type TestGatewaysOptions } from '../../support/emulator.js';
+import { startTestServer, type TestPage, type TestServer } from '../../support/server.js';
+import { makeStoreFixture, type StoreFixture } from '../../support/store.js';
+import { createEnergyTable, storeDevice } from '../gateway/device-session-fixture.js';
+import { eventually } from '../gateway/mqtt-link-fixture.js';
+
+/** Long enough that the manager's loops never run again during a test. */
+const NEVER = 3_600_000;
+
+export const FLOOR = 300100;
+export const AREA_A = 300101;
+export const AREA_B = 300102;
+/** A floor without areas. */
+export const EMPTY_FLOOR = 300200;
+
+export interface FloorWorld {
+  store: StoreFixture;
+  server: TestServer;
+  gateways: EmulatedGateway[];
+  manager: GatewayConnectionManager;
+  cache: DeviceSession;
+  /** Stored device keys by gateway serial, in the emulator's order. */
+  keys: Map<string, string[]>;
+  /** POSTs a route and gives the reply body. */
+  call(path: string, body?: unknown): Promise<any>;
+  /** A page on the websocket that has entered the named session. */
+  openPage(session: 'Floor' | 'Settings'): Promise<TestPage>;
+  /** Waits until every link's read at connect has reached the cache. */
+  settled(): Promise<void>;
+}
+
+export interface FloorWorldOptions extends TestGatewaysOptions {
+  gatewayCount?: number;
+  /** The area of each emulated device (by gateway serial and index); AREA_A when absent. */
+  areaOf?: (serial: string, index: number) => number | null;
+}
+
+async function storePosition(id: number, type: 'F' | 'A', name: string, projectId: string, parent?: number) {
+  await projectModel('position').update_native(
+    'INSERT INTO position (posi_id, posi_type, posi_name, proj_id, parent) VALUES (?, ?, ?, ?, ?)',
+    [id, type, name, projectId, parent ?? null],
+  );
+}
+
+export async function startFloorWorld(options: FloorWorldOptions = {}): Promise<FloorWorld> {
+  const { gatewayCount = 1, areaOf = () => AREA_A, ...gatewayOptions } = options;
+  const store = await makeStoreFixture();
+  const projectId = store.projectId as string;
+  await createEnergyTable();
+  await storePosition(FLOOR, 'F', 'Floor 1', projectId);
+  await storePosition(AREA_A, 'A', 'Area A', projectId, FLOOR);
+  await storePosition(AREA_B, 'A', 'Area B', projectId, FLOOR);
+  await storePosition(EMPTY_FLOOR, 'F', 'Floor 2', projectId);
+  const server = await startTestServer({ routes: [settingRoutes, floorRoutes] });
+  const gateways = await startTestGateways(gatewayCount, gatewayOptions);
+  const manager = new GatewayConnectionManager({
+    currentProjectId: () => projectId,
+    pushEvent: (event, payload) => server.events.present_forward(event, payload),
+    keepAliveIdle: NEVER,
+    keepAlivePeriod: NEVER,
+    refreshPeriod: NEVER,
+  });
+  installConnectionManager(manager);
+  const cache = deviceSession();
+  const uninstall = installGatewayMessageHandling(cache);
+
+  const keys = new Map<string, string[]>();
+  for (const gateway of gateways) {
+    await projectModel('gateway').save(gateway.serial, undefined, {
+      gw_name: `Gateway ${gateway.serial}`,
+      gw_ip: gateway.host,
+      port: gateway.port,
+      floor_id: FLOOR,
+      channel_total: gateway.bus.channels.join(','),
+    });
+    const stored: string[] = [];
+    for (const [index, device] of gateway.bus.allDevices().entries()) {
+      const areaId = areaOf(gateway.serial, index);
+      const key = await storeDevice({
+        gw_id: gateway.serial,
+        channel: device.channel,
+        address: device.address,
+        dv_type: device.devType,
+        area_id: areaId,
+      });
+      const area = areaId === null ? null : areaId === AREA_A ? 'Area A' : 'Area B';
+      await projectModel('device').update(key, undefined, { area_name: area, dv_sn: device.serial });
+      stored.push(key);
+    }
+    keys.set(gateway.serial, stored);
+    manager.set_gateway(gateway.serial, {
+      gw_id: gateway.serial,
+      gw_ip: gateway.host,
+      port: gateway.port,
+      updated_time: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    });
+  }
+  await cache.load_dv_cache();
+  for (const gateway of gateways) await manager.pick(gateway.serial);
+
+  let pages = 0;
+  const world: FloorWorld = {
+    store,
+    server,
+    gateways,
+    manager,
+    cache,
+    keys,
+    async call(path, body = {}) {
+      return (await server.post(path, body)).body;
+    },
+    async openPage(session) {
+      pages += 1;
+      const identity = `page-${pages}`;
+      const page = await server.openPage(identity);
+      server.channels.find(session)?.enter(identity);
+      return page;
+    },
+    async settled() {
+      for (const gateway of gateways) await gateway.settle();
+      const all = [...keys.values()].flat();
+      await eventually(() => all.every((key) => cache.get_dv(key)?.status === 'A'));
+    },
+  };
+  afterAll(() => {
+    manager.stop();
+    uninstall();
+    installConnectionManager(null);
+    resetGatewaySeams();
+    resetPageSessionSeams();
+  });
+  return world;
+}
+
+/** The key of the gateway's first emulated device of a type. */
+export function keyOfType(world: FloorWorld, serial: string, devType: string): string {
+  const gateway = world.gateways.find((g) => g.serial === serial);
+  const device = gateway?.bus.allDevices().find((d) => d.devType === devType);
+  if (!device) throw new Error(`${serial} has no device of type ${devType}`);
+  return makeEntityKey(serial, device.channel, device.address, device.devType);
+}
+
+/** A project group of the given number with the devices as members (stored rows only). */
+export async function storeGroup(
+  number: number,
+  members: string[],
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  const groupId = makeEntityKey(TypeCode.group, 0, number, TypeCode.group);
+  await projectModel('group').save(TypeCode.group, groupId, {
+    gw_id: extra.gw_id ?? null,
+    address: number,
+    channel: 0,
+    grp_name: `Group ${number}`,
+    grp_type: '1',
+    area_id: extra.area_id ?? null,
+    status: 'A',
+  });
+  for (const member of members) await projectModel('group_device').save(groupId, member, { status: 'A' });
+  return groupId;
+}
+
+/** A stored alert row. */
+export async function storeAlert(row: Record<string, unknown>): Promise<void> {
+  await projectModel('device_alert').save(null, null, { count: 1, created_time: Date.now(), ...row });
+}
