@@ -29,7 +29,7 @@ beforeAll(async () => {
 const stamp = (daysAgo: number) => dayjs().subtract(daysAgo, 'day').format(LOG_FILE_STAMP_FORMAT);
 
 /** Files the folder holds before the request, and whether the request must keep each. */
-const seeded = (): [string, boolean][] => [
+const seedFiles = (): [string, boolean][] => [
   [`GWL_${stamp(8)}_system`, false],
   [`GWL_${stamp(1)}_system`, true],
   // Not recognised as this gateway's logs, so kept whatever their age.
@@ -39,11 +39,15 @@ const seeded = (): [string, boolean][] => [
   [`GWLX_${stamp(8)}_system`, true],
 ];
 
+/** Named once per test, so that a second boundary between two reads changes no name. */
+let seeded: [string, boolean][] = [];
+
 beforeEach(() => {
+  seeded = seedFiles();
   fs.rmSync(folder, { recursive: true, force: true });
   fs.mkdirSync(folder, { recursive: true });
   const old = dayjs().subtract(30, 'day').toDate();
-  for (const [name] of seeded()) {
+  for (const [name] of seeded) {
     fs.writeFileSync(path.join(folder, name), 'earlier');
     fs.utimesSync(path.join(folder, name), old, old);
   }
@@ -62,8 +66,8 @@ describe('/gateway/getlog', () => {
       msgType: 'gatewayLogAck',
     });
     const names = fs.readdirSync(folder);
-    for (const [name, kept] of seeded()) expect(names.includes(name), name).toBe(kept);
-    const written = names.filter((name) => !seeded().some(([seed]) => seed === name));
+    for (const [name, kept] of seeded) expect(names.includes(name), name).toBe(kept);
+    const written = names.filter((name) => !seeded.some(([seed]) => seed === name));
     expect(written.map((name) => name.split('_')[2]).sort()).toEqual(['dali', 'system']);
     for (const name of written) {
       expect(fs.readFileSync(path.join(folder, name), 'utf8')).toBe(
@@ -79,11 +83,7 @@ describe('/gateway/getlog', () => {
   ])('with %o answers %i and deletes nothing', async (request, code) => {
     const before = gateway.commands.filter((c) => c.cmd === Cmd.logRequest).length;
     expect((await fixture.server.post('/gateway/getlog', request)).body.code).toBe(code);
-    expect(fs.readdirSync(folder).sort()).toEqual(
-      seeded()
-        .map(([name]) => name)
-        .sort(),
-    );
+    expect(fs.readdirSync(folder).sort()).toEqual(seeded.map(([name]) => name).sort());
     expect(gateway.commands.filter((c) => c.cmd === Cmd.logRequest)).toHaveLength(before);
   });
 });
