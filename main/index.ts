@@ -26,8 +26,14 @@ import { installWsEventServer, WsEventServer } from './foundation/ws-event-serve
 import { GatewayConnectionManager, installConnectionManager } from './gateway/connection-manager.js';
 import { installClockSeam } from './gateway/clock.js';
 import { startUdpDiscovery } from './gateway/discovery.js';
-import { FirmwareTransfer, installFirmwareTransfer, updateServerConfigOf } from './gateway/firmware.js';
+import {
+  fetchLatestFileInfo,
+  FirmwareTransfer,
+  installFirmwareTransfer,
+  updateServerConfigOf,
+} from './gateway/firmware.js';
 import { installGatewayMessageHandling } from './gateway/inbound-dispatch.js';
+import { installMessageLog } from './gateway/message-log.js';
 import { installGatewaySeam } from './gateway/seams.js';
 import { installGatewayPageChannels } from './gateway/sessions/page-channels.js';
 import { ensureStartAtLogin } from './platform/autostart.js';
@@ -38,6 +44,7 @@ import { gatewayRoutes } from './services/gateway.js';
 import { makeProjectRoutes } from './services/project.js';
 import { DbJobQueue } from './store/db-job-queue.js';
 import { installStoreForRequests } from './store/request-store.js';
+import { installSchemaMigrator, SchemaMigrator } from './store/migrations.js';
 import { installSysPropCache, SysPropCache } from './store/sys-props.js';
 import { installUserDataFiles, UserDataFiles } from './store/user-files.js';
 import {
@@ -90,6 +97,7 @@ installUserDataFiles(new UserDataFiles(userDataFolder, appPaths.resourcesFolder)
 const channels = installGatewayPageChannels();
 // Before the connection manager: its first device-cache pass runs as it is made.
 installGatewayMessageHandling(channels.sessions.Device);
+installMessageLog();
 const discovery = startUdpDiscovery({ settings: settings.getMulticastSettings() });
 
 // 5. The route tables and the request app.
@@ -121,6 +129,14 @@ installFirmwareTransfer(
     userDataFolder,
     profile: runEnv.run,
     pickLink,
+  }),
+);
+installSchemaMigrator(
+  new SchemaMigrator({
+    resourcesFolder: appPaths.resourcesFolder,
+    profilePublicKey: config.migrationProfilePublicKey,
+    latestProfile: (filePrefix, folder) => fetchLatestFileInfo(filePrefix, folder),
+    push: (event, payload) => eventServer.present_forward(event, payload),
   }),
 );
 
@@ -168,6 +184,7 @@ const shutdown = new ShutdownSequence()
   .add('windows', () => windows?.stop())
   .add('gateway links', () => connectionManager.stop())
   .add('discovery sockets', () => discovery.stop())
+  .add('discovery polls', () => channels.sessions.Projects.stopPolls())
   .add('job queue and databases', () => closeStore())
   .add('runtime file', () => holder.removeRuntimeFile())
   .add('single-instance lock', () => lock.release())
