@@ -85,10 +85,16 @@ export async function prepareProject(session: RequestSession): Promise<void> {
   if (version.trim() !== '') await upgradeProjectDatabase(projectId, version, true);
 }
 
-/** Dropping the current project's file leaves no project current, so no later write re-creates it. */
+/**
+ * Dropping the current project's file leaves no project current, so no later write re-creates it.
+ * A prepared project has no password; a saved private one is removed only like a delete would be.
+ */
 export async function discardProject(session: RequestSession, unlocks: ProjectUnlocks): Promise<void> {
   const projectId = readProjectId(session);
-  await mainModel('project').delete_id(projectId);
+  const projects = mainModel('project');
+  const row = await projects.query_id<Row | null>(projectId, undefined, true, false, null);
+  if (row) unlocks.requireAccess(row, projectId, session.fromBody('privatePassword'));
+  await projects.delete_id(projectId);
   await dropProjectDatabase(projectId);
   unlocks.forget(projectId);
 }

@@ -83,7 +83,8 @@ export async function validateProjectPassword(
   unlocks: ProjectUnlocks,
 ): Promise<{ validateResult: boolean }> {
   const projectId = readProjectId(session);
-  const password: unknown = session.fromBody('privatePassword', true);
+  // A public project passes with no password at all, so an absent one is a blank one here.
+  const password: unknown = session.fromBody('privatePassword');
   const validateResult = await checkProjectPassword(projectId, password);
   if (validateResult) unlocks.unlock(projectId);
   return { validateResult };

@@ -98,6 +98,14 @@ describe('private-project passwords', () => {
     });
   });
 
+  it.each([
+    ['public', true],
+    ['private', false],
+  ])('validate on a %s project without any password answers %s', async (kind, expected) => {
+    const projectId = await projectWithPassword(kind === 'private' ? SECRET : '', true);
+    expect((await post('/project/validate', { projectId })).body.data).toEqual({ validateResult: expected });
+  });
+
   it('makes a public project private when no old password is sent', async () => {
     const projectId = await projectWithPassword('', true);
     expect(outcome(await post('/project/update/passwd', { projectId, newPrivatePassword: SECRET }))).toEqual({
@@ -146,6 +154,15 @@ describe('a private project is changed only with its password', () => {
     expect(outcome(await post('/project/delete', { projectId, privatePassword: password })).code).toBe(code);
     const row = await mainModel('project').query_id(projectId, undefined, true, false, null);
     expect(row === null).toBe(code === 200);
+  });
+
+  it('refuses to discard a saved private project without its password', async () => {
+    const projectId = await openPrivateProject();
+    expect(outcome(await post('/project/discard', { projectId })).code).toBe(4111);
+    expect(await mainModel('project').query_id(projectId, undefined, true, false, null)).not.toBeNull();
+    expect(outcome(await post('/project/discard', { projectId, privatePassword: SECRET }))).toEqual({
+      code: 200,
+    });
   });
 
   it('passes update and delete without the password once validate succeeded in this run', async () => {
