@@ -79,7 +79,7 @@ function plainText(value: unknown): string {
 
 // ---- firmware ----
 
-export function handleOtaUpgradeRes(context: GatewayMessageContext): Promise<void> {
+export async function handleOtaUpgradeRes(context: GatewayMessageContext): Promise<void> {
   const gatewayId = context.gateway_id;
   const otaFileName: unknown = context.fromBody(Field.otaFileName, false, null);
   const version: unknown = context.fromBody(Field.version, false, null);
@@ -91,16 +91,16 @@ export function handleOtaUpgradeRes(context: GatewayMessageContext): Promise<voi
   // A finished upgrade lets the next one start at once instead of 300 s after this one began.
   if (ack === Ack.otaSuccess) {
     cache.delete_processing(gatewayId);
-    return Promise.resolve();
+    return;
   }
-  if (ack !== Ack.otaContinue) return Promise.resolve();
+  if (ack !== Ack.otaContinue) return;
   const kind = firmwareKindOfFileName(otaFileName);
   if (kind === null) {
     AppLogger.sWarn({ event: 'OTA_MODEL_UNKNOWN', gatewayId, otaFileName });
-    return Promise.resolve();
+    return;
   }
   const mark = cache.get_processing(gatewayId);
-  if (mark !== undefined && Date.now() - mark <= OTA_RESTART_AFTER_MS) return Promise.resolve();
+  if (mark !== undefined && Date.now() - mark <= OTA_RESTART_AFTER_MS) return;
   cache.set_processing(gatewayId);
   Promise.resolve()
     .then(() => pushFirmwareChunks(gatewayId, kind))
@@ -108,12 +108,11 @@ export function handleOtaUpgradeRes(context: GatewayMessageContext): Promise<voi
       AppLogger.sError({ event: 'OTA_TRANSFER_FAILED', gatewayId, kind, error: errorText(error) });
       cache.delete_processing(gatewayId);
     });
-  return Promise.resolve();
 }
 
 // ---- versions and clock ----
 
-export function handleGetVersionRes(context: GatewayMessageContext): Promise<void> {
+export async function handleGetVersionRes(context: GatewayMessageContext): Promise<void> {
   const data: unknown = context.fromBody(Field.data, false, {});
   const versions = isRecord(data) ? data : {};
   const pushed: GatewayVersionPush = {
@@ -122,7 +121,6 @@ export function handleGetVersionRes(context: GatewayMessageContext): Promise<voi
     fwVersion: plainText(versions[Field.fwVersion]),
   };
   push('gatewayVersion', pushed);
-  return Promise.resolve();
 }
 
 const ZONE_OFFSET = /^(?:UTC|GMT)?\s*([+-])\s*(\d{1,2})(?::?(\d{2}))?$/i;
@@ -140,7 +138,7 @@ export function normaliseTimezone(value: unknown): string {
   return `UTC${sign}${hours.padStart(2, '0')}:${minutes}`;
 }
 
-export function handleGetTimeZoneRes(context: GatewayMessageContext): Promise<void> {
+export async function handleGetTimeZoneRes(context: GatewayMessageContext): Promise<void> {
   const time: unknown = context.fromBody(Field.time, false, null);
   const pushed: GatewayDateTimePush = {
     gatewayId: context.gateway_id,
@@ -149,7 +147,6 @@ export function handleGetTimeZoneRes(context: GatewayMessageContext): Promise<vo
     timezone: normaliseTimezone(context.fromBody(Field.timezone, false, '')),
   };
   push('gatewayDateTime', pushed);
-  return Promise.resolve();
 }
 
 // ---- the busy bus ----
@@ -161,7 +158,7 @@ const busyTimers = new Map<string, NodeJS.Timeout>();
  * While the gateway works its bus, the link sends nothing. Each busy signal restarts the wait, so
  * the link stays busy until 300 ms after the latest one.
  */
-export function handleStatusBus(context: GatewayMessageContext): Promise<void> {
+export async function handleStatusBus(context: GatewayMessageContext): Promise<void> {
   const gatewayId = context.gateway_id;
   const manager = connectionManager();
   const link = manager.get(gatewayId);
@@ -169,7 +166,7 @@ export function handleStatusBus(context: GatewayMessageContext): Promise<void> {
   busyTimers.delete(gatewayId);
   if (context.fromBody(Field.value, false, null) !== true) {
     link._buzy = false;
-    return Promise.resolve();
+    return;
   }
   link._buzy = true;
   const timer = setTimeout(() => {
@@ -179,7 +176,6 @@ export function handleStatusBus(context: GatewayMessageContext): Promise<void> {
   }, BUS_BUSY_MS);
   timer.unref();
   busyTimers.set(gatewayId, timer);
-  return Promise.resolve();
 }
 
 // ---- gateway logs ----
@@ -240,7 +236,7 @@ export async function handleGetGatewayLogRes(context: GatewayMessageContext): Pr
 
 // ---- DALI group numbers, discovery, acknowledgements ----
 
-export function handleDaliGroupReport(context: GatewayMessageContext): Promise<void> {
+export async function handleDaliGroupReport(context: GatewayMessageContext): Promise<void> {
   const number = Number(context.fromBody(Field.daliGroupNumber, false, null));
   floorSession().set_group_dali_id(
     context.fromBody(Field.groupId, false, null),
@@ -249,7 +245,6 @@ export function handleDaliGroupReport(context: GatewayMessageContext): Promise<v
     // A number that is not a DALI group number is kept as none, like one above 15.
     Number.isInteger(number) && number >= 0 ? number : -1,
   );
-  return Promise.resolve();
 }
 
 function openProject(): string | undefined {
@@ -290,13 +285,12 @@ export async function handleMqttDiscoverRes(context: GatewayMessageContext): Pro
 }
 
 /** The reply has settled its request and reached the message log; nothing more is done. */
-export function handleSetGatewayNameRes(_context: GatewayMessageContext): Promise<void> {
-  return Promise.resolve();
+async function acknowledged(_context: GatewayMessageContext): Promise<void> {
+  await Promise.resolve();
 }
 
-export function handleWriteDevRes(_context: GatewayMessageContext): Promise<void> {
-  return Promise.resolve();
-}
+export const handleSetGatewayNameRes = acknowledged;
+export const handleWriteDevRes = acknowledged;
 
 /** This family's entries of the inbound command table. */
 export const statusReplyHandlers = {
