@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { BROWSER_PROFILE_FOLDER } from '../main/foundation/windows/window-manager.js';
 import { projectRoot } from '../main/foundation/paths.js';
 import { openIpcPage } from '../test/main/windows/ipc-page.js';
+import { QUIET_UDP } from '../test/support/backend-process.js';
 import { makeTempFolder } from '../test/support/temp-folder.js';
 import { ARTIFACTS, openDisplay, skipReason, until } from './support/display.js';
 
@@ -42,10 +43,10 @@ describe.skipIf(skip !== null)('the application in a window', async () => {
   if (!display.ok) return;
   const userData = makeTempFolder('orvane-app-');
   const home = makeTempFolder('orvane-home-');
-  // The browser also opens a DevTools port for this test to look at the windows through.
+  // Discovery stays on the loopback address; the browser also opens a DevTools port for this test to look at the windows through.
   fs.writeFileSync(
     path.join(userData, 'settings.json'),
-    JSON.stringify({ browserSwitches: '--remote-debugging-port=0' }),
+    JSON.stringify({ ...QUIET_UDP, browserSwitches: '--remote-debugging-port=0' }),
   );
   // Start at login writes into the home folder: a temporary one, never the developer's.
   const env = {
