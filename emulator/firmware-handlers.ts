@@ -36,6 +36,7 @@ import {
   handlePanelParamWrite,
   handleSetPanelArg,
 } from './handlers/panels.js';
+import { handleGatewayReset } from './handlers/project.js';
 import { handleGetEnergy, handleSensorUsage } from './handlers/usage.js';
 
 export const FirmwareHandlers = {
@@ -74,7 +75,7 @@ export const FirmwareHandlers = {
   [Cmd.bind]: handleSettingWrite,
   [Cmd.rename]: handleSettingWrite,
   [Cmd.floor]: handleSettingWrite,
-  [Cmd.reset]: handleSettingWrite,
+  [Cmd.reset]: handleGatewayReset,
   [Cmd.restart]: handleSettingWrite,
   [Cmd.ipSet]: handleSettingWrite,
   [Cmd.ipQuery]: handleSettingQuery,

@@ -89,6 +89,10 @@ describe('updating a project', () => {
 
     await expect.poll(() => commandsOf(gw1, Cmd.reset).length).toBe(resets[0] + 1);
     expect(commandsOf(gw1, Cmd.reset).at(-1)).toMatchObject({ [Field.deviceReset]: false });
+    // The gateway that heard the reset no longer names the project when it is discovered.
+    await gw1.settle(gw1.commands.length);
+    expect(gw1.discoveryReply().data[Field.projUuid]).toBe('');
+    expect(gw2.discoveryReply().data[Field.projUuid]).toBe(saved.projectId);
     expect(commandsOf(gw2, Cmd.reset)).toHaveLength(resets[1]);
     for (const gateway of [gw1, gw2]) {
       expect(await projectModel('PG').query_list({ gw_id: gateway.serial })).toEqual([]);
