@@ -4,7 +4,6 @@
  * sends to every gateway that owns some of them.
  */
 import type { EntityName } from '../store/entity-map.js';
-import type { EntityLookupCache } from '../store/lookup-cache.js';
 import { projectModel } from '../store/model-registry.js';
 import type { Row, TableModel } from '../store/table-model.js';
 import { encodeControlProperties, DataPoints, type LightActions, type PropertyList } from './data-points.js';
@@ -70,17 +69,6 @@ export function deviceAddressOf(row: Row, target: Record<string, unknown> = {}):
     channel: Number(row.channel),
     address: Number(row.address),
   };
-}
-
-/** The record with the floor's id and name, when a floor is given. */
-export async function withFloorName<T extends Record<string, unknown>>(
-  floorId: unknown,
-  lookup: EntityLookupCache,
-  record: T = {} as T,
-): Promise<T & { floorId?: unknown; floorName?: unknown }> {
-  if (!isNonBlank(floorId)) return record;
-  const floor = await lookup.position(floorId);
-  return Object.assign(record, { floorId, floorName: floor.posi_name as unknown });
 }
 
 function addressedAs(gateway: string, parts: EntityKeyParts): OutputItem {

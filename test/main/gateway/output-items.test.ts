@@ -10,10 +10,10 @@ import {
   sceneMemberObjects,
   sceneOutputs,
   sceneTargetsWithActions,
-  withFloorName,
 } from '../../../main/gateway/output-items.js';
 import { EntityLookupCache } from '../../../main/store/lookup-cache.js';
 import { projectModel } from '../../../main/store/model-registry.js';
+import { withFloorName } from '../../../main/store/references.js';
 import { makeStoreFixture } from '../../support/store.js';
 
 /**
@@ -199,6 +199,7 @@ describe('record helpers', () => {
 
   it.each([
     ['a floor', 42, { a: 1, floorId: 42, floorName: 'Ground floor' }],
+    ['a floor that is gone', 999999, { a: 1 }],
     ['a blank floor', '', { a: 1 }],
     ['no floor', null, { a: 1 }],
   ])('adds the floor name for %s', async (_name, floorId, expected) => {
