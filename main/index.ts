@@ -40,8 +40,10 @@ import { ensureStartAtLogin } from './platform/autostart.js';
 import { relaunchApp } from './platform/relaunch.js';
 import { SingleInstanceLock } from './platform/single-instance.js';
 import { registerUrlScheme } from './platform/url-scheme.js';
+import { floorRoutes } from './services/floor.js';
 import { gatewayRoutes } from './services/gateway.js';
 import { makeProjectRoutes } from './services/project.js';
+import { settingRoutes } from './services/setting.js';
 import { DbJobQueue } from './store/db-job-queue.js';
 import { installStoreForRequests } from './store/request-store.js';
 import { installSchemaMigrator, SchemaMigrator } from './store/migrations.js';
@@ -103,7 +105,8 @@ const discovery = startUdpDiscovery({ settings: settings.getMulticastSettings() 
 // 5. The route tables and the request app.
 const dispatcher = new RequestDispatcher();
 // The further table holds the "/session" routes too.
-for (const table of [gatewayRoutes, makeProjectRoutes()]) dispatcher.register(table);
+for (const table of [gatewayRoutes, makeProjectRoutes(), floorRoutes, settingRoutes])
+  dispatcher.register(table);
 installDispatcher(dispatcher);
 const token = makeAccessToken();
 const requestApp = new RequestApp({ token, dispatch: dispatchRequest });
