@@ -55,6 +55,12 @@ describe('the keys of a panel', () => {
     expect(panels.map((p: any) => p.deviceType).sort()).toEqual(['0300', '0304', '0306', '0308']);
   });
 
+  it('refuses to rename a key the panel does not have', async () => {
+    const reply = await world.call('/floor/panel/update', { deviceId: panelKey, keyNo: 5, keyName: 'x' });
+    expect(reply.code).toBe(4001);
+    expect(await keyRow(5)).toBeNull();
+  });
+
   it('renaming a key of a light answers success and stores nothing', async () => {
     expect(
       (await world.call('/floor/panel/update', { deviceId: lightKey, keyNo: 1, keyName: 'x' })).code,
@@ -127,6 +133,18 @@ describe('key settings', () => {
     expect(reply.code).toBe(code);
     expect(reply.message).not.toBe('');
     expect(world.gateways[0].commands.slice(before).some((c) => c.cmd === Cmd.setPanelArg)).toBe(false);
+  });
+});
+
+describe('a device that is not a panel', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['/setting/panel/setargs', { panelType: 2, args: { keyNo: 1, enable: true, ledBehav: 1, toggle: 1 } }],
+    ['/setting/panel/getargs', {}],
+  ])('%s answers 5004 with an empty message and sends nothing', async (path, body) => {
+    const before = world.gateways[0].commands.length;
+    const reply = await world.call(path, { deviceId: lightKey, ...body });
+    expect(reply).toMatchObject({ code: 5004, message: '' });
+    expect(world.gateways[0].commands.length).toBe(before);
   });
 });
 

@@ -5,6 +5,7 @@ import { EntityLookupCache } from '../../../main/store/lookup-cache.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { listAreaMembersByType } from '../../../main/services/setting/area-members.js';
+import { deviceAddressFields, targetAddressFields } from '../../../main/services/setting/device-records.js';
 import { SettingRouteList, settingRoutes } from '../../../main/services/setting.js';
 import { storeDevice } from '../gateway/device-session-fixture.js';
 import { eventually } from '../gateway/mqtt-link-fixture.js';
@@ -264,5 +265,27 @@ describe('switching', () => {
     await eventually(() => lightOf((world.keys.get('GW1') ?? [])[0]).light.on);
     await projectModel('device').delete_id(key);
     await world.call('/setting/area/turnonoff', { areaId: AREA_A, onoff: 0 });
+  });
+});
+
+describe('address fields of a command target', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a device row',
+      { dv_type: '0202', channel: '1', address: 7 },
+      { devType: '0202', channel: 1, address: 7 },
+    ],
+    ['an object named by its key', { deviceId: 'GW1-2-9-0201' }, { devType: '0201', channel: 2, address: 9 }],
+    [
+      'an object with members of its own',
+      { deviceId: 'GW1-2-9-0201', deviceType: '0202', channel: 3, address: 4 },
+      { devType: '0202', channel: 3, address: 4 },
+    ],
+  ])('are copied from %s into the target, which keeps its other members', (_what, source, expected) => {
+    const target = { gwSn: 'GW1' };
+    const out =
+      'dv_type' in source ? deviceAddressFields(source, target) : targetAddressFields(source, target);
+    expect(out).toBe(target);
+    expect(out).toEqual({ gwSn: 'GW1', ...expected });
   });
 });
