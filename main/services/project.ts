@@ -48,7 +48,7 @@ export function makeProjectRoutes(unlocks: ProjectUnlocks = new ProjectUnlocks()
   return {
     '/project/list': { POST: listProjects },
     '/project/save': { POST: saveProject },
-    '/project/prepare': { POST: prepareProject },
+    '/project/prepare': { POST: withUnlocks(prepareProject) },
     '/project/discard': { POST: withUnlocks(discardProject) },
     '/project/open': { POST: openProject },
     '/project/update': { POST: withUnlocks(updateProject) },

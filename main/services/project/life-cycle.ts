@@ -77,11 +77,15 @@ export async function listProjects(): Promise<ProjectListEntry[]> {
   return rows.map(listEntryOf);
 }
 
-export async function prepareProject(session: RequestSession): Promise<void> {
+/** The pages prepare a new id; an existing private project is not renamed without its password. */
+export async function prepareProject(session: RequestSession, unlocks: ProjectUnlocks): Promise<void> {
   const projectId = readProjectId(session);
   const version = readVersion(session, true);
+  const projects = mainModel('project');
+  const row = await projects.query_id<Row | null>(projectId, undefined, true, false, null);
+  if (row) unlocks.requireAccess(row, projectId, session.fromBody('privatePassword'));
   await switchProject(projectId);
-  await mainModel('project').save_or_update(projectId, undefined, { proj_name: PREPARED_PROJECT_NAME });
+  await projects.save_or_update(projectId, undefined, { proj_name: PREPARED_PROJECT_NAME });
   if (version.trim() !== '') await upgradeProjectDatabase(projectId, version, true);
 }
 

@@ -156,13 +156,21 @@ describe('a private project is changed only with its password', () => {
     expect(row === null).toBe(code === 200);
   });
 
-  it('refuses to discard a saved private project without its password', async () => {
+  it.each([
+    ['discard', '/project/discard', {}],
+    ['prepare again', '/project/prepare', { version: '' }],
+  ])('refuses to %s a saved private project without its password', async (_case, route, body) => {
     const projectId = await openPrivateProject();
-    expect(outcome(await post('/project/discard', { projectId })).code).toBe(4111);
-    expect(await mainModel('project').query_id(projectId, undefined, true, false, null)).not.toBeNull();
+    expect(outcome(await post(route, { ...body, projectId })).code).toBe(4111);
+    expect(await mainModel('project').query_id<Row>(projectId)).toMatchObject({ proj_name: 'Head office' });
+  });
+
+  it('discards a saved private project with its password', async () => {
+    const projectId = await openPrivateProject();
     expect(outcome(await post('/project/discard', { projectId, privatePassword: SECRET }))).toEqual({
       code: 200,
     });
+    expect(await mainModel('project').query_id(projectId, undefined, true, false, null)).toBeNull();
   });
 
   it('passes update and delete without the password once validate succeeded in this run', async () => {
