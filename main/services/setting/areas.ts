@@ -9,9 +9,10 @@ import { encodeControlProperties } from '../../gateway/data-points.js';
 import { parseEntityKey } from '../../gateway/entity-key.js';
 import { runInternalCommand } from '../../gateway/internal-commands.js';
 import { dottedAddress, isNonBlank, textForm } from '../../gateway/lists.js';
+import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { MainType } from '../../gateway/type-codes.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
-import { LIKE_PREFIX, type Row } from '../../store/table-model.js';
+import { LIKE_PREFIX, type Row, type TableModel } from '../../store/table-model.js';
 import type {
   AreaDeviceEntry,
   AreaDevicesByGateway,
@@ -109,6 +110,21 @@ function requestedDeviceIds(value: unknown): string[] {
   });
 }
 
+/**
+ * Stores the device's area and tells the device cache, whose copy of the row decides which area a
+ * later report of the device counts in.
+ */
+async function placeDevice(
+  devices: TableModel,
+  deviceId: unknown,
+  areaId: unknown,
+  areaName: unknown,
+): Promise<void> {
+  await devices.update(deviceId, undefined, { area_id: areaId, area_name: areaName });
+  const cached = deviceSession().get_dv(textForm(deviceId));
+  if (cached) Object.assign(cached, { area_id: areaId, area_name: areaName });
+}
+
 export async function updateAreaDevices(session: RequestSession): Promise<void> {
   const areaId: unknown = session.fromBody('areaId', true);
   const areaName: unknown = session.fromBody('areaName');
@@ -124,13 +140,9 @@ export async function updateAreaDevices(session: RequestSession): Promise<void> 
   // Every joining device must exist before anything changes: a refused request moves nothing.
   for (const deviceId of joining) await devices.query_id<Row>(deviceId);
   for (const row of current) {
-    if (!requestedIds.has(textForm(row.dv_id))) {
-      await devices.update(row.dv_id, undefined, { area_id: null, area_name: null });
-    }
+    if (!requestedIds.has(textForm(row.dv_id))) await placeDevice(devices, row.dv_id, null, null);
   }
-  for (const deviceId of joining) {
-    await devices.update(deviceId, undefined, { area_id: areaId, area_name: areaName });
-  }
+  for (const deviceId of joining) await placeDevice(devices, deviceId, areaId, areaName);
   // Queued behind the device updates; waited for, so that a failed write is not reported as done.
   await positions.update(areaId, undefined, { main_gateway: isNonBlank(areaGateway) ? areaGateway : null });
 }

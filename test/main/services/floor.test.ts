@@ -353,3 +353,23 @@ describe("the floor's gateways", () => {
     for (const gateway of world.gateways) expect(gateway.runtime.memory.clock.timezone).toBe('UTC+01:00');
   });
 });
+
+describe('a device moved to another area', () => {
+  it('counts in its new area when it reports next', async () => {
+    await world.call('/floor/summary', { projectId: world.store.projectId });
+    const page = await world.openPage('Floor');
+    const moved = keysOf('GW1')[1];
+    const inB = await projectModel('device').query_list<Row>({ area_id: AREA_B });
+    const update = await world.call('/setting/area/devices/update', {
+      areaId: AREA_B,
+      areaName: 'Area B',
+      devices: [...inB.map((row) => ({ deviceId: row.dv_id })), { deviceId: moved }],
+    });
+    expect(update.code).toBe(200);
+    await world.call('/floor/group/device/control', { deviceId: moved, actions: { onoff: 1 } });
+    const push = await page.next((m) => m.msgType === 'areaData' && m.lightOn === 1);
+    expect(push.areaId).toBe(AREA_B);
+    expect(floorSession().lit_sets.get(String(AREA_A))?.has(moved)).toBe(false);
+    await allOff();
+  });
+});
