@@ -84,6 +84,8 @@ export async function prepareProject(session: RequestSession, unlocks: ProjectUn
   const projects = mainModel('project');
   const row = await projects.query_id<Row | null>(projectId, undefined, true, false, null);
   if (row) unlocks.requireAccess(row, projectId, session.fromBody('privatePassword'));
+  // The open project's unwritten energy goes into its own database before it is left.
+  await deviceSession().flush_dv_energy();
   await switchProject(projectId);
   await projects.save_or_update(projectId, undefined, { proj_name: PREPARED_PROJECT_NAME });
   if (version.trim() !== '') await upgradeProjectDatabase(projectId, version, true);
@@ -117,6 +119,8 @@ export async function openProject(session: RequestSession): Promise<ProjectOpenR
   manager.reset();
   // An id without a project is refused before its database file would be made.
   await projectMainRow(projectId);
+  // The open project's unwritten energy goes into its own database before it is left.
+  await deviceSession().flush_dv_energy();
   await switchProject(projectId);
   floorSession().clear_area_cache();
   floorSession().clear_group_cache();
