@@ -26,8 +26,8 @@ class KeepingHost extends EventEmitter implements WindowHost {
     inner.on('gone', () => this.emit('gone'));
   }
 
-  async open(id: string, spec: WindowSpec): Promise<AppWindow> {
-    const window = await this.inner.open(id, spec);
+  async open(id: string, shape: WindowSpec): Promise<AppWindow> {
+    const window = await this.inner.open(id, shape);
     this.opened.set(id, window);
     return window;
   }
@@ -134,10 +134,10 @@ describe.skipIf(skip !== null)('app-mode windows', async () => {
       executablePath: display.value.browser,
       profileFolder: path.join(makeTempFolder('orvane-e2e-'), BROWSER_PROFILE_FOLDER),
     });
-    const spec = { width: 540, height: 720 };
+    const shape = { width: 540, height: 720 };
     const [first, second] = await Promise.all([
-      fresh.open('a', { ...spec, url: `${fixture.server.baseUrl}/static/loading.html` }),
-      fresh.open('b', { ...spec, url: `${fixture.server.baseUrl}/static/address-info.html` }),
+      fresh.open('a', { ...shape, url: `${fixture.server.baseUrl}/static/loading.html` }),
+      fresh.open('b', { ...shape, url: `${fixture.server.baseUrl}/static/address-info.html` }),
     ]);
     expect([first.url(), second.url()].map((url) => new URL(url).pathname)).toEqual([
       '/static/loading.html',

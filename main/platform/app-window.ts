@@ -62,7 +62,7 @@ export interface AppWindow {
 export interface WindowHost {
   /** False when no window can be shown: every operation is then a logged no-op. */
   readonly real: boolean;
-  open(id: string, spec: WindowSpec): Promise<AppWindow>;
+  open(id: string, shape: WindowSpec): Promise<AppWindow>;
   /** Forgets the cookies of the pages (they keep nothing there that they read back). */
   clearCookies(): Promise<void>;
   stop(): Promise<void>;
@@ -160,9 +160,9 @@ export class NullWindowHost extends EventEmitter implements WindowHost {
     super();
   }
 
-  async open(id: string, spec: WindowSpec): Promise<AppWindow> {
-    AppLogger.gInfo(`window ${id} not opened (${this.reason}): ${spec.url}`);
-    return new NullAppWindow(id, spec.url);
+  async open(id: string, shape: WindowSpec): Promise<AppWindow> {
+    AppLogger.gInfo(`window ${id} not opened (${this.reason}): ${shape.url}`);
+    return new NullAppWindow(id, shape.url);
   }
 
   async clearCookies(): Promise<void> {}
@@ -200,12 +200,12 @@ class ChromiumAppWindow extends EventEmitter implements AppWindow {
 
   constructor(
     readonly id: string,
-    private readonly spec: WindowSpec,
+    private readonly shape: WindowSpec,
     private readonly host: ChromiumWindowHost,
   ) {
     super();
-    this.lastUrl = spec.url;
-    this.lastArea = { width: spec.width, height: spec.height };
+    this.lastUrl = shape.url;
+    this.lastArea = { width: shape.width, height: shape.height };
   }
 
   /** Takes over a page that the browser opened for this window. */
@@ -286,11 +286,11 @@ class ChromiumAppWindow extends EventEmitter implements AppWindow {
     const area = await this.pageArea();
     if (!area) return;
     const wanted =
-      this.spec.resizable === false
-        ? { width: this.spec.width, height: this.spec.height }
+      this.shape.resizable === false
+        ? { width: this.shape.width, height: this.shape.height }
         : {
-            width: Math.max(area.width, this.spec.minWidth ?? 0),
-            height: Math.max(area.height, this.spec.minHeight ?? 0),
+            width: Math.max(area.width, this.shape.minWidth ?? 0),
+            height: Math.max(area.height, this.shape.minHeight ?? 0),
           };
     if (wanted.width !== area.width || wanted.height !== area.height) await this.setPageArea(wanted);
   }
@@ -427,7 +427,7 @@ export class ChromiumWindowHost extends EventEmitter implements WindowHost {
     ];
   }
 
-  private async launch(spec: WindowSpec): Promise<BrowserContext> {
+  private async launch(shape: WindowSpec): Promise<BrowserContext> {
     fs.mkdirSync(this.options.profileFolder, { recursive: true });
     const context = await chromium.launchPersistentContext(this.options.profileFolder, {
       executablePath: this.options.executablePath,
@@ -437,7 +437,7 @@ export class ChromiumWindowHost extends EventEmitter implements WindowHost {
       // Left out: the automation switch (it shows a banner) and the blank start page (the app
       // window is the start page).
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      args: [...this.switches(), `--app=${spec.url}`, `--window-size=${spec.width},${spec.height}`],
+      args: [...this.switches(), `--app=${shape.url}`, `--window-size=${shape.width},${shape.height}`],
     });
     context.on('page', (page) => this.pageOpened(page));
     context.on('close', () => {
@@ -487,13 +487,13 @@ export class ChromiumWindowHost extends EventEmitter implements WindowHost {
   }
 
   /** Opens a page of `url` in a new app-mode window of the browser. */
-  private async openPage(spec: WindowSpec, url: string): Promise<Page> {
+  private async openPage(shape: WindowSpec, url: string): Promise<Page> {
     if (!this.context && this.launching) {
       // Another window is starting the browser; this one is handed over once it runs.
       await this.launching.catch(() => null);
     }
     if (!this.context) {
-      const launching = this.launch({ ...spec, url });
+      const launching = this.launch({ ...shape, url });
       this.launching = launching;
       try {
         this.context = await launching;
@@ -514,7 +514,7 @@ export class ChromiumWindowHost extends EventEmitter implements WindowHost {
         ...this.switches(),
         `--user-data-dir=${this.options.profileFolder}`,
         `--app=${url}`,
-        `--window-size=${spec.width},${spec.height}`,
+        `--window-size=${shape.width},${shape.height}`,
       ],
       { stdio: 'ignore', detached: false },
     );
@@ -522,9 +522,9 @@ export class ChromiumWindowHost extends EventEmitter implements WindowHost {
     return wait;
   }
 
-  async open(id: string, spec: WindowSpec): Promise<AppWindow> {
-    const window = new ChromiumAppWindow(id, spec, this);
-    await window.attach(await this.openPage(spec, spec.url));
+  async open(id: string, shape: WindowSpec): Promise<AppWindow> {
+    const window = new ChromiumAppWindow(id, shape, this);
+    await window.attach(await this.openPage(shape, shape.url));
     this.live.add(window);
     window.on('closed', () => this.live.delete(window));
     return window;

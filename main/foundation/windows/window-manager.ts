@@ -259,8 +259,8 @@ export class WindowManager implements WindowChannelHost {
   }
 
   private openWindow(id: string, options: WindowOptions, url: string): WindowEntry {
-    const spec: WindowSpec = { ...options, url };
-    const entry: WindowEntry = { id, opening: this.windowHost().open(id, spec), window: null };
+    const shape: WindowSpec = { ...options, url };
+    const entry: WindowEntry = { id, opening: this.windowHost().open(id, shape), window: null };
     this.windows.set(id, entry);
     entry.opening.then(
       (window) => {

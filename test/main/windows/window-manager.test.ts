@@ -5,15 +5,15 @@ import { startWindows } from './window-fixture.js';
 
 /** The headless host, keeping what it opened so a test can look at the windows. */
 class KeepingHost extends NullWindowHost {
-  readonly opened: { window: AppWindow; spec: WindowSpec }[] = [];
+  readonly opened: { window: AppWindow; shape: WindowSpec }[] = [];
 
   constructor() {
     super('test');
   }
 
-  override async open(id: string, spec: WindowSpec): Promise<AppWindow> {
-    const window = await super.open(id, spec);
-    this.opened.push({ window, spec });
+  override async open(id: string, shape: WindowSpec): Promise<AppWindow> {
+    const window = await super.open(id, shape);
+    this.opened.push({ window, shape });
     return window;
   }
 }
@@ -28,7 +28,7 @@ describe('main window', () => {
     const host = new KeepingHost();
     const fixture = await startWindows({ windowHost: host }, { holdPort: true });
     const [main] = host.opened;
-    expect(main.spec).toMatchObject({ width: 1366, height: 820, minWidth: 1160, minHeight: 768 });
+    expect(main.shape).toMatchObject({ width: 1366, height: 820, minWidth: 1160, minHeight: 768 });
     expect(main.window.url()).toMatch(/^file:.*\/resources\/loading\.html$/);
     // A page connected before the port is known hears nothing yet.
     const early = await fixture.openPage();
@@ -74,10 +74,10 @@ describe('main window', () => {
     const page = await fixture.openPage();
     await page.invoke('open-info', { lang: 'zh-cn' });
     await page.invoke('open-info', { lang: 'en' });
-    const info = host.opened.filter(({ spec }) => spec.url.includes('address-info'));
+    const info = host.opened.filter(({ shape }) => shape.url.includes('address-info'));
     expect(info).toHaveLength(1);
-    expect(info[0].spec).toMatchObject({ width: 540, height: 720, resizable: false });
-    expect(info[0].spec.url).toContain('/static/address-info-cn.html?token=');
+    expect(info[0].shape).toMatchObject({ width: 540, height: 720, resizable: false });
+    expect(info[0].shape.url).toContain('/static/address-info-cn.html?token=');
     await page.close();
   });
 
