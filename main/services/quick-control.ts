@@ -1,0 +1,3 @@
+import type { RouteTable } from '../foundation/dispatcher.js';
+
+export const quickControlRoutes: RouteTable = {};
