@@ -38,6 +38,13 @@ import {
 } from './handlers/panels.js';
 import { handleGatewayReset } from './handlers/project.js';
 import { handleGetEnergy, handleSensorUsage } from './handlers/usage.js';
+import { groupSceneFirmwareHandlers } from './handlers/groups-scenes-table.js';
+import { deviceParamFirmwareHandlers } from './handlers/device-params-table.js';
+import { sensorFirmwareHandlers } from './handlers/sensors-table.js';
+import { automationFirmwareHandlers } from './handlers/automations-table.js';
+import { quickControlFirmwareHandlers } from './handlers/quick-controls-table.js';
+import { planFirmwareHandlers } from './handlers/plans-table.js';
+import { panelTargetFirmwareHandlers } from './handlers/panel-targets-table.js';
 
 export const FirmwareHandlers = {
   // devices and buses
@@ -93,6 +100,15 @@ export const FirmwareHandlers = {
   [Cmd.otaUpgrade]: handleOtaUpgrade,
   [Cmd.otaUpgradeNetwork]: handleOtaUpgrade,
   [Cmd.firmwareChunk]: handleFirmwareChunk,
+
+  // the commands of the configuration routes, one table per family
+  ...groupSceneFirmwareHandlers,
+  ...deviceParamFirmwareHandlers,
+  ...sensorFirmwareHandlers,
+  ...automationFirmwareHandlers,
+  ...quickControlFirmwareHandlers,
+  ...planFirmwareHandlers,
+  ...panelTargetFirmwareHandlers,
 } as const satisfies Partial<Record<string, FirmwareHandler>>;
 
 export function firmwareHandlerOf(cmd: string): FirmwareHandler | undefined {

@@ -43,7 +43,15 @@ import { registerUrlScheme } from './platform/url-scheme.js';
 import { floorRoutes } from './services/floor.js';
 import { gatewayRoutes } from './services/gateway.js';
 import { makeProjectRoutes } from './services/project.js';
+import { startScheduledJobs } from './services/scheduled-jobs.js';
 import { settingRoutes } from './services/setting.js';
+import { automationRoutes } from './services/automation.js';
+import { quickControlRoutes } from './services/quick-control.js';
+import { userRoutes } from './services/user.js';
+import { cyclePlanRoutes } from './services/cycle-plan.js';
+import { hclRoutes } from './services/hcl.js';
+import { energyRoutes } from './services/energy.js';
+import { utilizationRoutes } from './services/utilization.js';
 import { DbJobQueue } from './store/db-job-queue.js';
 import { installStoreForRequests } from './store/request-store.js';
 import { installSchemaMigrator, SchemaMigrator } from './store/migrations.js';
@@ -105,7 +113,19 @@ const discovery = startUdpDiscovery({ settings: settings.getMulticastSettings() 
 // 5. The route tables and the request app.
 const dispatcher = new RequestDispatcher();
 // The further table holds the "/session" routes too.
-for (const table of [gatewayRoutes, makeProjectRoutes(), floorRoutes, settingRoutes])
+for (const table of [
+  gatewayRoutes,
+  makeProjectRoutes(),
+  floorRoutes,
+  settingRoutes,
+  automationRoutes,
+  quickControlRoutes,
+  userRoutes,
+  cyclePlanRoutes,
+  hclRoutes,
+  energyRoutes,
+  utilizationRoutes,
+])
   dispatcher.register(table);
 installDispatcher(dispatcher);
 const token = makeAccessToken();
@@ -144,6 +164,7 @@ installSchemaMigrator(
 );
 
 // 7. The scheduled jobs.
+holder.setScheduleStarter(startScheduledJobs);
 holder.startSchedule();
 
 // 8. The service registry and the start of the back end.

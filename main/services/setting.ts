@@ -15,6 +15,12 @@ import {
   updateAreaDevices,
 } from './setting/areas.js';
 import { getPanelArgs, getPanelMacro, setPanelArgs } from './setting/panel-keys.js';
+import { groupHandlers } from './setting/groups.js';
+import { sceneHandlers } from './setting/scenes.js';
+import { deviceParamHandlers } from './setting/device-params.js';
+import { gatewayMaintenanceHandlers } from './setting/gateway-maintenance.js';
+import { sensorHandlers } from './setting/sensors.js';
+import { panelTargetHandlers } from './setting/panel-targets.js';
 
 export { areaSensors, listAreaMembersByType };
 
@@ -86,6 +92,12 @@ export const SettingHandlers: Partial<Record<SettingHandlerName, RouteHandler>> 
   setPanelArgs,
   getPanelArgs,
   switchDevice,
+  ...groupHandlers,
+  ...sceneHandlers,
+  ...deviceParamHandlers,
+  ...gatewayMaintenanceHandlers,
+  ...sensorHandlers,
+  ...panelTargetHandlers,
 };
 
 function buildRoutes(): RouteTable {
