@@ -293,6 +293,13 @@ export const Field = {
   autoMateId: 'autoMateId',
   /** The time list of a time event in an automation's inputEvent item. */
   eventTimes: 'timeList',
+  /** The members of a "createAutomation" message and of its inputEvent items. */
+  inputEvent: 'inputEvent',
+  condition: 'condition',
+  timeNo: 'timeNo',
+  dateRange: 'dateRange',
+  weekRange: 'weekRange',
+  monthRange: 'monRange',
   timeValue: 'timeValue',
   oneClickGoId: 'oneClickGoId',
   interval: 'interval',
