@@ -288,6 +288,11 @@ export const Field = {
   sensorDataPoints: 'dpList',
   /** The link-object list in the data of a sensor configuration reply. */
   sensorLinkObjects: 'linkSensor',
+  /** Report arguments of a sensor, in seconds (0 = off) and, for occupancy sensors, 0-100. */
+  reportTime: 'reportTime',
+  downTime: 'downTime',
+  coverage: 'coverage',
+  sensitivity: 'sensitivity',
 
   // automations and plans
   autoMateId: 'autoMateId',
