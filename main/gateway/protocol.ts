@@ -238,6 +238,8 @@ export const Field = {
   param: 'paramer',
   daliGroupList: 'daliGroup',
   daliSceneList: 'daliScene',
+  /** Address of a file a gateway serves or accepts (backup bundle, restore upload, BACnet points). */
+  url: 'url',
 
   // gateway logs
   logType: 'logType',
