@@ -259,6 +259,8 @@ export const Field = {
   chunkResult: 'result',
 
   // energy and sensor usage
+  /** The day (and for "getEnergy" the wanted hours, under `hourEnergy`) that a history request item asks for. */
+  condition: 'condition',
   yearEnergy: 'yearEnergy',
   monthEnergy: 'monthEnergy',
   dayEnergy: 'dayEnergy',
