@@ -304,7 +304,6 @@ export const Field = {
   eventTimes: 'timeList',
   /** The members of a "createAutomation" message and of its inputEvent items. */
   inputEvent: 'inputEvent',
-  condition: 'condition',
   timeNo: 'timeNo',
   dateRange: 'dateRange',
   weekRange: 'weekRange',
