@@ -1,0 +1,78 @@
+/**
+ * A quick control on the gateways: its program written to, started on and deleted from every
+ * gateway that owns one of its targets, one gateway after the other, each reply awaited. The first
+ * gateway that fails ends the request; the gateways before it keep what they were sent.
+ */
+import { unknownGatewayError } from '../../foundation/errors.js';
+import { connectionManager } from '../../gateway/connection-manager.js';
+import { newMessageId } from '../../gateway/envelope.js';
+import { Cmd, Field } from '../../gateway/protocol.js';
+import type { QuickControlTask } from '../../shared-types/quick-control.js';
+import { deleteMemberRows, storeMemberRows } from './members.js';
+import { quickControlOutputsByGateway, type QuickControlOutputs } from './outputs.js';
+
+/** How the gateways know a program: its number, the seconds between tasks and its name. */
+export interface ProgramHeader {
+  qcId: number;
+  interval: unknown;
+  name: unknown;
+}
+
+async function request(
+  gatewayId: string,
+  cmd: string,
+  data: unknown,
+  params: Record<string, unknown>,
+): Promise<void> {
+  const link = await connectionManager().pick(gatewayId);
+  const reply = await link.publish_sync(cmd, newMessageId(), data, params);
+  // false: the link had no client, so nothing left; that must not pass as done.
+  if (reply === false) throw unknownGatewayError(gatewayId);
+}
+
+function programParams(header: ProgramHeader): Record<string, unknown> {
+  return {
+    [Field.oneClickGoId]: header.qcId,
+    [Field.interval]: header.interval,
+    [Field.name]: header.name,
+  };
+}
+
+async function sendToEach(
+  outputs: QuickControlOutputs,
+  send: (gatewayId: string, items: unknown[]) => Promise<void>,
+): Promise<void> {
+  for (const [gatewayId, items] of outputs) await send(gatewayId, items);
+}
+
+/** Stores the member rows of the tasks, then writes the program to every gateway of its targets. */
+export async function writeQuickControl(
+  header: ProgramHeader,
+  tasks: readonly QuickControlTask[],
+): Promise<void> {
+  await storeMemberRows(header.qcId, tasks);
+  const outputs = await quickControlOutputsByGateway(header.qcId);
+  await sendToEach(outputs, (gatewayId, items) =>
+    request(gatewayId, Cmd.quickControlWrite, items, programParams(header)),
+  );
+}
+
+/**
+ * Deletes the program (named with its stored interval and name) on every gateway of the stored
+ * rows, then the rows. A gateway that fails leaves the rows, so the program can still be removed.
+ */
+export async function removeQuickControlFromGateways(header: ProgramHeader): Promise<void> {
+  const outputs = await quickControlOutputsByGateway(header.qcId);
+  await sendToEach(outputs, (gatewayId) =>
+    request(gatewayId, Cmd.quickControlDelete, [], programParams(header)),
+  );
+  await deleteMemberRows(header.qcId);
+}
+
+/** Starts the program on every gateway of its targets. */
+export async function startQuickControl(qcId: number): Promise<void> {
+  const outputs = await quickControlOutputsByGateway(qcId);
+  await sendToEach(outputs, (gatewayId) =>
+    request(gatewayId, Cmd.quickControlStart, null, { [Field.oneClickGoId]: qcId }),
+  );
+}
