@@ -1,4 +1,20 @@
 /** What the emulated firmware does with the commands of group and scene writes of the settings routes, by command word. */
+import { Cmd } from '../../main/gateway/protocol.js';
 import type { FirmwareHandler } from '../firmware-types.js';
+import {
+  handleGroupAdd,
+  handleGroupRemove,
+  handleGroupRename,
+  handleSceneAdd,
+  handleSceneRemove,
+  handleSceneRename,
+} from './groups-scenes.js';
 
-export const groupSceneFirmwareHandlers = {} as const satisfies Partial<Record<string, FirmwareHandler>>;
+export const groupSceneFirmwareHandlers = {
+  [Cmd.groupAdd]: handleGroupAdd,
+  [Cmd.groupRemove]: handleGroupRemove,
+  [Cmd.groupRename]: handleGroupRename,
+  [Cmd.sceneAdd]: handleSceneAdd,
+  [Cmd.sceneRemove]: handleSceneRemove,
+  [Cmd.sceneRename]: handleSceneRename,
+} as const satisfies Partial<Record<string, FirmwareHandler>>;

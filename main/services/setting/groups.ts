@@ -1,5 +1,279 @@
-/** The "/setting" handlers of this family, by handler name. */
+/**
+ * Groups: project-wide sets of bus devices that every gateway holding members knows under the same
+ * number. Creating and changing a group tries every gateway concerned, stores each member with
+ * "A" or "F" by its gateway's answer and then reports a partial failure with 4107.
+ */
+import { makeError } from '../../foundation/errors.js';
 import type { RouteHandler } from '../../foundation/dispatcher.js';
+import type { RequestSession } from '../../foundation/request-context.js';
+import { encodeControlProperties } from '../../gateway/data-points.js';
+import { parseEntityKey } from '../../gateway/entity-key.js';
+import {
+  fanOutPlain,
+  fanOutTemplate,
+  saveMemberRows,
+  throwWhenFailed,
+  writeGroupToGateway,
+} from '../../gateway/fanout.js';
+import { textForm } from '../../gateway/lists.js';
+import { groupOutputs, type OutputItem } from '../../gateway/output-items.js';
+import { Cmd, Field } from '../../gateway/protocol.js';
+import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
+import { TypeCode, effectiveStatus } from '../../gateway/type-codes.js';
+import { removeGroupReferences } from '../../store/cleanup.js';
+import { EntityLookupCache } from '../../store/lookup-cache.js';
+import {
+  automationsUsingMember,
+  cyclePlansUsingMember,
+  hclPlansUsingMember,
+  panelsUsingMember,
+  scenesUsingMember,
+  sensorsUsingMember,
+} from '../../store/references.js';
+import type { Row } from '../../store/table-model.js';
+import type {
+  FloorAreaGroups,
+  GroupDetail,
+  GroupMemberView,
+  GroupRecord,
+  ReferenceLists,
+} from '../../shared-types/groups-scenes.js';
 import type { SettingHandlerName } from '../setting.js';
+import { deviceView } from './device-records.js';
+import {
+  deviceIdList,
+  directTargetOf,
+  idField,
+  insertWithFreeNumber,
+  keyField,
+  numberOrNull,
+  sendDirect,
+  textField,
+  textOrNull,
+} from './group-fields.js';
 
-export const groupHandlers: Partial<Record<SettingHandlerName, RouteHandler>> = {};
+const AREA = 'A';
+
+/** The group row of the key; 4004 when there is none. */
+function groupRow(session: RequestSession, groupKey: string): Promise<Row> {
+  return session.DBClient('group').query_id<Row>(parseEntityKey(groupKey).principal, groupKey);
+}
+
+export async function createGroup(session: RequestSession): Promise<GroupRecord> {
+  const groupName = textField(session, 'groupName');
+  const groupType = textField(session, 'groupType');
+  const areaId = idField(session, 'areaId');
+  const deviceIds = deviceIdList(session);
+  const givenId = textField(session, 'groupId');
+  const devices = session.DBClient('device');
+  // Every device must exist before the group is stored: a refused request leaves no group behind.
+  const deviceRows: Row[] = [];
+  for (const deviceId of deviceIds) deviceRows.push(await devices.query_id<Row>(deviceId));
+
+  let groupKey: string;
+  let address: number;
+  const givenKey = givenId !== null && givenId.trim() !== '';
+  if (givenId !== null && givenKey) {
+    const row = await groupRow(session, givenId);
+    groupKey = givenId;
+    address = Number(row.address);
+  } else {
+    ({ key: groupKey, address } = await insertWithFreeNumber('group', {
+      typeCode: TypeCode.group,
+      name: groupName,
+      type: groupType,
+      areaId,
+    }));
+  }
+
+  const record: GroupRecord = { groupName, groupId: groupKey, groupType };
+  if (deviceRows.length === 0) return record;
+  const items: OutputItem[] = deviceRows.map((row) => ({
+    devType: textForm(row.dv_type),
+    gwSnObj: textForm(row.gw_id),
+    address: Number(row.address),
+    channel: Number(row.channel),
+  }));
+  const result = await fanOutTemplate(Cmd.groupAdd, null, items, null, {
+    [Field.channel]: 0,
+    [Field.groupId]: address,
+    [Field.name]: groupName,
+    [Field.areaId]: areaId,
+  });
+  const members = session.DBClient('group_device');
+  // A device that is already a member of an existing group gets its row anew, with this outcome.
+  if (givenKey) await members.delete({ comb_grp_id: groupKey, dv_id: deviceIds });
+  await saveMemberRows(
+    members,
+    groupKey,
+    deviceIds.map((memberId) => ({ memberId })),
+    result,
+  );
+  throwWhenFailed(result, record);
+  return record;
+}
+
+export async function updateGroup(session: RequestSession): Promise<void> {
+  const { key: groupKey, parts } = keyField(session, 'groupId');
+  const groupName = textField(session, 'groupName');
+  const deviceIds = deviceIdList(session);
+  await groupRow(session, groupKey);
+  if (groupName !== null) {
+    await session.DBClient('group').update(parts.principal, groupKey, { grp_name: groupName });
+  }
+  const items: OutputItem[] = deviceIds.map((deviceId) => {
+    const device = parseEntityKey(deviceId);
+    return {
+      devType: device.type,
+      channel: device.channel,
+      gwSnObj: device.principal,
+      address: device.address,
+    };
+  });
+  const groupParams = { [Field.channel]: parts.channel, [Field.groupId]: parts.address };
+  await fanOutPlain(Cmd.groupRemove, null, await groupOutputs(groupKey), groupParams);
+  const result = await fanOutTemplate(Cmd.groupAdd, null, items, null, {
+    ...groupParams,
+    [Field.name]: groupName,
+  });
+  const members = session.DBClient('group_device');
+  await members.delete({ comb_grp_id: groupKey });
+  await saveMemberRows(
+    members,
+    groupKey,
+    deviceIds.map((memberId) => ({ memberId })),
+    result,
+  );
+  throwWhenFailed(result);
+}
+
+export async function renameGroup(session: RequestSession): Promise<void> {
+  const { key: groupKey, parts } = keyField(session, 'groupId');
+  const groupName = textField(session, 'groupName', true);
+  await groupRow(session, groupKey);
+  await session.DBClient('group').update(parts.principal, groupKey, { grp_name: groupName });
+  await fanOutPlain(Cmd.groupRename, null, await groupOutputs(groupKey), {
+    [Field.channel]: 0,
+    [Field.groupId]: parts.address,
+    [Field.name]: groupName,
+  });
+}
+
+export async function getGroupDetail(session: RequestSession): Promise<GroupDetail> {
+  const { key: groupKey } = keyField(session, 'groupId');
+  const group = await groupRow(session, groupKey);
+  const members = session.DBClient('group_device');
+  const devices = session.DBClient('device');
+  const gatewayRows = new Map<string, Row | null>();
+  const views: GroupMemberView[] = [];
+  for (const member of await members.query_id<Row[]>(groupKey, undefined, false)) {
+    const device = await devices.query_id<Row | null>(member.dv_id, undefined, true, false, null);
+    if (!device) {
+      // The device is gone: its membership goes with it.
+      await members.delete_id(groupKey, member.dv_id);
+      continue;
+    }
+    const gatewayId = textForm(device.gw_id);
+    if (!gatewayRows.has(gatewayId)) {
+      gatewayRows.set(
+        gatewayId,
+        await session.DBClient('gateway').query_id<Row | null>(gatewayId, undefined, true, false, null),
+      );
+    }
+    // A device the cache does not hold shows the member's own "A" or "F".
+    const cached = deviceSession().get_dv(textForm(device.dv_id));
+    views.push({
+      ...deviceView(device, gatewayRows.get(gatewayId) ?? null),
+      status: effectiveStatus(cached, member),
+    });
+  }
+  return {
+    groupId: groupKey,
+    groupName: textOrNull(group.grp_name),
+    groupType: textOrNull(group.grp_type),
+    devices: views,
+  };
+}
+
+export async function deleteGroup(session: RequestSession): Promise<void> {
+  const { key: groupKey, parts } = keyField(session, 'groupId');
+  const direct = directTargetOf(session);
+  if (direct) {
+    await sendDirect(Cmd.groupRemove, direct, { [Field.groupId]: direct.address });
+  } else {
+    await fanOutPlain(Cmd.groupRemove, null, await groupOutputs(groupKey), {
+      [Field.channel]: parts.channel,
+      [Field.groupId]: parts.address,
+    });
+  }
+  await removeGroupReferences(groupKey);
+}
+
+export async function switchGroup(session: RequestSession): Promise<void> {
+  const { key: groupKey } = keyField(session, 'groupId');
+  const onoff: unknown = session.fromBody('onoff');
+  if (onoff !== null && typeof onoff !== 'number' && typeof onoff !== 'boolean') {
+    throw makeError(4001, 'onoff must be a number');
+  }
+  const action = encodeControlProperties({ onoff: onoff });
+  const direct = directTargetOf(session);
+  if (!direct) {
+    await writeGroupToGateway(groupKey, action);
+    return;
+  }
+  // Written without waiting: the group write is answered, if at all, by the members' state reports.
+  await sendDirect(Cmd.groupWrite, direct, { [Field.groupId]: direct.address }, action);
+}
+
+export async function listFloorAreaGroups(session: RequestSession): Promise<FloorAreaGroups[]> {
+  const floorId: unknown = session.fromBody('floorId');
+  const areas = await session.DBClient('position').query_list<Row>({ posi_type: AREA, parent: floorId });
+  const groups = session.DBClient('group');
+  const members = session.DBClient('group_device');
+  const reply: FloorAreaGroups[] = [];
+  for (const area of areas) {
+    const entries = [];
+    for (const group of await groups.query_list<Row>({ area_id: area.posi_id })) {
+      const counted = await members.count({ comb_grp_id: group.grp_id });
+      entries.push({
+        groupName: textOrNull(group.grp_name),
+        groupId: textForm(group.grp_id),
+        areaId: area.posi_id as unknown,
+        address: numberOrNull(group.address),
+        deviceCount: Number(counted.value),
+        daliGroupId: floorSession().get_group_dali_id(group.address),
+      });
+    }
+    reply.push({
+      areaId: Number(area.posi_id),
+      areaName: textOrNull(area.posi_name),
+      groups: entries,
+      gateways: [],
+    });
+  }
+  return reply;
+}
+
+export async function listGroupReferences(session: RequestSession): Promise<ReferenceLists> {
+  const groupId = textField(session, 'groupId', true) ?? '';
+  const cache = new EntityLookupCache();
+  return {
+    automation: await automationsUsingMember(groupId, cache),
+    scenes: await scenesUsingMember(groupId, cache),
+    panels: await panelsUsingMember(groupId, cache),
+    sensors: await sensorsUsingMember(groupId, cache),
+    cycleplans: await cyclePlansUsingMember(groupId, cache),
+    hcls: await hclPlansUsingMember(groupId, cache),
+  };
+}
+
+export const groupHandlers: Partial<Record<SettingHandlerName, RouteHandler>> = {
+  createGroup,
+  updateGroup,
+  renameGroup,
+  getGroupDetail,
+  deleteGroup,
+  switchGroup,
+  listFloorAreaGroups,
+  listGroupReferences,
+};
