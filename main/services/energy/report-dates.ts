@@ -1,0 +1,61 @@
+/**
+ * The dates of the report bodies: one day as eight digits (year, month, day), or today when the
+ * body has none, and the week ranges of the week reports.
+ */
+import dayjs from 'dayjs';
+import { makeError } from '../../foundation/errors.js';
+import type { RequestSession } from '../../foundation/request-context.js';
+import { dateParts, dayDiff, nowMoment, type DateParts, type Moment } from '../../gateway/dates.js';
+
+const EIGHT_DIGITS = /^\d{8}$/;
+const EIGHT_DIGIT_FORMAT = 'YYYYMMDD';
+
+/** A week report covers less than this many whole days. */
+export const LONGEST_RANGE_DAYS = 10;
+
+/** The moment of a body date, or null when it does not parse. A number is read as its digits, never as epoch time. */
+export function reportMoment(value: unknown): Moment | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  if (EIGHT_DIGITS.test(text)) {
+    const moment = dayjs(text, EIGHT_DIGIT_FORMAT, true);
+    return moment.isValid() ? moment : null;
+  }
+  if (typeof value === 'number') return null;
+  return dateParts(text)?.[4] ?? null;
+}
+
+/** Year, month, day and hour of the body's date (today when absent), or null when it does not parse. */
+export function reportDateParts(session: RequestSession, field = 'date'): DateParts | null {
+  const value: unknown = session.fromBody(field, false, null);
+  if (value === null || value === '') return dateParts(nowMoment());
+  const moment = reportMoment(value);
+  return moment ? dateParts(moment) : null;
+}
+
+/** The date parts a report needs; 4001 when the body's date does not parse. */
+export function requireDateParts(parts: DateParts | null): DateParts {
+  if (!parts) throw makeError(4001, 'date must be a day of eight digits, year month day');
+  return parts;
+}
+
+export interface ReportRange {
+  start: Moment;
+  end: Moment;
+}
+
+/** The week of startTime's first moment to endTime's last; 4001 when either does not parse or they lie 10 days apart or more. */
+export function readReportRange(session: RequestSession): ReportRange {
+  const start = reportMoment(session.fromBody('startTime', false, null))?.startOf('day');
+  const end = reportMoment(session.fromBody('endTime', false, null))?.endOf('day');
+  if (!start || !end) throw makeError(4001, 'startTime and endTime must be days of eight digits');
+  if (Math.abs(dayDiff(end, start)) >= LONGEST_RANGE_DAYS) {
+    throw makeError(4001, `startTime and endTime must lie less than ${LONGEST_RANGE_DAYS} days apart`);
+  }
+  return { start, end };
+}
+
+/** The energy-sync time as the pages show it, for example "Dec 25, 2026 13:05". */
+export function formatEnergySyncTime(moment: Moment = nowMoment()): string {
+  return moment.format('MMM DD, YYYY HH:mm');
+}

@@ -1,0 +1,220 @@
+/**
+ * Energy reports of an area, a floor and the project, from the daily energy rows of the lights
+ * (one row per light and day, its 24 hourly values in sub_energy). A light counts for the area it
+ * is placed in now; floors and the project add up their areas and floors.
+ */
+import { makeError } from '../../foundation/errors.js';
+import { AppLogger } from '../../foundation/logger.js';
+import { hourIndex, type DateParts, type Moment } from '../../gateway/dates.js';
+import { DAILY_ROW_TYPE } from '../../gateway/device-session.js';
+import { projectModel } from '../../store/model-registry.js';
+import type { Row } from '../../store/table-model.js';
+import type { EnergyGranularity, EnergyTimeMap } from '../../shared-types/energy.js';
+import { requireDateParts } from './report-dates.js';
+
+const HOURS_OF_DAY = 24;
+const FLOOR = 'F';
+const AREA = 'A';
+
+/** Per granularity: the date parts that limit the period and the column that groups the rows. */
+export const EnergyPeriods = {
+  H: { limits: ['year', 'month', 'day'], grouping: 'hour' },
+  D: { limits: ['year', 'month'], grouping: 'day' },
+  M: { limits: ['year'], grouping: 'month' },
+  Y: { limits: [], grouping: 'year' },
+} as const satisfies Record<EnergyGranularity, { limits: readonly string[]; grouping: string }>;
+
+const PART_INDEX = { year: 0, month: 1, day: 2 } as const satisfies Record<string, number>;
+
+export function isGranularity(letter: unknown): letter is EnergyGranularity {
+  return typeof letter === 'string' && Object.hasOwn(EnergyPeriods, letter);
+}
+
+/** [where fields, grouping column] of a granularity; the where fields always hold t_type 2. */
+export function energyPeriodFilter(
+  letter: EnergyGranularity,
+  parts: DateParts | null,
+): [Record<string, number>, string] {
+  const period = EnergyPeriods[letter];
+  // A date that does not parse is refused even where the period needs none of its parts.
+  const known = requireDateParts(parts);
+  const where: Record<string, number> = { t_type: DAILY_ROW_TYPE };
+  for (const limit of period.limits) where[limit] = known[PART_INDEX[limit]];
+  return [where, period.grouping];
+}
+
+/** The SQL tests and parameters of where fields over the energy rows' alias "e". */
+function rowTests(where: Record<string, number>): { sql: string; params: number[] } {
+  const keys = Object.keys(where);
+  return { sql: keys.map((key) => `e.${key} = ?`).join(' AND '), params: keys.map((key) => where[key]) };
+}
+
+/** Which lights a report covers: those of one area, or those of the areas of one floor. */
+const Scopes = {
+  area: { join: 'JOIN sub_device d ON d.dv_id = e.dv_id', test: 'd.area_id = ?' },
+  floor: {
+    join: 'JOIN sub_device d ON d.dv_id = e.dv_id JOIN position p ON p.posi_id = d.area_id',
+    test: 'p.parent = ?',
+  },
+} as const satisfies Record<string, { join: string; test: string }>;
+
+type Scope = keyof typeof Scopes;
+
+function round4(n: number): number {
+  return Math.round(n * 1e4) / 1e4;
+}
+
+/** The 24 hourly values of a stored sub_energy text, each as a number; an unreadable text counts as zeros. */
+function hourlyValues(text: unknown): number[] {
+  if (typeof text !== 'string' || text === '') return [];
+  try {
+    const stored: unknown = JSON.parse(text);
+    if (Array.isArray(stored)) return stored.map((value) => Number(value) || 0);
+  } catch {
+    // reported below
+  }
+  AppLogger.sWarn({ event: 'ENERGY_ROW_UNREADABLE', sub_energy: text });
+  return [];
+}
+
+/** Adds up the hourly values of the rows hour by hour: all 24 hours, each rounded to four decimals. */
+function hourlyMap(rows: readonly Row[]): EnergyTimeMap {
+  const sums = Array.from({ length: HOURS_OF_DAY }, () => 0);
+  for (const row of rows) {
+    hourlyValues(row.energy).forEach((value, hour) => {
+      if (hour < HOURS_OF_DAY) sums[hour] += value;
+    });
+  }
+  return Object.fromEntries(sums.map((sum, hour) => [String(hour), round4(sum)]));
+}
+
+/** Adds each row's energy under its time. */
+function mapOfRows(rows: readonly Row[], into: EnergyTimeMap = {}): EnergyTimeMap {
+  for (const row of rows) {
+    const key = String(row.time);
+    into[key] = (into[key] ?? 0) + (Number(row.energy) || 0);
+  }
+  return into;
+}
+
+/** Adds the values of a map key by key into another. */
+export function addMaps(into: EnergyTimeMap, from: EnergyTimeMap): EnergyTimeMap {
+  for (const [key, value] of Object.entries(from)) into[key] = (into[key] ?? 0) + value;
+  return into;
+}
+
+async function scopedEnergy(
+  scope: Scope,
+  id: unknown,
+  letter: EnergyGranularity,
+  parts: DateParts | null,
+): Promise<EnergyTimeMap> {
+  const [where, grouping] = energyPeriodFilter(letter, parts);
+  const tests = rowTests(where);
+  const { join, test } = Scopes[scope];
+  const model = projectModel('device_area_energy');
+  if (letter === 'H') {
+    const rows = await model.query_native<Row[]>(
+      `SELECT e.sub_energy AS energy FROM device_area_energy e ${join} WHERE ${test} AND ${tests.sql}`,
+      [id, ...tests.params],
+    );
+    return hourlyMap(rows);
+  }
+  const rows = await model.query_native<Row[]>(
+    `SELECT e.${grouping} AS time, sum(e.energy) AS energy FROM device_area_energy e ${join}
+       WHERE ${test} AND ${tests.sql} GROUP BY e.${grouping} ORDER BY e.${grouping}`,
+    [id, ...tests.params],
+  );
+  return mapOfRows(rows);
+}
+
+export function areaEnergy(areaId: unknown, letter: EnergyGranularity, parts: DateParts | null) {
+  return scopedEnergy('area', areaId, letter, parts);
+}
+
+export function floorEnergy(floorId: unknown, letter: EnergyGranularity, parts: DateParts | null) {
+  return scopedEnergy('floor', floorId, letter, parts);
+}
+
+function projectFloors(projectId: unknown): Promise<Row[]> {
+  return projectModel('position').query_list<Row>({ posi_type: FLOOR, proj_id: projectId });
+}
+
+function floorAreas(floorId: unknown): Promise<Row[]> {
+  return projectModel('position').query_list<Row>({ posi_type: AREA, parent: floorId });
+}
+
+/** The floors' maps added key by key; a project without floors gives {} whatever the date. */
+export async function projectEnergy(
+  projectId: unknown,
+  letter: EnergyGranularity,
+  parts: DateParts | null,
+): Promise<EnergyTimeMap> {
+  const total: EnergyTimeMap = {};
+  for (const floor of await projectFloors(projectId)) {
+    addMaps(total, await floorEnergy(floor.posi_id, letter, parts));
+  }
+  return total;
+}
+
+/** The floor's area maps added key by key. */
+export async function floorEnergyReport(
+  floorId: unknown,
+  letter: EnergyGranularity,
+  parts: DateParts | null,
+): Promise<EnergyTimeMap> {
+  const total: EnergyTimeMap = {};
+  for (const area of await floorAreas(floorId)) addMaps(total, await areaEnergy(area.posi_id, letter, parts));
+  return total;
+}
+
+/** An area's day rows between two moments, summed per period of the letter ("H" gives nothing). */
+export async function areaEnergyRange(
+  areaId: unknown,
+  letter: EnergyGranularity,
+  start: Moment,
+  end: Moment,
+): Promise<EnergyTimeMap> {
+  if (letter === 'H') return {};
+  const grouping = EnergyPeriods[letter].grouping;
+  const rows = await projectModel('device_area_energy').query_native<Row[]>(
+    `SELECT e.${grouping} AS time, sum(e.energy) AS energy FROM device_area_energy e ${Scopes.area.join}
+       WHERE ${Scopes.area.test} AND e.t_type = ? AND e.seq_hour >= ? AND e.seq_hour <= ?
+       GROUP BY e.${grouping} ORDER BY min(e.seq_no)`,
+    [areaId, DAILY_ROW_TYPE, hourIndex(start), hourIndex(end)],
+  );
+  return mapOfRows(rows);
+}
+
+/** The floor's area range maps added per key, each sum rounded to four decimals. */
+export async function floorEnergyRange(
+  floorId: unknown,
+  letter: EnergyGranularity,
+  start: Moment,
+  end: Moment,
+): Promise<EnergyTimeMap> {
+  const total: EnergyTimeMap = {};
+  for (const area of await floorAreas(floorId)) {
+    addMaps(total, await areaEnergyRange(area.posi_id, letter, start, end));
+  }
+  return Object.fromEntries(Object.entries(total).map(([key, value]) => [key, round4(value)]));
+}
+
+export async function projectEnergyRange(
+  projectId: unknown,
+  letter: EnergyGranularity,
+  start: Moment,
+  end: Moment,
+): Promise<EnergyTimeMap> {
+  const total: EnergyTimeMap = {};
+  for (const floor of await projectFloors(projectId)) {
+    addMaps(total, await floorEnergyRange(floor.posi_id, letter, start, end));
+  }
+  return total;
+}
+
+/** The granularity letter of a body field; 4001 when it is missing or not one of H, D, M, Y. */
+export function readGranularity(value: unknown): EnergyGranularity {
+  if (!isGranularity(value)) throw makeError(4001, 'granularity must be one of H, D, M, Y');
+  return value;
+}
