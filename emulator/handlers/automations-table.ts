@@ -1,4 +1,11 @@
 /** What the emulated firmware does with the commands of automations, by command word. */
+import { Cmd } from '../../main/gateway/protocol.js';
 import type { FirmwareHandler } from '../firmware-types.js';
+import { handleCreateAutomation, handleDeleteAutomation, handleSwitchAutomation } from './automations.js';
 
-export const automationFirmwareHandlers = {} as const satisfies Partial<Record<string, FirmwareHandler>>;
+export const automationFirmwareHandlers = {
+  [Cmd.createAutomation]: handleCreateAutomation,
+  [Cmd.enableAutomation]: handleSwitchAutomation,
+  [Cmd.disableAutomation]: handleSwitchAutomation,
+  [Cmd.deleteAutomation]: handleDeleteAutomation,
+} as const satisfies Partial<Record<string, FirmwareHandler>>;
