@@ -1,3 +1,13 @@
+/**
+ * The "/utiliz" routes of the space-utilisation page: per floor the share of occupied areas and
+ * today's triggers, per area its presence sensors with their live state, per sensor a month of
+ * daily trigger counts.
+ */
 import type { RouteTable } from '../foundation/dispatcher.js';
+import { areasUtilisation, floorsUtilisation, sensorMonthUsage } from './utilization/figures.js';
 
-export const utilizationRoutes: RouteTable = {};
+export const utilizationRoutes = {
+  '/utiliz/floors': { POST: floorsUtilisation },
+  '/utiliz/areas': { POST: areasUtilisation },
+  '/utiliz/sensor/month': { POST: sensorMonthUsage },
+} as const satisfies RouteTable;
