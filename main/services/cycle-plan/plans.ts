@@ -1,0 +1,222 @@
+/**
+ * Cycle plans: stored in the project and written to every gateway that owns one of their targets
+ * as a one-click program under the plan's number, which the gateways then run themselves.
+ */
+import { commitFailedError, makeError } from '../../foundation/errors.js';
+import type { RequestSession } from '../../foundation/request-context.js';
+import { encodeControlProperties, type ControlAttributes } from '../../gateway/data-points.js';
+import { makeEntityKey } from '../../gateway/entity-key.js';
+import { fanOutPlain, fanOutTemplate } from '../../gateway/fanout.js';
+import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
+import { Cmd, Field } from '../../gateway/protocol.js';
+import { EntityLookupCache } from '../../store/lookup-cache.js';
+import { projectModel } from '../../store/model-registry.js';
+import { ALWAYS_KEY, DEFAULT_PAGING, NOW_MARKER, type Row } from '../../store/table-model.js';
+import type {
+  CycleModeData,
+  CyclePlanDetail,
+  CyclePlanListEntry,
+  CycleProgramStep,
+} from '../../shared-types/plans.js';
+import {
+  CyclePlanKind as Kind,
+  deletePlanMembers,
+  floorNameOf,
+  freePlanNumber,
+  jsonText,
+  listMember,
+  optionalPlanId,
+  optionalRecord,
+  PLAN_CHANNEL,
+  planKeyParts,
+  planMemberView,
+  readTargets,
+  requiredEnable,
+  requiredPlanId,
+  saveAcceptedMembers,
+  storedJson,
+  viewTargets,
+} from './members.js';
+
+/** The colour kind whose steps also carry hue, saturation, white and amber. */
+const COLOUR_TYPE = 'RGBWA';
+
+/** Pieces of a step's colour text "hue.saturation.value.white.amber"; the value is not sent. */
+const ColourPiece = { hue: 0, sat: 1, white: 3, amber: 4 } as const satisfies Record<string, number>;
+
+function stepAttributes(deviceType: unknown, step: Record<string, unknown>): ControlAttributes {
+  const attributes: ControlAttributes = {
+    ct: step.ct as ControlAttributes['ct'],
+    brightness: step.bright as ControlAttributes['brightness'],
+  };
+  if (deviceType !== COLOUR_TYPE) return attributes;
+  const pieces = textForm(step.color).split('.');
+  // A piece that is not a number is left out rather than sent as null.
+  const piece = (at: number): number | undefined => {
+    const n = Number(pieces[at]);
+    return isNonBlank(pieces[at]) && Number.isFinite(n) ? Math.trunc(n) : undefined;
+  };
+  return {
+    ...attributes,
+    hue: piece(ColourPiece.hue),
+    sat: piece(ColourPiece.sat),
+    whiteValue: piece(ColourPiece.white),
+    amberValue: piece(ColourPiece.amber),
+  };
+}
+
+/** The enabled steps in their order, as the program write carries them. */
+export function cycleProgramSteps(modeData: Record<string, unknown> | null | undefined): CycleProgramStep[] {
+  const steps = listMember(modeData, 'steps');
+  return steps.flatMap((value, index) => {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw makeError(4001, `modeData.steps[${index}] must be a record`);
+    }
+    const step = value as Record<string, unknown>;
+    if (step.enable !== true) return [];
+    return [
+      {
+        fadeTime: step.fade as number,
+        pauseTime: step.stay as number,
+        property: encodeControlProperties(stepAttributes(modeData?.deviceType, step)),
+      },
+    ];
+  });
+}
+
+interface PushedPlan {
+  planId: string;
+  planName: unknown;
+  repeat: unknown;
+  targets: MemberTarget[];
+  modeData: Record<string, unknown> | null | undefined;
+  isNew: boolean;
+}
+
+/**
+ * Replaces the plan's members and writes its program to the gateways of the targets. Every member
+ * is stored whatever the gateways answered; a gateway that missed the program makes it 4107 with
+ * the failed targets, and the pages keep the plan id so that a retry updates the same plan.
+ */
+export async function pushCyclePlan(plan: PushedPlan): Promise<void> {
+  await deletePlanMembers(Kind, plan.planId);
+  const parts = planKeyParts(Kind, plan.planId);
+  if (plan.targets.length === 0) return;
+  const items = await expandMemberTargets(plan.targets);
+  const cycleData = cycleProgramSteps(plan.modeData);
+  const program = { [Field.oneClickExeId]: parts.address };
+  if (!plan.isNew) {
+    // The old program goes first so that the gateway never runs a mix of old and new steps;
+    // a gateway that does not have it is no reason to stop.
+    await fanOutTemplate(Cmd.cyclePlanDelete, null, items, items, program);
+  }
+  const result = await fanOutTemplate(Cmd.cyclePlanWrite, null, items, items, {
+    ...program,
+    [Field.name]: plan.planName,
+    [Field.mode]: plan.repeat,
+    [Field.cycleData]: cycleData,
+  });
+  await saveAcceptedMembers(Kind, plan.planId, plan.targets);
+  const fails = result.failed_ids();
+  if (fails.length > 0) throw commitFailedError({ planId: plan.planId, planName: plan.planName, fails });
+}
+
+export async function saveCyclePlan(session: RequestSession): Promise<{ planId: string }> {
+  const targets = readTargets(session);
+  const planName: unknown = session.fromBody('planName');
+  const repeat: unknown = session.fromBody('repeat');
+  const floorId: unknown = session.fromBody('floorId');
+  const modeData = optionalRecord(session, 'modeData');
+  const given = optionalPlanId(session, Kind);
+  // Steps that cannot be read refuse the save before anything is written.
+  cycleProgramSteps(modeData);
+  const number = await freePlanNumber(Kind);
+  const values = {
+    plan_name: planName,
+    mode_data: jsonText(modeData),
+    repeat,
+    floor_id: isNonBlank(floorId) ? floorId : null,
+    enable: true,
+    update_at: NOW_MARKER,
+  };
+  const plans = projectModel(Kind.plans);
+  let planId: string;
+  if (given === null) {
+    planId = makeEntityKey(Kind.typeCode, PLAN_CHANNEL, number, Kind.typeCode);
+    await plans.save(Kind.typeCode, planId, {
+      ...values,
+      address: number,
+      channel: PLAN_CHANNEL,
+      create_at: NOW_MARKER,
+    });
+  } else {
+    planId = given;
+    await plans.update(Kind.typeCode, planId, values);
+  }
+  await pushCyclePlan({ planId, planName, repeat, targets, modeData, isNew: given === null });
+  return { planId };
+}
+
+export async function getCyclePlanDetail(session: RequestSession): Promise<CyclePlanDetail> {
+  const planId = requiredPlanId(session, Kind);
+  const row = await projectModel(Kind.plans).query_id<Row>(Kind.typeCode, planId);
+  const cache = new EntityLookupCache();
+  const detail: CyclePlanDetail = {
+    planId,
+    planName: row.plan_name as string,
+    repeat: row.repeat as string,
+    floorId: (row.floor_id as number | null) ?? null,
+    targets: await planMemberView(Kind, planId, cache, { gatewayNames: true }),
+  };
+  const modeData = storedJson(row.mode_data);
+  if (modeData) detail.modeData = modeData.value as CycleModeData | null;
+  const floorName = await floorNameOf(row.floor_id, cache);
+  if (floorName !== undefined) detail.floorName = floorName;
+  return detail;
+}
+
+export async function listCyclePlans(): Promise<CyclePlanListEntry[]> {
+  const rows = await projectModel(Kind.plans).query_list<Row>({ [ALWAYS_KEY]: 0 }, DEFAULT_PAGING);
+  const cache = new EntityLookupCache();
+  const list: CyclePlanListEntry[] = [];
+  for (const row of rows) {
+    const planId = textForm(row.plan_id);
+    const entry: CyclePlanListEntry = {
+      planId,
+      planName: row.plan_name as string,
+      targets: await planMemberView(Kind, planId, cache, { gatewayNames: true }),
+    };
+    const floorName = await floorNameOf(row.floor_id, cache);
+    if (floorName !== undefined) entry.floorName = floorName;
+    list.push(entry);
+  }
+  return list;
+}
+
+export async function enableCyclePlan(session: RequestSession): Promise<void> {
+  const planId = requiredPlanId(session, Kind);
+  const enable = requiredEnable(session);
+  const parts = planKeyParts(Kind, planId);
+  const view = await planMemberView(Kind, planId, new EntityLookupCache(), { gatewayNames: true });
+  const items = await expandMemberTargets(viewTargets(view));
+  // A gateway that misses the switch keeps its state; the pages show no per-gateway outcome for it.
+  await fanOutPlain(Cmd.cyclePlanStartStop, null, items, {
+    [Field.oneClickExeId]: parts.address,
+    [Field.value]: enable,
+  });
+  await projectModel(Kind.plans).update(Kind.typeCode, planId, { enable, update_at: NOW_MARKER });
+}
+
+export async function deleteCyclePlan(session: RequestSession): Promise<Record<string, never>> {
+  const planId = requiredPlanId(session, Kind);
+  const parts = planKeyParts(Kind, planId);
+  // The gateway names are not needed to reach the gateways: a member whose gateway row is gone
+  // must not keep the plan from being deleted.
+  const view = await planMemberView(Kind, planId, new EntityLookupCache(), { gatewayNames: false });
+  const items = await expandMemberTargets(viewTargets(view));
+  await fanOutTemplate(Cmd.cyclePlanDelete, null, items, items, { [Field.oneClickExeId]: parts.address });
+  await projectModel(Kind.plans).delete_id(Kind.typeCode, planId);
+  await deletePlanMembers(Kind, planId);
+  return {};
+}
