@@ -3,7 +3,7 @@
  * (file addresses, connection reset, application release, plan references), shared by the back end
  * and the pages (types only).
  */
-import type { AutomationReference, DeviceReference } from '../store/references.js';
+import type { ReferenceLists } from './groups-scenes.js';
 
 /** How a request names what it acts on: a bus device, a group or a whole gateway. */
 export interface TargetRef {
@@ -59,13 +59,8 @@ export interface AppRelease {
   url: string;
 }
 
-/** The reply of "/setting/cycleplan/references". */
-export interface CyclePlanReferenceLists {
-  automation: AutomationReference[];
-  panels: DeviceReference[];
-}
+/** The reply of "/setting/cycleplan/references": the `ReferenceLists` of automations and panels. */
+export type CyclePlanReferenceLists = Required<Pick<ReferenceLists, 'automation' | 'panels'>>;
 
-/** The reply of "/setting/hcl/references". */
-export interface HclPlanReferenceLists {
-  panels: DeviceReference[];
-}
+/** The reply of "/setting/hcl/references": the `ReferenceLists` of panels. */
+export type HclPlanReferenceLists = Required<Pick<ReferenceLists, 'panels'>>;
