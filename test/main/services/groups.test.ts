@@ -122,6 +122,22 @@ describe('creating a group', () => {
     expect(reply.data.groupId).toBe(groupKey(next));
   });
 
+  it('gives two additions made at the same time two numbers', async () => {
+    const replies = await Promise.all(
+      ['One', 'Two'].map((groupName) => world.call('/setting/group/add', { groupName, devices: [] })),
+    );
+    expect(replies.map((reply) => reply.data.groupId as string).sort()).toEqual([groupKey(0), groupKey(1)]);
+  });
+
+  it('answers 4101 and stores nothing when every number is taken', async () => {
+    await projectModel('group').update_native(
+      `WITH RECURSIVE n(x) AS (SELECT 0 UNION ALL SELECT x + 1 FROM n WHERE x < 65535)
+       INSERT INTO gateway_group (dv_type, grp_id, channel, address) SELECT '0401', '0401-0-' || x || '-0401', 0, x FROM n`,
+    );
+    expect((await world.call('/setting/group/add', { groupName: 'Full', devices: [] })).code).toBe(4101);
+    expect(await projectModel('group').count({ dv_type: TypeCode.group })).toEqual({ value: 65536 });
+  });
+
   it('stores every member, marks the offline gateway’s devices "F" and answers 4107 with the new group', async () => {
     const online = keysOf('GW1')[0];
     const reply = await world.call('/setting/group/add', {
