@@ -303,6 +303,20 @@ describe('switching, updating and deleting', () => {
     expect(stored.tasks).toMatchObject([{ tsk_id: 0, memb_id: LIGHT_2, onoff: 0, status: 'A' }]);
   });
 
+  it('refuses an update naming a device that is not stored with 4004 before anything changes', async () => {
+    const autoId = await addOnGw1();
+    const before = await storedAutomation(autoId);
+    const reply = await world.call('/automation/update', {
+      autoId,
+      autoName: 'Changed',
+      conditions: [{ deviceId: 'GW2-0-61-0101', deviceType: '0101', prop: 20, value: 1 }],
+      tasks: [lightTask(LIGHT_2)],
+    });
+    expect(reply.code).toBe(4004);
+    expect(await storedAutomation(autoId)).toEqual(before);
+    expect(heldBy(gw1, autoId)).toMatchObject({ name: 'Evening' });
+  });
+
   it('answers 4004 for an update of an unknown automation and sends nothing', async () => {
     const sent = gw1.commands.length + gw2.commands.length;
     const reply = await world.call('/automation/update', { autoId: 4321, tasks: [lightTask(LIGHT_1)] });
