@@ -15,7 +15,7 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 let logged: string[];
-let removeSink: () => boolean;
+let removeSink: () => unknown;
 let jobs: ScheduledJobs | null;
 
 /** A service that counts its runs and fails when told to. */
