@@ -62,10 +62,7 @@ export const FirmwareHandlers = {
   [Cmd.sceneQuery]: handleSceneQuery,
   [Cmd.sceneRead]: handleSceneRead,
   [Cmd.sceneRecall]: handleSceneRecall,
-  // Acknowledged and remembered; the bus keeps its groups and scenes.
-  [Cmd.groupAdd]: handleSettingWrite,
-  [Cmd.groupRemove]: handleSettingWrite,
-  [Cmd.sceneAdd]: handleSettingWrite,
+  // Acknowledged and remembered (group and scene writes have their own table below).
   [Cmd.panelObjectAdd]: handleSettingWrite,
 
   // panels

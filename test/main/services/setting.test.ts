@@ -36,11 +36,8 @@ describe('the setting route table', () => {
     expect(settingRoutes['/setting/area/devices/update'].transaction).toBe(true);
   });
 
-  it.each([
-    ['/setting/panel/savemacro', 'a path no entry serves'],
-    ['/setting/group/add', 'a route whose handler is not built yet'],
-  ])('answers %s (%s) with 4002', async (path) => {
-    expect((await world.call(path, {})).code).toBe(4002);
+  it('answers a path that no entry serves with 4002', async () => {
+    expect((await world.call('/setting/panel/savemacro', {})).code).toBe(4002);
   });
 });
 
