@@ -211,6 +211,60 @@ describe('saving a plan', () => {
     expect(retry).toMatchObject({ code: 200, data: { planId } });
   });
 
+  it('sends a scene target once to each gateway of its members, addressed as the scene', async () => {
+    const scene = '0501-0-12-0501';
+    await projectModel('scene').save('0501', scene, {
+      address: 12,
+      channel: 0,
+      sce_name: 'Evening',
+      area_id: AREA_A,
+    });
+    await projectModel('scene_member').save(scene, GW1_LIGHT, { memb_type: 'DV' });
+    await projectModel('scene_member').save(scene, GW2_LIGHT, { memb_type: 'DV' });
+    let planId = '';
+    const [toGw1, toGw2] = await sentDuring(Cmd.cyclePlanWrite, async () => {
+      planId = (await save({ targets: [target(scene, '0501')] })).data.planId;
+    });
+    const sceneItems = [
+      { gwSnObj: 'GW1', channel: 0, address: 12, devType: '0501' },
+      { gwSnObj: 'GW2', channel: 0, address: 12, devType: '0501' },
+    ];
+    expect(toGw1[0].data).toEqual(sceneItems);
+    expect(toGw2[0].data).toEqual(sceneItems);
+    const { targets } = (await world.call('/cycleplan/detail', { planId })).data;
+    expect(targets).toEqual([
+      {
+        deviceId: scene,
+        deviceType: '0501',
+        status: 'A',
+        areaId: AREA_A,
+        areaName: 'Area A',
+        floorId: FLOOR,
+        floorName: 'Floor 1',
+        deviceName: 'Evening',
+      },
+    ]);
+  });
+
+  it('answers 4101 and writes nothing when every plan number is taken', async () => {
+    await projectModel('cycle_plan').update_native(
+      `WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 65535)
+       INSERT OR IGNORE INTO cycle_plan (dv_type, plan_id, address, channel)
+       SELECT '0801', '0801-0-' || x || '-0801', x, 0 FROM n`,
+    );
+    try {
+      const count = (await projectModel('cycle_plan').count({ dv_type: '0801' })).value;
+      const before = gw1.commands.length;
+      expect((await save({ planName: 'One too many', targets: [target(GW1_LIGHT)] })).code).toBe(4101);
+      expect((await projectModel('cycle_plan').count({ dv_type: '0801' })).value).toBe(count);
+      expect(gw1.commands.length).toBe(before);
+    } finally {
+      await projectModel('cycle_plan').update_native(
+        "DELETE FROM cycle_plan WHERE plan_name IS NULL AND dv_type = '0801'",
+      );
+    }
+  });
+
   it('stores a target listed twice once', async () => {
     const reply = await save({ targets: [target(GW1_LIGHT), target(GW1_LIGHT)] });
     expect(reply.code).toBe(200);
@@ -383,6 +437,21 @@ describe('starting, stopping and deleting', () => {
   ])('refuses a switch with %s', async (_case, body) => {
     const { planId } = (await save({})).data;
     expect((await world.call('/cycleplan/enable', { planId, ...body })).code).toBe(4001);
+  });
+
+  it.each([
+    ['/cycleplan/enable', { enable: true }],
+    ['/cycleplan/delete', {}],
+  ])('%s answers success when a member gateway cannot be reached', async (path, body) => {
+    const { planId } = (await save({ targets: [target(GW1_LIGHT)] })).data;
+    await projectModel('cycle_member').save(planId, unreachableLight, { memb_type: '0101', status: 'A' });
+    const [toGw1] = await sentDuring(
+      path === '/cycleplan/enable' ? Cmd.cyclePlanStartStop : Cmd.cyclePlanDelete,
+      async () => {
+        expect((await world.call(path, { planId, ...body })).code).toBe(200);
+      },
+    );
+    expect(toGw1).toHaveLength(1);
   });
 
   it('deletes the program on the member gateways, then the plan and its members', async () => {
