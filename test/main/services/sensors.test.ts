@@ -8,6 +8,7 @@ import { buildRunCondition } from '../../../main/services/setting/sensor-config.
 import { sensorLinkFlags } from '../../../main/services/setting/sensors.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
+import { storeDevice } from '../gateway/device-session-fixture.js';
 import { AREA_A, startFloorWorld, storeGroup, type FloorWorld } from './setting-fixture.js';
 
 let world: FloorWorld;
@@ -217,6 +218,24 @@ describe('saving a data point', () => {
     expect(gw1.commands.length).toBe(before);
   });
 
+  it('answers 4104 for a sensor of a gateway the back end does not know: props written, no rows', async () => {
+    const sensor = await storeDevice({
+      gw_id: 'GWX',
+      channel: 0,
+      address: 5,
+      dv_type: TypeCode.illuminanceSensor,
+    });
+    const reply = await world.call('/setting/sensor/saveobj', {
+      deviceId: sensor,
+      dpid: 1,
+      luxRange: [10, 20],
+      sensorObj: { actions: { onoff: 1 }, objs: [] },
+    });
+    expect(reply.code).toBe(4104);
+    expect((await propsOf(sensor)).props).toEqual({ luxRange: [10, 20] });
+    expect(await rowsOf(sensor)).toEqual([]);
+  });
+
   it('answers 4004 for a sensor that is not stored', async () => {
     const reply = await world.call('/setting/sensor/saveobj', {
       deviceId: 'GW1-0-60-0201',
@@ -282,6 +301,12 @@ describe('reading a data point back', () => {
         gatewayName: null,
       },
     ]);
+  });
+
+  it('answers 4004 when a device target is no longer stored', async () => {
+    const sensor = occupancy[0];
+    await projectModel('sensor_objs').save(sensor, '6', { memb_id: 'GW1-0-63-0101', memb_type: '0101' });
+    expect((await world.call('/setting/sensor/getobj', { deviceId: sensor, dpid: 6 })).code).toBe(4004);
   });
 
   it('answers 5004 with an empty message for a device that is not a sensor', async () => {
