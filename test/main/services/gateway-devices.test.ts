@@ -186,6 +186,34 @@ describe('restart and reset', () => {
   });
 });
 
+describe('a gateway whose broker is gone', () => {
+  let gone: EmulatedGateway;
+
+  beforeAll(async () => {
+    gone = await startTestGateway({ serial: 'GWG', devices: populateDevices(1) });
+    knowGateway(fixture.manager, gone);
+    await storeGatewayRow(gone, { gw_name: 'Before' });
+    await gone.stop();
+  });
+
+  beforeEach(async () => {
+    await projectModel('device').save('GWG-0-0-0101', undefined, { gw_id: 'GWG', channel: 0, address: 0 });
+  });
+
+  it.each([
+    ['/gateway/update/name', { gatewayId: 'GWG', gatewayName: 'After' }],
+    ['/gateway/restart', { gatewayId: 'GWG' }],
+    ['/gateway/reset', { gatewayId: 'GWG', deviceReset: false }],
+  ])('%s answers 5001 or 4104 instead of success and changes no row', async (path, request) => {
+    // 5001 while the link still tries the stored address, 4104 once it is exhausted and no search finds it.
+    const { code, data } = outcome(await post(path, request));
+    expect([4104, 5001]).toContain(code);
+    expect(data).toEqual({ gatewayId: 'GWG' });
+    expect(await deviceIds('GWG')).toEqual(['GWG-0-0-0101']);
+    expect((await projectModel('gateway').query_id<Row>('GWG')).gw_name).toBe('Before');
+  });
+});
+
 describe('/gateway/config (energy reporting)', () => {
   async function capEnable(gatewayId: string): Promise<unknown> {
     return (await projectModel('gateway').query_id<Row>(gatewayId)).cap_enable;
