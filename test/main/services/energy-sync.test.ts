@@ -95,27 +95,34 @@ async function knowOnly(...gateways: EmulatedGateway[]): Promise<void> {
   }
 }
 
-/** Lets fake time run on until the work settles, in steps short enough for real replies to arrive. */
-async function drive<T>(run: Promise<T>): Promise<T> {
+/** True while a link waits for a reply: fake time then stands still, so no time-out runs out early. */
+function awaitingReply(): boolean {
+  return [...manager.clients.values()].some((link) => link._sinks.size > 0);
+}
+
+/**
+ * Lets fake time run on until the check holds, in steps taken only while no reply is awaited,
+ * unless the test wants time-outs to run out (a silent gateway).
+ */
+async function until(check: () => boolean, timeOuts = false): Promise<void> {
+  const end = Date.now() + 60_000 + 20_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await realDelay(5);
+    if (!timeOuts && awaitingReply()) continue;
+    await vi.advanceTimersByTimeAsync(500);
+  }
+}
+
+/** `until` the work settles; its outcome. */
+async function drive<T>(run: Promise<T>, timeOuts = false): Promise<T> {
   let settled = false;
   run.then(
     () => (settled = true),
     () => (settled = true),
   );
-  while (!settled) {
-    await realDelay(10);
-    await vi.advanceTimersByTimeAsync(500);
-  }
+  await until(() => settled, timeOuts);
   return run;
-}
-
-/** Like drive, until the check holds. */
-async function until(check: () => boolean): Promise<void> {
-  for (let step = 0; !check(); step += 1) {
-    if (step > 400) throw new Error('condition not reached');
-    await realDelay(10);
-    await vi.advanceTimersByTimeAsync(500);
-  }
 }
 
 function itemsOf(cmd: string): HistoryRequestItem[][] {
@@ -236,16 +243,18 @@ describe('the sensor-usage job', () => {
       'a gateway that cannot be picked',
       async () => void (await storeDevice({ gw_id: 'GWX', channel: 0, address: 1, dv_type: '0201' })),
       4104,
+      false,
     ],
     [
       'a slice without reply',
       async () => small.behave(Cmd.viewSensorPercentLastMonth, { reply: 'silent' }),
       5001,
+      true,
     ],
-  ])('ends the run at %s', async (_name, arrange, code) => {
+  ])('ends the run at %s', async (_name, arrange, code, timeOuts) => {
     await arrange();
     try {
-      await expect(drive(syncSensorUsage())).rejects.toMatchObject({ code });
+      await expect(drive(syncSensorUsage(), timeOuts)).rejects.toMatchObject({ code });
     } finally {
       await projectModel('device').delete({ gw_id: 'GWX' });
     }
@@ -311,7 +320,7 @@ describe('the energy catch-up', () => {
     await knowOnly(small, large);
     manager.set_gateway('GWOFF', { gw_id: 'GWOFF', gw_ip: '127.0.0.1', port: 1 });
     small.behave(Cmd.getEnergy, { reply: 'silent' });
-    await drive(syncEnergyHours());
+    await drive(syncEnergyHours(), true);
     expect(arrivals.map((arrival) => arrival.gateway)).toEqual(['GWS', 'GWL', 'GWL', 'GWL']);
     // The catch-up never connects a gateway itself.
     expect(manager.clients.get('GWOFF')?.link_status()).toBe('disconnected');
