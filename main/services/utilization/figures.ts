@@ -83,7 +83,8 @@ export async function floorUtilisation(floorId: unknown): Promise<FloorFigures> 
 }
 
 export async function floorsUtilisation(session: RequestSession): Promise<FloorsUtilization> {
-  const projectId: unknown = session.fromBody('projectId');
+  // Without an id the test would become "IS NULL" and match floors of no project.
+  const projectId: unknown = session.fromBody('projectId', true);
   const floors = await projectModel('position').query_list<Row>({ posi_type: FLOOR, proj_id: projectId });
   const entries: FloorUtilization[] = [];
   let occupiedAreas = 0;
@@ -128,7 +129,8 @@ async function sensorView(sensor: Row): Promise<PresenceSensorView> {
 }
 
 export async function areasUtilisation(session: RequestSession): Promise<AreaUtilization[]> {
-  const floorId: unknown = session.fromBody('floorId');
+  // Without an id the test would become "IS NULL" and list the floors themselves as areas.
+  const floorId: unknown = session.fromBody('floorId', true);
   const areas = await projectModel('position').query_list<Row>({ parent: floorId });
   const reply: AreaUtilization[] = [];
   for (const area of areas) {

@@ -163,6 +163,10 @@ describe('areas utilisation', () => {
   });
 });
 
+it.each(['/utiliz/floors', '/utiliz/areas'])('%s refuses a body without its id (4001)', async (path) => {
+  expect((await world.call(path, {})).code).toBe(4001);
+});
+
 describe('a sensor’s month', () => {
   it('answers the days that have rows, two rows of a day added into one count', async () => {
     await storeUsageDay(occupiedSensor, '2026-11-01', 4);
