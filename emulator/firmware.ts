@@ -162,13 +162,14 @@ export class GatewayFirmware {
       AppLogger.gWarn({ event: 'EMULATOR_COMMAND_WITHOUT_WORD', serial: this.serial, text });
       return;
     }
+    // The topic names the gateway: a command that configures a device of another gateway (a sensor
+    // or panel target on this one) carries that gateway's serial and is still this gateway's to do.
     if (request.gwSn !== undefined && request.gwSn !== this.serial) {
-      AppLogger.gWarn({
-        event: 'EMULATOR_COMMAND_FOR_OTHER_GATEWAY',
+      AppLogger.dInfo({
+        event: 'EMULATOR_COMMAND_NAMING_OTHER_GATEWAY',
         serial: this.serial,
         gwSn: request.gwSn,
       });
-      return;
     }
     this.commands.push(request);
     for (const listener of this.listeners) listener(request);

@@ -141,9 +141,10 @@ describe('emulated gateway over MQTT', () => {
     expect(reply.data).toMatchObject({ address: 60, [Field.online]: false, property: [] });
   });
 
-  it('ignores commands for another serial and texts that are not JSON, and keeps answering', async () => {
+  it('ignores texts that are not JSON and keeps answering, also a command naming another serial', async () => {
     const { gateway, client } = await gatewayWithLights();
     await client.client.publishAsync(`/GWLIGHTS/gateway/reciver/`, '{not json');
+    // The topic names the gateway; the serial in the command may be that of a configured device's gateway.
     await client.client.publishAsync(
       `/GWLIGHTS/gateway/reciver/`,
       JSON.stringify({ cmd: Cmd.deviceRead, gwSn: 'OTHER', msgId: 'x', data: [{ channel: 0, address: 3 }] }),
@@ -153,8 +154,9 @@ describe('emulated gateway over MQTT', () => {
       cmd: Reply.getVersionRes,
       data: { swVersion: '1.0.0', fwVersion: '1.0.0' },
     });
-    expect(client.messages.some((m) => m[Field.msgId] === 'x')).toBe(false);
-    expect(gateway.commands.map((c) => c.cmd)).toEqual([Cmd.infoQueryA]);
+    const answered = client.messages.find((m) => m[Field.msgId] === 'x');
+    expect(answered).toMatchObject({ gwSn: 'GWLIGHTS' });
+    expect(gateway.commands.map((c) => c.cmd)).toEqual([Cmd.deviceRead, Cmd.infoQueryA]);
   });
 
   it('sends the unprompted reports a test asks for, each with its own serial', async () => {
