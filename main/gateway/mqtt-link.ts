@@ -14,6 +14,7 @@ import {
 } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
 import type { WsEventName } from '../foundation/ws-event-server.js';
+import { maskDatagramText } from '../platform/udp-native.js';
 import { AlertTypes, OFFLINE_CONTENT, recordGatewayAlert } from '../store/alerts.js';
 import { commandOptionsOf } from './command-options.js';
 import { DateFormats, formatNow, utcOffsetText } from './dates.js';
@@ -36,6 +37,8 @@ export const OUTBOUND_LOG_SOURCE = 'client';
 
 /** Reports frequent enough to get the debug log of their own instead of the general log. */
 const FREQUENT_REPORTS: ReadonlySet<string> = new Set([Reply.devStatus, Reply.reportEnergy]);
+/** A received text that may name a credential; only those are parsed again to be masked. */
+const CREDENTIAL_TEXT = /passw|pwd|secret|token|username/i;
 
 export const DEFAULT_REQUEST_TIMEOUT = 20000;
 
@@ -371,8 +374,10 @@ export class GatewayMqttClient {
     }
     const cmd = envelope[Field.cmd];
     if (cmd !== Reply.busTrace) {
-      if (typeof cmd === 'string' && FREQUENT_REPORTS.has(cmd)) AppLogger.dInfo({ topic, message: text });
-      else AppLogger.gInfo({ topic, message: text });
+      // A discovery reply on the report topic carries the gateway's credentials: never into a log.
+      const logged = CREDENTIAL_TEXT.test(text) ? maskDatagramText(text) : text;
+      if (typeof cmd === 'string' && FREQUENT_REPORTS.has(cmd)) AppLogger.dInfo({ topic, message: logged });
+      else AppLogger.gInfo({ topic, message: logged });
     }
     this.settle_reply(envelope);
     gatewaySeam('dispatchGatewayMessage')(topic, text).catch((error: unknown) =>
