@@ -6,7 +6,7 @@ import { newMessageId } from '../../../main/gateway/envelope.js';
 import { GatewayMqttClient, LINK_EXHAUSTED, type PushEvent } from '../../../main/gateway/mqtt-link.js';
 import { Ack, Cmd, Field, Reply, reportTopic } from '../../../main/gateway/protocol.js';
 import { installGatewaySeam, resetGatewaySeams } from '../../../main/gateway/seams.js';
-import { connectToGateway, startTestGateway } from '../../support/emulator.js';
+import { connectToGateway, mosquittoPath, startMosquitto, startTestGateway } from '../../support/emulator.js';
 import { makeStoreFixture } from '../../support/store.js';
 import {
   clearAlerts,
@@ -431,5 +431,39 @@ describe('gateway link: what arrives', () => {
     await gateway.heartbeat();
     await eventually(() => dispatched.length === 1);
     expect(JSON.parse(dispatched[0].text)).toMatchObject({ cmd: Reply.reportHeart, gwSn: GW });
+  });
+});
+
+describe.skipIf(mosquittoPath() === null)('gateway link on a second broker (mosquitto)', () => {
+  it('connects beside the gateway, gets the reply of a device read and hears its reports', async () => {
+    const broker = await startMosquitto();
+    const onMosquitto = await startTestGateway({
+      serial: 'GWMOSQ',
+      broker: broker.url,
+      devices: [{ channel: 0, address: 2, devType: '0101' }],
+    });
+    const link = new GatewayMqttClient('127.0.0.1', broker.port, 'GWMOSQ', {
+      pushEvent,
+      floorOf: () => 7,
+      clientIdSuffix: 'install01',
+    });
+    links.push(link);
+    await link.start_link();
+    link.subscribe();
+    await eventually(() => link._subscribe_message_id === undefined);
+
+    const reply = await link.publish_sync(Cmd.deviceRead, newMessageId(), [
+      { devType: '0101', channel: 0, address: 2 },
+    ]);
+    expect(reply).toMatchObject({ cmd: Reply.readDevRes, gwSn: 'GWMOSQ', data: { address: 2 } });
+    await onMosquitto.heartbeat();
+    await eventually(() =>
+      dispatched.some((d) => (JSON.parse(d.text) as { cmd?: string }).cmd === Reply.reportHeart),
+    );
+    // The broker would drop one of two clients with the same id: both must still be connected.
+    await expect(
+      link.publish_sync(Cmd.deviceRead, newMessageId(), [{ devType: '0101', channel: 0, address: 2 }]),
+    ).resolves.toMatchObject({ cmd: Reply.readDevRes });
+    expect(link.is_started()).toBe(true);
   });
 });
