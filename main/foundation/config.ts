@@ -26,6 +26,12 @@ export const CONFIG_DEFAULTS = {
    * from the update server must be signed with; empty: only the bundled profile is used.
    */
   migrationProfilePublicKey: '',
+  /** The cloud broker of remote access; empty: remote access cannot connect. */
+  cloudBrokerHost: '',
+  cloudBrokerPort: '1883',
+  /** The cloud broker's credentials, passed only when both are set; never logged. */
+  cloudBrokerUsername: '',
+  cloudBrokerPassword: '',
 } as const;
 
 export type AppConfig = { -readonly [K in keyof typeof CONFIG_DEFAULTS]: string };
