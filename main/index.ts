@@ -43,7 +43,7 @@ import { registerUrlScheme } from './platform/url-scheme.js';
 import { floorRoutes } from './services/floor.js';
 import { gatewayRoutes } from './services/gateway.js';
 import { makeProjectRoutes } from './services/project.js';
-import { startScheduledJobs } from './services/scheduled-jobs.js';
+import { startScheduledJobs, stopScheduledJobs } from './services/scheduled-jobs.js';
 import { settingRoutes } from './services/setting.js';
 import { automationRoutes } from './services/automation.js';
 import { quickControlRoutes } from './services/quick-control.js';
@@ -206,6 +206,7 @@ const shutdown = new ShutdownSequence()
   .add('quit time', () => settings.setLastDateTime(new Date()))
   .add('UDP worker', () => udpWorker.kill())
   .add('windows', () => windows?.stop())
+  .add('scheduled jobs', () => stopScheduledJobs())
   .add('gateway links', () => connectionManager.stop())
   .add('discovery sockets', () => discovery.stop())
   .add('discovery polls', () => channels.sessions.Projects.stopPolls())

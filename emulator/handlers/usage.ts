@@ -15,9 +15,15 @@ export const DAILY_TRIGGERS = 12;
 
 const HOURS_OF_DAY = 24;
 
-/** The day an item asks about ({year, month, day} under the date member), or today. */
+/** What a history request item asks for: its condition member, or (older form) the item itself. */
+function conditionOf(item: Record<string, unknown>): Record<string, unknown> {
+  return Object.hasOwn(item, Field.condition) ? asRecord(item[Field.condition]) : item;
+}
+
+/** The day an item asks about ({year, month, day} in its condition, or under the date member), or today. */
 function dayOf(item: Record<string, unknown>): dayjs.Dayjs {
-  const date = asRecord(item[Field.usageDate]);
+  const condition = asRecord(item[Field.condition]);
+  const date = Object.hasOwn(item, Field.condition) ? condition : asRecord(item[Field.usageDate]);
   const year = asNumber(date[Field.year]);
   const month = asNumber(date[Field.month]);
   const day = asNumber(date[Field.day]);
@@ -41,8 +47,9 @@ export async function handleGetEnergy(context: FirmwareContext): Promise<void> {
     if (!device?.isLight) return [];
     const day = dayOf(item);
     const lastHour = day.isSame(now, 'day') ? now.hour() : HOURS_OF_DAY - 1;
-    const wanted = Array.isArray(item[Field.hourEnergy])
-      ? (item[Field.hourEnergy] as unknown[]).map((h) => asNumber(h)).filter((h) => h >= 0 && h <= lastHour)
+    const hours = conditionOf(item)[Field.hourEnergy];
+    const wanted = Array.isArray(hours)
+      ? hours.map((h) => asNumber(h)).filter((h) => h >= 0 && h <= lastHour)
       : Array.from({ length: lastHour + 1 }, (_, h) => h);
     return [
       {

@@ -170,16 +170,16 @@ describe('energy and sensor usage', () => {
     return { gateway, client: await connectToGateway(gateway) };
   }
 
-  it('answers an energy request with the wanted hours of the lights only', async () => {
+  it.each([
+    ['in its condition', { [Field.condition]: { year: 2024, month: 3, day: 5, [Field.hourEnergy]: [2, 7] } }],
+    [
+      'beside the address',
+      { [Field.usageDate]: { year: 2024, month: 3, day: 5 }, [Field.hourEnergy]: [2, 7] },
+    ],
+  ])('answers an energy request asking %s with the wanted hours of the lights only', async (_name, asked) => {
     const { client } = await usageGateway();
     const reply = await client.request(Cmd.getEnergy, [
-      {
-        channel: 0,
-        address: 1,
-        devType: '0101',
-        [Field.usageDate]: { year: 2024, month: 3, day: 5 },
-        [Field.hourEnergy]: [2, 7],
-      },
+      { channel: 0, address: 1, devType: '0101', ...asked },
       { channel: 0, address: 2, devType: '0201' },
     ]);
     expect(reply.cmd).toBe(Reply.getEnergyRes);
