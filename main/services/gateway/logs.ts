@@ -28,14 +28,16 @@ export function logNameTime(text: string): number | null {
 
 /**
  * The time of a file named gateway id, "_", time, "_", log type as the log handler writes them;
- * null for a name of any other shape, another gateway's, or with a time that does not read.
+ * null for a name of any other shape, another gateway's, or with a time that does not read. The
+ * time holds no "_", but a log type may ("bus_trace"), so the name is split at the first one only.
  */
 export function gatewayLogFileTime(gatewayId: string, name: string): number | null {
   const lead = gatewayId + NAME_SEPARATOR;
   if (!name.startsWith(lead)) return null;
-  const rest = name.slice(lead.length).split(NAME_SEPARATOR);
-  if (rest.length !== 2 || rest[1] === '') return null;
-  return logNameTime(rest[0]);
+  const rest = name.slice(lead.length);
+  const cut = rest.indexOf(NAME_SEPARATOR);
+  if (cut < 0 || cut === rest.length - 1) return null;
+  return logNameTime(rest.slice(0, cut));
 }
 
 /**

@@ -32,6 +32,9 @@ const stamp = (daysAgo: number) => dayjs().subtract(daysAgo, 'day').format(LOG_F
 const seedFiles = (): [string, boolean][] => [
   [`GWL_${stamp(8)}_system`, false],
   [`GWL_${stamp(1)}_system`, true],
+  // A log type may hold "_" itself.
+  [`GWL_${stamp(8)}_bus_trace`, false],
+  [`GWL_${stamp(1)}_bus_trace`, true],
   // Not recognised as this gateway's logs, so kept whatever their age.
   ['GWL_old', true],
   ['notes.txt', true],
