@@ -1,6 +1,6 @@
 /**
  * The "/project" routes: the project's life cycle and private password, its parameters and
- * switches, and its alerts. The two remote-access switches join this table with the cloud client.
+ * switches, its alerts, and the two switches of cloud remote access.
  */
 import type { RouteTable } from '../foundation/dispatcher.js';
 import type { RequestSession } from '../foundation/request-context.js';
@@ -32,6 +32,7 @@ import {
   setProjectParam,
   turnGatewayOnOff,
 } from './project/switches.js';
+import { switchRemoteClient, switchRemoteServer } from './remote/switches.js';
 
 export { checkProjectPassword, ProjectUnlocks } from './project/passwords.js';
 export { rowsMissingFrom } from './project/project-rows.js';
@@ -64,6 +65,8 @@ export function makeProjectRoutes(unlocks: ProjectUnlocks = new ProjectUnlocks()
     '/project/params/set': { POST: setProjectParam },
     '/project/params/get': { POST: getProjectParam },
     '/project/debug': { POST: setProjectDebug },
+    '/project/remotecli': { POST: switchRemoteClient },
+    '/project/remoteserv': { POST: switchRemoteServer },
     '/project/offline': { POST: goOffline },
     '/project/gateway/turnonoff': { POST: turnGatewayOnOff },
   } as const satisfies RouteTable;

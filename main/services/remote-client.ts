@@ -1,0 +1,287 @@
+/**
+ * The link to the cloud broker of remote access: a remote client publishes requests on the current
+ * project's request topic, each runs through the request dispatcher exactly as a page's request
+ * would, and the reply goes out on the project's reply topic, as does the message log while the
+ * debug-forwarding switch is on. It connects only when "/project/remoteserv" asks it to.
+ */
+import mqtt from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
+import { dispatchRequest, type ResponseEnvelope } from '../foundation/dispatcher.js';
+import { type AppError, isAppError, makeError } from '../foundation/errors.js';
+import { AppLogger } from '../foundation/logger.js';
+import { secretFreeJson } from '../foundation/redact.js';
+import { newMessageId } from '../gateway/envelope.js';
+import { ClientId } from '../gateway/protocol.js';
+import type { RemoteReply } from '../shared-types/remote.js';
+import { currentProjectId } from '../store/model-registry.js';
+import { RemoteField, replyTopicOf, requestTopicOf } from './remote/cloud-topics.js';
+
+/** Events after which the connection counts as lost; the first of them ends the client. */
+export const RemoteLinkEvents = ['error', 'reconnect', 'disconnect', 'offline'] as const;
+export type RemoteLinkEvent = (typeof RemoteLinkEvents)[number];
+
+export const DEFAULT_CLOUD_PORT = 1883;
+
+export type RequestDispatch = (
+  path: string,
+  method: string,
+  body: unknown,
+  extraParams: unknown,
+) => Promise<ResponseEnvelope>;
+
+export interface RemoteMqttClientOptions {
+  /** The cloud broker's host; empty: `connect` fails without trying any address. */
+  host: string;
+  port?: number;
+  /** Passed only when both are set. */
+  username?: string;
+  password?: string;
+  /** Connect time-out of one attempt, milliseconds (4000). */
+  connectTimeout?: number;
+  /** Reconnect period, milliseconds (5000); its first attempt ends the client instead. */
+  reconnectPeriod?: number;
+  currentProjectId?: () => string | undefined;
+  dispatch?: RequestDispatch;
+  /** Standard output, for the request topic; a line break is added. */
+  write?: (line: string) => void;
+}
+
+function describe(detail: unknown): string {
+  if (detail instanceof Error) return detail.message;
+  if (detail === undefined) return '';
+  return secretFreeJson(detail);
+}
+
+/** A published or received text for the logs: JSON without its secret members, anything else by size. */
+function loggable(text: string): string {
+  try {
+    return secretFreeJson(JSON.parse(text));
+  } catch {
+    return `[${text.length} characters, not JSON]`;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function cloudUnreachable(): AppError {
+  return makeError(5001, 'the cloud broker cannot be reached');
+}
+
+export class RemoteMqttClient {
+  _started = false;
+  _host: string;
+  _port: number;
+  private readonly username: string;
+  private readonly password: string;
+  _client?: MqttClient;
+  _pub = '';
+  _topic = '';
+  private readonly connectTimeout: number;
+  private readonly reconnectPeriod: number;
+  private readonly currentProjectId: () => string | undefined;
+  private readonly dispatch: RequestDispatch;
+  private readonly write: (line: string) => void;
+  /** Rejects the `connect` that waits, when its client ends before the broker accepted it. */
+  private failAttempt?: (error: AppError) => void;
+
+  constructor(options: RemoteMqttClientOptions) {
+    this._host = options.host;
+    this._port = options.port ?? DEFAULT_CLOUD_PORT;
+    this.username = options.username ?? '';
+    this.password = options.password ?? '';
+    this.connectTimeout = options.connectTimeout ?? 4000;
+    this.reconnectPeriod = options.reconnectPeriod ?? 5000;
+    this.currentProjectId = options.currentProjectId ?? currentProjectId;
+    this.dispatch = options.dispatch ?? dispatchRequest;
+    this.write = options.write ?? ((line) => process.stdout.write(`${line}\n`));
+  }
+
+  /** A lost or failed connection: the client ends, and only a new `connect` opens another. */
+  _callback(event: RemoteLinkEvent, detail?: unknown): void {
+    this.endClient();
+    AppLogger.sWarn({ event: 'REMOTE_LINK_EVENT', linkEvent: event, detail: describe(detail) });
+  }
+
+  connect(): Promise<true> {
+    if (this._started) return Promise.resolve(true);
+    this._pub = replyTopicOf(this.currentProjectId());
+    this.close();
+
+    const port = this._port;
+    // Without a host the client library would try the local host: never the cloud.
+    if (this._host.trim() === '' || !Number.isInteger(port) || port <= 0 || port > 65535) {
+      AppLogger.sError({ event: 'REMOTE_BROKER_NOT_CONFIGURED', host: this._host, port });
+      return Promise.reject(cloudUnreachable());
+    }
+    const options: IClientOptions = {
+      host: this._host,
+      port,
+      protocol: 'mqtt',
+      protocolVersion: 4,
+      clientId: ClientId.linkPrefix + newMessageId(),
+      clean: true,
+      connectTimeout: this.connectTimeout,
+      reconnectPeriod: this.reconnectPeriod,
+      resubscribe: false,
+      queueQoSZero: false,
+    };
+    if (this.username && this.password) {
+      options.username = this.username;
+      options.password = this.password;
+    }
+
+    return new Promise<true>((resolve, reject) => {
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (this.failAttempt === fail) this.failAttempt = undefined;
+        outcome();
+      };
+      const fail = (error: AppError) => settle(() => reject(error));
+      this.failAttempt = fail;
+
+      const client = mqtt.connect(options);
+      this._client = client;
+      client.on('connect', () => {
+        if (this._client !== client) return;
+        this._started = true;
+        AppLogger.sInfo({ event: 'REMOTE_CONNECTED', host: this._host, port, replyTopic: this._pub });
+        settle(() => resolve(true));
+      });
+      for (const event of RemoteLinkEvents) {
+        client.on(event as 'offline', (detail?: unknown) => {
+          if (this._client !== client) return;
+          this._callback(event, detail);
+          fail(cloudUnreachable());
+        });
+      }
+      client.on('message', (topic, payload) => {
+        if (this._client !== client) return;
+        this.onRequest(topic, payload).catch((error: unknown) =>
+          AppLogger.sError({ event: 'REMOTE_REQUEST_FAILED', topic, error: describe(error) }),
+        );
+      });
+    });
+  }
+
+  close(): void {
+    this.endClient();
+  }
+
+  is_started(): boolean {
+    return this._started;
+  }
+
+  publish(text: string): void {
+    AppLogger.dInfo(`publish async message ${loggable(text)} to ${this._pub}`);
+    const client = this._client;
+    if (!client) return;
+    const topic = this._pub;
+    client.publish(topic, text, (error) => {
+      if (error) AppLogger.sWarn({ event: 'REMOTE_PUBLISH_FAILED', topic, error: error.message });
+    });
+  }
+
+  /** Subscribes the request topic of the project that is current now (no caller in this system). */
+  async resubscribe(): Promise<void> {
+    await this.unsubscribe();
+    await this.subscribe();
+  }
+
+  /** Resolves once the broker has answered; its answer is logged, not raised. */
+  subscribe(): Promise<void> {
+    const client = this._client;
+    if (!client) return Promise.resolve();
+    const topic = requestTopicOf(this.currentProjectId());
+    this._topic = topic;
+    this.write(`remote request topic: ${topic}`);
+    return new Promise((resolve) => {
+      client.subscribe(topic, (error, granted) => {
+        const refused = granted?.some((grant) => (grant.qos & 0x80) !== 0) ?? false;
+        if (error || refused) {
+          AppLogger.sError({ event: 'REMOTE_SUBSCRIBE_FAILED', topic, error: error?.message ?? 'refused' });
+        } else {
+          AppLogger.gInfo({ event: 'REMOTE_SUBSCRIBED', topic });
+        }
+        resolve();
+      });
+    });
+  }
+
+  /** Resolves once the broker has answered; its answer is logged, not raised. */
+  unsubscribe(): Promise<void> {
+    const client = this._client;
+    const topic = this._topic;
+    if (!client || topic === '') return Promise.resolve();
+    return new Promise((resolve) => {
+      client.unsubscribe(topic, (error) => {
+        if (error) AppLogger.sError({ event: 'REMOTE_UNSUBSCRIBE_FAILED', topic, error: describe(error) });
+        else AppLogger.gInfo({ event: 'REMOTE_UNSUBSCRIBED', topic });
+        resolve();
+      });
+    });
+  }
+
+  /** Ends the current client; a `connect` still waiting for it fails with 5001 instead of hanging. */
+  private endClient(): void {
+    this._started = false;
+    const client = this._client;
+    this._client = undefined;
+    if (client) client.end(true);
+    this.failAttempt?.(cloudUnreachable());
+  }
+
+  private async onRequest(topic: string, payload: Buffer): Promise<void> {
+    const text = payload.toString('utf8');
+    let request: unknown;
+    try {
+      request = JSON.parse(text);
+    } catch {
+      AppLogger.gWarn(`received message: ${loggable(text)} from ${topic}`);
+      return;
+    }
+    AppLogger.gInfo(`received message: ${secretFreeJson(request)} from ${topic}`);
+    // A request is a record; anything else carries no message id to answer under.
+    if (!isRecord(request)) return;
+
+    const path = request[RemoteField.path];
+    let reply: RemoteReply;
+    try {
+      if (typeof path !== 'string') {
+        throw makeError(4001, `required field ${RemoteField.path} is missing`);
+      }
+      const envelope = await this.dispatch(path, 'POST', request[RemoteField.body] ?? {}, {});
+      reply = {
+        ...envelope,
+        [RemoteField.msgId]: request[RemoteField.msgId],
+        [RemoteField.serviceInd]: path,
+      };
+    } catch (failure) {
+      const record = isAppError(failure) ? failure : makeError(4003);
+      if (!isAppError(failure)) {
+        AppLogger.sError({ event: 'REMOTE_DISPATCH_FAILED', topic, error: describe(failure) });
+      }
+      reply = {
+        ...record,
+        [RemoteField.msgId]: request[RemoteField.msgId],
+        [RemoteField.path]: request[RemoteField.serviceInd],
+      };
+    }
+    this.publish(JSON.stringify(reply));
+  }
+}
+
+let installed: RemoteMqttClient | null = null;
+
+/** Installs (or, with null, removes) the one cloud client that the remote-access routes switch. */
+export function installRemoteMqttClient(client: RemoteMqttClient | null): void {
+  installed = client;
+}
+
+export function remoteMqttClient(): RemoteMqttClient {
+  if (!installed) throw new Error('no cloud remote-access client is installed');
+  return installed;
+}
