@@ -444,6 +444,21 @@ describe('pushing a changed group again to the keys that use it', () => {
     expect([...seen().gw1, ...seen().gw2].map((c) => c.cmd)).toEqual([]);
   });
 
+  it('hands a sensor to the sensor re-push', async () => {
+    const sensor = keyOfType(world, 'GW1', TypeCode.occupancySensor);
+    const group = await storeGroup(47, [lights1[3]]);
+    await projectModel('sensor_objs').save(sensor, 2, { memb_id: group, memb_type: TypeCode.group });
+    const seen = watch();
+    const reply = await world.call('/setting/device/memb/update', {
+      deviceId: sensor,
+      memberId: group,
+      devicesOld: [target(lights1[2])],
+    });
+    expect(reply.code).toBe(200);
+    expect(only(seen().gw1, Cmd.sensorObjectDelete).map((c) => c[Field.dpid])).toEqual([2]);
+    expect(only(seen().gw1, Cmd.panelObjectRemove)).toEqual([]);
+  });
+
   it('refuses a member list that is not a list', async () => {
     const reply = await world.call('/setting/device/memb/update', {
       deviceId: panelKey,
