@@ -88,10 +88,10 @@ export async function stopUdpInit(library: UdpLibrary | null): Promise<void> {
 
 export async function runUdpWorker(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
   const { userData } = parseCommandLine(argv);
-  const library = await startUdpInit(() => loadUdpLibrary(userData));
   // Without a running receiver nothing holds the event loop, and the worker must stay until its
   // parent ends it.
   const hold = setInterval(() => undefined, 1 << 30);
+  let library: UdpLibrary | null = null;
   let ending = false;
   const end = () => {
     if (ending) return;
@@ -101,10 +101,14 @@ export async function runUdpWorker(argv: readonly string[] = process.argv.slice(
       void AppLogger.close().finally(() => process.exit(0));
     });
   };
+  // Attached before the receiver starts: the parent may end the worker as soon as it hears of it.
   process.once('SIGTERM', end);
   process.once('disconnect', end);
   // A parent that died before the handler was attached leaves no channel behind.
   if (process.send && !process.connected) end();
+  const started = await startUdpInit(() => loadUdpLibrary(userData));
+  if (ending) await stopUdpInit(started);
+  else library = started;
 }
 
 const isEntry =
