@@ -16,7 +16,6 @@ import { RequestApp } from './foundation/request-app.js';
 import { LocalSettingsStore } from './foundation/settings.js';
 import { onAppReady } from './foundation/startup/app-ready.js';
 import { BackendStarter } from './foundation/startup/backend-starter.js';
-import { DormantRemoteClient } from './foundation/startup/dormant-remote-client.js';
 import { installServiceRegistry, makeServiceRegistry } from './foundation/startup/service-registry.js';
 import { ShutdownSequence } from './foundation/startup/shutdown.js';
 import { installUncaughtHandler } from './foundation/startup/uncaught.js';
@@ -33,7 +32,7 @@ import {
   updateServerConfigOf,
 } from './gateway/firmware.js';
 import { installGatewayMessageHandling } from './gateway/inbound-dispatch.js';
-import { installMessageLog } from './gateway/message-log.js';
+import { installMessageLog, installMessageLogCloudLink } from './gateway/message-log.js';
 import { installGatewaySeam } from './gateway/seams.js';
 import { installGatewayPageChannels } from './gateway/sessions/page-channels.js';
 import { ensureStartAtLogin } from './platform/autostart.js';
@@ -43,6 +42,7 @@ import { registerUrlScheme } from './platform/url-scheme.js';
 import { floorRoutes } from './services/floor.js';
 import { gatewayRoutes } from './services/gateway.js';
 import { makeProjectRoutes } from './services/project.js';
+import { installRemoteMqttClient, RemoteMqttClient } from './services/remote-client.js';
 import { startScheduledJobs, stopScheduledJobs } from './services/scheduled-jobs.js';
 import { settingRoutes } from './services/setting.js';
 import { automationRoutes } from './services/automation.js';
@@ -134,7 +134,15 @@ registerFileRoutes(requestApp);
 
 // 6. The singletons, in this order. The connection manager's loops start with it.
 const holder = new HttpServerHolder(requestApp, runEnv, { userDataFolder });
-const remoteClient = new DormantRemoteClient();
+// Not connected: only "/project/remoteserv" connects it.
+const remoteClient = new RemoteMqttClient({
+  host: config.cloudBrokerHost,
+  port: Number(config.cloudBrokerPort),
+  username: config.cloudBrokerUsername,
+  password: config.cloudBrokerPassword,
+});
+installRemoteMqttClient(remoteClient);
+installMessageLogCloudLink(remoteClient);
 installGatewaySeam('isRemoteClientStarted', () => remoteClient.is_started());
 const eventServer = new WsEventServer({ app: requestApp });
 installWsEventServer(eventServer);
@@ -206,6 +214,7 @@ const shutdown = new ShutdownSequence()
   .add('quit time', () => settings.setLastDateTime(new Date()))
   .add('UDP worker', () => udpWorker.kill())
   .add('windows', () => windows?.stop())
+  .add('cloud link', () => remoteClient.close())
   .add('scheduled jobs', () => stopScheduledJobs())
   .add('gateway links', () => connectionManager.stop())
   .add('discovery sockets', () => discovery.stop())
