@@ -231,6 +231,8 @@ export const UdpCmdHandlers = {
 interface RunningSearch {
   gwSn: string;
   socket: dgram.Socket;
+  /** Ends the search with the reply that answers it. */
+  answer: (data: DiscoveryReplyData) => void;
 }
 
 export class UdpDiscovery {
@@ -340,8 +342,6 @@ export class UdpDiscovery {
     if (!options.keepPageListener) await this.close_socket();
     const token = newUdpToken();
     const socket = await bindDatagramSocket(this.listen_port, this.options.settings.multicast, this.logger);
-    const search: RunningSearch = { gwSn, socket };
-    this.searches.add(search);
     return new Promise<DiscoveryReply[]>((resolve) => {
       let done = false;
       const finish = (replies: DiscoveryReply[]) => {
@@ -351,6 +351,20 @@ export class UdpDiscovery {
         this.searches.delete(search);
         void closeDatagramSocket(socket).then(() => resolve(replies));
       };
+      const search: RunningSearch = {
+        gwSn,
+        socket,
+        answer: (data) => {
+          if (done) return;
+          this.options.ports
+            .setSysProp(SEARCH_TOKEN_PROPERTY, tokenDigest(token))
+            .catch((error: unknown) =>
+              this.logger.gWarn({ event: 'SEARCH_TOKEN_NOT_STORED', message: (error as Error).message }),
+            );
+          finish([{ cmd: Reply.discoverRes, data }]);
+        },
+      };
+      this.searches.add(search);
       const timer = setTimeout(() => finish([]), this.options.searchWaitMs ?? SEARCH_WAIT_MS);
       socket.on('message', (message, remote) => {
         const received = message.toString('utf8');
@@ -361,19 +375,19 @@ export class UdpDiscovery {
           // Not JSON: `receive` logs it and leaves it.
         }
         const data = isRecord(parsed) ? readDiscoveryReply(parsed) : null;
-        const matches =
-          !done && data !== null && parsed !== null && data.gwSn === gwSn && data.gwIp === remote.address;
+        // Searches running together share the port, and a reply sent to it directly reaches only
+        // one of their sockets: it ends whichever running search asked for its gateway.
+        const answered =
+          data === null || data.gwIp !== remote.address
+            ? undefined
+            : data.gwSn === gwSn && !done
+              ? search
+              : [...this.searches].find((running) => running.gwSn === data.gwSn);
         void this.receive(message, remote, {
           sourceAddress: remote.address,
-          askedFor: data?.gwSn === gwSn,
+          askedFor: answered !== undefined,
         }).finally(() => {
-          if (!matches) return;
-          this.options.ports
-            .setSysProp(SEARCH_TOKEN_PROPERTY, tokenDigest(token))
-            .catch((error: unknown) =>
-              this.logger.gWarn({ event: 'SEARCH_TOKEN_NOT_STORED', message: (error as Error).message }),
-            );
-          finish([{ cmd: Reply.discoverRes, data: data }]);
+          if (answered && data) answered.answer(data);
         });
       });
       const datagram: DiscoveryDatagram = { cmd: wrapUdpCommandWithToken(Cmd.discover, token), gwSn };
