@@ -62,8 +62,6 @@ export const FirmwareHandlers = {
   [Cmd.sceneQuery]: handleSceneQuery,
   [Cmd.sceneRead]: handleSceneRead,
   [Cmd.sceneRecall]: handleSceneRecall,
-  // Acknowledged and remembered (group and scene writes have their own table below).
-  [Cmd.panelObjectAdd]: handleSettingWrite,
 
   // panels
   [Cmd.panelKeyRead]: handlePanelKeyRead,

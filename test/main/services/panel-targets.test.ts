@@ -211,8 +211,10 @@ describe('saving the targets of a key', () => {
       .map((c) => c.cmd)
       .filter((cmd) => cmd === Cmd.delPanelObj || cmd === Cmd.panelObjectAdd);
     expect(order).toEqual([Cmd.delPanelObj, Cmd.panelObjectAdd]);
-    // The emulated panel gateway forgot the objects it held for the event.
-    expect(panelKeyOf(panel, 4).objects['2']).toEqual([]);
+    // The emulated panel gateway forgot the objects it held for the event and holds the new one.
+    expect(panelKeyOf(panel, 4).objects['2']).toEqual([
+      expect.objectContaining({ gwSnObj: 'GW1', channel: 0, address: 0 }),
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, number]>([
