@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BackendStarter, USER_DATA_FOLDERS } from '../../../main/foundation/startup/backend-starter.js';
-import { DormantRemoteClient } from '../../../main/foundation/startup/dormant-remote-client.js';
 import { makeServiceRegistry, type ServerHolder } from '../../../main/foundation/startup/service-registry.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
 import { recordingLogger } from './recording-logger.js';
@@ -28,7 +27,7 @@ function startFixture(listen: () => Promise<number>) {
       },
     },
     connectionManager: { init: () => calls.push('init') },
-    remoteClient: new DormantRemoteClient(),
+    remoteClient: { is_started: () => false },
   });
   return { registry, calls };
 }
