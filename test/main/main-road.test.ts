@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Emulator, TEST_SEARCH_PACE, type EmulatedGateway } from '../../emulator/index.js';
 import { makeEntityKey, parseEntityKey } from '../../main/gateway/entity-key.js';
-import { Cmd, Field, Value } from '../../main/gateway/protocol.js';
+import { Field, Value } from '../../main/gateway/protocol.js';
 import { TOKEN_HEADER } from '../../main/foundation/local-guard.js';
 import { startBackend, type BackendProcess, type StartedAddress } from '../support/backend-process.js';
 import { freeUdpPort } from './gateway/udp-fixture.js';
@@ -192,9 +192,9 @@ describe('the main road through the HTTP interface', () => {
     });
     // The bind is sent without waiting for its answer.
     await eventually(() =>
-      expect(SERIALS.map((serial) => gatewayOf(serial).commands.find((c) => c.cmd === Cmd.bind))).toEqual([
-        expect.objectContaining({ [Field.projUuid]: PROJECT_ID }),
-        expect.objectContaining({ [Field.projUuid]: PROJECT_ID }),
+      expect(SERIALS.map((serial) => gatewayOf(serial).discoveryReply().data[Field.projUuid])).toEqual([
+        PROJECT_ID,
+        PROJECT_ID,
       ]),
     );
 
@@ -384,6 +384,20 @@ describe('the main road through the HTTP interface', () => {
     // The member rows come back; their status shows the devices' live state, and GW2 is gone.
     const membership = (rows: [unknown, unknown, unknown][]) => rows.map(([id, , gateway]) => [id, gateway]);
     expect(membership(await groupMembers())).toEqual(membership(membersBefore));
+  });
+
+  it('switches a light of the reopened project, and answers 4104 for one of the stopped gateway', async () => {
+    // Still on from the floor's switching; the first light was switched off then.
+    const light = lightKeys('GW1')[1];
+    expect(emulatedLight(light).on).toBe(true);
+    await ok('/setting/device/turnonoff', { deviceId: light, onoff: 0 });
+    await eventually(() => expect(emulatedLight(light).on).toBe(false));
+    expect(
+      await post('/setting/device/turnonoff', { deviceId: lightKeys('GW2')[1], onoff: 0 }),
+    ).toMatchObject({
+      code: 4104,
+      data: { gatewayId: 'GW2' },
+    });
   });
 
   it('ends cleanly on SIGTERM', async () => {
