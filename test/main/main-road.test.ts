@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Emulator, TEST_SEARCH_PACE, type EmulatedGateway } from '../../emulator/index.js';
+import { Emulator, type EmulatedGateway } from '../../emulator/index.js';
 import { makeEntityKey, parseEntityKey } from '../../main/gateway/entity-key.js';
 import { Field, Value } from '../../main/gateway/protocol.js';
 import { TOKEN_HEADER } from '../../main/foundation/local-guard.js';
@@ -33,7 +33,6 @@ beforeAll(async () => {
     udpHost: '127.0.0.1',
     replyPort: monitorPort,
     serialOf: (index) => `GW${index}`,
-    gateway: { searchPace: TEST_SEARCH_PACE },
   });
   await emulator.start();
   backend = await startBackend({
