@@ -37,7 +37,12 @@ export function databaseFile(userDataFolder: string, projectId?: string, folder:
   if (projectId === undefined) return path.join(dbFolder, MAIN_DATABASE_FILE);
   // Project ids arrive in requests and name a file, so they must be one plain path segment.
   const name = requireSafeSegment(projectId, 'project id');
-  return path.join(dbFolder, `${name}${PROJECT_DATABASE_EXTENSION}`);
+  const file = `${name}${PROJECT_DATABASE_EXTENSION}`;
+  // A project must never open the main database as its own (file names may ignore case).
+  if (file.toLowerCase() === MAIN_DATABASE_FILE.toLowerCase()) {
+    throw makeError(4001, `project id names the main database: ${name}`);
+  }
+  return path.join(dbFolder, file);
 }
 
 export function resourcesFolderOf(paths: StorePaths): string {

@@ -146,13 +146,17 @@ describe('ensureDatabase', () => {
     await early.close_connection();
   });
 
-  it('refuses a project id that is not one plain path segment, creating nothing', async () => {
-    const userDataFolder = makeTempFolder();
-    await expect(ensureDatabase({ userDataFolder, resourcesFolder }, '../escape')).rejects.toMatchObject({
-      code: 4001,
-    });
-    expect(fs.existsSync(path.join(userDataFolder, 'escape.db'))).toBe(false);
-  });
+  it.each(['../escape', 'dali', 'DALI'])(
+    'refuses the project id %j (not one plain segment, or naming the main database), creating nothing',
+    async (projectId) => {
+      const userDataFolder = makeTempFolder();
+      await expect(ensureDatabase({ userDataFolder, resourcesFolder }, projectId)).rejects.toMatchObject({
+        code: 4001,
+      });
+      expect(fs.existsSync(path.join(userDataFolder, 'escape.db'))).toBe(false);
+      expect(fs.existsSync(path.join(userDataFolder, 'db'))).toBe(false);
+    },
+  );
 
   it('leaves a new file empty when a schema line fails, and says which line', async () => {
     const folder = makeTempFolder();
