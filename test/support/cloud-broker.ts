@@ -8,6 +8,7 @@ import { afterAll } from 'vitest';
 import { GatewayBroker, type BrokerCredentials } from '../../emulator/broker.js';
 import { replyTopicOf } from '../../main/services/remote/cloud-topics.js';
 import type { RemoteRequest } from '../../main/shared-types/remote.js';
+import { makeInbox } from './inbox.js';
 
 /** No client of the cloud is the firmware of a gateway; nothing is exempt from drops. */
 const NO_EXEMPT_CLIENT = '\u0000none';
@@ -49,8 +50,7 @@ async function openPeer(
     reconnectPeriod: 0,
     clientId: `cloud-peer-${Math.random().toString(16).slice(2)}`,
   });
-  const messages: any[] = [];
-  const waiters = new Set<() => void>();
+  const inbox = makeInbox('reply');
   /** Sent texts not yet seen coming back on the request topic. */
   const echoes = new Map<string, () => void>();
   client.on('message', (topic, payload) => {
@@ -60,14 +60,13 @@ async function openPeer(
       echoes.delete(text);
       return;
     }
-    messages.push(JSON.parse(text));
-    for (const wake of waiters) wake();
+    inbox.push(JSON.parse(text));
   });
   // Every project's reply topic, so that a test also sees replies on a topic it did not expect.
   await client.subscribeAsync(replyTopicOf('+'));
   await client.subscribeAsync(requestTopic);
   return {
-    messages,
+    messages: inbox.messages,
     async send(request) {
       const text = typeof request === 'string' ? request : JSON.stringify(request);
       // Once the peer has its own request back, the broker has handed it to every subscriber.
@@ -75,27 +74,7 @@ async function openPeer(
       await client.publishAsync(requestTopic, text);
       await routed;
     },
-    next(accept = () => true, timeoutMs = 5000) {
-      let seen = 0;
-      return new Promise((resolve, reject) => {
-        const look = () => {
-          for (; seen < messages.length; seen++) {
-            if (accept(messages[seen])) {
-              waiters.delete(look);
-              clearTimeout(timer);
-              resolve(messages[seen]);
-              return;
-            }
-          }
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(look);
-          reject(new Error(`no matching reply within ${timeoutMs} ms; got ${JSON.stringify(messages)}`));
-        }, timeoutMs);
-        waiters.add(look);
-        look();
-      });
-    },
+    next: (accept, timeoutMs) => inbox.next(accept, timeoutMs),
     async close() {
       await client.endAsync(true);
     },

@@ -12,6 +12,7 @@ import { installPageChannels, type PageChannels } from '../../main/foundation/pa
 import { RequestApp } from '../../main/foundation/request-app.js';
 import { WsEventServer, installWsEventServer } from '../../main/foundation/ws-event-server.js';
 import { makePageChannels } from '../../main/gateway/sessions/page-channels.js';
+import { closeSocket, makeInbox, whenOpen } from './inbox.js';
 import { makeTempFolder } from './temp-folder.js';
 
 export interface PostOptions {
@@ -60,51 +61,15 @@ export interface TestServerOptions {
 
 function openTestPage(url: string): Promise<TestPage> {
   const socket = new WebSocket(url);
-  const messages: any[] = [];
-  const waiters = new Set<() => void>();
-  socket.on('message', (data) => {
-    messages.push(JSON.parse((data as Buffer).toString('utf8')));
-    for (const wake of waiters) wake();
-  });
+  const inbox = makeInbox();
+  socket.on('message', (data) => inbox.push(JSON.parse((data as Buffer).toString('utf8'))));
   const page: TestPage = {
     socket,
-    messages,
-    next(accept = () => true, timeoutMs = 5000) {
-      let seen = 0;
-      return new Promise((resolve, reject) => {
-        const look = () => {
-          for (; seen < messages.length; seen++) {
-            if (accept(messages[seen])) {
-              waiters.delete(look);
-              clearTimeout(timer);
-              resolve(messages[seen]);
-              return;
-            }
-          }
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(look);
-          reject(new Error(`no matching message within ${timeoutMs} ms; got ${JSON.stringify(messages)}`));
-        }, timeoutMs);
-        waiters.add(look);
-        look();
-      });
-    },
-    close() {
-      if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
-      return new Promise((resolve) => {
-        socket.once('close', () => resolve());
-        socket.close();
-      });
-    },
+    messages: inbox.messages,
+    next: (accept, timeoutMs) => inbox.next(accept, timeoutMs),
+    close: () => closeSocket(socket),
   };
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(page));
-    socket.once('error', reject);
-    socket.once('unexpected-response', (_request, response) =>
-      reject(new Error(`upgrade refused with ${response.statusCode}`)),
-    );
-  });
+  return whenOpen(socket, page);
 }
 
 /** Starts the frame; it is closed when the test file ends (or earlier with `close`). */

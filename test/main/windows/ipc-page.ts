@@ -1,5 +1,6 @@
 /** A page's end of the IPC bridge for tests: the same messages the pages' bridge client speaks. */
 import { WebSocket } from 'ws';
+import { closeSocket, makeInbox, whenOpen } from '../../support/inbox.js';
 
 export interface IpcTestPage {
   readonly messages: any[];
@@ -18,14 +19,13 @@ export function ipcAddress(port: number, query: Record<string, string>): string 
 
 export function openIpcPage(port: number, query: Record<string, string>): Promise<IpcTestPage> {
   const socket = new WebSocket(ipcAddress(port, query));
-  const messages: any[] = [];
-  const waiters = new Set<() => void>();
+  const inbox = makeInbox();
   const replies = new Map<number, { resolve: (v: any) => void; reject: (e: any) => void }>();
   let answer: ((channel: string, args: unknown[]) => unknown) | null = null;
   let nextId = 1;
   socket.on('message', (data) => {
     const message = JSON.parse((data as Buffer).toString('utf8'));
-    messages.push(message);
+    inbox.push(message);
     if (message.type === 'reply') {
       const reply = replies.get(message.id);
       replies.delete(message.id);
@@ -42,10 +42,9 @@ export function openIpcPage(port: number, query: Record<string, string>): Promis
         }),
       );
     }
-    for (const wake of waiters) wake();
   });
   const page: IpcTestPage = {
-    messages,
+    messages: inbox.messages,
     invoke(channel, ...args) {
       const id = nextId++;
       return new Promise((resolve, reject) => {
@@ -56,39 +55,11 @@ export function openIpcPage(port: number, query: Record<string, string>): Promis
     send(channel, ...args) {
       socket.send(JSON.stringify({ type: 'send', channel, args }));
     },
-    next(accept, timeoutMs = 5000) {
-      return new Promise((resolve, reject) => {
-        const look = () => {
-          const found = messages.find(accept);
-          if (found === undefined) return;
-          waiters.delete(look);
-          clearTimeout(timer);
-          resolve(found);
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(look);
-          reject(new Error(`no matching message within ${timeoutMs} ms; got ${JSON.stringify(messages)}`));
-        }, timeoutMs);
-        waiters.add(look);
-        look();
-      });
-    },
+    next: (accept, timeoutMs) => inbox.next(accept, timeoutMs),
     answerRequests(handler) {
       answer = handler;
     },
-    close() {
-      if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
-      return new Promise((resolve) => {
-        socket.once('close', () => resolve());
-        socket.close();
-      });
-    },
+    close: () => closeSocket(socket),
   };
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(page));
-    socket.once('error', reject);
-    socket.once('unexpected-response', (_request, response) =>
-      reject(new Error(`upgrade refused with ${response.statusCode}`)),
-    );
-  });
+  return whenOpen(socket, page);
 }
