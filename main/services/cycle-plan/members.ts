@@ -4,12 +4,12 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { parseEntityKey, type EntityKeyParts } from '../../gateway/entity-key.js';
+import { makeEntityKey, parseEntityKey, type EntityKeyParts } from '../../gateway/entity-key.js';
 import { MemberStatus } from '../../gateway/fanout.js';
 import { dottedAddress, isNonBlank, textForm } from '../../gateway/lists.js';
-import type { MemberTarget } from '../../gateway/output-items.js';
+import { expandMemberTargets, type MemberTarget, type OutputItem } from '../../gateway/output-items.js';
 import { TypeCode } from '../../gateway/type-codes.js';
-import type { EntityLookupCache, LookupRow } from '../../store/lookup-cache.js';
+import { EntityLookupCache, type LookupRow } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
 import { withAreaFloorNames } from '../../store/references.js';
 import { NOW_MARKER, type Row } from '../../store/table-model.js';
@@ -117,6 +117,19 @@ export function listMember(record: Record<string, unknown> | null | undefined, f
   return value;
 }
 
+/** The records of a list member of modeData; anything in the list but a record is refused. */
+export function modeDataRecords(
+  modeData: Record<string, unknown> | null | undefined,
+  field: string,
+): Record<string, unknown>[] {
+  return listMember(modeData, field).map((value, index) => {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw makeError(4001, `modeData.${field}[${index}] must be a record`);
+    }
+    return value as Record<string, unknown>;
+  });
+}
+
 /** A stored JSON text as its value: null when the column is blank, so that the reply leaves it out. */
 export function storedJson(text: unknown): { value: unknown } | null {
   return isNonBlank(text) ? { value: JSON.parse(textForm(text)) as unknown } : null;
@@ -130,6 +143,31 @@ export function jsonText(value: unknown): string | null {
 /** The free number for a new plan among this kind's numbers on channel 0 (4101 when none is left). */
 export function freePlanNumber(kind: PlanKind): Promise<number> {
   return projectModel(kind.plans).present_column_id(kind.typeCode, 'address', { channel: PLAN_CHANNEL });
+}
+
+/**
+ * Stores the plan's row: a new plan gets its key from the free number, an existing one is updated
+ * in place. Returns the plan's key.
+ */
+export async function storePlanRow(
+  kind: PlanKind,
+  given: string | null,
+  number: number,
+  values: Record<string, unknown>,
+): Promise<string> {
+  const plans = projectModel(kind.plans);
+  if (given !== null) {
+    await plans.update(kind.typeCode, given, values);
+    return given;
+  }
+  const planId = makeEntityKey(kind.typeCode, PLAN_CHANNEL, number, kind.typeCode);
+  await plans.save(kind.typeCode, planId, {
+    ...values,
+    address: number,
+    channel: PLAN_CHANNEL,
+    create_at: NOW_MARKER,
+  });
+  return planId;
 }
 
 /**
@@ -237,6 +275,26 @@ export async function planMemberView(
 /** The targets the member view names, as the fan-out expands them. */
 export function viewTargets(view: readonly PlanMemberView[]): MemberTarget[] {
   return view.map((member) => ({ deviceId: member.deviceId, deviceType: member.deviceType }));
+}
+
+/** The output items of the plan's members, as its gateways are reached. */
+export async function planOutputItems(
+  kind: PlanKind,
+  planId: string,
+  options: MemberViewOptions,
+): Promise<OutputItem[]> {
+  const view = await planMemberView(kind, planId, new EntityLookupCache(), options);
+  return expandMemberTargets(viewTargets(view));
+}
+
+/** Sets the entry's floorName when its floor exists. */
+export async function addFloorName(
+  entry: { floorName?: string },
+  floorId: unknown,
+  cache: EntityLookupCache,
+): Promise<void> {
+  const floorName = await floorNameOf(floorId, cache);
+  if (floorName !== undefined) entry.floorName = floorName;
 }
 
 /** Adds the floor's name when the floor exists. */

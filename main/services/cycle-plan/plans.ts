@@ -2,10 +2,9 @@
  * Cycle plans: stored in the project and written to every gateway that owns one of their targets
  * as a one-click program under the plan's number, which the gateways then run themselves.
  */
-import { commitFailedError, makeError } from '../../foundation/errors.js';
+import { commitFailedError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { encodeControlProperties, type ControlAttributes } from '../../gateway/data-points.js';
-import { makeEntityKey } from '../../gateway/entity-key.js';
 import { fanOutPlain, fanOutTemplate } from '../../gateway/fanout.js';
 import { isNonBlank, textForm } from '../../gateway/lists.js';
 import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
@@ -20,23 +19,23 @@ import type {
   CycleProgramStep,
 } from '../../shared-types/plans.js';
 import {
+  addFloorName,
   CyclePlanKind as Kind,
   deletePlanMembers,
-  floorNameOf,
   freePlanNumber,
   jsonText,
-  listMember,
+  modeDataRecords,
   optionalPlanId,
   optionalRecord,
-  PLAN_CHANNEL,
   planKeyParts,
   planMemberView,
+  planOutputItems,
   readTargets,
   requiredEnable,
   requiredPlanId,
   saveAcceptedMembers,
+  storePlanRow,
   storedJson,
-  viewTargets,
 } from './members.js';
 
 /** The colour kind whose steps also carry hue, saturation, white and amber. */
@@ -68,12 +67,7 @@ function stepAttributes(deviceType: unknown, step: Record<string, unknown>): Con
 
 /** The enabled steps in their order, as the program write carries them. */
 export function cycleProgramSteps(modeData: Record<string, unknown> | null | undefined): CycleProgramStep[] {
-  const steps = listMember(modeData, 'steps');
-  return steps.flatMap((value, index) => {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-      throw makeError(4001, `modeData.steps[${index}] must be a record`);
-    }
-    const step = value as Record<string, unknown>;
+  return modeDataRecords(modeData, 'steps').flatMap((step) => {
     if (step.enable !== true) return [];
     return [
       {
@@ -140,20 +134,7 @@ export async function saveCyclePlan(session: RequestSession): Promise<{ planId: 
     enable: true,
     update_at: NOW_MARKER,
   };
-  const plans = projectModel(Kind.plans);
-  let planId: string;
-  if (given === null) {
-    planId = makeEntityKey(Kind.typeCode, PLAN_CHANNEL, number, Kind.typeCode);
-    await plans.save(Kind.typeCode, planId, {
-      ...values,
-      address: number,
-      channel: PLAN_CHANNEL,
-      create_at: NOW_MARKER,
-    });
-  } else {
-    planId = given;
-    await plans.update(Kind.typeCode, planId, values);
-  }
+  const planId = await storePlanRow(Kind, given, number, values);
   await pushCyclePlan({ planId, planName, repeat, targets, modeData, isNew: given === null });
   return { planId };
 }
@@ -171,8 +152,7 @@ export async function getCyclePlanDetail(session: RequestSession): Promise<Cycle
   };
   const modeData = storedJson(row.mode_data);
   if (modeData) detail.modeData = modeData.value as CycleModeData | null;
-  const floorName = await floorNameOf(row.floor_id, cache);
-  if (floorName !== undefined) detail.floorName = floorName;
+  await addFloorName(detail, row.floor_id, cache);
   return detail;
 }
 
@@ -187,8 +167,7 @@ export async function listCyclePlans(): Promise<CyclePlanListEntry[]> {
       planName: row.plan_name as string,
       targets: await planMemberView(Kind, planId, cache, { gatewayNames: true }),
     };
-    const floorName = await floorNameOf(row.floor_id, cache);
-    if (floorName !== undefined) entry.floorName = floorName;
+    await addFloorName(entry, row.floor_id, cache);
     list.push(entry);
   }
   return list;
@@ -198,8 +177,7 @@ export async function enableCyclePlan(session: RequestSession): Promise<void> {
   const planId = requiredPlanId(session, Kind);
   const enable = requiredEnable(session);
   const parts = planKeyParts(Kind, planId);
-  const view = await planMemberView(Kind, planId, new EntityLookupCache(), { gatewayNames: true });
-  const items = await expandMemberTargets(viewTargets(view));
+  const items = await planOutputItems(Kind, planId, { gatewayNames: true });
   // A gateway that misses the switch keeps its state; the pages show no per-gateway outcome for it.
   await fanOutPlain(Cmd.cyclePlanStartStop, null, items, {
     [Field.oneClickExeId]: parts.address,
@@ -213,8 +191,7 @@ export async function deleteCyclePlan(session: RequestSession): Promise<Record<s
   const parts = planKeyParts(Kind, planId);
   // The gateway names are not needed to reach the gateways: a member whose gateway row is gone
   // must not keep the plan from being deleted.
-  const view = await planMemberView(Kind, planId, new EntityLookupCache(), { gatewayNames: false });
-  const items = await expandMemberTargets(viewTargets(view));
+  const items = await planOutputItems(Kind, planId, { gatewayNames: false });
   await fanOutTemplate(Cmd.cyclePlanDelete, null, items, items, { [Field.oneClickExeId]: parts.address });
   await projectModel(Kind.plans).delete_id(Kind.typeCode, planId);
   await deletePlanMembers(Kind, planId);

@@ -5,7 +5,6 @@
 import { commitFailedError, makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { DataPoints } from '../../gateway/data-points.js';
-import { makeEntityKey } from '../../gateway/entity-key.js';
 import { fanOutPlain } from '../../gateway/fanout.js';
 import { isNonBlank, textForm } from '../../gateway/lists.js';
 import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
@@ -15,24 +14,24 @@ import { projectModel } from '../../store/model-registry.js';
 import { ALWAYS_KEY, DEFAULT_PAGING, NOW_MARKER, type Row } from '../../store/table-model.js';
 import type { HclModeData, HclPlanDetail, HclPlanListEntry, HclTimeNode } from '../../shared-types/plans.js';
 import {
+  addFloorName,
   deletePlanMembers,
   fieldAsSent,
-  floorNameOf,
   freePlanNumber,
   HclPlanKind as Kind,
   jsonText,
-  listMember,
+  modeDataRecords,
   optionalPlanId,
   optionalRecord,
-  PLAN_CHANNEL,
   planKeyParts,
   planMemberView,
+  planOutputItems,
   readTargets,
   requiredEnable,
   requiredPlanId,
   saveAcceptedMembers,
+  storePlanRow,
   storedJson,
-  viewTargets,
 } from '../cycle-plan/members.js';
 
 /** Tenths of a percent, without the binary noise of x 10 (38.7 x 10 = 387.00000000000006). */
@@ -42,11 +41,7 @@ function tenths(percent: unknown): number {
 
 /** Every point of the curve becomes a node, numbered from 1; disabled points are sent disabled. */
 export function hclTimeNodes(modeData: Record<string, unknown> | null | undefined): HclTimeNode[] {
-  return listMember(modeData, 'times').map((value, index) => {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-      throw makeError(4001, `modeData.times[${index}] must be a record`);
-    }
-    const point = value as Record<string, unknown>;
+  return modeDataRecords(modeData, 'times').map((point, index) => {
     return {
       name: '',
       nodeId: index + 1,
@@ -126,20 +121,7 @@ export async function saveHclPlan(session: RequestSession): Promise<{ hclId: str
     enable: true,
     update_at: NOW_MARKER,
   };
-  const plans = projectModel(Kind.plans);
-  let hclId: string;
-  if (given !== null) {
-    hclId = given;
-    await plans.update(Kind.typeCode, hclId, values);
-  } else {
-    hclId = makeEntityKey(Kind.typeCode, PLAN_CHANNEL, number, Kind.typeCode);
-    await plans.save(Kind.typeCode, hclId, {
-      ...values,
-      address: number,
-      channel: PLAN_CHANNEL,
-      create_at: NOW_MARKER,
-    });
-  }
+  const hclId = await storePlanRow(Kind, given, number, values);
   await pushHclPlan({ hclId, hclName, week, targets, modeData, isNew: given === null });
   return { hclId };
 }
@@ -158,8 +140,7 @@ export async function getHclPlanDetail(session: RequestSession): Promise<HclPlan
   if (modeData) detail.modeData = modeData.value as HclModeData | null;
   const week = storedJson(row.repeat);
   if (week) detail.repeat = week.value as number[] | null;
-  const floorName = await floorNameOf(row.floor_id, cache);
-  if (floorName !== undefined) detail.floorName = floorName;
+  await addFloorName(detail, row.floor_id, cache);
   return detail;
 }
 
@@ -175,8 +156,7 @@ export async function listHclPlans(): Promise<HclPlanListEntry[]> {
       floorId: (row.floor_id as number | null) ?? null,
       targets: await planMemberView(Kind, hclId, cache, { gatewayNames: false }),
     };
-    const floorName = await floorNameOf(row.floor_id, cache);
-    if (floorName !== undefined) entry.floorName = floorName;
+    await addFloorName(entry, row.floor_id, cache);
     list.push(entry);
   }
   return list;
@@ -186,8 +166,7 @@ export async function listHclPlans(): Promise<HclPlanListEntry[]> {
 export async function enableHclPlan(session: RequestSession): Promise<void> {
   const hclId = requiredPlanId(session, Kind);
   const enable = requiredEnable(session);
-  const view = await planMemberView(Kind, hclId, new EntityLookupCache(), { gatewayNames: false });
-  const items = await expandMemberTargets(viewTargets(view));
+  const items = await planOutputItems(Kind, hclId, { gatewayNames: false });
   await fanOutPlain(Cmd.hclStartStop, null, items, {
     [Field.hclId]: gatewayPlanId(hclId),
     [Field.enable]: enable,
@@ -196,8 +175,7 @@ export async function enableHclPlan(session: RequestSession): Promise<void> {
 
 export async function deleteHclPlan(session: RequestSession): Promise<Record<string, never>> {
   const hclId = requiredPlanId(session, Kind);
-  const view = await planMemberView(Kind, hclId, new EntityLookupCache(), { gatewayNames: false });
-  const items = await expandMemberTargets(viewTargets(view));
+  const items = await planOutputItems(Kind, hclId, { gatewayNames: false });
   await fanOutPlain(Cmd.hclClear, null, items, { [Field.hclId]: gatewayPlanId(hclId), [Field.node]: [] });
   await projectModel(Kind.plans).delete_id(Kind.typeCode, hclId);
   await deletePlanMembers(Kind, hclId);
