@@ -1,8 +1,6 @@
-import dayjs from 'dayjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import { planMemoryOf } from '../../../emulator/handlers/plans.js';
-import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
 import { unpackHueSaturation } from '../../../main/gateway/formats.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
 import { cyclePlanRoutes } from '../../../main/services/cycle-plan.js';
@@ -11,7 +9,15 @@ import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { freeTcpPort } from '../../support/emulator.js';
 import { storeDevice } from '../gateway/device-session-fixture.js';
-import { AREA_A, FLOOR, startFloorWorld, storeGroup, type FloorWorld } from './setting-fixture.js';
+import {
+  AREA_A,
+  FLOOR,
+  sentDuring as sentDuringOf,
+  startFloorWorld,
+  storeGroup,
+  storeUnreachableGateway,
+  type FloorWorld,
+} from './setting-fixture.js';
 
 let world: FloorWorld;
 let gw1: EmulatedGateway;
@@ -32,19 +38,11 @@ beforeAll(async () => {
   await world.settled();
   group = await storeGroup(7, [GW1_CT_LIGHT, GW2_LIGHT], { area_id: AREA_A });
   const port = await freeTcpPort();
-  await projectModel('gateway').save('GW9', undefined, { gw_name: 'Gateway GW9', gw_ip: '127.0.0.1', port });
-  unreachableLight = await storeDevice({
-    gw_id: 'GW9',
-    channel: 0,
-    address: 4,
-    dv_type: '0101',
-    area_id: AREA_A,
-  });
-  world.manager.set_gateway('GW9', {
-    gw_id: 'GW9',
-    gw_ip: '127.0.0.1',
+  unreachableLight = await storeUnreachableGateway(world, {
+    serial: 'GW9',
     port,
-    updated_time: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    row: { gw_name: 'Gateway GW9', gw_ip: '127.0.0.1', port },
+    light: { address: 4, area_id: AREA_A },
   });
 });
 
@@ -72,16 +70,7 @@ function save(body: Record<string, unknown>) {
 }
 
 /** The commands of the word that each gateway received during `run`. */
-async function sentDuring(
-  cmd: string,
-  run: () => Promise<unknown>,
-): Promise<[GatewayEnvelope[], GatewayEnvelope[]]> {
-  const before = [gw1.commands.length, gw2.commands.length];
-  await run();
-  return [gw1, gw2].map((gateway, index) =>
-    gateway.commands.slice(before[index]).filter((command) => command.cmd === cmd),
-  ) as [GatewayEnvelope[], GatewayEnvelope[]];
-}
+const sentDuring = (cmd: string, run: () => Promise<unknown>) => sentDuringOf([gw1, gw2] as const, cmd, run);
 
 const memberRows = (planId: string) =>
   projectModel('cycle_member').query_native<Row[]>(

@@ -1,7 +1,4 @@
-import dayjs from 'dayjs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EmulatedGateway } from '../../../emulator/index.js';
-import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
 import { makeEntityKey } from '../../../main/gateway/entity-key.js';
 import { Cmd, Field } from '../../../main/gateway/protocol.js';
 import { TypeCode } from '../../../main/gateway/type-codes.js';
@@ -9,7 +6,18 @@ import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { storeDevice } from '../gateway/device-session-fixture.js';
 import { eventually } from '../gateway/mqtt-link-fixture.js';
-import { AREA_A, AREA_B, FLOOR, startFloorWorld, storeGroup, type FloorWorld } from './setting-fixture.js';
+import {
+  AREA_A,
+  AREA_B,
+  commandCounts,
+  FLOOR,
+  gatewayOf,
+  receivedBy,
+  startFloorWorld,
+  storeGroup,
+  storeUnreachableGateway,
+  type FloorWorld,
+} from './setting-fixture.js';
 
 let world: FloorWorld;
 /** A gateway the manager knows at an address where nothing listens. */
@@ -20,19 +28,11 @@ let offlineLight: string;
 beforeAll(async () => {
   world = await startFloorWorld({ gatewayCount: 2, devices: 4, channels: 2 });
   await world.settled();
-  world.manager.set_gateway(OFFLINE, {
-    gw_id: OFFLINE,
-    gw_ip: '127.0.0.1',
+  offlineLight = await storeUnreachableGateway(world, {
+    serial: OFFLINE,
     port: 1,
-    updated_time: dayjs().format('YYYY-MM-DD HH:mm:ss'),
-  });
-  await projectModel('gateway').save(OFFLINE, undefined, { gw_name: 'Offline', gw_ip: '127.0.0.1' });
-  offlineLight = await storeDevice({
-    gw_id: OFFLINE,
-    channel: 0,
-    address: 0,
-    dv_type: '0101',
-    area_id: AREA_A,
+    row: { gw_name: 'Offline', gw_ip: '127.0.0.1' },
+    light: { address: 0, area_id: AREA_A },
   });
 });
 
@@ -46,17 +46,11 @@ afterEach(() => {
 });
 
 const keysOf = (serial: string) => world.keys.get(serial) ?? [];
-const gateway = (serial: string) => world.gateways.find((g) => g.serial === serial) as EmulatedGateway;
+const gateway = (serial: string) => gatewayOf(world, serial);
 const groupKey = (number: number) => makeEntityKey(TypeCode.group, 0, number, TypeCode.group);
 
-/** Commands of a word that the gateway received from the given count on. */
-function received(serial: string, cmd: string, since = 0): GatewayEnvelope[] {
-  return gateway(serial)
-    .commands.slice(since)
-    .filter((command) => command.cmd === cmd);
-}
-
-const counts = () => new Map(world.gateways.map((g) => [g.serial, g.commands.length]));
+const received = (serial: string, cmd: string, since = 0) => receivedBy(world, serial, cmd, since);
+const counts = () => commandCounts(world);
 
 async function memberStatuses(key: string): Promise<Record<string, string>> {
   const rows = await projectModel('group_device').query_list<Row>({ comb_grp_id: key });

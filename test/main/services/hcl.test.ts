@@ -1,8 +1,6 @@
-import dayjs from 'dayjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import { planMemoryOf } from '../../../emulator/handlers/plans.js';
-import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
 import { hclRoutes } from '../../../main/services/hcl.js';
 import { hclTimeNodes } from '../../../main/services/hcl/plans.js';
@@ -10,7 +8,15 @@ import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { freeTcpPort } from '../../support/emulator.js';
 import { storeDevice } from '../gateway/device-session-fixture.js';
-import { AREA_A, FLOOR, startFloorWorld, storeGroup, type FloorWorld } from './setting-fixture.js';
+import {
+  AREA_A,
+  FLOOR,
+  sentDuring as sentDuringOf,
+  startFloorWorld,
+  storeGroup,
+  storeUnreachableGateway,
+  type FloorWorld,
+} from './setting-fixture.js';
 
 let world: FloorWorld;
 let gw1: EmulatedGateway;
@@ -28,19 +34,11 @@ beforeAll(async () => {
   [gw1, gw2] = world.gateways;
   await world.settled();
   const port = await freeTcpPort();
-  await projectModel('gateway').save('GW9', undefined, { gw_name: 'Gateway GW9', gw_ip: '127.0.0.1', port });
-  unreachableLight = await storeDevice({
-    gw_id: 'GW9',
-    channel: 0,
-    address: 4,
-    dv_type: '0101',
-    area_id: AREA_A,
-  });
-  world.manager.set_gateway('GW9', {
-    gw_id: 'GW9',
-    gw_ip: '127.0.0.1',
+  unreachableLight = await storeUnreachableGateway(world, {
+    serial: 'GW9',
     port,
-    updated_time: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    row: { gw_name: 'Gateway GW9', gw_ip: '127.0.0.1', port },
+    light: { address: 4, area_id: AREA_A },
   });
 });
 
@@ -66,16 +64,7 @@ function save(body: Record<string, unknown>) {
 }
 
 /** The commands of the word that each gateway received during `run`. */
-async function sentDuring(
-  cmd: string,
-  run: () => Promise<unknown>,
-): Promise<[GatewayEnvelope[], GatewayEnvelope[]]> {
-  const before = [gw1.commands.length, gw2.commands.length];
-  await run();
-  return [gw1, gw2].map((gateway, index) =>
-    gateway.commands.slice(before[index]).filter((command) => command.cmd === cmd),
-  ) as [GatewayEnvelope[], GatewayEnvelope[]];
-}
+const sentDuring = (cmd: string, run: () => Promise<unknown>) => sentDuringOf([gw1, gw2] as const, cmd, run);
 
 const memberRows = (hclId: string) =>
   projectModel('hcl_member').query_native<Row[]>(

@@ -11,6 +11,7 @@ import {
   installConnectionManager,
 } from '../../../main/gateway/connection-manager.js';
 import type { DeviceSession } from '../../../main/gateway/device-session.js';
+import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
 import { makeEntityKey } from '../../../main/gateway/entity-key.js';
 import { installGatewayMessageHandling } from '../../../main/gateway/inbound-dispatch.js';
 import { resetGatewaySeams } from '../../../main/gateway/seams.js';
@@ -185,4 +186,65 @@ export async function storeGroup(
 /** A stored alert row. */
 export async function storeAlert(row: Record<string, unknown>): Promise<void> {
   await projectModel('device_alert').save(null, null, { count: 1, created_time: Date.now(), ...row });
+}
+
+export interface UnreachableGateway {
+  serial: string;
+  /** The loopback port the manager is told of, where nothing listens. */
+  port: number;
+  /** Fields of the gateway's project row. */
+  row: Record<string, unknown>;
+  /** Where its one stored light sits. */
+  light: { address: number; area_id?: number };
+}
+
+/**
+ * A gateway the project and the manager know that cannot be reached: its row, one stored light on
+ * channel 0, and the manager's record of an address where nothing listens. Gives the light's key.
+ */
+export async function storeUnreachableGateway(
+  world: FloorWorld,
+  gateway: UnreachableGateway,
+): Promise<string> {
+  const { serial, port } = gateway;
+  world.manager.set_gateway(serial, {
+    gw_id: serial,
+    gw_ip: '127.0.0.1',
+    port,
+    updated_time: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+  });
+  await projectModel('gateway').save(serial, undefined, gateway.row);
+  return storeDevice({ gw_id: serial, channel: 0, dv_type: '0101', ...gateway.light });
+}
+
+/** The emulated gateway of that serial. */
+export function gatewayOf(world: FloorWorld, serial: string): EmulatedGateway {
+  const gateway = world.gateways.find((g) => g.serial === serial);
+  if (!gateway) throw new Error(`no emulated gateway ${serial}`);
+  return gateway;
+}
+
+/** Commands of a word that the gateway received from the given count on. */
+export function receivedBy(world: FloorWorld, serial: string, cmd: string, since = 0): GatewayEnvelope[] {
+  return gatewayOf(world, serial)
+    .commands.slice(since)
+    .filter((command) => command.cmd === cmd);
+}
+
+/** How many commands each emulated gateway has received so far, by serial. */
+export function commandCounts(world: FloorWorld): Map<string, number> {
+  return new Map(world.gateways.map((g) => [g.serial, g.commands.length]));
+}
+
+/** The commands of the word that each of the gateways received during `run`. */
+export async function sentDuring<T extends readonly EmulatedGateway[]>(
+  gateways: T,
+  cmd: string,
+  run: () => Promise<unknown>,
+): Promise<{ -readonly [K in keyof T]: GatewayEnvelope[] }> {
+  const before = gateways.map((gateway) => gateway.commands.length);
+  await run();
+  return gateways.map((gateway, index) =>
+    gateway.commands.slice(before[index]).filter((command) => command.cmd === cmd),
+  ) as { -readonly [K in keyof T]: GatewayEnvelope[] };
 }
