@@ -2,6 +2,7 @@
  * The two reply records of one bus device that many routes return, and the copy of a device's
  * address into a gateway command target.
  */
+import type { RequestSession } from '../../foundation/request-context.js';
 import { parseEntityKey } from '../../gateway/entity-key.js';
 import { dottedAddress, isNonBlank, textForm } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
@@ -94,6 +95,25 @@ export function deviceView(row: Row, gatewayRow: Row | null = null): DeviceView 
     view.gatewayId = textOrNull(gatewayRow.gw_id);
   }
   return view;
+}
+
+/**
+ * The device's view with its gateway's name; each gateway row is read once for a whole reply, and
+ * a gateway that is gone leaves the name out.
+ */
+export async function deviceViewWithGateway(
+  session: RequestSession,
+  device: Row,
+  gatewayRows: Map<string, Row | null>,
+): Promise<DeviceView> {
+  const gatewayId = textForm(device.gw_id);
+  if (!gatewayRows.has(gatewayId)) {
+    gatewayRows.set(
+      gatewayId,
+      await session.DBClient('gateway').query_id<Row | null>(gatewayId, undefined, true, false, null),
+    );
+  }
+  return deviceView(device, gatewayRows.get(gatewayId) ?? null);
 }
 
 /** Rows grouped by channel, channels in ascending numeric order, each as text. */

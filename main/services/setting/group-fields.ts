@@ -14,9 +14,10 @@ import {
 } from '../../gateway/entity-key.js';
 import { newMessageId } from '../../gateway/envelope.js';
 import { isNonBlank, textForm } from '../../gateway/lists.js';
+import type { OutputItem } from '../../gateway/output-items.js';
 import { EntityMap } from '../../store/entity-map.js';
 import { projectTransaction } from '../../store/request-store.js';
-import { freeNumber } from '../../store/table-model.js';
+import { freeNumber, type Row } from '../../store/table-model.js';
 import { Field } from '../../gateway/protocol.js';
 import type { LightActions } from '../../gateway/data-points.js';
 
@@ -168,6 +169,33 @@ export function insertWithFreeNumber(
     ).run(row.typeCode, key, row.name, row.type, row.areaId, address);
     return { key, address };
   });
+}
+
+/**
+ * The key and number of a create: a given key keeps its stored row's number (4004 when it has no
+ * row), anything else gets a new row under the free number.
+ */
+export async function givenOrNewNumbered(
+  kind: keyof typeof NumberedKinds,
+  givenId: string | null,
+  storedRow: (key: string) => Promise<Row>,
+  row: NewNumberedRow,
+): Promise<{ key: EntityKey; address: number }> {
+  if (givenId !== null && givenId.trim() !== '') {
+    const stored = await storedRow(givenId);
+    return { key: givenId, address: Number(stored.address) };
+  }
+  return insertWithFreeNumber(kind, row);
+}
+
+/** A device row as the item of a fan-out, at its own gateway, channel and address. */
+export function deviceOutputItem(row: Row): OutputItem {
+  return {
+    devType: textForm(row.dv_type),
+    gwSnObj: textForm(row.gw_id),
+    address: Number(row.address),
+    channel: Number(row.channel),
+  };
 }
 
 export function textOrNull(value: unknown): string | null {

@@ -39,12 +39,13 @@ import type {
   ReferenceLists,
 } from '../../shared-types/groups-scenes.js';
 import type { SettingHandlerName } from '../setting.js';
-import { deviceView } from './device-records.js';
+import { deviceViewWithGateway } from './device-records.js';
 import {
   deviceIdList,
+  deviceOutputItem,
   directTargetOf,
+  givenOrNewNumbered,
   idField,
-  insertWithFreeNumber,
   keyField,
   numberOrNull,
   sendDirect,
@@ -70,30 +71,17 @@ export async function createGroup(session: RequestSession): Promise<GroupRecord>
   const deviceRows: Row[] = [];
   for (const deviceId of deviceIds) deviceRows.push(await devices.query_id<Row>(deviceId));
 
-  let groupKey: string;
-  let address: number;
   const givenKey = givenId !== null && givenId.trim() !== '';
-  if (givenId !== null && givenKey) {
-    const row = await groupRow(session, givenId);
-    groupKey = givenId;
-    address = Number(row.address);
-  } else {
-    ({ key: groupKey, address } = await insertWithFreeNumber('group', {
-      typeCode: TypeCode.group,
-      name: groupName,
-      type: groupType,
-      areaId,
-    }));
-  }
+  const { key: groupKey, address } = await givenOrNewNumbered(
+    'group',
+    givenId,
+    (key) => groupRow(session, key),
+    { typeCode: TypeCode.group, name: groupName, type: groupType, areaId },
+  );
 
   const record: GroupRecord = { groupName, groupId: groupKey, groupType };
   if (deviceRows.length === 0) return record;
-  const items: OutputItem[] = deviceRows.map((row) => ({
-    devType: textForm(row.dv_type),
-    gwSnObj: textForm(row.gw_id),
-    address: Number(row.address),
-    channel: Number(row.channel),
-  }));
+  const items = deviceRows.map(deviceOutputItem);
   const result = await fanOutTemplate(Cmd.groupAdd, null, items, null, {
     [Field.channel]: 0,
     [Field.groupId]: address,
@@ -173,17 +161,11 @@ export async function getGroupDetail(session: RequestSession): Promise<GroupDeta
       await members.delete_id(groupKey, member.dv_id);
       continue;
     }
-    const gatewayId = textForm(device.gw_id);
-    if (!gatewayRows.has(gatewayId)) {
-      gatewayRows.set(
-        gatewayId,
-        await session.DBClient('gateway').query_id<Row | null>(gatewayId, undefined, true, false, null),
-      );
-    }
+    const view = await deviceViewWithGateway(session, device, gatewayRows);
     // A device the cache does not hold shows the member's own "A" or "F".
     const cached = deviceSession().get_dv(textForm(device.dv_id));
     views.push({
-      ...deviceView(device, gatewayRows.get(gatewayId) ?? null),
+      ...view,
       status: effectiveStatus(cached, member),
     });
   }

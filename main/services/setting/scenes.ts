@@ -48,12 +48,13 @@ import type {
   SceneRecord,
 } from '../../shared-types/groups-scenes.js';
 import type { SettingHandlerName } from '../setting.js';
-import { deviceView } from './device-records.js';
+import { deviceViewWithGateway } from './device-records.js';
 import {
   actionsOf,
+  deviceOutputItem,
   directTargetOf,
+  givenOrNewNumbered,
   idField,
-  insertWithFreeNumber,
   isEntityKeyText,
   keyField,
   numberOrNull,
@@ -143,13 +144,7 @@ async function creationItems(
     const property = encodeControlProperties(target.actions);
     const row = deviceRows.get(target.memberId);
     if (target.kind === 'device' && row) {
-      devices.push({
-        devType: textForm(row.dv_type),
-        gwSnObj: textForm(row.gw_id),
-        address: Number(row.address),
-        channel: Number(row.channel),
-        property,
-      });
+      devices.push({ ...deviceOutputItem(row), property });
       continue;
     }
     const number = parseEntityKey(target.memberId).address;
@@ -204,20 +199,12 @@ export async function createScene(session: RequestSession): Promise<SceneRecord>
   // Every device target must exist before the scene is stored: a refused request leaves no scene.
   const deviceRows = await targetDeviceRows(session, targets);
 
-  let sceneKey: string;
-  let address: number;
-  if (givenId !== null && givenId.trim() !== '') {
-    const row = await sceneRow(session, givenId);
-    sceneKey = givenId;
-    address = Number(row.address);
-  } else {
-    ({ key: sceneKey, address } = await insertWithFreeNumber('scene', {
-      typeCode: TypeCode.scene,
-      name: sceneName,
-      type: sceneType,
-      areaId,
-    }));
-  }
+  const { key: sceneKey, address } = await givenOrNewNumbered(
+    'scene',
+    givenId,
+    (key) => sceneRow(session, key),
+    { typeCode: TypeCode.scene, name: sceneName, type: sceneType, areaId },
+  );
 
   const items = await creationItems(targets, deviceRows);
   const result = await fanOutKeyed(
@@ -287,15 +274,8 @@ async function deviceTarget(
   gatewayRows: Map<string, Row | null>,
 ): Promise<SceneDeviceTarget> {
   const device = await session.DBClient('device').query_id<Row>(member.memb_id);
-  const gatewayId = textForm(device.gw_id);
-  if (!gatewayRows.has(gatewayId)) {
-    gatewayRows.set(
-      gatewayId,
-      await session.DBClient('gateway').query_id<Row | null>(gatewayId, undefined, true, false, null),
-    );
-  }
   return {
-    ...deviceView(device, gatewayRows.get(gatewayId) ?? null),
+    ...(await deviceViewWithGateway(session, device, gatewayRows)),
     status: effectiveStatus(device, member),
     taskId: member.task_id as unknown,
     actions: columnsToAttributes(member),
