@@ -9,7 +9,7 @@ import type { GatewayMessageContext } from '../../foundation/request-context.js'
 import { wsEventServer, type WsEventName } from '../../foundation/ws-event-server.js';
 import { markChannelDevicesDeleted } from '../../store/cleanup.js';
 import { projectModel } from '../../store/model-registry.js';
-import { NOW_MARKER, type Row } from '../../store/table-model.js';
+import { NOW_MARKER, type Row, type TableModel } from '../../store/table-model.js';
 import { connectionManager } from '../connection-manager.js';
 import { makeEntityKey, parseEntityKey, type EntityKey } from '../entity-key.js';
 import { buildGatewayEnvelope, newMessageId } from '../envelope.js';
@@ -330,6 +330,27 @@ async function existingAreaId(areaId: unknown): Promise<unknown> {
   return position ? position.posi_id : undefined;
 }
 
+/**
+ * Stores a group or scene the gateway reported when the project does not have it yet, in the area
+ * it reported if the project has that area; a stored one is left as it is.
+ */
+async function saveReportedWhenAbsent(
+  lockPrefix: 'group' | 'scene',
+  model: TableModel,
+  typeCode: string,
+  key: EntityKey,
+  row: Row,
+  reportedArea: unknown,
+): Promise<void> {
+  await withRowLock(`${lockPrefix}:${key}`, async () => {
+    const stored = await model.query_id<Row | null>(typeCode, key, true, false, null);
+    if (stored) return;
+    const areaId = await existingAreaId(reportedArea);
+    if (areaId !== undefined) row.area_id = areaId;
+    await model.save(typeCode, key, row);
+  });
+}
+
 /** One member request of a group or scene, waited for; no reply in time fails with 5001. */
 async function askMembers(
   link: GatewayMqttClient,
@@ -380,19 +401,14 @@ export function handleGetGroupRes(
       const groups = projectModel('group');
       for (const { channel, address, item } of entries) {
         const key = makeEntityKey(TypeCode.group, channel, address, TypeCode.group);
-        await withRowLock(`group:${key}`, async () => {
-          const stored = await groups.query_id<Row | null>(TypeCode.group, key, true, false, null);
-          if (stored) return;
-          const row: Row = {
-            grp_name: item[Field.name] ?? null,
-            grp_type: '',
-            status: Status.active,
-            address,
-          };
-          const areaId = await existingAreaId(item[Field.areaId]);
-          if (areaId !== undefined) row.area_id = areaId;
-          await groups.save(TypeCode.group, key, row);
-        });
+        await saveReportedWhenAbsent(
+          'group',
+          groups,
+          TypeCode.group,
+          key,
+          { grp_name: item[Field.name] ?? null, grp_type: '', status: Status.active, address },
+          item[Field.areaId],
+        );
         const daliId = wholeNumber(item[Field.daliGroupNumber]);
         // A group without a DALI number is kept as having none (-1), like one above 15.
         floorSession().set_group_dali_id(address, gatewayId, channel, daliId ?? -1);
@@ -438,14 +454,14 @@ export function handleGetSceneRes(
           timeout,
         );
         const key = makeEntityKey(TypeCode.scene, channel, address, TypeCode.scene);
-        await withRowLock(`scene:${key}`, async () => {
-          const stored = await scenes.query_id<Row | null>(TypeCode.scene, key, true, false, null);
-          if (stored) return;
-          const row: Row = { sce_name: item[Field.name] ?? null, status: Status.active, address };
-          const areaId = await existingAreaId(item[Field.area_id]);
-          if (areaId !== undefined) row.area_id = areaId;
-          await scenes.save(TypeCode.scene, key, row);
-        });
+        await saveReportedWhenAbsent(
+          'scene',
+          scenes,
+          TypeCode.scene,
+          key,
+          { sce_name: item[Field.name] ?? null, status: Status.active, address },
+          item[Field.area_id],
+        );
         const data = reply[Field.data];
         const targets = isRecord(data) ? data[Field.device] : undefined;
         const pushed: DiscoverBusScene = {
