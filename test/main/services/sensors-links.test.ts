@@ -8,7 +8,7 @@ import { TypeCode } from '../../../main/gateway/type-codes.js';
 import { repushSensorMember } from '../../../main/services/setting/sensors.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
-import { AREA_A, startFloorWorld, storeGroup, type FloorWorld } from './setting-fixture.js';
+import { AREA_A, startSensorWorld, storeGroup, type FloorWorld } from './setting-fixture.js';
 
 let world: FloorWorld;
 let gw1: EmulatedGateway;
@@ -17,21 +17,8 @@ let illuminance: string[];
 let lights: string[];
 let remoteLights: string[];
 
-function keysOf(gateway: EmulatedGateway, typePrefix: string): string[] {
-  return gateway.bus
-    .allDevices()
-    .filter((device) => device.devType.startsWith(typePrefix))
-    .map((device) => makeEntityKey(gateway.serial, device.channel, device.address, device.devType));
-}
-
 beforeAll(async () => {
-  world = await startFloorWorld({ gatewayCount: 2, devices: 22 });
-  await world.settled();
-  gw1 = world.gateways[0];
-  occupancy = keysOf(gw1, TypeCode.occupancySensor);
-  illuminance = keysOf(gw1, TypeCode.illuminanceSensor);
-  lights = keysOf(gw1, '01');
-  remoteLights = keysOf(world.gateways[1], '01');
+  ({ world, gw1, occupancy, illuminance, lights, remoteLights } = await startSensorWorld());
 });
 
 const memoryOf = (sensorId: string): SensorMemory | undefined => sensorMemories(gw1.runtime).get(sensorId);

@@ -9,32 +9,17 @@ import { sensorLinkFlags } from '../../../main/services/setting/sensors.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { storeDevice } from '../gateway/device-session-fixture.js';
-import { AREA_A, startFloorWorld, storeGroup, type FloorWorld } from './setting-fixture.js';
+import { AREA_A, startSensorWorld, storeGroup, type FloorWorld } from './setting-fixture.js';
 
 let world: FloorWorld;
 let gw1: EmulatedGateway;
-/** Occupancy sensors, illuminance sensors and lights of GW1; lights of GW2. */
 let occupancy: string[];
 let illuminance: string[];
 let lights: string[];
 let remoteLights: string[];
 
-function keysOf(gateway: EmulatedGateway, devType: string): string[] {
-  return gateway.bus
-    .allDevices()
-    .filter((device) => device.devType.startsWith(devType))
-    .map((device) => makeEntityKey(gateway.serial, device.channel, device.address, device.devType));
-}
-
 beforeAll(async () => {
-  // 22 devices per gateway: two occupancy and two illuminance sensors each, lights of every kind.
-  world = await startFloorWorld({ gatewayCount: 2, devices: 22 });
-  await world.settled();
-  gw1 = world.gateways[0];
-  occupancy = keysOf(gw1, TypeCode.occupancySensor);
-  illuminance = keysOf(gw1, TypeCode.illuminanceSensor);
-  lights = keysOf(gw1, '01');
-  remoteLights = keysOf(world.gateways[1], '01');
+  ({ world, gw1, occupancy, illuminance, lights, remoteLights } = await startSensorWorld());
 });
 
 const memoryOf = (gateway: EmulatedGateway, sensorId: string): SensorMemory | undefined =>

@@ -248,3 +248,36 @@ export async function sentDuring<T extends readonly EmulatedGateway[]>(
     gateway.commands.slice(before[index]).filter((command) => command.cmd === cmd),
   ) as { -readonly [K in keyof T]: GatewayEnvelope[] };
 }
+
+/** Keys of the gateway's emulated devices whose type starts with the prefix, in the emulator's order. */
+export function keysWithType(gateway: EmulatedGateway, typePrefix: string): string[] {
+  return gateway.bus
+    .allDevices()
+    .filter((device) => device.devType.startsWith(typePrefix))
+    .map((device) => makeEntityKey(gateway.serial, device.channel, device.address, device.devType));
+}
+
+export interface SensorWorld {
+  world: FloorWorld;
+  gw1: EmulatedGateway;
+  /** Occupancy sensors, illuminance sensors and lights of GW1; lights of GW2. */
+  occupancy: string[];
+  illuminance: string[];
+  lights: string[];
+  remoteLights: string[];
+}
+
+/** Two settled gateways of 22 devices: two occupancy and two illuminance sensors each, lights of every kind. */
+export async function startSensorWorld(): Promise<SensorWorld> {
+  const world = await startFloorWorld({ gatewayCount: 2, devices: 22 });
+  await world.settled();
+  const gw1 = world.gateways[0];
+  return {
+    world,
+    gw1,
+    occupancy: keysWithType(gw1, TypeCode.occupancySensor),
+    illuminance: keysWithType(gw1, TypeCode.illuminanceSensor),
+    lights: keysWithType(gw1, '01'),
+    remoteLights: keysWithType(world.gateways[1], '01'),
+  };
+}
