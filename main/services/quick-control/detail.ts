@@ -31,6 +31,15 @@ function idOf(row: Row | null): number | null {
   return row ? Number(row.posi_id) : null;
 }
 
+/** The floor and area names of a target; blank where the position is gone. */
+function placeNames(place: Place): { floorName: string; areaName: string } {
+  return { floorName: textForm(place.floor?.posi_name), areaName: textForm(place.area?.posi_name) };
+}
+
+function gatewayIdOf(row: Row): string | null {
+  return isNonBlank(row.gw_id) ? textForm(row.gw_id) : null;
+}
+
 type TargetBuilder = (row: Row, place: Place) => Promise<QuickControlDetailTarget>;
 
 const TargetBuilders: Readonly<Record<string, TargetBuilder>> = {
@@ -39,9 +48,8 @@ const TargetBuilders: Readonly<Record<string, TargetBuilder>> = {
     return {
       targetId: textForm(row.memb_id),
       targetType: 'DV',
-      gatewayId: isNonBlank(row.gw_id) ? textForm(row.gw_id) : null,
-      floorName: textForm(place.floor?.posi_name),
-      areaName: textForm(place.area?.posi_name),
+      gatewayId: gatewayIdOf(row),
+      ...placeNames(place),
       floorId: idOf(place.floor),
       areaId: idOf(place.area),
       deviceName: textForm(device?.dv_name),
@@ -55,10 +63,9 @@ const TargetBuilders: Readonly<Record<string, TargetBuilder>> = {
     return {
       targetId: textForm(row.memb_id),
       targetType: 'GR',
-      gatewayId: isNonBlank(row.gw_id) ? textForm(row.gw_id) : null,
+      gatewayId: gatewayIdOf(row),
       groupName: textForm(group?.grp_name),
-      floorName: textForm(place.floor?.posi_name),
-      areaName: textForm(place.area?.posi_name),
+      ...placeNames(place),
       areaId: (row.area_id as number | null) ?? null,
     };
   },
@@ -67,10 +74,9 @@ const TargetBuilders: Readonly<Record<string, TargetBuilder>> = {
     return {
       targetId: textForm(row.memb_id),
       targetType: 'SCE',
-      gatewayId: isNonBlank(row.gw_id) ? textForm(row.gw_id) : null,
+      gatewayId: gatewayIdOf(row),
       sceneName: textForm(scene?.sce_name),
-      floorName: textForm(place.floor?.posi_name),
-      areaName: textForm(place.area?.posi_name),
+      ...placeNames(place),
       areaId: (row.area_id as number | null) ?? null,
     };
   },
