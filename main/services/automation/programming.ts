@@ -72,6 +72,20 @@ function addressOf(deviceType: unknown, device: Row): Record<string, unknown> {
   };
 }
 
+/** A device's item in the program: its address with the data point and value it is about. */
+function deviceActionItem(
+  deviceType: unknown,
+  device: Row,
+  prop: number | string,
+  value: unknown,
+  keyNo?: unknown,
+): Record<string, unknown> {
+  return {
+    ...addressOf(deviceType, device),
+    ...encodeTargetAction(textForm(deviceType), prop, value, keyNo),
+  };
+}
+
 function timeEvent(event: AutomationTimeEvent, position: number): PreparedRow {
   const dateTypeCode = sensorTypeCode(event.dateType ?? 1);
   const repeats = (event.repeat as unknown) === true || (event.repeat as unknown) === 1;
@@ -104,10 +118,7 @@ async function deviceEvent(event: AutomationDeviceEvent): Promise<PreparedRow> {
       dp_value: joinComma(event.value),
       dp_id: event.prop,
     },
-    item: {
-      ...addressOf(event.deviceType, device),
-      ...encodeTargetAction(textForm(event.deviceType), event.prop, event.value, event.keyNo),
-    },
+    item: deviceActionItem(event.deviceType, device, event.prop, event.value, event.keyNo),
   };
 }
 
@@ -120,10 +131,7 @@ async function condition(entry: AutomationCondition): Promise<PreparedRow> {
       dp_id: entry.prop,
       dp_value: joinComma(entry.value),
     },
-    item: {
-      ...addressOf(entry.deviceType, device),
-      ...encodeTargetAction(textForm(entry.deviceType), entry.prop, entry.value),
-    },
+    item: deviceActionItem(entry.deviceType, device, entry.prop, entry.value),
   };
 }
 
