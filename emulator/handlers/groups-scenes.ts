@@ -17,6 +17,30 @@ function numberOf(context: FirmwareContext, field: string): number {
   return asNumber(context.request[field]);
 }
 
+/** The area the application named for a new group or scene, null when none. */
+function requestAreaId(context: FirmwareContext): string | number | null {
+  return (context.request[Field.areaId] as string | number | null | undefined) ?? null;
+}
+
+/** Takes the objects with the number, on every channel, out of the list and hands them back. */
+function removeNumbered<T extends { address: number }>(list: T[], address: number): T[] {
+  const removed = list.filter((entry) => entry.address === address);
+  for (const entry of removed) list.splice(list.indexOf(entry), 1);
+  return removed;
+}
+
+/** Renames the objects with the request's number in the given field, on every channel. */
+async function renameNumbered(
+  context: FirmwareContext,
+  numberField: string,
+  list: readonly { address: number; name: string }[],
+): Promise<void> {
+  const address = numberOf(context, numberField);
+  const name = asText(context.request[Field.name]);
+  for (const entry of list) if (entry.address === address) entry.name = name;
+  await acknowledge(context);
+}
+
 /** The lowest DALI group number that no group of the channel uses, or undefined when all 16 are taken. */
 function freeDaliGroup(context: FirmwareContext, channel: number): number | undefined {
   const used = new Set(context.gateway.bus.groups.filter((g) => g.channel === channel).map((g) => g.daliId));
@@ -47,7 +71,7 @@ export async function handleGroupAdd(context: FirmwareContext): Promise<void> {
       address,
       daliId,
       name: asText(context.request[Field.name], `group ${address}`),
-      areaId: (context.request[Field.areaId] as string | number | null | undefined) ?? null,
+      areaId: requestAreaId(context),
     });
     group = bus.group(channel, address);
   }
@@ -67,18 +91,14 @@ export async function handleGroupAdd(context: FirmwareContext): Promise<void> {
 export async function handleGroupRemove(context: FirmwareContext): Promise<void> {
   const bus = context.gateway.bus;
   const address = numberOf(context, Field.groupId);
-  for (const group of bus.groups.filter((g) => g.address === address)) {
+  for (const group of removeNumbered(bus.groups, address)) {
     for (const device of bus.groupMembers(group)) device.groups.delete(group.daliId);
-    bus.groups.splice(bus.groups.indexOf(group), 1);
   }
   await acknowledge(context);
 }
 
-export async function handleGroupRename(context: FirmwareContext): Promise<void> {
-  const address = numberOf(context, Field.groupId);
-  const name = asText(context.request[Field.name]);
-  for (const group of context.gateway.bus.groups) if (group.address === address) group.name = name;
-  await acknowledge(context);
+export function handleGroupRename(context: FirmwareContext): Promise<void> {
+  return renameNumbered(context, Field.groupId, context.gateway.bus.groups);
 }
 
 /** Keeps the scene of the request's channel with the targets of that channel, replacing earlier ones. */
@@ -106,7 +126,7 @@ export async function handleSceneAdd(context: FirmwareContext): Promise<void> {
       channel,
       address,
       name,
-      areaId: (context.request[Field.areaId] as string | number | null | undefined) ?? null,
+      areaId: requestAreaId(context),
       members,
     });
   }
@@ -114,17 +134,10 @@ export async function handleSceneAdd(context: FirmwareContext): Promise<void> {
 }
 
 export async function handleSceneRemove(context: FirmwareContext): Promise<void> {
-  const bus = context.gateway.bus;
-  const address = numberOf(context, Field.sceneId);
-  for (const scene of bus.scenes.filter((s) => s.address === address)) {
-    bus.scenes.splice(bus.scenes.indexOf(scene), 1);
-  }
+  removeNumbered(context.gateway.bus.scenes, numberOf(context, Field.sceneId));
   await acknowledge(context);
 }
 
-export async function handleSceneRename(context: FirmwareContext): Promise<void> {
-  const address = numberOf(context, Field.sceneId);
-  const name = asText(context.request[Field.name]);
-  for (const scene of context.gateway.bus.scenes) if (scene.address === address) scene.name = name;
-  await acknowledge(context);
+export function handleSceneRename(context: FirmwareContext): Promise<void> {
+  return renameNumbered(context, Field.sceneId, context.gateway.bus.scenes);
 }
