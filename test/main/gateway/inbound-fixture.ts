@@ -45,14 +45,16 @@ export interface GatewayWorldOptions extends TestGatewaysOptions {
   gatewayCount?: number;
 }
 
-export async function startGatewayWorld(options: GatewayWorldOptions = {}): Promise<GatewayWorld> {
-  const { gatewayCount = 1, ...gatewayOptions } = options;
-  await makeStoreFixture();
-  await createEnergyTable();
-  await storeArea();
-  const server = await startTestServer();
-  const gateways = await startTestGateways(gatewayCount, gatewayOptions);
+/**
+ * A connection manager whose loops never run again, installed with the inbound dispatch on the
+ * device cache; all undone when the test file ends.
+ */
+export function installQuietManager(
+  server: TestServer,
+  currentProjectId?: () => string | null,
+): { manager: GatewayConnectionManager; cache: DeviceSession } {
   const manager = new GatewayConnectionManager({
+    ...(currentProjectId ? { currentProjectId } : {}),
     pushEvent: (event, payload) => server.events.present_forward(event, payload),
     keepAliveIdle: NEVER,
     keepAlivePeriod: NEVER,
@@ -61,6 +63,55 @@ export async function startGatewayWorld(options: GatewayWorldOptions = {}): Prom
   installConnectionManager(manager);
   const cache = deviceSession();
   const uninstall = installGatewayMessageHandling(cache);
+  afterAll(() => {
+    manager.stop();
+    uninstall();
+    installConnectionManager(null);
+    resetGatewaySeams();
+    resetPageSessionSeams();
+  });
+  return { manager, cache };
+}
+
+/** Tells the manager of the emulated gateway as a fresh discovery reply would. */
+export function announceGateway(manager: GatewayConnectionManager, gateway: EmulatedGateway): void {
+  manager.set_gateway(gateway.serial, {
+    gw_id: gateway.serial,
+    gw_ip: gateway.host,
+    port: gateway.port,
+    updated_time: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+  });
+}
+
+/** Opens a page on the websocket (named page-1, page-2, ... unless given) that has entered the session. */
+export function pageOpener(server: TestServer) {
+  let pages = 0;
+  return async (session: 'Floor' | 'Settings', identity = `page-${(pages += 1)}`): Promise<TestPage> => {
+    const page = await server.openPage(identity);
+    server.channels.find(session)?.enter(identity);
+    return page;
+  };
+}
+
+/** Waits until every gateway has settled and the cache holds each stored device as answering. */
+export async function settleAll(
+  gateways: EmulatedGateway[],
+  keys: Map<string, string[]>,
+  cache: DeviceSession,
+): Promise<void> {
+  for (const gateway of gateways) await gateway.settle();
+  const all = [...keys.values()].flat();
+  await eventually(() => all.every((key) => cache.get_dv(key)?.status === 'A'));
+}
+
+export async function startGatewayWorld(options: GatewayWorldOptions = {}): Promise<GatewayWorld> {
+  const { gatewayCount = 1, ...gatewayOptions } = options;
+  await makeStoreFixture();
+  await createEnergyTable();
+  await storeArea();
+  const server = await startTestServer();
+  const gateways = await startTestGateways(gatewayCount, gatewayOptions);
+  const { manager, cache } = installQuietManager(server);
 
   const keys = new Map<string, string[]>();
   for (const gateway of gateways) {
@@ -81,41 +132,19 @@ export async function startGatewayWorld(options: GatewayWorldOptions = {}): Prom
       );
     }
     keys.set(gateway.serial, stored);
-    manager.set_gateway(gateway.serial, {
-      gw_id: gateway.serial,
-      gw_ip: gateway.host,
-      port: gateway.port,
-      updated_time: dayjs().format('YYYY-MM-DD HH:mm:ss'),
-    });
+    announceGateway(manager, gateway);
   }
   await cache.load_dv_cache();
   for (const gateway of gateways) await manager.pick(gateway.serial);
 
-  let pages = 0;
-  const world: GatewayWorld = {
+  return {
     server,
     gateways,
     manager,
     cache,
     floor: floorSession(),
     keys,
-    async openPage(session, identity = `page-${(pages += 1)}`) {
-      const page = await server.openPage(identity);
-      server.channels.find(session)?.enter(identity);
-      return page;
-    },
-    async settled() {
-      for (const gateway of gateways) await gateway.settle();
-      const all = [...keys.values()].flat();
-      await eventually(() => all.every((key) => cache.get_dv(key)?.status === 'A'));
-    },
+    openPage: pageOpener(server),
+    settled: () => settleAll(gateways, keys, cache),
   };
-  afterAll(() => {
-    manager.stop();
-    uninstall();
-    installConnectionManager(null);
-    resetGatewaySeams();
-    resetPageSessionSeams();
-  });
-  return world;
 }

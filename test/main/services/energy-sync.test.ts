@@ -22,6 +22,7 @@ import { startTestGateway } from '../../support/emulator.js';
 import { startTestServer, type TestServer } from '../../support/server.js';
 import { makeStoreFixture, type StoreFixture } from '../../support/store.js';
 import { createEnergyTable, storeDevice } from '../gateway/device-session-fixture.js';
+import { announceGateway } from '../gateway/inbound-fixture.js';
 import { realDelay } from '../gateway/mqtt-link-fixture.js';
 import { clearRows, storeEnergyDay, storeUsageDay } from './energy-fixture.js';
 
@@ -85,12 +86,7 @@ async function storeDevicesOf(gateway: EmulatedGateway): Promise<void> {
 async function knowOnly(...gateways: EmulatedGateway[]): Promise<void> {
   manager.gateways.clear();
   for (const gateway of gateways) {
-    manager.set_gateway(gateway.serial, {
-      gw_id: gateway.serial,
-      gw_ip: gateway.host,
-      port: gateway.port,
-      updated_time: dayjs().format('YYYY-MM-DD HH:mm:ss'),
-    });
+    announceGateway(manager, gateway);
     await manager.pick(gateway.serial);
   }
 }

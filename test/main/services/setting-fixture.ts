@@ -4,19 +4,11 @@
  * inbound dispatch and the device cache installed, and helpers that place rows in the project.
  */
 import dayjs from 'dayjs';
-import { afterAll } from 'vitest';
 import type { EmulatedGateway } from '../../../emulator/index.js';
-import {
-  GatewayConnectionManager,
-  installConnectionManager,
-} from '../../../main/gateway/connection-manager.js';
+import type { GatewayConnectionManager } from '../../../main/gateway/connection-manager.js';
 import type { DeviceSession } from '../../../main/gateway/device-session.js';
 import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
 import { makeEntityKey } from '../../../main/gateway/entity-key.js';
-import { installGatewayMessageHandling } from '../../../main/gateway/inbound-dispatch.js';
-import { resetGatewaySeams } from '../../../main/gateway/seams.js';
-import { deviceSession } from '../../../main/gateway/sessions/page-channels.js';
-import { resetPageSessionSeams } from '../../../main/gateway/sessions/session-seams.js';
 import { TypeCode } from '../../../main/gateway/type-codes.js';
 import { floorRoutes } from '../../../main/services/floor.js';
 import { settingRoutes } from '../../../main/services/setting.js';
@@ -25,10 +17,7 @@ import { startTestGateways, type TestGatewaysOptions } from '../../support/emula
 import { startTestServer, type TestPage, type TestServer } from '../../support/server.js';
 import { makeStoreFixture, type StoreFixture } from '../../support/store.js';
 import { createEnergyTable, storeDevice } from '../gateway/device-session-fixture.js';
-import { eventually } from '../gateway/mqtt-link-fixture.js';
-
-/** Long enough that the manager's loops never run again during a test. */
-const NEVER = 3_600_000;
+import { announceGateway, installQuietManager, pageOpener, settleAll } from '../gateway/inbound-fixture.js';
 
 export const FLOOR = 300100;
 export const AREA_A = 300101;
@@ -76,16 +65,7 @@ export async function startFloorWorld(options: FloorWorldOptions = {}): Promise<
   await storePosition(EMPTY_FLOOR, 'F', 'Floor 2', projectId);
   const server = await startTestServer({ routes: [settingRoutes, floorRoutes] });
   const gateways = await startTestGateways(gatewayCount, gatewayOptions);
-  const manager = new GatewayConnectionManager({
-    currentProjectId: () => projectId,
-    pushEvent: (event, payload) => server.events.present_forward(event, payload),
-    keepAliveIdle: NEVER,
-    keepAlivePeriod: NEVER,
-    refreshPeriod: NEVER,
-  });
-  installConnectionManager(manager);
-  const cache = deviceSession();
-  const uninstall = installGatewayMessageHandling(cache);
+  const { manager, cache } = installQuietManager(server, () => projectId);
 
   const keys = new Map<string, string[]>();
   for (const gateway of gateways) {
@@ -111,18 +91,13 @@ export async function startFloorWorld(options: FloorWorldOptions = {}): Promise<
       stored.push(key);
     }
     keys.set(gateway.serial, stored);
-    manager.set_gateway(gateway.serial, {
-      gw_id: gateway.serial,
-      gw_ip: gateway.host,
-      port: gateway.port,
-      updated_time: dayjs().format('YYYY-MM-DD HH:mm:ss'),
-    });
+    announceGateway(manager, gateway);
   }
   await cache.load_dv_cache();
   for (const gateway of gateways) await manager.pick(gateway.serial);
 
-  let pages = 0;
-  const world: FloorWorld = {
+  const openPage = pageOpener(server);
+  return {
     store,
     server,
     gateways,
@@ -132,27 +107,9 @@ export async function startFloorWorld(options: FloorWorldOptions = {}): Promise<
     async call(path, body = {}) {
       return (await server.post(path, body)).body;
     },
-    async openPage(session) {
-      pages += 1;
-      const identity = `page-${pages}`;
-      const page = await server.openPage(identity);
-      server.channels.find(session)?.enter(identity);
-      return page;
-    },
-    async settled() {
-      for (const gateway of gateways) await gateway.settle();
-      const all = [...keys.values()].flat();
-      await eventually(() => all.every((key) => cache.get_dv(key)?.status === 'A'));
-    },
+    openPage: (session) => openPage(session),
+    settled: () => settleAll(gateways, keys, cache),
   };
-  afterAll(() => {
-    manager.stop();
-    uninstall();
-    installConnectionManager(null);
-    resetGatewaySeams();
-    resetPageSessionSeams();
-  });
-  return world;
 }
 
 /** The key of the gateway's first emulated device of a type. */
