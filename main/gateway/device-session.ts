@@ -12,7 +12,7 @@ import type { Row } from '../store/table-model.js';
 import { formatMoment, hourIndex, toMoment } from './dates.js';
 import type { EntityKey } from './entity-key.js';
 import { runInternalCommand } from './internal-commands.js';
-import { sumRounded, textForm } from './lists.js';
+import { sumRounded, textForm, type EnergyRowKey } from './lists.js';
 import { Status } from './type-codes.js';
 
 /** A device's last reported data points, dpid -> value. */
@@ -46,13 +46,7 @@ export interface CachedDevice {
 }
 
 /** The stored form of a day entry, one row per light and day in device_area_energy. */
-export interface DailyEnergyRow {
-  dv_id: string;
-  t_type: number;
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
+export interface DailyEnergyRow extends EnergyRowKey {
   energy: number;
   sub_energy: string;
   seq_hour: number;
