@@ -170,6 +170,25 @@ export async function startBackend(
   return { ...backend, address };
 }
 
+export interface BackendReply {
+  code: number;
+  data?: any;
+}
+
+/** POSTs a JSON body to a route of the started back end as the pages do, and gives the reply body. */
+export async function postToBackend(
+  address: StartedAddress,
+  route: string,
+  body: unknown,
+): Promise<BackendReply> {
+  const reply = await fetch(`http://127.0.0.1:${address.port}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-orvane-token': address.token },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as BackendReply;
+}
+
 /** The records of one of the back end's logs today, one text per line. */
 export function logLines(userData: string, log: 'general' | 'system' | 'debug'): string[] {
   const now = new Date();

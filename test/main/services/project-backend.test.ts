@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QUIET_UDP, startBackend } from '../../support/backend-process.js';
+import { postToBackend, QUIET_UDP, startBackend } from '../../support/backend-process.js';
 
 describe('project routes in the started back end', () => {
   it('prepares, saves, lists, opens, describes and deletes a project', async () => {
@@ -8,15 +8,7 @@ describe('project routes in the started back end', () => {
     const backend = await startBackend({
       settings: { ...QUIET_UDP, updateServerQueryUrl: 'http://127.0.0.1:1/latest' },
     });
-    const { port, token } = backend.address;
-    const post = async (route: string, body: unknown) => {
-      const reply = await fetch(`http://127.0.0.1:${port}${route}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-orvane-token': token },
-        body: JSON.stringify(body),
-      });
-      return (await reply.json()) as { code: number; data?: any };
-    };
+    const post = (route: string, body: unknown) => postToBackend(backend.address, route, body);
     const projectId = '6f1c2a9be0d34c8f9a1b2c3d4e5f6a7b';
 
     expect(await post('/project/prepare', { projectId, version: '2.1.4' })).toMatchObject({ code: 200 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SETTINGS_FILE_NAME } from '../../../main/foundation/settings.js';
 import { requestTopicOf } from '../../../main/services/remote/cloud-topics.js';
-import { QUIET_UDP, startBackend } from '../../support/backend-process.js';
+import { postToBackend, QUIET_UDP, startBackend } from '../../support/backend-process.js';
 import { startCloudBroker } from '../../support/cloud-broker.js';
 
 const CREDENTIALS = { username: 'desk-3', password: 'cloud-pass-6610' };
@@ -28,15 +28,7 @@ describe('cloud remote access in the started back end', () => {
         cloudBrokerPassword: CREDENTIALS.password,
       },
     });
-    const { port, token } = backend.address;
-    const post = async (route: string, body: unknown) => {
-      const reply = await fetch(`http://127.0.0.1:${port}${route}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-orvane-token': token },
-        body: JSON.stringify(body),
-      });
-      return (await reply.json()) as { code: number; data?: unknown };
-    };
+    const post = (route: string, body: unknown) => postToBackend(backend.address, route, body);
 
     expect(cloud.clientIds()).toEqual([]);
     expect(await post('/project/remoteserv', { enable: true })).toMatchObject({ code: 200 });
