@@ -130,20 +130,22 @@ function deviceEntry(cache: EntityLookupCache) {
     });
 }
 
-export async function panelsUsingMember(
+/** The panels or sensors, by their own device rows, whose member rows name `memberId`. */
+async function devicesUsingMember(
+  entity: 'panel_objs' | 'sensor_objs',
   memberId: string,
   cache: EntityLookupCache,
 ): Promise<DeviceReference[]> {
-  const owners = await ownersOf('panel_objs', 'dv_id', memberId);
+  const owners = await ownersOf(entity, 'dv_id', memberId);
   return entriesOf(owners, (owner) => cache.device(String(owner.dv_id)), 'dv_id', deviceEntry(cache));
 }
 
-export async function sensorsUsingMember(
-  memberId: string,
-  cache: EntityLookupCache,
-): Promise<DeviceReference[]> {
-  const owners = await ownersOf('sensor_objs', 'dv_id', memberId);
-  return entriesOf(owners, (owner) => cache.device(String(owner.dv_id)), 'dv_id', deviceEntry(cache));
+export function panelsUsingMember(memberId: string, cache: EntityLookupCache): Promise<DeviceReference[]> {
+  return devicesUsingMember('panel_objs', memberId, cache);
+}
+
+export function sensorsUsingMember(memberId: string, cache: EntityLookupCache): Promise<DeviceReference[]> {
+  return devicesUsingMember('sensor_objs', memberId, cache);
 }
 
 export async function scenesUsingMember(
