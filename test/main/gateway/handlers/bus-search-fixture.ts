@@ -99,3 +99,13 @@ export async function sendCommand(
 export function contextOf(gwSn: string, body: Record<string, unknown>): GatewayMessageContext {
   return new GatewayMessageContext(gwSn, { gwSn, ...body }, {});
 }
+
+/** The first push of the event to the wizard page, after those already received, that `accept` takes. */
+export function nextPush(
+  fixture: HandlingFixture,
+  event: string,
+  accept: (message: any) => boolean = () => true,
+): Promise<any> {
+  const earlier = new Set(fixture.page.messages);
+  return fixture.page.next((m) => !earlier.has(m) && m.msgType === event && accept(m), 10_000);
+}

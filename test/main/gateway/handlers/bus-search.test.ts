@@ -16,6 +16,7 @@ import { until } from '../udp-fixture.js';
 import {
   PAGE_ID,
   contextOf,
+  nextPush as nextPushOf,
   sendCommand,
   startHandling,
   type HandlingFixture,
@@ -38,11 +39,7 @@ beforeAll(async () => {
   fixture = await startHandling();
 });
 
-/** The first push of the event that arrives after `since` was taken and that `accept` takes. */
-function nextPush(event: string, accept: (message: any) => boolean = () => true): Promise<any> {
-  const earlier = new Set(fixture.page.messages);
-  return fixture.page.next((m) => !earlier.has(m) && m.msgType === event && accept(m), 10_000);
-}
+const nextPush = (event: string, accept?: (message: any) => boolean) => nextPushOf(fixture, event, accept);
 
 function pushesSince(count: number, event: string): any[] {
   return fixture.page.messages.slice(count).filter((m) => m.msgType === event);

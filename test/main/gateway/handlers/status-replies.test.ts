@@ -23,7 +23,13 @@ import { Ack, Cmd, Field, Reply } from '../../../../main/gateway/protocol.js';
 import { startTestGateway } from '../../../support/emulator.js';
 import { FIXTURE_PROJECT_ID } from '../../../support/store.js';
 import { until } from '../udp-fixture.js';
-import { contextOf, sendCommand, startHandling, type HandlingFixture } from './bus-search-fixture.js';
+import {
+  contextOf,
+  nextPush as nextPushOf,
+  sendCommand,
+  startHandling,
+  type HandlingFixture,
+} from './bus-search-fixture.js';
 
 dayjs.extend(customParseFormat);
 
@@ -35,10 +41,7 @@ beforeAll(async () => {
   fixture = await startHandling();
 });
 
-function nextPush(event: string, accept: (message: any) => boolean = () => true): Promise<any> {
-  const earlier = new Set(fixture.page.messages);
-  return fixture.page.next((m) => !earlier.has(m) && m.msgType === event && accept(m), 10_000);
-}
+const nextPush = (event: string, accept?: (message: any) => boolean) => nextPushOf(fixture, event, accept);
 
 async function failureOf(work: Promise<unknown>): Promise<any> {
   return work.then(
