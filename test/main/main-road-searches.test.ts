@@ -5,8 +5,12 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UdpDiscovery, type DiscoveryPorts } from '../../main/gateway/discovery.js';
-import { UdpNativeLibrary } from '../../main/platform/udp-native.js';
-import { freeUdpPort, LoopbackResponder } from './gateway/udp-fixture.js';
+import {
+  startLoopbackDiscovery,
+  stopLoopbackDiscovery,
+  type LoopbackDiscovery,
+  type LoopbackResponder,
+} from './gateway/udp-fixture.js';
 
 /** A search that misses its reply ends empty after this wait. */
 const SEARCH_WAIT_MS = 1500;
@@ -23,29 +27,15 @@ const ports: DiscoveryPorts = {
 };
 
 let responder: LoopbackResponder;
-let library: UdpNativeLibrary;
 let discovery: UdpDiscovery;
+let loopback: LoopbackDiscovery;
 
 beforeEach(async () => {
-  const gatewayPort = await freeUdpPort();
-  const replyPort = await freeUdpPort();
-  responder = new LoopbackResponder(gatewayPort, replyPort);
-  await responder.start();
-  const settings = { multicast: '127.0.0.1', multicastPort: gatewayPort, monitorPort: replyPort };
-  library = new UdpNativeLibrary({ settings });
-  discovery = new UdpDiscovery({
-    settings,
-    sendDatagram: (text) => library.sendData(text),
-    ports,
-    searchWaitMs: SEARCH_WAIT_MS,
-  });
+  loopback = await startLoopbackDiscovery(ports, SEARCH_WAIT_MS);
+  ({ responder, discovery } = loopback);
 });
 
-afterEach(async () => {
-  await discovery.close();
-  await library.close();
-  await responder.stop();
-});
+afterEach(() => stopLoopbackDiscovery(loopback));
 
 describe('searches running together', () => {
   it.each([2, 3])('each of %i searches ends with the reply of its own gateway', async (count) => {

@@ -12,8 +12,14 @@ import {
   type DiscoveryPorts,
   type GatewayRowRefresh,
 } from '../../../main/gateway/discovery.js';
-import { UdpNativeLibrary } from '../../../main/platform/udp-native.js';
-import { discoverRes, freeUdpPort, LoopbackResponder, until } from './udp-fixture.js';
+import {
+  discoverRes,
+  startLoopbackDiscovery,
+  stopLoopbackDiscovery,
+  until,
+  type LoopbackDiscovery,
+  type LoopbackResponder,
+} from './udp-fixture.js';
 
 /** The parts a reply reaches, kept in memory so that each test can read what changed. */
 class RecordingPorts implements DiscoveryPorts {
@@ -52,33 +58,21 @@ class RecordingPorts implements DiscoveryPorts {
 }
 
 let responder: LoopbackResponder;
-let library: UdpNativeLibrary;
 let discovery: UdpDiscovery;
 let ports: RecordingPorts;
+let loopback: LoopbackDiscovery;
 
 beforeEach(async () => {
   configureCipher({ enabled: true });
-  const gatewayPort = await freeUdpPort();
-  const replyPort = await freeUdpPort();
-  responder = new LoopbackResponder(gatewayPort, replyPort);
-  await responder.start();
-  const settings = { multicast: '127.0.0.1', multicastPort: gatewayPort, monitorPort: replyPort };
-  library = new UdpNativeLibrary({ settings });
   ports = new RecordingPorts();
-  discovery = new UdpDiscovery({
-    settings,
-    sendDatagram: (text) => library.sendData(text),
-    ports,
-    searchWaitMs: 300,
-  });
+  loopback = await startLoopbackDiscovery(ports, 300);
+  ({ responder, discovery } = loopback);
   installUdpDiscovery(discovery);
 });
 
 afterEach(async () => {
   installUdpDiscovery(null);
-  await discovery.close();
-  await library.close();
-  await responder.stop();
+  await stopLoopbackDiscovery(loopback);
   configureCipher({ enabled: true });
 });
 

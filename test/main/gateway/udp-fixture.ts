@@ -1,6 +1,11 @@
-/** Small real-UDP parts for the discovery tests: free ports and a loopback gateway responder. */
+/**
+ * Small real-UDP parts for the discovery tests: free ports, a loopback gateway responder, and a
+ * discovery that searches it.
+ */
 import dgram from 'node:dgram';
+import { UdpDiscovery, type DiscoveryPorts } from '../../../main/gateway/discovery.js';
 import { unwrapUdpCommand } from '../../../main/gateway/udp-command.js';
+import { UdpNativeLibrary } from '../../../main/platform/udp-native.js';
 
 export async function freeUdpPort(): Promise<number> {
   const socket = dgram.createSocket('udp4');
@@ -95,4 +100,41 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
     if (Date.now() > end) throw new Error('condition not reached in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+export interface LoopbackDiscovery {
+  responder: LoopbackResponder;
+  library: UdpNativeLibrary;
+  discovery: UdpDiscovery;
+}
+
+/** A started responder on free loopback ports and a discovery whose searches reach it. */
+export async function startLoopbackDiscovery(
+  ports: DiscoveryPorts,
+  searchWaitMs: number,
+): Promise<LoopbackDiscovery> {
+  const gatewayPort = await freeUdpPort();
+  const replyPort = await freeUdpPort();
+  const responder = new LoopbackResponder(gatewayPort, replyPort);
+  await responder.start();
+  const settings = { multicast: '127.0.0.1', multicastPort: gatewayPort, monitorPort: replyPort };
+  const library = new UdpNativeLibrary({ settings });
+  const discovery = new UdpDiscovery({
+    settings,
+    sendDatagram: (text) => library.sendData(text),
+    ports,
+    searchWaitMs,
+  });
+  return { responder, library, discovery };
+}
+
+/** Closes the discovery, its sockets and the responder. */
+export async function stopLoopbackDiscovery({
+  responder,
+  library,
+  discovery,
+}: LoopbackDiscovery): Promise<void> {
+  await discovery.close();
+  await library.close();
+  await responder.stop();
 }
