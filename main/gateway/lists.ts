@@ -15,6 +15,11 @@ export function textForm(x: unknown): string {
   return '[object Object]';
 }
 
+/** The text form of a value, keeping null and absent as null. */
+export function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : textForm(value);
+}
+
 export function pluck<T extends object>(rows: readonly T[], key: keyof T): unknown[] {
   return rows.map((row) => row[key]);
 }

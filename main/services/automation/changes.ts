@@ -3,6 +3,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
+import { textOrNull } from '../../gateway/lists.js';
 import { projectModel } from '../../store/model-registry.js';
 import { projectTransaction } from '../../store/request-store.js';
 import type { Row } from '../../store/table-model.js';
@@ -18,13 +19,7 @@ import {
   updateAutomationHeader,
   writeAutomation,
 } from './programming.js';
-import {
-  AUTOMATION_MARKER,
-  AutomationStatus,
-  automationNumberOf,
-  readAutomationLists,
-  textOrNull,
-} from './record.js';
+import { AUTOMATION_MARKER, automationNumberOf, AutomationStatus, readAutomationLists } from './record.js';
 
 function headerRow(id: number): Promise<Row | null> {
   return projectModel('automate').query_id<Row | null>(AUTOMATION_MARKER, id, true, false, null);

@@ -5,7 +5,7 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { decodePropertyMap } from '../../gateway/data-points.js';
-import { dottedAddress, textForm } from '../../gateway/lists.js';
+import { dottedAddress, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { MainType, objectKindCode, rowStatusWord } from '../../gateway/type-codes.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
@@ -20,7 +20,6 @@ import type {
 import type { AreaMember } from '../../shared-types/setting.js';
 import { listAreaMembersByType } from '../setting/area-members.js';
 import { panelKeyNames } from '../setting/panel-keys.js';
-import { textOrNull } from './record.js';
 
 const FLOOR = 'F';
 const AREA = 'A';

@@ -4,7 +4,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { isNonBlank } from '../../gateway/lists.js';
 import { EntityMap } from '../../store/entity-map.js';
 import type { AutomationCondition, AutomationEvent, AutomationTask } from '../../shared-types/automation.js';
 
@@ -83,8 +83,4 @@ export function readAutomationLists(session: RequestSession): AutomationLists {
     }
   });
   return { events, conditions, tasks };
-}
-
-export function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
 }

@@ -6,7 +6,7 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { columnsToAttributes, parseCommaList } from '../../gateway/data-points.js';
-import { dottedAddress, isNonBlank, textForm } from '../../gateway/lists.js';
+import { dottedAddress, isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
 import { MainType, TypeCode, sensorCodeNumber } from '../../gateway/type-codes.js';
 import { EntityLookupCache, type LookupRow } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
@@ -21,7 +21,7 @@ import type {
 } from '../../shared-types/automation.js';
 import { panelKeyNames } from '../setting/panel-keys.js';
 import { TaskTypeWords } from './outputs.js';
-import { AUTOMATION_MARKER, automationNumberOf, isTimeEvent, textOrNull } from './record.js';
+import { AUTOMATION_MARKER, automationNumberOf, isTimeEvent } from './record.js';
 import { decodeScheduleColumns } from './schedule.js';
 
 /** Shown where a gone target, device, area or floor leaves a field without a value. */

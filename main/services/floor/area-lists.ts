@@ -3,7 +3,7 @@
  * sensors of a floor by area, and the renaming of a panel key.
  */
 import type { RequestSession } from '../../foundation/request-context.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm, textOrNull } from '../../gateway/lists.js';
 import { MainType } from '../../gateway/type-codes.js';
 import type { Row } from '../../store/table-model.js';
 import type { AreaPanel } from '../../shared-types/floor.js';
@@ -13,10 +13,6 @@ import { deviceSummary } from '../setting/device-records.js';
 import { checkedKeyNo, panelKeyNames } from '../setting/panel-keys.js';
 
 const AREA = 'A';
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
 
 function numberOrNull(value: unknown): number | null {
   return value === null || value === undefined || value === '' ? null : Number(value);

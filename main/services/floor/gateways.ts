@@ -7,7 +7,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { setGatewayClock } from '../../gateway/clock.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { queryGatewayInfoA, queryGatewayInfoB } from '../../gateway/gateway-status.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm, textOrNull } from '../../gateway/lists.js';
 import type { Row } from '../../store/table-model.js';
 import type { FloorGatewayView } from '../../shared-types/floor.js';
 import { gatewayView } from '../gateway/views.js';
@@ -17,10 +17,6 @@ const ENERGY_REPORTING_COLUMN = 'cap_enable';
 const REPORTING_OFF = '0';
 /** A gateway the connection manager knows but holds no link for. */
 const NO_LINK_STATUS = 'disconnected';
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
 
 /**
  * The link's status, "disconnected" for a known gateway without a link, null for one the manager

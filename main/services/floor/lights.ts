@@ -5,7 +5,7 @@
 import type { RequestSession } from '../../foundation/request-context.js';
 import { decodePropertyMap, encodeControlProperties, type LightActions } from '../../gateway/data-points.js';
 import { writeGroupToGateway } from '../../gateway/fanout.js';
-import { dottedAddress, textForm } from '../../gateway/lists.js';
+import { dottedAddress, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { MainType, Status, TypeCode, statusWord } from '../../gateway/type-codes.js';
 import type { Row } from '../../store/table-model.js';
@@ -16,10 +16,6 @@ const AREA = 'A';
 /** Broadcast items address every light of the channel through this address. */
 const BROADCAST_ADDRESS = 1;
 const BROADCAST_CHANNEL = 0;
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
 
 function actionsOf(session: RequestSession): LightActions {
   const actions: unknown = session.fromBody('actions', false, {});

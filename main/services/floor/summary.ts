@@ -6,7 +6,7 @@
 import type { RequestSession } from '../../foundation/request-context.js';
 import { decodePropertyMap } from '../../gateway/data-points.js';
 import { hourIndex, nowMoment, tomorrowMoment } from '../../gateway/dates.js';
-import { sumRounded, textForm } from '../../gateway/lists.js';
+import { sumRounded, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
 import type { Row } from '../../store/table-model.js';
 import type { AreaSummary, FloorSummaryEntry } from '../../shared-types/floor.js';
@@ -15,10 +15,6 @@ const FLOOR = 'F';
 const AREA = 'A';
 /** Daily energy rows carry this t_type. */
 const DAILY_ROWS = 2;
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
 
 /** A device counts as lit when its cached on/off point reads as 1. */
 function isLit(deviceId: string): boolean {

@@ -12,7 +12,7 @@ import { connectionManager } from '../../gateway/connection-manager.js';
 import { queryGatewayStatus } from '../../gateway/gateway-status.js';
 import type { GatewayMqttClient } from '../../gateway/mqtt-link.js';
 import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
-import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { isNonBlank, textOrNull } from '../../gateway/lists.js';
 import type {
   ProjectInfo,
   ProjectInfoFloor,
@@ -48,10 +48,6 @@ export const ENERGY_UPDATE_TIME_SUFFIX = '_energy_update_time';
 
 export function energyUpdateTimeKey(projectId: string): string {
   return `${projectId}${ENERGY_UPDATE_TIME_SUFFIX}`;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : textForm(value);
 }
 
 /** The version the pages expect; a blank one asks for no migration. */

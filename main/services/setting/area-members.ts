@@ -8,6 +8,7 @@ import {
   dottedAddress,
   isNonBlank,
   textForm,
+  textOrNull,
 } from '../../gateway/lists.js';
 import { MainType } from '../../gateway/type-codes.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
@@ -27,10 +28,6 @@ let sensorLinkFlags: SensorLinkFlags | null = null;
 
 export function installSensorLinkFlags(flags: SensorLinkFlags | null): void {
   sensorLinkFlags = flags;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
 }
 
 function numberOrNull(value: unknown): number | null {

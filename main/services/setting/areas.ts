@@ -8,7 +8,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { encodeControlProperties } from '../../gateway/data-points.js';
 import { parseEntityKey } from '../../gateway/entity-key.js';
 import { runInternalCommand } from '../../gateway/internal-commands.js';
-import { dottedAddress, isNonBlank, textForm } from '../../gateway/lists.js';
+import { dottedAddress, isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { MainType } from '../../gateway/type-codes.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
@@ -26,10 +26,6 @@ import { byChannel, cachedStatusWord, deviceView, groupedBy } from './device-rec
 import { addToBatch, writeToGateways, type DeviceWriteItem } from './device-writes.js';
 
 const AREA = 'A';
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
 
 function numberOrNull(value: unknown): number | null {
   return value === null || value === undefined || value === '' ? null : Number(value);

@@ -4,7 +4,7 @@
  */
 import type { RequestSession } from '../../foundation/request-context.js';
 import { parseEntityKey } from '../../gateway/entity-key.js';
-import { dottedAddress, isNonBlank, textForm } from '../../gateway/lists.js';
+import { dottedAddress, isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { rowStatusWord } from '../../gateway/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
@@ -21,10 +21,6 @@ export interface AddressFields {
 
 function orNull<T>(value: T | undefined): T | null {
   return value === undefined ? null : value;
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
 }
 
 function numberOrNull(value: unknown): number | null {

@@ -198,10 +198,6 @@ export function deviceOutputItem(row: Row): OutputItem {
   };
 }
 
-export function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
-
 export function numberOrNull(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const n = Number(value);

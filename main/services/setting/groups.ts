@@ -15,7 +15,7 @@ import {
   throwWhenFailed,
   writeGroupToGateway,
 } from '../../gateway/fanout.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm, textOrNull } from '../../gateway/lists.js';
 import { groupOutputs, type OutputItem } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
@@ -50,7 +50,6 @@ import {
   numberOrNull,
   sendDirect,
   textField,
-  textOrNull,
 } from './group-fields.js';
 
 const AREA = 'A';

@@ -8,7 +8,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import type { LightActions } from '../../gateway/data-points.js';
 import { buildGatewayEnvelope, newMessageId, type GatewayEnvelope } from '../../gateway/envelope.js';
-import { dottedAddress, isEmptyValue, isNonBlank, textForm } from '../../gateway/lists.js';
+import { dottedAddress, isEmptyValue, isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
 import type { GatewayMqttClient } from '../../gateway/mqtt-link.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { MainType, TypeCode, panelModeCode } from '../../gateway/type-codes.js';
@@ -150,10 +150,6 @@ function recordOf(value: unknown): Record<string, unknown> {
 /** The panel's props: its type and, after a press-time write, the press times. */
 export function panelProps(panelRow: Row): Record<string, unknown> {
   return recordOf(parseJson(panelRow.props));
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
 }
 
 type TargetBuilder = (row: Row, lookup: EntityLookupCache) => Promise<PanelTargetView | null>;

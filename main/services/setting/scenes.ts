@@ -21,7 +21,7 @@ import {
   writeSceneToGateway,
   type FanoutResult,
 } from '../../gateway/fanout.js';
-import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
 import {
   SCENE_DEVICE_MEMBER,
   groupMemberDevices,
@@ -60,7 +60,6 @@ import {
   numberOrNull,
   sendDirect,
   textField,
-  textOrNull,
 } from './group-fields.js';
 
 const AREA = 'A';

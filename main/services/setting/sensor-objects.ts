@@ -8,7 +8,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import type { LightActions } from '../../gateway/data-points.js';
 import { fanOutKeyed, fanOutPlain, MemberStatus } from '../../gateway/fanout.js';
-import { dottedAddress, isEmptyValue, isNonBlank, textForm } from '../../gateway/lists.js';
+import { dottedAddress, isEmptyValue, isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
 import type { OutputItem } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { Status, TypeCode, rowStatusWord } from '../../gateway/type-codes.js';
@@ -253,10 +253,6 @@ export async function deleteSensorObjects(session: RequestSession): Promise<void
 }
 
 // ---- the view ----
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
-}
 
 type TargetReader = (row: Row, lookup: EntityLookupCache) => Promise<Partial<SensorTargetView>>;
 

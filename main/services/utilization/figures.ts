@@ -7,7 +7,7 @@ import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { nowMoment } from '../../gateway/dates.js';
 import { DAILY_ROW_TYPE } from '../../gateway/device-session.js';
-import { dottedAddress, textForm } from '../../gateway/lists.js';
+import { dottedAddress, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { MainType, occupancyName, TypeCode, subTypeOf } from '../../gateway/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
@@ -107,10 +107,6 @@ export async function floorsUtilisation(session: RequestSession): Promise<Floors
     totalOccupiedTimes: occupiedTimes,
     floors: entries,
   };
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : textForm(value);
 }
 
 async function sensorView(sensor: Row): Promise<PresenceSensorView> {
