@@ -2,6 +2,7 @@
  * Rows of the device tests: the daily energy table (made by a project migration step, which the
  * schema script lacks), stored devices, and an area on a floor for the alert and area-cache cases.
  */
+import type { EmulatedGateway } from '../../../emulator/index.js';
 import { makeEntityKey } from '../../../main/gateway/entity-key.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
@@ -46,6 +47,23 @@ export async function storeDevice(device: StoredDevice): Promise<string> {
     ],
   );
   return key;
+}
+
+/** Stores a row for every device on the emulated gateway's bus (in the area, when given); gives their keys in bus order. */
+export async function storeBusDevices(gateway: EmulatedGateway, areaId?: number): Promise<string[]> {
+  const stored: string[] = [];
+  for (const device of gateway.bus.allDevices()) {
+    stored.push(
+      await storeDevice({
+        gw_id: gateway.serial,
+        channel: device.channel,
+        address: device.address,
+        dv_type: device.devType,
+        area_id: areaId,
+      }),
+    );
+  }
+  return stored;
 }
 
 export const FLOOR_ID = 200100;

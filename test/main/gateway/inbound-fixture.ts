@@ -21,7 +21,7 @@ import { projectModel } from '../../../main/store/model-registry.js';
 import { startTestGateways, type TestGatewaysOptions } from '../../support/emulator.js';
 import { startTestServer, type TestPage, type TestServer } from '../../support/server.js';
 import { makeStoreFixture } from '../../support/store.js';
-import { AREA_ID, createEnergyTable, storeArea, storeDevice } from './device-session-fixture.js';
+import { AREA_ID, createEnergyTable, storeArea, storeBusDevices } from './device-session-fixture.js';
 import { eventually } from './mqtt-link-fixture.js';
 
 /** Long enough that the manager's loops never run again during a test. */
@@ -119,19 +119,7 @@ export async function startGatewayWorld(options: GatewayWorldOptions = {}): Prom
       'INSERT OR REPLACE INTO gateway (gw_id, gw_name, gw_ip, port) VALUES (?, ?, ?, ?)',
       [gateway.serial, `Gateway ${gateway.serial}`, gateway.host, gateway.port],
     );
-    const stored: string[] = [];
-    for (const device of gateway.bus.allDevices()) {
-      stored.push(
-        await storeDevice({
-          gw_id: gateway.serial,
-          channel: device.channel,
-          address: device.address,
-          dv_type: device.devType,
-          area_id: AREA_ID,
-        }),
-      );
-    }
-    keys.set(gateway.serial, stored);
+    keys.set(gateway.serial, await storeBusDevices(gateway, AREA_ID));
     announceGateway(manager, gateway);
   }
   await cache.load_dv_cache();

@@ -21,7 +21,7 @@ import type { Row } from '../../../main/store/table-model.js';
 import { startTestGateway } from '../../support/emulator.js';
 import { startTestServer, type TestServer } from '../../support/server.js';
 import { makeStoreFixture, type StoreFixture } from '../../support/store.js';
-import { createEnergyTable, storeDevice } from '../gateway/device-session-fixture.js';
+import { createEnergyTable, storeBusDevices, storeDevice } from '../gateway/device-session-fixture.js';
 import { announceGateway } from '../gateway/inbound-fixture.js';
 import { realDelay } from '../gateway/mqtt-link-fixture.js';
 import { clearRows, storeEnergyDay, storeUsageDay } from './energy-fixture.js';
@@ -68,18 +68,7 @@ const SMALL_DEVICES: DeviceSeed[] = [
 ];
 
 async function storeDevicesOf(gateway: EmulatedGateway): Promise<void> {
-  const stored: string[] = [];
-  for (const device of gateway.bus.allDevices()) {
-    stored.push(
-      await storeDevice({
-        gw_id: gateway.serial,
-        channel: device.channel,
-        address: device.address,
-        dv_type: device.devType,
-      }),
-    );
-  }
-  keys.set(gateway.serial, stored);
+  keys.set(gateway.serial, await storeBusDevices(gateway));
 }
 
 /** The manager knows exactly these gateways, each fresh, and their links are up. */
