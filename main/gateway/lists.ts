@@ -15,6 +15,13 @@ export function textForm(x: unknown): string {
   return '[object Object]';
 }
 
+/** The number a value stands for; null for null, absent, blank and anything that is no finite number. */
+export function numberOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
 /** The text form of a value, keeping null and absent as null. */
 export function textOrNull(value: unknown): string | null {
   return value === null || value === undefined ? null : textForm(value);

@@ -6,7 +6,7 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { columnsToAttributes, parseCommaList } from '../../gateway/data-points.js';
-import { dottedAddress, isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
+import { dottedAddress, isNonBlank, numberOrNull, textForm, textOrNull } from '../../gateway/lists.js';
 import { MainType, TypeCode, sensorCodeNumber } from '../../gateway/type-codes.js';
 import { EntityLookupCache, type LookupRow } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
@@ -28,12 +28,6 @@ import { decodeScheduleColumns } from './schedule.js';
 export const MISSING_TARGET = '--';
 /** The placeholder the pages expect for a gone device or scene and for a gone area's id. */
 export const NIL = 'NIL';
-
-function numberOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
 
 /** A looked-up row counts as found when it holds its key column. */
 function found(row: LookupRow, keyColumn: string): boolean {

@@ -4,7 +4,7 @@
  */
 import type { RequestSession } from '../../foundation/request-context.js';
 import { parseEntityKey } from '../../gateway/entity-key.js';
-import { dottedAddress, isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
+import { dottedAddress, isNonBlank, numberOrNull, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { rowStatusWord } from '../../gateway/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
@@ -21,12 +21,6 @@ export interface AddressFields {
 
 function orNull<T>(value: T | undefined): T | null {
   return value === undefined ? null : value;
-}
-
-function numberOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
 }
 
 /** Copies a device row's type, channel and address into the target and returns it. */

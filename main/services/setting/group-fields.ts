@@ -197,9 +197,3 @@ export function deviceOutputItem(row: Row): OutputItem {
     channel: Number(row.channel),
   };
 }
-
-export function numberOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}

@@ -15,7 +15,7 @@ import {
   throwWhenFailed,
   writeGroupToGateway,
 } from '../../gateway/fanout.js';
-import { textForm, textOrNull } from '../../gateway/lists.js';
+import { numberOrNull, textForm, textOrNull } from '../../gateway/lists.js';
 import { groupOutputs, type OutputItem } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
@@ -47,7 +47,6 @@ import {
   givenOrNewNumbered,
   idField,
   keyField,
-  numberOrNull,
   sendDirect,
   textField,
 } from './group-fields.js';

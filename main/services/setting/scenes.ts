@@ -21,7 +21,7 @@ import {
   writeSceneToGateway,
   type FanoutResult,
 } from '../../gateway/fanout.js';
-import { isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
+import { isNonBlank, numberOrNull, textForm, textOrNull } from '../../gateway/lists.js';
 import {
   SCENE_DEVICE_MEMBER,
   groupMemberDevices,
@@ -57,7 +57,6 @@ import {
   idField,
   isEntityKeyText,
   keyField,
-  numberOrNull,
   sendDirect,
   textField,
 } from './group-fields.js';
