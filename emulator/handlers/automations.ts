@@ -5,7 +5,7 @@
  */
 import { Field } from '../../main/gateway/protocol.js';
 import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
-import { asNumber, asRecords, asText, replyWordOf } from './common.js';
+import { asNumber, asRecords, asText, gatewayMemory, replyWordOf } from './common.js';
 
 export interface GatewayAutomation {
   name: string;
@@ -16,17 +16,10 @@ export interface GatewayAutomation {
   outputObj: Record<string, unknown>[];
 }
 
-const automationsByGateway = new WeakMap<GatewayRuntime, Map<number, GatewayAutomation>>();
-
 /** The automations the gateway holds, by number. */
-export function automationsOf(gateway: GatewayRuntime): Map<number, GatewayAutomation> {
-  let automations = automationsByGateway.get(gateway);
-  if (!automations) {
-    automations = new Map();
-    automationsByGateway.set(gateway, automations);
-  }
-  return automations;
-}
+export const automationsOf: (gateway: GatewayRuntime) => Map<number, GatewayAutomation> = gatewayMemory(
+  () => new Map(),
+);
 
 async function acknowledge(context: FirmwareContext): Promise<void> {
   await context.reply(replyWordOf(context.request.cmd), undefined, { [Field.ack]: true });

@@ -1,6 +1,7 @@
 /** Small readers shared by the firmware handlers. */
 import { Field, REPLY_SUFFIX } from '../../main/gateway/protocol.js';
 import type { PropertyItem } from '../devices.js';
+import type { GatewayRuntime } from '../firmware-types.js';
 
 /** The reply word of a command that has no word of its own. */
 export function replyWordOf(cmd: string): string {
@@ -50,4 +51,20 @@ export function channelsOf(value: unknown, all: number[]): number[] {
       : [value];
   const channels = list.map((c) => asNumber(c)).filter((c) => all.includes(c));
   return list.length === 0 ? all : channels;
+}
+
+/**
+ * What an emulated gateway keeps beside its runtime, made on first use: the accessor hands back
+ * the same memory for the same gateway, and a gateway that is gone takes its memory with it.
+ */
+export function gatewayMemory<T>(make: () => T): (gateway: GatewayRuntime) => T {
+  const memories = new WeakMap<GatewayRuntime, T>();
+  return (gateway) => {
+    let memory = memories.get(gateway);
+    if (memory === undefined) {
+      memory = make();
+      memories.set(gateway, memory);
+    }
+    return memory;
+  };
 }

@@ -6,20 +6,12 @@
  */
 import { Field } from '../../main/gateway/protocol.js';
 import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
-import { asNumber, asRecord, asRecords, asText, replyWordOf } from './common.js';
+import { asNumber, asRecord, asRecords, asText, gatewayMemory, replyWordOf } from './common.js';
 import { panelKeyOf } from './panels.js';
 
-const memories = new WeakMap<GatewayRuntime, Map<string, Record<string, unknown>[]>>();
-
 /** What a gateway that is not the panel's keeps: "panel key|key|event" -> targets. */
-export function remotePanelTargets(gateway: GatewayRuntime): Map<string, Record<string, unknown>[]> {
-  let byKey = memories.get(gateway);
-  if (!byKey) {
-    byKey = new Map();
-    memories.set(gateway, byKey);
-  }
-  return byKey;
-}
+export const remotePanelTargets: (gateway: GatewayRuntime) => Map<string, Record<string, unknown>[]> =
+  gatewayMemory(() => new Map());
 
 interface TargetList {
   read(): Record<string, unknown>[];

@@ -5,7 +5,7 @@
 import { Field } from '../../main/gateway/protocol.js';
 import type { CycleProgramStep, HclTimeNode } from '../../main/shared-types/plans.js';
 import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
-import { asRecords, asText, replyWordOf } from './common.js';
+import { asRecords, asText, gatewayMemory, replyWordOf } from './common.js';
 
 export interface CycleProgram {
   name: string;
@@ -32,16 +32,10 @@ export interface PlanMemory {
 }
 
 // Kept beside the runtime rather than in it, so the gateway's own memory stays as it is.
-const memories = new WeakMap<GatewayRuntime, PlanMemory>();
-
-export function planMemoryOf(runtime: GatewayRuntime): PlanMemory {
-  let memory = memories.get(runtime);
-  if (!memory) {
-    memory = { cyclePrograms: new Map(), hclCurves: new Map() };
-    memories.set(runtime, memory);
-  }
-  return memory;
-}
+export const planMemoryOf: (runtime: GatewayRuntime) => PlanMemory = gatewayMemory(() => ({
+  cyclePrograms: new Map(),
+  hclCurves: new Map(),
+}));
 
 function acknowledge(context: FirmwareContext, ack: boolean): Promise<void> {
   return context.reply(replyWordOf(context.request.cmd), undefined, { [Field.ack]: ack });

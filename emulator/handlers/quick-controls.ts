@@ -4,7 +4,7 @@
  */
 import { Field } from '../../main/gateway/protocol.js';
 import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
-import { asNumber, asRecord, asRecords, propertyListOf, replyWordOf } from './common.js';
+import { asNumber, asRecord, asRecords, gatewayMemory, propertyListOf, replyWordOf } from './common.js';
 import { applyWrites, targetsOf } from './devices.js';
 
 /** A program as the gateway keeps it. */
@@ -14,17 +14,9 @@ export interface QuickControlProgram {
   outputs: Record<string, unknown>[];
 }
 
-const programs = new WeakMap<GatewayRuntime, Map<number, QuickControlProgram>>();
-
 /** The programs the gateway holds, by number. */
-export function quickControlProgramsOf(gateway: GatewayRuntime): Map<number, QuickControlProgram> {
-  let held = programs.get(gateway);
-  if (!held) {
-    held = new Map();
-    programs.set(gateway, held);
-  }
-  return held;
-}
+export const quickControlProgramsOf: (gateway: GatewayRuntime) => Map<number, QuickControlProgram> =
+  gatewayMemory(() => new Map());
 
 function programNumber(context: FirmwareContext): number {
   return asNumber(asRecord(context.request)[Field.oneClickGoId]);

@@ -8,7 +8,7 @@ import { makeEntityKey } from '../../main/gateway/entity-key.js';
 import { Field } from '../../main/gateway/protocol.js';
 import { MainType, TypeCode } from '../../main/gateway/type-codes.js';
 import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
-import { asNumber, asRecord, asRecords, asText, replyWordOf } from './common.js';
+import { asNumber, asRecord, asRecords, asText, gatewayMemory, replyWordOf } from './common.js';
 
 export interface SensorDataPoint {
   runCondition: Record<string, unknown>[];
@@ -34,17 +34,10 @@ const FACTORY_ARGS = {
   [TypeCode.illuminanceSensor]: { [Field.reportTime]: 60, [Field.downTime]: 0 },
 } as const satisfies Record<string, Record<string, number>>;
 
-const memories = new WeakMap<GatewayRuntime, Map<string, SensorMemory>>();
-
 /** Everything the gateway keeps about sensors, by sensor key. */
-export function sensorMemories(gateway: GatewayRuntime): Map<string, SensorMemory> {
-  let byKey = memories.get(gateway);
-  if (!byKey) {
-    byKey = new Map();
-    memories.set(gateway, byKey);
-  }
-  return byKey;
-}
+export const sensorMemories: (gateway: GatewayRuntime) => Map<string, SensorMemory> = gatewayMemory(
+  () => new Map(),
+);
 
 function factoryArgs(devType: string): Record<string, number> {
   return Object.hasOwn(FACTORY_ARGS, devType)
