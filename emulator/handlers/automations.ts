@@ -5,7 +5,7 @@
  */
 import { Field } from '../../main/gateway/protocol.js';
 import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
-import { asNumber, asRecords, asText, gatewayMemory, replyWordOf } from './common.js';
+import { acknowledge, asNumber, asRecords, asText, gatewayMemory } from './common.js';
 
 export interface GatewayAutomation {
   name: string;
@@ -20,10 +20,6 @@ export interface GatewayAutomation {
 export const automationsOf: (gateway: GatewayRuntime) => Map<number, GatewayAutomation> = gatewayMemory(
   () => new Map(),
 );
-
-async function acknowledge(context: FirmwareContext): Promise<void> {
-  await context.reply(replyWordOf(context.request.cmd), undefined, { [Field.ack]: true });
-}
 
 function numberOf(context: FirmwareContext): number {
   return asNumber(context.request[Field.autoMateId]);

@@ -1,7 +1,7 @@
 /** Small readers shared by the firmware handlers. */
 import { Field, REPLY_SUFFIX } from '../../main/gateway/protocol.js';
 import type { PropertyItem } from '../devices.js';
-import type { GatewayRuntime } from '../firmware-types.js';
+import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
 
 /** The reply word of a command that has no word of its own. */
 export function replyWordOf(cmd: string): string {
@@ -67,4 +67,9 @@ export function gatewayMemory<T>(make: () => T): (gateway: GatewayRuntime) => T 
     }
     return memory;
   };
+}
+
+/** The plain answer to a setting write: the request's reply word with its ack. */
+export function acknowledge(context: FirmwareContext, accepted = true): Promise<void> {
+  return context.reply(replyWordOf(context.request.cmd), undefined, { [Field.ack]: accepted });
 }

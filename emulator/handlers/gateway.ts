@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { DateFormats } from '../../main/gateway/dates.js';
 import { Ack, Cmd, Field, Reply } from '../../main/gateway/protocol.js';
 import type { FirmwareContext } from '../firmware-types.js';
-import { asText, replyWordOf } from './common.js';
+import { acknowledge, asText, replyWordOf } from './common.js';
 
 /** The members of a command beside the envelope's own. */
 function membersOf(request: Record<string, unknown>): Record<string, unknown> {
@@ -32,14 +32,14 @@ export async function handleClockSet(context: FirmwareContext): Promise<void> {
   const text = asText(context.request[Field.time]);
   const time = dayjs(text, DateFormats.P2, true);
   if (!time.isValid()) {
-    await context.reply(replyWordOf(context.request.cmd), undefined, { [Field.ack]: false });
+    await acknowledge(context, false);
     return;
   }
   context.gateway.memory.clock = {
     offsetMs: time.valueOf() - Date.now(),
     timezone: asText(context.request[Field.timezone]),
   };
-  await context.reply(replyWordOf(context.request.cmd), undefined, { [Field.ack]: true });
+  await acknowledge(context);
 }
 
 export async function handleSetGatewayName(context: FirmwareContext): Promise<void> {
@@ -55,7 +55,7 @@ export async function handleSettingWrite(context: FirmwareContext): Promise<void
   const projUuid = members[Field.projUuid];
   if (context.request.cmd === Cmd.bind && typeof projUuid === 'string')
     context.gateway.identity.projUuid = projUuid;
-  await context.reply(replyWordOf(context.request.cmd), undefined, { [Field.ack]: true });
+  await acknowledge(context);
 }
 
 /** Queries answered with what the matching write stored, by query word. */

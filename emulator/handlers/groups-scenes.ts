@@ -7,11 +7,7 @@
 import { Field, Reply } from '../../main/gateway/protocol.js';
 import { DALI_GROUPS } from '../bus.js';
 import type { FirmwareContext } from '../firmware-types.js';
-import { asNumber, asRecord, asRecords, asText, propertyListOf, replyWordOf } from './common.js';
-
-async function acknowledge(context: FirmwareContext, accepted = true): Promise<void> {
-  await context.reply(replyWordOf(context.request.cmd), undefined, { [Field.ack]: accepted });
-}
+import { acknowledge, asNumber, asRecord, asRecords, asText, propertyListOf } from './common.js';
 
 function numberOf(context: FirmwareContext, field: string): number {
   return asNumber(context.request[field]);

@@ -6,7 +6,7 @@
  */
 import { Field } from '../../main/gateway/protocol.js';
 import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
-import { asNumber, asRecord, asRecords, asText, gatewayMemory, replyWordOf } from './common.js';
+import { acknowledge, asNumber, asRecord, asRecords, asText, gatewayMemory } from './common.js';
 import { panelKeyOf } from './panels.js';
 
 /** What a gateway that is not the panel's keeps: "panel key|key|event" -> targets. */
@@ -99,7 +99,7 @@ export async function handlePanelObjectAdd(context: FirmwareContext): Promise<vo
     const key = panelKeyOf(panel, asNumber(data[Field.keyNo], 1));
     key.modes[asText(data[Field.dpid], '1')] = asNumber(data[Field.mode]);
   }
-  await context.reply(replyWordOf(context.request.cmd), undefined, { [Field.ack]: true });
+  await acknowledge(context);
 }
 
 /** Forgets the targets the command lists; the removal and the delete of a key's objects alike. */
@@ -107,5 +107,5 @@ export async function handlePanelObjectRemove(context: FirmwareContext): Promise
   const list = targetListOf(context);
   const removed = sentTargets(context);
   list.write(list.read().filter((held) => !removed.some((sent) => removes(sent, held))));
-  await context.reply(replyWordOf(context.request.cmd), undefined, { [Field.ack]: true });
+  await acknowledge(context);
 }

@@ -5,7 +5,7 @@
 import { Field } from '../../main/gateway/protocol.js';
 import type { CycleProgramStep, HclTimeNode } from '../../main/shared-types/plans.js';
 import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
-import { asRecords, asText, gatewayMemory, replyWordOf } from './common.js';
+import { acknowledge, asRecords, asText, gatewayMemory } from './common.js';
 
 export interface CycleProgram {
   name: string;
@@ -36,10 +36,6 @@ export const planMemoryOf: (runtime: GatewayRuntime) => PlanMemory = gatewayMemo
   cyclePrograms: new Map(),
   hclCurves: new Map(),
 }));
-
-function acknowledge(context: FirmwareContext, ack: boolean): Promise<void> {
-  return context.reply(replyWordOf(context.request.cmd), undefined, { [Field.ack]: ack });
-}
 
 /** The program number of a cycle command; null when it names none. */
 function programNumber(context: FirmwareContext): number | null {
