@@ -16,6 +16,7 @@ import {
   databaseFile,
   DbConnection,
   MAIN_DATABASE_FILE,
+  namesMainDatabase,
   PROJECT_DATABASE_EXTENSION,
   removeDatabaseFiles,
 } from './database.js';
@@ -192,8 +193,7 @@ async function checkEntry(
   const file = path.join(folder, filename);
   if (!userDataFiles().isFilePath(file, true)) return { status: 'broken', reason: 'not in the archive' };
   // An id whose database file would be the main database's (the id "dali") is no project's.
-  const userData = userDataFiles().userDataFolder;
-  if (!isSafeSegment(entry.projectId) || databaseFile(userData, entry.projectId) === databaseFile(userData))
+  if (!isSafeSegment(entry.projectId) || namesMainDatabase(entry.projectId))
     return { status: 'broken', reason: 'not a valid project id' };
   const stored = await getSysProp(entry.projectId, null, props);
   const checksum = await fileChecksum(file);

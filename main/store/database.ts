@@ -31,18 +31,20 @@ export interface StorePaths {
   resourcesFolder?: string;
 }
 
+/** True when a project of this id would have the main database's file (file names may ignore case). */
+export function namesMainDatabase(projectId: string): boolean {
+  return `${projectId}${PROJECT_DATABASE_EXTENSION}`.toLowerCase() === MAIN_DATABASE_FILE.toLowerCase();
+}
+
 /** The main database, or the database of a project, under the user-data folder. */
 export function databaseFile(userDataFolder: string, projectId?: string, folder: string = DB_FOLDER): string {
   const dbFolder = path.join(userDataFolder, folder);
   if (projectId === undefined) return path.join(dbFolder, MAIN_DATABASE_FILE);
   // Project ids arrive in requests and name a file, so they must be one plain path segment.
   const name = requireSafeSegment(projectId, 'project id');
-  const file = `${name}${PROJECT_DATABASE_EXTENSION}`;
-  // A project must never open the main database as its own (file names may ignore case).
-  if (file.toLowerCase() === MAIN_DATABASE_FILE.toLowerCase()) {
-    throw makeError(4001, `project id names the main database: ${name}`);
-  }
-  return path.join(dbFolder, file);
+  // A project must never open the main database as its own.
+  if (namesMainDatabase(name)) throw makeError(4001, `project id names the main database: ${name}`);
+  return path.join(dbFolder, `${name}${PROJECT_DATABASE_EXTENSION}`);
 }
 
 export function resourcesFolderOf(paths: StorePaths): string {
