@@ -4,19 +4,25 @@ import type { FirmwareContext } from '../firmware-types.js';
 import { applyWrites } from './devices.js';
 import { asNumber, propertyListOf, replyWordOf } from './common.js';
 
+/** Every channel of the gateway with the entries of its objects, as the inventory replies list them. */
+function perChannel<T extends { channel: number }>(
+  context: FirmwareContext,
+  objects: readonly T[],
+  entryOf: (object: T) => Record<string, unknown>,
+): Record<string, unknown>[] {
+  return context.gateway.bus.channels.map((channel) => ({
+    [Field.channel]: channel,
+    [Field.data]: objects.filter((object) => object.channel === channel).map(entryOf),
+  }));
+}
+
 /** The gateway's groups per channel, as the group reply and the status-query reply list them. */
 function groupList(context: FirmwareContext): Record<string, unknown>[] {
-  const bus = context.gateway.bus;
-  return bus.channels.map((channel) => ({
-    [Field.channel]: channel,
-    [Field.data]: bus.groups
-      .filter((group) => group.channel === channel)
-      .map((group) => ({
-        [Field.address]: group.address,
-        [Field.areaId]: group.areaId,
-        [Field.name]: group.name,
-        [Field.daliGroupNumber]: group.daliId,
-      })),
+  return perChannel(context, context.gateway.bus.groups, (group) => ({
+    [Field.address]: group.address,
+    [Field.areaId]: group.areaId,
+    [Field.name]: group.name,
+    [Field.daliGroupNumber]: group.daliId,
   }));
 }
 
@@ -41,16 +47,10 @@ export async function handleGroupMembers(context: FirmwareContext): Promise<void
 }
 
 export async function handleSceneQuery(context: FirmwareContext): Promise<void> {
-  const bus = context.gateway.bus;
-  const scenes = bus.channels.map((channel) => ({
-    [Field.channel]: channel,
-    [Field.data]: bus.scenes
-      .filter((scene) => scene.channel === channel)
-      .map((scene) => ({
-        [Field.address]: scene.address,
-        [Field.area_id]: scene.areaId,
-        [Field.name]: scene.name,
-      })),
+  const scenes = perChannel(context, context.gateway.bus.scenes, (scene) => ({
+    [Field.address]: scene.address,
+    [Field.area_id]: scene.areaId,
+    [Field.name]: scene.name,
   }));
   await context.reply(Reply.getSceneRes, undefined, { [Field.sceneList]: scenes });
 }
