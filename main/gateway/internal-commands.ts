@@ -11,7 +11,7 @@ import type { Row } from '../store/table-model.js';
 import { connectionManager } from './connection-manager.js';
 import { encodeControlProperties, type PropertyList } from './data-points.js';
 import { buildGatewayEnvelope, newMessageId } from './envelope.js';
-import { isNonBlank, isNumeric, parseCommaList, textForm } from './lists.js';
+import { isNonBlank, isNumeric, listAt, parseCommaList, textForm } from './lists.js';
 import { Cmd, Field } from './protocol.js';
 import { MainType, TypeCode } from './type-codes.js';
 
@@ -131,13 +131,11 @@ async function internalReadDev(context: GatewayMessageContext): Promise<void> {
   const rows = await projectModel('device').query_list<Row>({ dv_id: ids.map(textForm) });
   const byGateway = new Map<string, DeviceReadItem[]>();
   for (const row of rows) {
-    const gatewayId = textForm(row.gw_id);
-    let items = byGateway.get(gatewayId);
-    if (!items) {
-      items = [];
-      byGateway.set(gatewayId, items);
-    }
-    items.push({ devType: textForm(row.dv_type), channel: row.channel, address: row.address });
+    listAt(byGateway, textForm(row.gw_id)).push({
+      devType: textForm(row.dv_type),
+      channel: row.channel,
+      address: row.address,
+    });
   }
   const results = await Promise.allSettled(
     [...byGateway].map(([gatewayId, items]) => readFromGateway(gatewayId, items)),

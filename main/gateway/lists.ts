@@ -15,6 +15,16 @@ export function textForm(x: unknown): string {
   return '[object Object]';
 }
 
+/** The list under the key, made empty on first use, so that entries keep the order keys are first met. */
+export function listAt<K, V>(lists: Map<K, V[]>, key: K): V[] {
+  let list = lists.get(key);
+  if (!list) {
+    list = [];
+    lists.set(key, list);
+  }
+  return list;
+}
+
 /** The number a value stands for; null for null, absent, blank and anything that is no finite number. */
 export function numberOrNull(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;

@@ -5,7 +5,7 @@
  */
 import { columnsToAttributes, encodeControlProperties } from '../../gateway/data-points.js';
 import { parseEntityKey } from '../../gateway/entity-key.js';
-import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { isNonBlank, listAt, textForm } from '../../gateway/lists.js';
 import {
   deviceAddressOf,
   groupOutputs,
@@ -77,15 +77,6 @@ const OutputsOfType: Readonly<Record<string, (row: Row) => Promise<OutputItem[]>
   [QuickControlTargetTypes.scene]: (row) => ownKeyOutputs(row, TypeCode.scene, false),
 };
 
-function listOf(outputs: QuickControlOutputs, gateway: string): OutputItem[] {
-  let list = outputs.get(gateway);
-  if (!list) {
-    list = [];
-    outputs.set(gateway, list);
-  }
-  return list;
-}
-
 export async function quickControlOutputsByGateway(qcId: number): Promise<QuickControlOutputs> {
   const outputs: QuickControlOutputs = new Map();
   for (const row of await memberRowsOf(qcId)) {
@@ -94,12 +85,12 @@ export async function quickControlOutputsByGateway(qcId: number): Promise<QuickC
       : null;
     if (!build) continue;
     const named = rowGateway(row);
-    if (named !== null) listOf(outputs, named);
+    if (named !== null) listAt(outputs, named);
     for (const item of await build(row)) {
       // A light goes to the gateway its row names; groups and scenes to each gateway they reach.
       const gateway =
         row.memb_type === QuickControlTargetTypes.light && named !== null ? named : itemGateway(item);
-      if (gateway !== undefined) listOf(outputs, gateway).push(item);
+      if (gateway !== undefined) listAt(outputs, gateway).push(item);
     }
   }
   return outputs;

@@ -9,7 +9,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { parseEntityKey } from '../../gateway/entity-key.js';
 import { fanOutTemplate } from '../../gateway/fanout.js';
-import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { isNonBlank, listAt, textForm } from '../../gateway/lists.js';
 import { groupOutputs, itemGateway } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { TypeCode } from '../../gateway/type-codes.js';
@@ -38,15 +38,6 @@ interface ParamWritePlan {
   groups: GroupWrite[];
 }
 
-function listOf(lists: Map<string, DeviceParamItem[]>, gatewayId: string): DeviceParamItem[] {
-  let list = lists.get(gatewayId);
-  if (!list) {
-    list = [];
-    lists.set(gatewayId, list);
-  }
-  return list;
-}
-
 function asRecord(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -69,14 +60,14 @@ const TargetPlanners = {
     const row = await session.DBClient('device').query_id<Row>(target.targetId);
     const item = deviceAddressFields(row, {}) as DeviceParamItem;
     item[Field.param] = params;
-    listOf(plan.lists, textForm(target.gatewayId)).push(item);
+    listAt(plan.lists, textForm(target.gatewayId)).push(item);
   },
   GW: async (session, target, params, plan) => {
     // A gateway target without gatewayId names no gateway row: 4004 like a missing row.
     if (!isNonBlank(target.gatewayId)) throw makeError(4004);
     const gatewayId = textForm(target.gatewayId);
     await session.DBClient('gateway').query_id<Row>(gatewayId);
-    listOf(plan.lists, gatewayId).push({ devType: TypeCode.broadcast, [Field.param]: params });
+    listAt(plan.lists, gatewayId).push({ devType: TypeCode.broadcast, [Field.param]: params });
   },
   GR: (_session, target, params, plan, index) => {
     const groupKey = textForm(target.targetId);
@@ -93,7 +84,7 @@ const TargetPlanners = {
       },
     });
     // The named gateway still gets its request, even when only group targets name it.
-    if (isNonBlank(target.gatewayId)) listOf(plan.lists, textForm(target.gatewayId));
+    if (isNonBlank(target.gatewayId)) listAt(plan.lists, textForm(target.gatewayId));
     return Promise.resolve();
   },
 } as const satisfies Record<TargetRef['targetType'], TargetPlanner>;

@@ -4,7 +4,14 @@
  */
 import type { RequestSession } from '../../foundation/request-context.js';
 import { parseEntityKey } from '../../gateway/entity-key.js';
-import { dottedAddress, isNonBlank, numberOrNull, textForm, textOrNull } from '../../gateway/lists.js';
+import {
+  dottedAddress,
+  isNonBlank,
+  listAt,
+  numberOrNull,
+  textForm,
+  textOrNull,
+} from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { rowStatusWord } from '../../gateway/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
@@ -113,13 +120,7 @@ export function byChannel<R extends Row, D>(
 ): { channel: string; devices: D[] }[] {
   const groups = new Map<number, D[]>();
   for (const row of rows) {
-    const channel = Number(row.channel);
-    let devices = groups.get(channel);
-    if (!devices) {
-      devices = [];
-      groups.set(channel, devices);
-    }
-    devices.push(entry(row));
+    listAt(groups, Number(row.channel)).push(entry(row));
   }
   return [...groups.keys()]
     .sort((a, b) => a - b)
@@ -130,13 +131,7 @@ export function byChannel<R extends Row, D>(
 export function groupedBy<R>(rows: readonly R[], keyOf: (row: R) => string): Map<string, R[]> {
   const groups = new Map<string, R[]>();
   for (const row of rows) {
-    const key = keyOf(row);
-    let list = groups.get(key);
-    if (!list) {
-      list = [];
-      groups.set(key, list);
-    }
-    list.push(row);
+    listAt(groups, keyOf(row)).push(row);
   }
   return groups;
 }

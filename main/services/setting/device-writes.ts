@@ -6,6 +6,7 @@
 import { isAppError, makeError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
 import { sendDeviceWrite, type DeviceWriteItem } from '../../gateway/internal-commands.js';
+import { listAt } from '../../gateway/lists.js';
 
 export type { DeviceWriteItem };
 
@@ -38,10 +39,5 @@ export function addToBatch(
   gatewayId: string,
   item: DeviceWriteItem,
 ): void {
-  let items = batches.get(gatewayId);
-  if (!items) {
-    items = [];
-    batches.set(gatewayId, items);
-  }
-  items.push(item);
+  listAt(batches, gatewayId).push(item);
 }
