@@ -22,7 +22,7 @@ import type {
   FloorTargetsByGateway,
   GatewaySummary,
 } from '../../shared-types/setting.js';
-import { byChannel, cachedStatusWord, deviceView, groupedBy } from './device-records.js';
+import { byChannel, cachedStatusWord, deviceView, groupedBy, mainGatewayOf } from './device-records.js';
 import { addToBatch, writeToGateways, type DeviceWriteItem } from './device-writes.js';
 
 const AREA = 'A';
@@ -80,15 +80,12 @@ export async function listFloorDevices(session: RequestSession): Promise<FloorAr
         deviceName: textOrNull(row.dv_name),
       });
     }
-    const main = isNonBlank(area.main_gateway)
-      ? await gateways.query_id<Row | null>(area.main_gateway, undefined, true, false, null)
-      : null;
+    const main = await mainGatewayOf(gateways, area);
     reply.push({
       areaName: textOrNull(area.posi_name),
       areaId: Number(area.posi_id),
       areaGateway: textOrNull(area.main_gateway),
-      gatewayName: main ? textForm(main.gw_name) : '',
-      gatewayIp: main ? textForm(main.gw_ip) : '',
+      ...main,
       devices: entries,
     });
   }

@@ -15,7 +15,7 @@ import {
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { rowStatusWord } from '../../gateway/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
-import type { Row } from '../../store/table-model.js';
+import type { Row, TableModel } from '../../store/table-model.js';
 import type { DeviceSummary, DeviceView } from '../../shared-types/setting.js';
 
 /** The address members of an `OutputItem`. */
@@ -111,6 +111,17 @@ export async function deviceViewWithGateway(
     );
   }
   return deviceView(device, gatewayRows.get(gatewayId) ?? null);
+}
+
+/** The name and address of the area's main gateway; blank when it has none or its row is gone. */
+export async function mainGatewayOf(
+  gateways: TableModel,
+  area: Row,
+): Promise<{ gatewayName: string; gatewayIp: string }> {
+  const main = isNonBlank(area.main_gateway)
+    ? await gateways.query_id<Row | null>(area.main_gateway, undefined, true, false, null)
+    : null;
+  return { gatewayName: main ? textForm(main.gw_name) : '', gatewayIp: main ? textForm(main.gw_ip) : '' };
 }
 
 /** Rows grouped by channel, channels in ascending numeric order, each as text. */

@@ -48,7 +48,7 @@ import type {
   SceneRecord,
 } from '../../shared-types/groups-scenes.js';
 import type { SettingHandlerName } from '../setting.js';
-import { deviceViewWithGateway } from './device-records.js';
+import { deviceViewWithGateway, mainGatewayOf } from './device-records.js';
 import {
   actionsOf,
   deviceOutputItem,
@@ -382,14 +382,11 @@ export async function listFloorScenes(session: RequestSession): Promise<FloorAre
         targetsCount: Number(counted.value),
       });
     }
-    const main = isNonBlank(area.main_gateway)
-      ? await gateways.query_id<Row | null>(area.main_gateway, undefined, true, false, null)
-      : null;
+    const main = await mainGatewayOf(gateways, area);
     reply.push({
       areaId: Number(area.posi_id),
       areaName: textOrNull(area.posi_name),
-      gatewayName: main ? textForm(main.gw_name) : '',
-      gatewayIp: main ? textForm(main.gw_ip) : '',
+      ...main,
       scenes: entries,
       gateways: [],
     });
