@@ -61,6 +61,9 @@ export const EntityMap = {
 
 export type EntityName = keyof typeof EntityMap;
 
+/** The posi_type of a position row: a floor, or an area inside a floor. */
+export const PositionType = { floor: 'F', area: 'A' } as const satisfies Record<string, string>;
+
 export function isEntityName(name: unknown): name is EntityName {
   return typeof name === 'string' && Object.hasOwn(EntityMap, name);
 }

@@ -8,6 +8,7 @@ import { decodePropertyMap } from '../../gateway/data-points.js';
 import { dottedAddress, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { MainType, objectKindCode, rowStatusWord } from '../../gateway/type-codes.js';
+import { PositionType } from '../../store/entity-map.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
@@ -20,9 +21,6 @@ import type {
 import type { AreaMember } from '../../shared-types/setting.js';
 import { listAreaMembersByType } from '../setting/area-members.js';
 import { panelKeyNames } from '../setting/panel-keys.js';
-
-const FLOOR = 'F';
-const AREA = 'A';
 
 /** The main types of a list of kind words; 4004 for an unknown word, 4001 for no list. */
 function kindCodesOf(session: RequestSession, field: string): string[] {
@@ -67,7 +65,7 @@ export async function listGatewayDevicesForAutomation(
 }
 
 function floorsOf(projectId: unknown): Promise<Row[]> {
-  return projectModel('position').query_list<Row>({ proj_id: projectId, posi_type: FLOOR });
+  return projectModel('position').query_list<Row>({ proj_id: projectId, posi_type: PositionType.floor });
 }
 
 /** Body {projectId, type}: per floor and area the area's members of the kinds, kind by kind. */
@@ -82,7 +80,7 @@ export async function listFloorDevicesForAutomation(
     const areas: AutomationFloorDevices['areas'] = [];
     for (const area of await projectModel('position').query_list<Row>({
       parent: floor.posi_id,
-      posi_type: AREA,
+      posi_type: PositionType.area,
     })) {
       const member: AreaMember[] = [];
       for (const kind of kinds) member.push(...(await listAreaMembersByType(area.posi_id, lookup, kind)));
@@ -108,7 +106,7 @@ export async function automationFloorSummary(session: RequestSession): Promise<A
     const areas: AutomationFloorSummary['areas'] = [];
     for (const area of await positions.query_list<Row>({
       parent: floor.posi_id,
-      posi_type: AREA,
+      posi_type: PositionType.area,
       proj_id: projectId,
     })) {
       const gateways = await positions.query_native<Row[]>(AREA_GATEWAYS, [area.posi_id, area.posi_id]);

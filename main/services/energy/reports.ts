@@ -7,14 +7,13 @@ import { makeError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
 import { hourIndex, type DateParts, type Moment } from '../../gateway/dates.js';
 import { DAILY_ROW_TYPE } from '../../gateway/device-session.js';
+import { PositionType } from '../../store/entity-map.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import type { EnergyGranularity, EnergyTimeMap } from '../../shared-types/energy.js';
 import { requireDateParts } from './report-dates.js';
 
 const HOURS_OF_DAY = 24;
-const FLOOR = 'F';
-const AREA = 'A';
 
 /** Per granularity: the date parts that limit the period and the column that groups the rows. */
 export const EnergyPeriods = {
@@ -137,11 +136,11 @@ export function floorEnergy(floorId: unknown, letter: EnergyGranularity, parts: 
 }
 
 function projectFloors(projectId: unknown): Promise<Row[]> {
-  return projectModel('position').query_list<Row>({ posi_type: FLOOR, proj_id: projectId });
+  return projectModel('position').query_list<Row>({ posi_type: PositionType.floor, proj_id: projectId });
 }
 
 function floorAreas(floorId: unknown): Promise<Row[]> {
-  return projectModel('position').query_list<Row>({ posi_type: AREA, parent: floorId });
+  return projectModel('position').query_list<Row>({ posi_type: PositionType.area, parent: floorId });
 }
 
 /** The floors' maps added key by key; a project without floors gives {} whatever the date. */

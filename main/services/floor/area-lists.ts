@@ -5,14 +5,13 @@
 import type { RequestSession } from '../../foundation/request-context.js';
 import { textForm, textOrNull } from '../../gateway/lists.js';
 import { MainType } from '../../gateway/type-codes.js';
+import { PositionType } from '../../store/entity-map.js';
 import type { Row } from '../../store/table-model.js';
 import type { AreaPanel } from '../../shared-types/floor.js';
 import type { AreaDeviceMember } from '../../shared-types/setting.js';
 import { areaSensors } from '../setting/area-members.js';
 import { deviceSummary } from '../setting/device-records.js';
 import { checkedKeyNo, panelKeyNames } from '../setting/panel-keys.js';
-
-const AREA = 'A';
 
 function numberOrNull(value: unknown): number | null {
   return value === null || value === undefined || value === '' ? null : Number(value);
@@ -47,7 +46,9 @@ export async function listFloorSensors(
 ): Promise<{ areaId: number; areaName: string | null; sensors: AreaDeviceMember[] }[]> {
   const floorId: unknown = session.fromBody('floorId');
   const sensorType: unknown = session.fromBody('sensorType');
-  const areas = await session.DBClient('position').query_list<Row>({ parent: floorId, posi_type: AREA });
+  const areas = await session
+    .DBClient('position')
+    .query_list<Row>({ parent: floorId, posi_type: PositionType.area });
   const reply = [];
   for (const area of areas) {
     reply.push({

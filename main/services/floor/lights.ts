@@ -8,11 +8,11 @@ import { writeGroupToGateway } from '../../gateway/fanout.js';
 import { dottedAddress, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { MainType, Status, TypeCode, statusWord } from '../../gateway/type-codes.js';
+import { PositionType } from '../../store/entity-map.js';
 import type { Row } from '../../store/table-model.js';
 import type { LightStatusView } from '../../shared-types/floor.js';
 import { writeToGateways, type DeviceWriteItem } from '../setting/device-writes.js';
 
-const AREA = 'A';
 /** Broadcast items address every light of the channel through this address. */
 const BROADCAST_ADDRESS = 1;
 const BROADCAST_CHANNEL = 0;
@@ -42,7 +42,9 @@ export function lightStatusView(row: Row): LightStatusView {
 export async function controlFloorLights(session: RequestSession): Promise<void> {
   const floorId: unknown = session.fromBody('floorId');
   const property = encodeControlProperties(actionsOf(session));
-  const areas = await session.DBClient('position').query_list<Row>({ parent: floorId, posi_type: AREA });
+  const areas = await session
+    .DBClient('position')
+    .query_list<Row>({ parent: floorId, posi_type: PositionType.area });
   const devices = session.DBClient('device');
   const gateways: string[] = [];
   for (const area of areas) {

@@ -8,11 +8,10 @@ import { decodePropertyMap } from '../../gateway/data-points.js';
 import { hourIndex, nowMoment, tomorrowMoment } from '../../gateway/dates.js';
 import { sumRounded, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
+import { PositionType } from '../../store/entity-map.js';
 import type { Row } from '../../store/table-model.js';
 import type { AreaSummary, FloorSummaryEntry } from '../../shared-types/floor.js';
 
-const FLOOR = 'F';
-const AREA = 'A';
 /** Daily energy rows carry this t_type. */
 const DAILY_ROWS = 2;
 
@@ -57,12 +56,12 @@ async function areaSummary(session: RequestSession, area: Row): Promise<AreaSumm
 export async function floorSummary(session: RequestSession): Promise<FloorSummaryEntry[]> {
   const projectId: unknown = session.fromBody('projectId');
   const positions = session.DBClient('position');
-  const floors = await positions.query_list<Row>({ proj_id: projectId, posi_type: FLOOR });
+  const floors = await positions.query_list<Row>({ proj_id: projectId, posi_type: PositionType.floor });
   const reply: FloorSummaryEntry[] = [];
   for (const floor of floors) {
     const areas = await positions.query_list<Row>({
       parent: floor.posi_id,
-      posi_type: AREA,
+      posi_type: PositionType.area,
       proj_id: projectId,
     });
     const alerts = await countOf(session, { floor_id: floor.posi_id });

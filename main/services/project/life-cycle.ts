@@ -20,6 +20,7 @@ import type {
   ProjectListEntry,
   ProjectOpenReply,
 } from '../../shared-types/project.js';
+import { PositionType } from '../../store/entity-map.js';
 import { databaseFile } from '../../store/database.js';
 import { upgradeProjectDatabase } from '../../store/migrations.js';
 import {
@@ -35,7 +36,6 @@ import { TableModel, type Row } from '../../store/table-model.js';
 import { resetGateway, sendGatewayCommands } from './gateway-commands.js';
 import { isPrivateRow, projectMainRow, type ProjectUnlocks } from './passwords.js';
 import { readProjectId } from './project-id.js';
-import { PositionType } from './project-rows.js';
 
 /** The name a prepared project carries until the form is saved. */
 export const PREPARED_PROJECT_NAME = 'New project';

@@ -6,8 +6,8 @@
 import type Database from 'better-sqlite3';
 import { sameKey, type PathKey } from '../../foundation/key-path.js';
 import { toSqlValue } from '../../store/database.js';
+import { PositionType } from '../../store/entity-map.js';
 
-export const PositionType = { floor: 'F', area: 'A' } as const satisfies Record<string, string>;
 /** The parent of a floor position. */
 export const NO_PARENT = -1;
 const ACTIVE = 'A';

@@ -13,6 +13,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import type { GatewayMqttClient } from '../../gateway/mqtt-link.js';
 import type { FloorRecord, ProjectGatewayEntry } from '../../shared-types/project.js';
+import { PositionType } from '../../store/entity-map.js';
 import { purgeGatewayData } from '../../store/cleanup.js';
 import { currentProjectId, mainModel, projectModel, switchProject } from '../../store/model-registry.js';
 import { projectTransaction } from '../../store/request-store.js';
@@ -35,7 +36,6 @@ import {
   insertPosition,
   insertProjectRow,
   NO_PARENT,
-  PositionType,
   renamePosition,
   rowsMissingFrom,
   setGatewayFloor,

@@ -11,6 +11,7 @@ import { runInternalCommand } from '../../gateway/internal-commands.js';
 import { dottedAddress, isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { MainType } from '../../gateway/type-codes.js';
+import { PositionType } from '../../store/entity-map.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
 import { LIKE_PREFIX, type Row, type TableModel } from '../../store/table-model.js';
 import type {
@@ -24,8 +25,6 @@ import type {
 } from '../../shared-types/setting.js';
 import { byChannel, cachedStatusWord, deviceView, groupedBy, mainGatewayOf } from './device-records.js';
 import { addToBatch, writeToGateways, type DeviceWriteItem } from './device-writes.js';
-
-const AREA = 'A';
 
 function numberOrNull(value: unknown): number | null {
   return value === null || value === undefined || value === '' ? null : Number(value);
@@ -48,7 +47,7 @@ function readFilter(session: RequestSession): FloorDevicesFilter {
 }
 
 async function floorAreas(session: RequestSession, floorId: unknown, areaName?: unknown): Promise<Row[]> {
-  const condition: Record<string, unknown> = { posi_type: AREA, parent: floorId };
+  const condition: Record<string, unknown> = { posi_type: PositionType.area, parent: floorId };
   const nameTest = prefixCondition(areaName);
   if (nameTest !== null) condition.posi_name = nameTest;
   return session.DBClient('position').query_list<Row>(condition);

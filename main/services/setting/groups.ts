@@ -20,6 +20,7 @@ import { groupOutputs, type OutputItem } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
 import { TypeCode, effectiveStatus } from '../../gateway/type-codes.js';
+import { PositionType } from '../../store/entity-map.js';
 import { removeGroupReferences } from '../../store/cleanup.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
 import {
@@ -50,8 +51,6 @@ import {
   sendDirect,
   textField,
 } from './group-fields.js';
-
-const AREA = 'A';
 
 /** The group row of the key; 4004 when there is none. */
 function groupRow(session: RequestSession, groupKey: string): Promise<Row> {
@@ -207,7 +206,9 @@ export async function switchGroup(session: RequestSession): Promise<void> {
 
 export async function listFloorAreaGroups(session: RequestSession): Promise<FloorAreaGroups[]> {
   const floorId: unknown = session.fromBody('floorId');
-  const areas = await session.DBClient('position').query_list<Row>({ posi_type: AREA, parent: floorId });
+  const areas = await session
+    .DBClient('position')
+    .query_list<Row>({ posi_type: PositionType.area, parent: floorId });
   const groups = session.DBClient('group');
   const members = session.DBClient('group_device');
   const reply: FloorAreaGroups[] = [];

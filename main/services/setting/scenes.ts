@@ -35,6 +35,7 @@ import {
 } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { TypeCode, effectiveStatus, rowStatusWord } from '../../gateway/type-codes.js';
+import { PositionType } from '../../store/entity-map.js';
 import { removeSceneReferences } from '../../store/cleanup.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
 import { automationsUsingMember, panelsUsingMember, sensorsUsingMember } from '../../store/references.js';
@@ -61,7 +62,6 @@ import {
   textField,
 } from './group-fields.js';
 
-const AREA = 'A';
 const SCENE_GROUP_MEMBER = 'GR';
 
 /** The request member that carries a new scene's type. */
@@ -364,7 +364,9 @@ export async function deleteScene(session: RequestSession): Promise<void> {
 
 export async function listFloorScenes(session: RequestSession): Promise<FloorAreaScenes[]> {
   const floorId: unknown = session.fromBody('floorId');
-  const areas = await session.DBClient('position').query_list<Row>({ posi_type: AREA, parent: floorId });
+  const areas = await session
+    .DBClient('position')
+    .query_list<Row>({ posi_type: PositionType.area, parent: floorId });
   const scenes = session.DBClient('scene');
   const members = session.DBClient('scene_member');
   const gateways = session.DBClient('gateway');

@@ -10,6 +10,7 @@ import { DAILY_ROW_TYPE } from '../../gateway/device-session.js';
 import { dottedAddress, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { MainType, occupancyName, TypeCode, subTypeOf } from '../../gateway/type-codes.js';
+import { PositionType } from '../../store/entity-map.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import type {
@@ -24,8 +25,6 @@ import { reportDateParts, requireDateParts } from '../energy/report-dates.js';
 
 /** Shown for a floor or project whose areas hold no presence sensor; the pages look for "data". */
 export const NO_DATA = 'no data';
-
-const FLOOR = 'F';
 
 /** A presence sensor: main type "02", sub-type "01". */
 const PRESENCE = { main_type: MainType.sensor, sub_type: subTypeOf(TypeCode.occupancySensor) } as const;
@@ -85,7 +84,10 @@ export async function floorUtilisation(floorId: unknown): Promise<FloorFigures> 
 export async function floorsUtilisation(session: RequestSession): Promise<FloorsUtilization> {
   // Without an id the test would become "IS NULL" and match floors of no project.
   const projectId: unknown = session.fromBody('projectId', true);
-  const floors = await projectModel('position').query_list<Row>({ posi_type: FLOOR, proj_id: projectId });
+  const floors = await projectModel('position').query_list<Row>({
+    posi_type: PositionType.floor,
+    proj_id: projectId,
+  });
   const entries: FloorUtilization[] = [];
   let occupiedAreas = 0;
   let sensingAreas = 0;
