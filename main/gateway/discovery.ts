@@ -26,6 +26,7 @@ import {
   maskDatagramText,
   UdpNativeLibrary,
 } from '../platform/udp-native.js';
+import { isRecord } from './lists.js';
 import { Cmd, Field, Reply } from './protocol.js';
 import { connectionManager } from './connection-manager.js';
 import { installGatewaySeam, type UdpSearchOptions } from './seams.js';
@@ -146,10 +147,6 @@ export interface UdpDiscoveryOptions {
   searchWaitMs?: number;
   logger?: AppLoggerFacade;
   now?: () => Date;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

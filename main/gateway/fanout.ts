@@ -18,6 +18,7 @@ import { connectionManager, type GatewayConnectionManager } from './connection-m
 import { makeEntityKey, parseEntityKey, type EntityKey } from './entity-key.js';
 import { newMessageId } from './envelope.js';
 import type { GatewayMqttClient, PublishResult } from './mqtt-link.js';
+import { isRecord } from './lists.js';
 import { groupMemberDevices, itemGateway, sceneMemberObjects, type OutputItem } from './output-items.js';
 import { Cmd, Field } from './protocol.js';
 import type { PropertyList } from './data-points.js';
@@ -176,10 +177,6 @@ function describeError(error: unknown): unknown {
 
 function refusedError(gatewayId: string, cmd: string): AppError {
   return makeError(4107, `gateway ${gatewayId} did not accept ${cmd}`, { gatewayId });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

@@ -15,6 +15,11 @@ export function textForm(x: unknown): string {
   return '[object Object]';
 }
 
+/** A plain record: an object that is not null and not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** The list under the key, made empty on first use, so that entries keep the order keys are first met. */
 export function listAt<K, V>(lists: Map<K, V[]>, key: K): V[] {
   let list = lists.get(key);

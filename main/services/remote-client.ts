@@ -11,6 +11,7 @@ import { type AppError, isAppError, makeError } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
 import { secretFreeJson } from '../foundation/redact.js';
 import { newMessageId } from '../gateway/envelope.js';
+import { isRecord } from '../gateway/lists.js';
 import { ClientId } from '../gateway/protocol.js';
 import type { RemoteReply } from '../shared-types/remote.js';
 import { currentProjectId } from '../store/model-registry.js';
@@ -59,10 +60,6 @@ function loggable(text: string): string {
   } catch {
     return `[${text.length} characters, not JSON]`;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function cloudUnreachable(): AppError {

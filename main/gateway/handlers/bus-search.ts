@@ -14,7 +14,7 @@ import { connectionManager } from '../connection-manager.js';
 import { makeEntityKey, parseEntityKey, type EntityKey } from '../entity-key.js';
 import { buildGatewayEnvelope, newMessageId } from '../envelope.js';
 import { runInternalCommand } from '../internal-commands.js';
-import { isNonBlank, textForm } from '../lists.js';
+import { isNonBlank, isRecord, textForm } from '../lists.js';
 import { DEFAULT_REQUEST_TIMEOUT, type GatewayMqttClient } from '../mqtt-link.js';
 import { Cmd, Field, Reply, Value } from '../protocol.js';
 import { deviceSession, floorSession } from '../sessions/page-channels.js';
@@ -96,10 +96,6 @@ function push(event: WsEventName, payload: object): void {
   } catch (error) {
     AppLogger.sError({ event: 'GATEWAY_PUSH_FAILED', push: event, error: String(error) });
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function recordsOf(value: unknown): Record<string, unknown>[] {

@@ -16,7 +16,7 @@ import { connectionManager } from '../connection-manager.js';
 import { DateFormats, formatNow, reformatDate } from '../dates.js';
 import { readDiscoveryReply } from '../discovery.js';
 import { firmwareKindOfFileName, pushFirmwareChunks } from '../firmware.js';
-import { isNonBlank, textForm } from '../lists.js';
+import { isNonBlank, isRecord, textForm } from '../lists.js';
 import { Ack, Field, Reply } from '../protocol.js';
 import { deviceSession, floorSession, projectsSession } from '../sessions/page-channels.js';
 
@@ -66,10 +66,6 @@ function push(event: WsEventName, payload: object): void {
 
 function errorText(error: unknown): unknown {
   return error instanceof Error ? error.message : error;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The text of a version or zone field; an empty text when absent. */

@@ -4,7 +4,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { isNonBlank } from '../../gateway/lists.js';
+import { isNonBlank, isRecord } from '../../gateway/lists.js';
 import { EntityMap } from '../../store/entity-map.js';
 import type { AutomationCondition, AutomationEvent, AutomationTask } from '../../shared-types/automation.js';
 
@@ -24,10 +24,6 @@ export function automationNumberOf(session: RequestSession): number | null {
   if (!isNonBlank(value)) return null;
   const n = Number(value);
   return Number.isInteger(n) && n >= LOWEST_NUMBER && n <= HIGHEST_NUMBER ? n : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A list of records under the field; absent counts as empty, anything else but a list is 4001. */

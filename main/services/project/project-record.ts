@@ -4,14 +4,10 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { joinComma } from '../../gateway/lists.js';
+import { isRecord, joinComma } from '../../gateway/lists.js';
 import type { FloorRecord, ProjectGatewayEntry, ProjectRecord } from '../../shared-types/project.js';
 import { readProjectId } from './project-id.js';
 import type { GatewayRowValues } from './project-rows.js';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function readList(session: RequestSession, field: 'floors' | 'gateways'): Record<string, unknown>[] {
   const value: unknown = session.fromBody(field, true);

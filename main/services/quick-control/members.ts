@@ -4,7 +4,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import { attributesToColumns } from '../../gateway/data-points.js';
-import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { isNonBlank, isRecord, textForm } from '../../gateway/lists.js';
 import { toSqlValue } from '../../store/database.js';
 import { projectModel } from '../../store/model-registry.js';
 import { projectTransaction } from '../../store/request-store.js';
@@ -17,10 +17,6 @@ export const QuickControlTargetTypes = {
   group: 'GR',
   scene: 'SCE',
 } as const satisfies Record<string, string>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function badField(field: string, what: string): never {
   throw makeError(4001, `field ${field} must be ${what}`);

@@ -13,17 +13,13 @@ import {
   type EntityKeyParts,
 } from '../../gateway/entity-key.js';
 import { newMessageId } from '../../gateway/envelope.js';
-import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { isNonBlank, isRecord, textForm } from '../../gateway/lists.js';
 import type { OutputItem } from '../../gateway/output-items.js';
 import { EntityMap } from '../../store/entity-map.js';
 import { projectTransaction } from '../../store/request-store.js';
 import { freeNumber, type Row } from '../../store/table-model.js';
 import { Field } from '../../gateway/protocol.js';
 import type { LightActions } from '../../gateway/data-points.js';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A text field: texts and numbers pass as text; null when absent unless required. */
 export function textField(session: RequestSession, name: string, required = false): string | null {

@@ -21,7 +21,7 @@ import {
   writeSceneToGateway,
   type FanoutResult,
 } from '../../gateway/fanout.js';
-import { isNonBlank, numberOrNull, textForm, textOrNull } from '../../gateway/lists.js';
+import { isNonBlank, isRecord, numberOrNull, textForm, textOrNull } from '../../gateway/lists.js';
 import {
   SCENE_DEVICE_MEMBER,
   groupMemberDevices,
@@ -74,10 +74,6 @@ interface CheckedTarget {
   deviceType: string;
   actions: LightActions;
   taskId: string | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
