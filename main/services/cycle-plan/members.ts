@@ -6,7 +6,7 @@ import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { makeEntityKey, parseEntityKey, type EntityKeyParts } from '../../gateway/entity-key.js';
 import { MemberStatus } from '../../gateway/fanout.js';
-import { dottedAddress, isNonBlank, textForm } from '../../gateway/lists.js';
+import { dottedAddress, isNonBlank, isRecord, textForm } from '../../gateway/lists.js';
 import { expandMemberTargets, type MemberTarget, type OutputItem } from '../../gateway/output-items.js';
 import { TypeCode } from '../../gateway/type-codes.js';
 import { EntityLookupCache, type LookupRow } from '../../store/lookup-cache.js';
@@ -123,10 +123,8 @@ export function modeDataRecords(
   field: string,
 ): Record<string, unknown>[] {
   return listMember(modeData, field).map((value, index) => {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-      throw makeError(4001, `modeData.${field}[${index}] must be a record`);
-    }
-    return value as Record<string, unknown>;
+    if (!isRecord(value)) throw makeError(4001, `modeData.${field}[${index}] must be a record`);
+    return value;
   });
 }
 
