@@ -31,30 +31,53 @@ function isEmptyText(value: unknown): boolean {
   return textForm(value) === '';
 }
 
+/**
+ * A text field of the user form, null when absent; a number passes as its text. Any other shape
+ * is refused (4001 naming the field), so no object is stored as a name, a role or a password.
+ */
+function formText(session: RequestSession, name: string): string | null {
+  const value: unknown = session.fromBody(name);
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw makeError(4001, `${name} must be a text`);
+}
+
+/** The enable switch: true, false, or null when not given. */
+function formEnable(session: RequestSession): boolean | null {
+  const value: unknown = session.fromBody('enable');
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'boolean') throw makeError(4001, 'enable must be true or false');
+  return value;
+}
+
 export async function addUser(session: RequestSession): Promise<UserAdded> {
-  const role = (session.fromBody('role') as string | null) ?? null;
+  const username = formText(session, 'username');
+  const password = formText(session, 'password');
+  const role = formText(session, 'role');
   const userId = await projectModel('user').save(null, null, {
-    username: session.fromBody('username'),
+    username,
     status: UserStatus.enabled,
     userrole: role,
-    passwd: storedPassword(session.fromBody('password')),
+    passwd: storedPassword(password),
   });
   return { userId, role };
 }
 
 export async function updateUser(session: RequestSession): Promise<void> {
   const userId: unknown = session.fromBody('userId');
+  const role = formText(session, 'role');
+  const oldPassword = formText(session, 'oldPassword');
+  const newPassword = formText(session, 'newPassword');
+  const enable = formEnable(session);
   const changes: ValueObject = {};
-  const role: unknown = session.fromBody('role');
   if (!isEmptyText(role)) changes.userrole = role;
-  const newPassword: unknown = session.fromBody('newPassword');
   if (!isEmptyText(newPassword)) {
     const row = await projectModel('user').query_id<Row>(userId);
-    if (!userPasswordMatches(session.fromBody('oldPassword'), row.passwd)) throw makeError(4111);
+    if (!userPasswordMatches(oldPassword, row.passwd)) throw makeError(4111);
     changes.passwd = storedPassword(newPassword);
   }
-  const enable: unknown = session.fromBody('enable');
-  if (typeof enable === 'boolean') changes.status = enable ? UserStatus.enabled : UserStatus.disabled;
+  if (enable !== null) changes.status = enable ? UserStatus.enabled : UserStatus.disabled;
   if (Object.keys(changes).length > 0) await projectModel('user').update(userId, undefined, changes);
 }
 

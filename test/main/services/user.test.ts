@@ -142,6 +142,31 @@ describe('updating users', () => {
   });
 });
 
+describe('user form bodies', () => {
+  it.each([
+    ['add', { username: { a: 1 }, password: 'secret1', role: 'normal' }, 'username'],
+    ['add', { username: 'alice', password: ['secret1'], role: 'normal' }, 'password'],
+    ['add', { username: 'alice', password: 'secret1', role: { name: 'admin' } }, 'role'],
+    ['update', { role: { name: 'admin' } }, 'role'],
+    ['update', { oldPassword: 'secret1', newPassword: { a: 1 } }, 'newPassword'],
+    ['update', { role: 'admin', enable: 'false' }, 'enable'],
+  ])('/user/%s refuses %o with 4001 naming %s, and stores nothing', async (route, body, field) => {
+    const userId = await addUser('bob', 'secret2');
+    const before = await rowOf(userId);
+    const reply = await call(route, { userId, ...body });
+    expect(reply.code).toBe(4001);
+    expect(reply.message).toContain(field);
+    expect((await call('list')).data).toHaveLength(1);
+    expect(await rowOf(userId)).toEqual(before);
+  });
+
+  it('stores a numeric role as its text', async () => {
+    const reply = await call('add', { username: 'alice', password: 'secret1', role: 7 });
+    expect(reply.data).toEqual({ userId: expect.any(Number), role: '7' });
+    expect((await rowOf(reply.data.userId)).userrole).toBe('7');
+  });
+});
+
 describe('deleting users', () => {
   it('deletes the row, and a user that is not there deletes nothing', async () => {
     const keep = await addUser('alice', 'secret1');
