@@ -8,6 +8,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { dateParts, dayDiff, nowMoment, type DateParts, type Moment } from '../../gateway/dates.js';
 
 const EIGHT_DIGITS = /^\d{8}$/;
+const ALL_DIGITS = /^\d+$/;
 const EIGHT_DIGIT_FORMAT = 'YYYYMMDD';
 
 /** A week report covers less than this many whole days. */
@@ -21,7 +22,9 @@ export function reportMoment(value: unknown): Moment | null {
     const moment = dayjs(text, EIGHT_DIGIT_FORMAT, true);
     return moment.isValid() ? moment : null;
   }
-  if (typeof value === 'number') return null;
+  // Digits in any other count are no day: the loose parser would read "2026122" as the 2nd of
+  // December and "1" as 2001.
+  if (typeof value === 'number' || ALL_DIGITS.test(text)) return null;
   return dateParts(text)?.[4] ?? null;
 }
 

@@ -200,6 +200,9 @@ describe('energy report bodies', () => {
     ['/energy/project/week', { startTime: '20261221', endTime: '20261227' }],
     ['/energy/area/day', { areaId: AREA_1, date: '20261345' }],
     ['/energy/floor/all', { floorId: FLOOR_1, date: 'yesterday' }],
+    ['/energy/area/day', { areaId: AREA_1, date: '2026122' }],
+    ['/energy/area/month', { areaId: AREA_1, date: '1' }],
+    ['/energy/area/week', { areaId: AREA_1, startTime: '2026122', endTime: '20261227' }],
     ['/energy/floor/report', { floorId: FLOOR_1, date: '20261225' }],
     ['/energy/floor/report', { floorId: FLOOR_1, granularity: 'W', date: '20261225' }],
   ])('%s refuses %o with 4001', async (path, body) => {

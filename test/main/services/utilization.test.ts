@@ -191,6 +191,7 @@ describe('a sensor’s month', () => {
     [{ deviceId: 'GW1-0-63-0201' }, 4004],
     [{}, 4004],
     [{ deviceId: 'GW1-0-10-0201', date: '20261345' }, 4001],
+    [{ deviceId: 'GW1-0-10-0201', date: '2026121' }, 4001],
   ])('refuses %o with %i', async (body, code) => {
     expect((await world.call('/utiliz/sensor/month', body)).code).toBe(code);
   });
