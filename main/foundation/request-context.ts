@@ -67,7 +67,7 @@ export class RequestSession {
   /** The HTTP header map for page requests, an empty record for cloud requests. */
   readonly extraParams: RequestBody;
   /** The connection of an open transaction; no route opens one, so it normally stays null. */
-  db_session: RequestConnection | null = null; // eslint-disable-line @typescript-eslint/no-redundant-type-constituents -- unknown until the store names its type
+  db_session: RequestConnection | null = null;
 
   constructor(body: unknown, extraParams: unknown = {}) {
     this.body = asRecord(body);
