@@ -28,6 +28,8 @@ function sameText(a: string, b: string): boolean {
 export function userPasswordMatches(password: unknown, stored: unknown): boolean {
   const given = password === null || password === undefined ? '' : textForm(password);
   const held = stored === null || stored === undefined ? '' : textForm(stored);
-  if (held === '' || isSaltedDigest(held)) return matchesSaltedDigest(given, held);
+  // A blank password is stored as the empty text, so any blank password matches it.
+  if (held === '') return given.trim() === '';
+  if (isSaltedDigest(held)) return matchesSaltedDigest(given, held);
   return sameText(given, held);
 }

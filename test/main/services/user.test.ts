@@ -77,6 +77,12 @@ describe('login', () => {
     if (code === 200) expect(reply.data).toMatchObject({ username: 'alice', role: 'admin', enable: true });
   });
 
+  it('lets a user whose password is only spaces log in with that password', async () => {
+    await addUser('erin', '    ');
+    expect((await call('login', { username: 'erin', password: '    ' })).code).toBe(200);
+    expect((await call('login', { username: 'erin', password: 'secret1' })).code).toBe(4114);
+  });
+
   it('accepts the plain password of a row stored before digests, and gives the row a digest', async () => {
     const userId = await projectModel('user').save(null, null, {
       username: 'dave',
