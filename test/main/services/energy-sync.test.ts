@@ -6,6 +6,7 @@ import {
   GatewayConnectionManager,
   installConnectionManager,
 } from '../../../main/gateway/connection-manager.js';
+import { makeError } from '../../../main/foundation/errors.js';
 import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
 import { resetGatewaySeams } from '../../../main/gateway/seams.js';
@@ -353,6 +354,26 @@ describe('/energy/all/sync', () => {
     await realDelay(50);
     expect(pushes()).toHaveLength(1);
     expect(itemsOf(Cmd.getEnergy)).toHaveLength(2);
+  });
+
+  it('pushes nothing for a run that fails, and the next call runs again', async () => {
+    let runs = 0;
+    const catchUp = () => {
+      runs += 1;
+      return runs === 1 ? Promise.reject(makeError(4116)) : Promise.resolve();
+    };
+    installScheduledJobs(new ScheduledJobs([], [{ service: catchUp }]));
+    const page = await server.openPage('page-sync-failing');
+    server.channels.find('Global')?.enter('page-sync-failing');
+    const pushes = () => page.messages.filter((message) => message.msgType === 'energyReportFinished');
+    expect((await server.post('/energy/all/sync', {})).body.code).toBe(200);
+    await until(() => runs === 1 && !scheduledJobs().runOnceJobsBusy);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await realDelay(50);
+    expect(pushes()).toEqual([]);
+    expect((await server.post('/energy/all/sync', {})).body.code).toBe(200);
+    await until(() => pushes().length === 1);
+    expect(runs).toBe(2);
   });
 
   it.each([['yesterday'], [20261209]])('refuses the last close time %o with 4001', async (lastCloseTime) => {
