@@ -2,7 +2,10 @@
  * SQL access to one entity over one SQLite connection. Every statement goes through the job queue.
  * Table and column names come from the entity map and the schema only: keys of value and condition
  * objects that are not columns of the table are dropped before SQL is built, since those objects
- * are often made from request bodies.
+ * are often made from request bodies. A write (update or delete by condition) refuses such a key
+ * instead, as dropping it would widen the write; it also refuses an empty condition.
+ * A condition value is matched for equality unless the code made it a `PrefixMatch`: no text
+ * from a request can ask for another operator.
  */
 import { makeError } from '../foundation/errors.js';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
@@ -36,8 +39,6 @@ export const ORDERED_LIST_LIMIT = 999;
 export const NOW_MARKER = 'datetime()';
 // The store's SQLite refuses double-quoted string literals.
 const NOW_SQL = "datetime('now','localtime')";
-/** The one operator a condition text may begin with: the column begins with the rest. */
-export const LIKE_PREFIX = 'like|';
 /** The condition {"0": 0} means every row: it yields the test 0 = 0. */
 export const ALWAYS_KEY = '0';
 
@@ -47,6 +48,15 @@ export interface StoreContext {
   queue: DbJobQueue;
   userDataFolder: string;
   logger?: AppLoggerFacade;
+}
+
+/** A condition value that matches every text beginning with `prefix` ("%" and "_" as themselves). */
+export class PrefixMatch {
+  constructor(readonly prefix: string) {}
+}
+
+export function startsWith(prefix: string): PrefixMatch {
+  return new PrefixMatch(prefix);
 }
 
 function quote(name: string): string {
@@ -134,9 +144,9 @@ export class TableModel {
         params.push(...items);
       } else if (value === null) {
         tests.push(`${column} IS NULL`);
-      } else if (typeof value === 'string' && value.startsWith(LIKE_PREFIX)) {
+      } else if (value instanceof PrefixMatch) {
         tests.push(`${column} LIKE ? ESCAPE '\\'`);
-        params.push(likePrefix(value.slice(LIKE_PREFIX.length)));
+        params.push(likePrefix(value.prefix));
       } else {
         tests.push(`${column} = ?`);
         params.push(value);
@@ -288,8 +298,10 @@ export class TableModel {
     return this.job('run', sql, params);
   }
 
+  /** Updates the matching rows; an empty condition or one with a key that is no column is 4003. */
   update_list(condition: ConditionObject, values: ValueObject): Promise<number> {
     return this.attempt(() => {
+      this.checkWriteCondition(condition, 'update');
       const set = this.set_statement(values);
       const where = this.where_statement(condition);
       const sql = `UPDATE ${quote(this.table_name)} ${set.sql} ${where.sql}`;
@@ -344,14 +356,13 @@ export class TableModel {
     return this.delete_id(this.pk_value(row), this.table_info.sk ? this.sk_value(row) : undefined);
   }
 
-  /** Deletes the matching rows. A condition with no test (empty, or no column of the table) deletes nothing. */
-  delete(condition: ConditionObject): Promise<number | undefined> {
+  /**
+   * Deletes the matching rows. An empty condition or one with a key that is no column deletes
+   * nothing and is 4003; `{"0": 0}` deletes every row.
+   */
+  delete(condition: ConditionObject): Promise<number> {
     return this.attempt(() => {
-      const keys = Object.keys(condition);
-      if (this.knownKeys(keys, 'condition', ALWAYS_KEY).length === 0) {
-        this.logger.sError({ event: 'DB_DELETE_WITHOUT_CONDITION', table: this.table_name, keys });
-        return Promise.resolve(undefined);
-      }
+      this.checkWriteCondition(condition, 'delete');
       const where = this.where_statement(condition);
       return this.job('run', `DELETE FROM ${quote(this.table_name)} ${where.sql}`, where.params);
     });
@@ -441,6 +452,21 @@ export class TableModel {
       params.push(skValue);
     }
     return { sql: `WHERE ${tests.join(' AND ')}`, params };
+  }
+
+  /** A write's condition names only columns (or the every-row key) and at least one of them. */
+  private checkWriteCondition(condition: ConditionObject, write: string): void {
+    const keys = Object.keys(condition);
+    const columns = this.columns();
+    const unknown = keys.filter((key) => key !== ALWAYS_KEY && !columns.has(key));
+    if (keys.length > 0 && unknown.length === 0) return;
+    this.logger.sError({ event: 'DB_WRITE_CONDITION_REFUSED', table: this.table_name, write, keys });
+    throw makeError(
+      4003,
+      keys.length === 0
+        ? `${write} of ${this.table_name} without a condition`
+        : `${write} of ${this.table_name}: no column ${unknown.join(', ')}`,
+    );
   }
 
   private columns(): ReadonlySet<string> {

@@ -13,7 +13,7 @@ import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { MainType } from '../../gateway/type-codes.js';
 import { PositionType } from '../../store/entity-map.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
-import { LIKE_PREFIX, type Row, type TableModel } from '../../store/table-model.js';
+import { startsWith, type PrefixMatch, type Row, type TableModel } from '../../store/table-model.js';
 import type {
   AreaDeviceEntry,
   AreaDevicesByGateway,
@@ -30,12 +30,9 @@ function numberOrNull(value: unknown): number | null {
   return value === null || value === undefined || value === '' ? null : Number(value);
 }
 
-/**
- * A name filter as a prefix condition. The table model matches the text after the operator as it
- * stands: "%", "_" and "|" in a name never widen the match.
- */
-function prefixCondition(text: unknown): string | null {
-  return isNonBlank(text) ? LIKE_PREFIX + textForm(text) : null;
+/** A name filter as a prefix condition: "%", "_" and "|" in a name never widen the match. */
+function prefixCondition(text: unknown): PrefixMatch | null {
+  return isNonBlank(text) ? startsWith(textForm(text)) : null;
 }
 
 function readFilter(session: RequestSession): FloorDevicesFilter {
@@ -47,6 +44,7 @@ function readFilter(session: RequestSession): FloorDevicesFilter {
 }
 
 async function floorAreas(session: RequestSession, floorId: unknown, areaName?: unknown): Promise<Row[]> {
+  if (!isNonBlank(floorId)) return [];
   const condition: Record<string, unknown> = { posi_type: PositionType.area, parent: floorId };
   const nameTest = prefixCondition(areaName);
   if (nameTest !== null) condition.posi_name = nameTest;
@@ -212,6 +210,7 @@ async function groupsOfAreaDevices(
 
 export async function listAreaDevicesByGateway(session: RequestSession): Promise<AreaDevicesByGateway[]> {
   const areaId: unknown = session.fromBody('areaId');
+  if (!isNonBlank(areaId)) return [];
   const lookup = new EntityLookupCache();
   const rows = await session.DBClient('device').query_list<Row>({ area_id: areaId });
   const groupOf = await groupsOfAreaDevices(session, areaId, lookup);

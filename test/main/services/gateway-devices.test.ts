@@ -97,6 +97,11 @@ describe('/subdev/list', () => {
       gatewayId: 'GWD',
     });
   });
+
+  it.each(['like|', 'like|GW'])('lists nothing for the gateway id %j', async (gatewayId) => {
+    const { body } = await post('/subdev/list', { gatewayId });
+    expect(body).toMatchObject({ code: 200, data: [] });
+  });
 });
 
 describe('/subdev/delete', () => {

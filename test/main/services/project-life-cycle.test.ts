@@ -6,7 +6,7 @@ import { Cmd, Field, Value } from '../../../main/gateway/protocol.js';
 import { installGatewaySeam } from '../../../main/gateway/seams.js';
 import { databaseFile } from '../../../main/store/database.js';
 import { currentProjectId, mainModel, projectModel } from '../../../main/store/model-registry.js';
-import type { Row } from '../../../main/store/table-model.js';
+import { startsWith, type Row } from '../../../main/store/table-model.js';
 import { startTestGateway, startTestGateways } from '../../support/emulator.js';
 import {
   commandsOf,
@@ -251,7 +251,7 @@ describe('discarding and deleting', () => {
 
     expect(currentProjectId()).toBe(open);
     expect(fs.existsSync(databaseFile(fx.store.userDataFolder, other))).toBe(false);
-    const props = await projectModel('props').query_list<Row>({ p_key: 'like|during-delete-' });
+    const props = await projectModel('props').query_list<Row>({ p_key: startsWith('during-delete-') });
     expect(props).toHaveLength(20);
     expect(await mainModel('project').query_id(other, undefined, true, false, null)).toBeNull();
   });

@@ -191,6 +191,14 @@ describe('project alerts', () => {
     expect((await post('/project/device/alerts', { deviceId: 'GWTWO-0-2-0102' })).body.data.count).toBe(0);
   });
 
+  it('takes an alert id in the old operator syntax as an id: nothing is deleted', async () => {
+    await addAlerts();
+    const before = (await projectModel('device_alert').query_list<Row>({})).length;
+    for (const alertId of ['like|', 'like|1'])
+      expect(outcome(await post('/project/alerts/delete', { alertId })).code).toBe(200);
+    expect(await projectModel('device_alert').query_list<Row>({})).toHaveLength(before);
+  });
+
   it('cleans the device alerts and keeps the gateway-offline alert', async () => {
     await addAlerts();
     expect(outcome(await post('/project/alerts/clean'))).toEqual({ code: 200 });

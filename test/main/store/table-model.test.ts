@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLogger, type LogRecord } from '../../../main/foundation/logger.js';
 import { projectModel } from '../../../main/store/model-registry.js';
-import { freeNumber, NOW_MARKER, type Row } from '../../../main/store/table-model.js';
+import { freeNumber, NOW_MARKER, startsWith, type Row } from '../../../main/store/table-model.js';
 import { makeStoreFixture } from '../../support/store.js';
 
 await makeStoreFixture();
@@ -42,8 +42,15 @@ describe('query_list conditions', () => {
     ['a list matches each of its values', { gw_id: ['a', 'b'] }, ['Hall', 'Hallway']],
     ['an empty list matches nothing', { gw_id: [] }, []],
     ['null tests is null', { gw_ip: null, gw_id: 'a' }, ['Hall']],
-    ['"like|" matches values that begin with the text', { gw_name: 'like|Hall' }, ['Hall', 'Hallway']],
-    ['"like|" takes "_" as itself', { gw_name: 'like|Hal_' }, ['Hal_l']],
+    [
+      'a prefix match gives values that begin with the text',
+      { gw_name: startsWith('Hall') },
+      ['Hall', 'Hallway'],
+    ],
+    ['a prefix match takes "_" as itself', { gw_name: startsWith('Hal_') }, ['Hal_l']],
+    ['a prefix match takes "%" as itself', { gw_name: startsWith('%') }, []],
+    ['a text of the old operator syntax is matched as it is', { gw_name: 'like|Hall' }, []],
+    ['"like|" alone is no match-all', { gw_name: 'like|' }, []],
     ['a stored text holding "|" is matched as it is', { gw_name: 'Stair|North' }, ['Stair|North']],
     ['a text with another word before "|" is no operator', { gw_name: 'eq|Stair' }, []],
     ['a key that is no column is dropped', { gw_id: 'a', '1=1 or gw_id': 'x' }, ['Hall']],
@@ -83,7 +90,7 @@ describe('query_list conditions', () => {
   );
 
   it('counts matching rows', async () => {
-    await expect(gateways().count({ gw_name: 'like|Stair' })).resolves.toEqual({ value: 2 });
+    await expect(gateways().count({ gw_name: startsWith('Stair') })).resolves.toEqual({ value: 2 });
   });
 });
 
@@ -142,9 +149,16 @@ describe('writes', () => {
   });
 
   it('update_list changes every matching row', async () => {
-    await gateways().update_list({ gw_name: 'like|Hall' }, { status: 'D' });
+    await gateways().update_list({ gw_name: startsWith('Hall') }, { status: 'D' });
     const offline = await gateways().query_list({ status: 'D' });
     expect(names(offline)).toEqual(['Hall', 'Hallway']);
+  });
+
+  it('update_list and delete with {"0": 0} touch every row', async () => {
+    await gateways().update_list({ '0': 0 }, { status: 'D' });
+    await expect(gateways().count({ status: 'D' })).resolves.toEqual({ value: 6 });
+    await gateways().delete({ '0': 0 });
+    await expect(gateways().count({ '0': 0 })).resolves.toEqual({ value: 0 });
   });
 
   it.each([
@@ -166,15 +180,29 @@ describe('writes', () => {
     expect(row.status).toBe(id === 'new' ? 'X' : 'A');
   });
 
-  it.each([
+  describe.each([
     ['an empty condition', {}],
     ['a condition of no column', { 'gw_id or 1': 'a' }],
-  ])('delete with %s deletes nothing and logs an error', async (_name, condition) => {
-    await expect(gateways().delete(condition)).resolves.toBeUndefined();
-    await expect(gateways().count({ '0': 0 })).resolves.toEqual({ value: 6 });
-    expect(logged).toContainEqual(
-      expect.objectContaining({ level: 'error', value: expect.objectContaining({ table: 'gateway' }) }),
-    );
+    ['a column and a key that is no column', { gw_id: 'a', gwType: 'x' }],
+  ])('a write with %s', (_name, condition) => {
+    it.each([
+      ['delete', () => gateways().delete(condition)],
+      ['update_list', () => gateways().update_list(condition, { status: 'D' })],
+    ])('%s is 4003, changes nothing and logs an error', async (_write, run) => {
+      await expect(run()).rejects.toMatchObject({ code: 4003 });
+      await expect(gateways().count({ status: 'A' })).resolves.toEqual({ value: 6 });
+      expect(logged).toContainEqual(
+        expect.objectContaining({ level: 'error', value: expect.objectContaining({ table: 'gateway' }) }),
+      );
+    });
+  });
+
+  it('a delete by a device and an unknown key keeps both of its alerts', async () => {
+    const alerts = projectModel('device_alert');
+    await alerts.delete({ '0': 0 });
+    for (const type of ['lamp', 'gear']) await alerts.save('d1', type, { count: 1 });
+    await expect(alerts.delete({ dv_id: 'd1', alertType: 'lamp' })).rejects.toMatchObject({ code: 4003 });
+    await expect(alerts.count({ dv_id: 'd1' })).resolves.toEqual({ value: 2 });
   });
 
   it('delete_id with only a key deletes every row of that key; delete_row deletes one', async () => {
