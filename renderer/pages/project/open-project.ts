@@ -1,0 +1,85 @@
+/**
+ * Opening a project from the projects page, in its order: open it on the back end, take its
+ * energy time and colour-temperature range, ask for its information, remember it in the settings
+ * file, make it the open project; when the information arrives start the energy-sync wait, go
+ * home, and take its lock flag and background.
+ */
+import type { ProjectInfo, ProjectListEntry, ProjectOpenReply } from '../../../main/shared-types/project';
+
+export const ENERGY_SYNC_DELAY_MS = 30000;
+export const ENERGY_SYNC_DAYS_BACK = 7;
+
+interface Envelope<T> {
+  code: number;
+  data?: T;
+}
+
+export interface OpenProjectStore {
+  readonly projectInfo: { projectId: string };
+  readonly isSyncEnergy: boolean;
+  resetSysParams(): void;
+  updateEnergyTime(text: string): void;
+  setCctRange(text: string | undefined): void;
+  activateProject(info: ProjectListEntry, version: string | null): void;
+  setSysLoading(flag?: boolean): void;
+  changeLock(flag: boolean): void;
+}
+
+export interface OpenProjectDeps {
+  store: OpenProjectStore;
+  openProject(projectId: string): Promise<Envelope<ProjectOpenReply> | undefined>;
+  getProjectInfo(projectId: string): Promise<Envelope<ProjectInfo> | undefined>;
+  syncAllEnergy(lastCloseTime: string): Promise<unknown>;
+  rememberProject(projectId: string): Promise<unknown>;
+  goHome(): void;
+  loadBackground(projectId: string, code: string): Promise<void>;
+  daysAgoText(days: number): string;
+  schedule(run: () => void, ms: number): void;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Resolves when the page has done its part: true once it went home, false when a request failed
+ * (the request client has told the user). The energy sync runs later on its own timer.
+ */
+export async function openProjectFromList(entry: ProjectListEntry, deps: OpenProjectDeps): Promise<boolean> {
+  const { store } = deps;
+  if (entry.projectId === store.projectInfo.projectId) {
+    deps.goHome();
+    return true;
+  }
+  let opened: Envelope<ProjectOpenReply> | undefined;
+  try {
+    opened = await deps.openProject(entry.projectId);
+  } catch {
+    return false;
+  }
+  const reply = opened?.data;
+  store.resetSysParams();
+  store.updateEnergyTime(text(reply?.energyLatestUpdateTime));
+  store.setCctRange(text(reply?.colorTemperatureRange));
+  const information = deps.getProjectInfo(entry.projectId);
+  deps.rememberProject(entry.projectId).catch(() => undefined);
+  store.activateProject(entry, reply?.projectDbVersion ?? null);
+  let info: Envelope<ProjectInfo> | undefined;
+  try {
+    info = await information;
+  } catch {
+    return false;
+  }
+  store.setSysLoading(true);
+  if (store.isSyncEnergy) {
+    deps.schedule(() => {
+      deps.syncAllEnergy(deps.daysAgoText(ENERGY_SYNC_DAYS_BACK)).catch(() => undefined);
+    }, ENERGY_SYNC_DELAY_MS);
+  }
+  deps.goHome();
+  if (info?.code === 200 && info.data) {
+    store.changeLock(info.data.private === true);
+    await deps.loadBackground(entry.projectId, text(info.data.backgroundColor));
+  }
+  return true;
+}
