@@ -9,6 +9,7 @@ import { makeError } from '../foundation/errors.js';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import { projectRoot } from '../foundation/paths.js';
 import { requireSafeSegment } from '../foundation/safe-path.js';
+import { ensureOwnIndexes } from './own-indexes.js';
 
 export const DB_FOLDER = 'db';
 export const MAIN_DATABASE_FILE = 'dali.db';
@@ -19,8 +20,13 @@ export const SCHEMA_SCRIPT = 'init.sql';
 export const DATABASE_COMPANIONS = ['-wal', '-shm'] as const;
 
 const BUSY_TIMEOUT_MS = 5000;
-/** Prepared statements kept per connection; the store builds a small, repeating set of texts. */
-const STATEMENT_CACHE_LIMIT = 500;
+/**
+ * The prepared statements a connection keeps, bounded by the length of their texts: a statement's
+ * memory grows with its text (its parameters and the program compiled from it), not with the count.
+ */
+export const STATEMENT_CACHE_CHARS = 256 * 1024;
+/** A text longer than this is prepared for its one use and not kept. */
+export const STATEMENT_CACHE_ENTRY_CHARS = 16 * 1024;
 /** Statements that change tables or columns; the column lists cached from PRAGMA table_info go stale. */
 const SCHEMA_CHANGE = /^\s*(alter|create|drop)\b/i;
 
@@ -81,7 +87,9 @@ export class DbConnection {
   private handle: Database.Database | null = null;
   private openError: unknown = null;
   private closed = false;
+  /** Least recently used first. */
   private readonly statements = new Map<string, Database.Statement>();
+  private statementChars = 0;
   private readonly columnCache = new Map<string, { generation: number; columns: ReadonlySet<string> }>();
   /** Jobs queued or running on this connection; a close waits for them. */
   private pendingJobs = 0;
@@ -123,11 +131,26 @@ export class DbConnection {
 
   prepare(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
-    if (statement) return statement;
+    if (statement) {
+      this.statements.delete(sql);
+      this.statements.set(sql, statement);
+      return statement;
+    }
     statement = this.database().prepare(sql);
-    if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.statements.clear();
+    if (sql.length > STATEMENT_CACHE_ENTRY_CHARS) return statement;
     this.statements.set(sql, statement);
+    this.statementChars += sql.length;
+    for (const oldest of this.statements.keys()) {
+      if (this.statementChars <= STATEMENT_CACHE_CHARS) break;
+      this.statements.delete(oldest);
+      this.statementChars -= oldest.length;
+    }
     return statement;
+  }
+
+  /** How many statements are kept, and the total length of their texts. */
+  cachedStatements(): { count: number; chars: number } {
+    return { count: this.statements.size, chars: this.statementChars };
   }
 
   /** Runs a text of one or more statements directly, outside the job queue. */
@@ -170,6 +193,7 @@ export class DbConnection {
     if (this.closed) return;
     this.closed = true;
     this.statements.clear();
+    this.statementChars = 0;
     try {
       this.handle?.close();
     } catch (error) {
@@ -233,7 +257,7 @@ export function runSchemaScript(db: Database.Database, lines: readonly string[])
  * Gives the main database (no project id) or a project's database its schema. A missing file is
  * created; a file that exists but lacks tables of the script (empty, or left part-way) is completed,
  * since a connection opened before the schema would otherwise hold an empty database for good.
- * A file that already has the whole schema is not touched.
+ * A file that already has the whole schema is not touched, beyond the indexes of our own it lacks.
  */
 export async function ensureDatabase(paths: StorePaths, projectId?: string): Promise<void> {
   const file = databaseFile(paths.userDataFolder, projectId);
@@ -243,6 +267,7 @@ export async function ensureDatabase(paths: StorePaths, projectId?: string): Pro
   try {
     const db = connection.database();
     if (!hasSchema(db, lines)) runSchemaScript(db, lines);
+    if (ensureOwnIndexes(db) > 0) schemaChanged();
   } finally {
     await connection.close();
   }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { isAppError, makeError } from '../foundation/errors.js';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import { currentProjectId, mainModel, projectModel } from './model-registry.js';
+import { missingOwnIndexes, ownIndexSql } from './own-indexes.js';
 import { getSysProp, setSysProp } from './sys-props.js';
 import type { Row, TableModel } from './table-model.js';
 
@@ -159,6 +160,20 @@ export async function runMigrationSteps(
   return reached;
 }
 
+/**
+ * Makes the indexes of our own that the model's database lacks on the tables it has; safe to run at
+ * every open, and run again after migration steps, which may create tables.
+ */
+export async function ensureOwnProjectIndexes(model: TableModel): Promise<void> {
+  for (const index of missingOwnIndexes(model.db.database())) {
+    try {
+      await model.exec_native(ownIndexSql(index));
+    } catch (error) {
+      if (!isAlreadyPresent(error)) throw error;
+    }
+  }
+}
+
 /** Adds the columns of our own that a project database lacks; safe to run at every open. */
 export async function ensureOwnProjectColumns(model: TableModel): Promise<void> {
   for (const own of OWN_PROJECT_COLUMNS) {
@@ -223,6 +238,7 @@ export class SchemaMigrator {
       await setSysProp(MAIN_VERSION_KEY, reachedMain, mainProps);
       return reachedProject;
     });
+    await ensureOwnProjectIndexes(projectDb);
     this.options.push('dbVersionUpdated', { versionOld: projectVersion, versionNew: newProject, projectId });
   }
 

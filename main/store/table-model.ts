@@ -12,6 +12,7 @@ import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import { databaseFile, DB_FOLDER, DbConnection } from './database.js';
 import type { DbJobKind, DbJobQueue } from './db-job-queue.js';
 import { EntityMap, isEntityName, type EntityEntry, type EntityName } from './entity-map.js';
+import { inListTest } from './id-lists.js';
 
 export type Row = Record<string, any>;
 /** Column -> test; every test must hold. */
@@ -138,10 +139,10 @@ export class TableModel {
       const value = condition[key];
       const column = key === ALWAYS_KEY ? ALWAYS_KEY : quote(key);
       if (Array.isArray(value)) {
-        // An empty list binds one null, so it matches no row.
-        const items = value.length === 0 ? [null] : value;
-        tests.push(`${column} IN (${items.map(() => '?').join(', ')})`);
-        params.push(...items);
+        // One statement shape for every length of list; an empty list matches no row.
+        const test = inListTest(column, value);
+        tests.push(test.sql);
+        params.push(...test.params);
       } else if (value === null) {
         tests.push(`${column} IS NULL`);
       } else if (value instanceof PrefixMatch) {

@@ -1,0 +1,51 @@
+/**
+ * Indexes this application adds to the databases beyond the schema script and the migration
+ * profile: the look-ups of the device cache, the floor and report routes and the alert lists go by
+ * these columns, and without them each look-up reads the whole table, which grows with every
+ * device and every day of energy. Each is made once, when its table exists and it does not; a
+ * table that a later migration step creates gets its indexes after that step.
+ */
+import type Database from 'better-sqlite3';
+
+export interface OwnIndex {
+  name: string;
+  table: string;
+  columns: readonly string[];
+}
+
+export const OWN_INDEXES = [
+  { name: 'own_energy_day', table: 'device_area_energy', columns: ['dv_id', 't_type', 'seq_hour'] },
+  { name: 'own_device_area', table: 'sub_device', columns: ['area_id'] },
+  { name: 'own_device_channel', table: 'sub_device', columns: ['gw_id', 'channel'] },
+  { name: 'own_alert_device', table: 'device_alert', columns: ['dv_id'] },
+  { name: 'own_alert_area', table: 'device_alert', columns: ['area_id'] },
+  { name: 'own_alert_created', table: 'device_alert', columns: ['created_time', 'seq_no'] },
+  { name: 'own_usage_day', table: 'sensor_usage', columns: ['dv_id', 't_type', 'year', 'month', 'day'] },
+] as const satisfies readonly OwnIndex[];
+
+/** The statement that makes one index. */
+export function ownIndexSql(index: OwnIndex): string {
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.columns.join(', ')})`;
+}
+
+/** The own indexes this database still lacks on tables it has. */
+export function missingOwnIndexes(db: Database.Database): OwnIndex[] {
+  const present = new Set(
+    (db.prepare('select type, name from sqlite_master').all() as { type: string; name: string }[]).map(
+      (row) => `${row.type}:${row.name}`,
+    ),
+  );
+  return OWN_INDEXES.filter(
+    (index) => present.has(`table:${index.table}`) && !present.has(`index:${index.name}`),
+  );
+}
+
+/** Makes the missing own indexes in one transaction; gives how many were made. */
+export function ensureOwnIndexes(db: Database.Database): number {
+  const missing = missingOwnIndexes(db);
+  if (missing.length === 0) return 0;
+  db.transaction(() => {
+    for (const index of missing) db.prepare(ownIndexSql(index)).run();
+  })();
+  return missing.length;
+}
