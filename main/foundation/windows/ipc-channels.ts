@@ -3,8 +3,9 @@
  * control acts on the calling window; settings channels go to the local settings file.
  */
 import { resetNetworkAdapters, type LocalSettingsStore } from '../settings.js';
-import { asText, type IpcCaller, type IpcChannelTable } from './ipc-bridge.js';
+import { asText, encodeBytes, type IpcCaller, type IpcChannelTable } from './ipc-bridge.js';
 import type { DebugStatus, MessageBoxOptions, MessageBoxResult, TrayMenuView } from './ipc-types.js';
+import { getProjectBgBytes, setProjectBgBytes, type ProjectBgBytesRecord } from './project-bg-bytes.js';
 import {
   downloadGatewayBackupBundle,
   uploadGatewayRecoveryTarFile,
@@ -89,6 +90,18 @@ export function ipcChannels(host: WindowChannelHost): IpcChannelTable {
         settings.setProjectBg(asText(record?.id), typeof record?.path === 'string' ? record.path : ''),
     },
     getProjectBg: { kind: 'invoke', handle: (_caller, id) => settings.getProjectBg(asText(id)) },
+    // Pages hold no local paths: their own picture travels as bytes.
+    setProjectBgBytes: {
+      kind: 'invoke',
+      handle: (_caller, record: ProjectBgBytesRecord | undefined) => setProjectBgBytes(settings, record),
+    },
+    getProjectBgBytes: {
+      kind: 'invoke',
+      handle: (_caller, id) => {
+        const picture = getProjectBgBytes(settings, id);
+        return picture && { type: picture.type, bytes: encodeBytes(picture.bytes) };
+      },
+    },
     'reset-network-adapters': { kind: 'invoke', handle: () => resetNetworkAdapters() },
     changeDebugStatus: {
       kind: 'send',
