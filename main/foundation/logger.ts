@@ -10,6 +10,11 @@ import DailyRotateFile from 'winston-daily-rotate-file';
 /** Each log file rolls over to a next file at this size. */
 export const LOG_FILE_SIZE_LIMIT = 10024300;
 
+/** A record longer than this is cut in the log files (the sinks get it whole). */
+export const LOG_RECORD_LIMIT = 4096;
+/** Log files are readable by their owner only: they name gateways, addresses and projects. */
+export const LOG_FILE_MODE = 0o600;
+
 /** The datagram layer's own log file, kept in the log folder and removed at every start. */
 export const DATAGRAM_LOG_FILE = 'udpMulicastlog.txt';
 
@@ -36,6 +41,11 @@ function formatValue(value: unknown): string {
   }
 }
 
+/** The record's text, cut at the limit with the count of characters left out. */
+export function cutRecord(text: string, limit = LOG_RECORD_LIMIT): string {
+  return text.length > limit ? `${text.slice(0, limit)}… [${text.length - limit} more characters]` : text;
+}
+
 function makeWinston(folder: string, name: LogName): winston.Logger {
   const transport = new DailyRotateFile({
     dirname: path.join(folder, '%DATE%'),
@@ -43,6 +53,7 @@ function makeWinston(folder: string, name: LogName): winston.Logger {
     datePattern: 'YYYY-M-D',
     maxSize: LOG_FILE_SIZE_LIMIT,
     createSymlink: false,
+    options: { flags: 'a', mode: LOG_FILE_MODE },
     auditFile: path.join(folder, `.${name}-audit.json`),
   });
   transport.on('error', (error: unknown) => {
@@ -98,7 +109,7 @@ export class AppLoggerFacade {
     const target = this.logs[log];
     if (!target) return;
     try {
-      target.log(level, formatValue(value));
+      target.log(level, cutRecord(formatValue(value)));
     } catch (error) {
       process.stderr.write(`log ${log} failed: ${formatValue(error)}\n`);
     }

@@ -14,7 +14,7 @@ import {
 } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
 import type { WsEventName } from '../foundation/ws-event-server.js';
-import { maskDatagramText } from '../platform/udp-native.js';
+import { maskDatagramText, maskedExcerpt } from '../platform/udp-native.js';
 import { AlertTypes, OFFLINE_CONTENT, recordGatewayAlert } from '../store/alerts.js';
 import { commandOptionsOf } from './command-options.js';
 import { DateFormats, formatNow, utcOffsetText } from './dates.js';
@@ -86,6 +86,13 @@ function describe(detail: unknown): string {
   } catch {
     return Object.prototype.toString.call(detail);
   }
+}
+
+/** The key of a message id: a text, or a finite number as text; null for any other value. */
+export function messageIdKey(id: unknown): string | null {
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return null;
 }
 
 export class GatewayMqttClient {
@@ -204,10 +211,11 @@ export class GatewayMqttClient {
           fail(gatewayUnreachableError(this._gateway_id));
         });
       }
+      // Nothing may throw out of the client's handlers: the client would stop reading packets.
       client.on('message', (topic, payload) => {
-        if (this._client === client) this.onMessage(topic, payload);
+        if (this._client === client) this.guarded('message', () => this.onMessage(topic, payload));
       });
-      client.on('packetreceive', (packet) => this.onPacket(client, packet));
+      client.on('packetreceive', (packet) => this.guarded('packet', () => this.onPacket(client, packet)));
     });
   }
 
@@ -314,6 +322,19 @@ export class GatewayMqttClient {
     this._subscribe_message_id = client.getLastMessageId();
   }
 
+  private guarded(what: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      AppLogger.sError({
+        event: 'GATEWAY_MESSAGE_FAILED',
+        gatewayId: this._gateway_id,
+        what,
+        error: describe(error),
+      });
+    }
+  }
+
   private onPacket(client: MqttClient, packet: Packet): void {
     if (client !== this._client || this._subscribe_message_id === undefined) return;
     if (packet.cmd !== 'suback' || packet.messageId !== this._subscribe_message_id) return;
@@ -354,21 +375,32 @@ export class GatewayMqttClient {
     try {
       message = JSON.parse(text);
     } catch {
-      AppLogger.sWarn({ event: 'GATEWAY_MESSAGE_NOT_JSON', gatewayId: this._gateway_id, topic, text });
+      AppLogger.sWarn({
+        event: 'GATEWAY_MESSAGE_NOT_JSON',
+        gatewayId: this._gateway_id,
+        topic,
+        size: payload.length,
+        excerpt: maskedExcerpt(text),
+      });
       return;
     }
     if (message === null || typeof message !== 'object' || Array.isArray(message)) {
-      AppLogger.sWarn({ event: 'GATEWAY_MESSAGE_NOT_RECORD', gatewayId: this._gateway_id, topic, text });
+      AppLogger.sWarn({
+        event: 'GATEWAY_MESSAGE_NOT_RECORD',
+        gatewayId: this._gateway_id,
+        topic,
+        excerpt: maskedExcerpt(text),
+      });
       return;
     }
     const envelope = message as GatewayEnvelope;
     // Only the link's own gateway may speak on it; anything else would settle or feed the wrong gateway.
-    if (String(envelope[Field.gwSn]) !== this._gateway_id) {
+    if (messageIdKey(envelope[Field.gwSn]) !== this._gateway_id) {
       AppLogger.sWarn({
         event: 'GATEWAY_MESSAGE_FOREIGN',
         gatewayId: this._gateway_id,
         topic,
-        gwSn: envelope[Field.gwSn],
+        gwSn: describe(envelope[Field.gwSn]).slice(0, 80),
       });
       return;
     }
@@ -394,11 +426,10 @@ export class GatewayMqttClient {
    * time is up. Non-strict requests are left to their own time-outs, which settle them with null.
    */
   settle_reply(message: GatewayEnvelope): void {
-    const id = message[Field.msgId];
-    if (id === undefined || id === null) return;
-    const key = String(id);
-    const entry = this._sinks.get(key);
-    if (entry) {
+    // Only a text or a number names a request; anything else settles nothing.
+    const key = messageIdKey(message[Field.msgId]);
+    const entry = key === null ? undefined : this._sinks.get(key);
+    if (entry && key !== null) {
       this._sinks.delete(key);
       if (message[Field.cmd] === Reply.otaUpgradeRes && message[Field.ack] === Ack.otaUpdating) {
         entry.reject(makeError(4106));

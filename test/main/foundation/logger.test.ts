@@ -6,6 +6,7 @@ import {
   cleanLogFolder,
   DATAGRAM_LOG_FILE,
   isJSONString,
+  LOG_RECORD_LIMIT,
   logCutoff,
 } from '../../../main/foundation/logger.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
@@ -76,6 +77,24 @@ describe('AppLogger', () => {
     expect(fs.readdirSync(day).sort()).toEqual(['debug.log', 'general.log', 'system.log']);
     expect(fs.readFileSync(path.join(day, 'system.log'), 'utf8')).toContain('{"event":"X","detail":1}');
     expect(seen).toEqual(['general:info', 'system:error', 'debug:info']);
+  });
+
+  it('creates its files for the owner only and cuts a long record, the sinks getting it whole', async () => {
+    const own = makeTempFolder();
+    const cutting = new AppLoggerFacade();
+    cutting.configure(own);
+    const seen: unknown[] = [];
+    cutting.addSink((record) => seen.push(record.value));
+    const long = `start ${'x'.repeat(200_000)} end`;
+    cutting.gInfo({ message: long });
+    await cutting.close();
+    const file = path.join(own, dayFolderName(new Date()), 'general.log');
+    const text = fs.readFileSync(file, 'utf8');
+    expect(text).toContain('start x');
+    expect(text).not.toContain(' end');
+    expect(text.length).toBeLessThan(LOG_RECORD_LIMIT + 200);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(seen).toEqual([{ message: long }]);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATAGRAM_LOG_FILE } from '../../../main/foundation/logger.js';
-import { maskDatagramText, UdpNativeLibrary } from '../../../main/platform/udp-native.js';
+import { maskDatagramText, maskedExcerpt, UdpNativeLibrary } from '../../../main/platform/udp-native.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
 import { freeUdpPort, until } from '../gateway/udp-fixture.js';
 
@@ -81,8 +81,28 @@ describe('maskDatagramText', () => {
       masked: '{"data":{"username":"***","passwd":"***","list":[{"token":"***"}]},"gwSn":"GW1"}',
     },
     { name: 'text that is not JSON', text: 'not json', masked: 'not json' },
+    {
+      name: 'a cut reply, its password value unended',
+      text: '{"cmd":"discoverRes","data":{"gwSn":"GW1","username":"U-C","passwd":"P-CIPH',
+      masked: '{"cmd":"discoverRes","data":{"gwSn":"GW1","username":"***","passwd":"***"',
+    },
+    {
+      name: 'a broken record with an escaped quote in a secret',
+      text: '{"token":"a\\"b","x":1,',
+      masked: '{"token":"***","x":1,',
+    },
+    { name: 'a form text', text: 'user=a&pwd=p1&x=2', masked: 'user=a&pwd="***"&x=2' },
     { name: 'a JSON value without records', text: '[1,2]', masked: '[1,2]' },
   ])('masks $name', ({ text, masked }) => {
     expect(maskDatagramText(text)).toBe(masked);
+  });
+});
+
+describe('maskedExcerpt', () => {
+  it('masks before it cuts, so a secret at the cut is never half shown', () => {
+    const text = `{"gwSn":"GW1","pad":"${'x'.repeat(170)}","passwd":"SECRET-VALUE-0123456789"`;
+    const excerpt = maskedExcerpt(text, 200);
+    expect(excerpt).not.toMatch(/SECRET|S…/);
+    expect(excerpt.length).toBeLessThanOrEqual(201);
   });
 });
