@@ -5,6 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { format } from 'node:util';
+import type { ResponseEnvelope } from '../shared-types/envelopes.js';
 import { isAppError, makeError } from './errors.js';
 import { AppLogger } from './logger.js';
 import { secretFreeJson } from './redact.js';
@@ -46,16 +47,7 @@ const ROUTE_METHODS = ['POST'] as const satisfies readonly (keyof RouteEntry)[];
 export const SUCCESS_MESSAGE = 'success';
 const NO_ROUTE_LEAD = 'route not found: {';
 
-/** The reply of every route. */
-export interface ResponseEnvelope {
-  message: string;
-  /** 200 is success; a failure keeps its own code (a number, or the text code of a system failure). */
-  code: number | string;
-  data?: unknown;
-  /** The request path, on failure replies. */
-  requested?: string;
-  [member: string]: unknown;
-}
+export type { ResponseEnvelope };
 
 export function routeTableNameOf(path: string): RouteTableName {
   const segment = path.split('/')[1] ?? '';

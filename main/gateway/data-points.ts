@@ -3,6 +3,13 @@
  * the data points of the gateway protocol, plus the data-point parts of automation events and
  * sensor run conditions.
  */
+import type {
+  AttributeValue,
+  ControlAttributes,
+  LightActions,
+  PropertyItem,
+  PropertyList,
+} from '../shared-types/actions.js';
 import { parseEntityKey } from './entity-key.js';
 import { levelToPercent, packHueSaturation, percentToLevel, unpackHueSaturation } from './formats.js';
 import { isEmptyValue, isNonBlank, textForm } from './lists.js';
@@ -12,39 +19,7 @@ import { MainType, TypeCode, mainTypeOf, subTypeOf } from './type-codes.js';
 export { parseCommaList } from './lists.js';
 export { reformatDate } from './dates.js';
 
-/** One data point; key presses and move/step requests carry no dataType, move/step no value. */
-export interface PropertyItem {
-  dpid: number;
-  dataType?: string;
-  value?: unknown;
-}
-
-export type PropertyList = PropertyItem[];
-
-type AttributeValue = number | string | boolean | null | undefined;
-
-export interface ControlAttributes {
-  onoff?: AttributeValue;
-  brightness?: AttributeValue;
-  ct?: AttributeValue;
-  white?: AttributeValue;
-  whiteValue?: AttributeValue;
-  amber?: AttributeValue;
-  amberValue?: AttributeValue;
-  hue?: AttributeValue;
-  sat?: AttributeValue;
-  moveBrightUp?: AttributeValue;
-  moveCtUp?: AttributeValue;
-  stepBrightUp?: AttributeValue;
-  shortPress?: AttributeValue;
-  longPress?: AttributeValue;
-  doublePress?: AttributeValue;
-  longPressEnd?: AttributeValue;
-  toggle?: AttributeValue;
-}
-
-/** The attribute record the pages send as the action on a target. */
-export type LightActions = ControlAttributes;
+export type { AttributeValue, ControlAttributes, LightActions, PropertyItem, PropertyList };
 
 /** The data points, by meaning. */
 export const DataPoints = {

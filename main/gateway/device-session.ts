@@ -7,7 +7,7 @@
  */
 import { PageSession } from '../foundation/page-session.js';
 import { AppLogger } from '../foundation/logger.js';
-import { currentProjectId, projectModel } from '../store/model-registry.js';
+import { currentProjectId, modelRegistry, projectModel } from '../store/model-registry.js';
 import type { Row } from '../store/table-model.js';
 import { formatMoment, hourIndex, toMoment } from './dates.js';
 import type { EntityKey } from './entity-key.js';
@@ -59,6 +59,23 @@ export const DAY_KEY_FORMAT = 'YYYY-MM-DD';
 export const DAILY_ROW_TYPE = 2;
 
 const HOURS_OF_DAY = 24;
+
+/** The statements of the minute write, the same texts every minute. */
+const FIND_DAY_ROW =
+  'SELECT seq_no FROM device_area_energy WHERE dv_id = ? AND t_type = ? AND seq_hour = ? ORDER BY seq_no LIMIT 1';
+const UPDATE_DAY_ROW =
+  'UPDATE device_area_energy SET energy = ?, sub_energy = ?, seq_hour = ? WHERE seq_no = ?';
+const INSERT_DAY_ROW =
+  'INSERT INTO device_area_energy (dv_id, t_type, year, month, day, hour, energy, sub_energy, seq_hour) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** One day entry the minute write takes, with the count of its values when the write read them. */
+interface PendingDay {
+  key: EntityKey;
+  dayKey: string;
+  entry: DayEnergyEntry;
+  changes: number;
+}
 
 /** The day key of a date text or time value; an empty text when it is not a date. */
 export function dayKeyOf(value: unknown): string {
@@ -306,6 +323,7 @@ export class DeviceSession extends PageSession {
   private async writeUpdatable(): Promise<void> {
     const project = openProject();
     const skipped = new Set<string | undefined>();
+    const pending: PendingDay[] = [];
     for (const [key, device] of [...this.dv_cache]) {
       const days = device.energy_set;
       if (!days) continue;
@@ -316,41 +334,68 @@ export class DeviceSession extends PageSession {
           skipped.add(entry.project);
           continue;
         }
-        AppLogger.dInfo(
-          `check energy cache updatable: ${String(entry.updatable)}. date: ${dayKey} dv: ${key}`,
-        );
-        const changes = entry.changes;
-        entry.update = nowSeconds();
-        await this.writeDay(key, dayKey, [...entry.seq]);
-        if (entry.changes === changes) entry.updatable = false;
+        pending.push({ key, dayKey, entry, changes: entry.changes });
       }
     }
     if (skipped.size > 0) {
       AppLogger.sWarn({ event: 'ENERGY_OF_CLOSED_PROJECT_HELD', projects: [...skipped], open: project });
     }
+    if (pending.length > 0) await this.writeDays(pending);
     this.dropWrittenPastDays();
   }
 
-  private async writeDay(key: EntityKey, dayKey: string, seq: number[]): Promise<void> {
+  /**
+   * Writes the days in one transaction, one job on the secondary list: they stand or fall together,
+   * and the routes' statements go first. Each day's hours are taken when the job runs, so a value
+   * that arrives while it waits is written with it; one that arrives after leaves its day updatable.
+   */
+  private async writeDays(pending: PendingDay[]): Promise<void> {
     const model = projectModel('device_area_energy');
-    const seqHour = seqHourOf(dayKey);
-    const rows = await model.query_list<Row>({ dv_id: key, t_type: DAILY_ROW_TYPE, seq_hour: seqHour });
-    const values = { energy: sumRounded(seq), sub_energy: JSON.stringify(seq), seq_hour: seqHour };
-    if (rows.length > 0) {
-      await model.update(rows[0].seq_no, undefined, values);
-      return;
-    }
-    const day = toMoment(dayKey);
-    const row: DailyEnergyRow = {
-      dv_id: key,
-      t_type: DAILY_ROW_TYPE,
-      year: day.year(),
-      month: day.month() + 1,
-      day: day.date(),
-      hour: 0,
-      ...values,
-    };
-    await model.save(null, null, { ...row });
+    const connection = model.db;
+    const started = performance.now();
+    const now = nowSeconds();
+    for (const day of pending) day.entry.update = now;
+    // A failure is logged by the queue; the days stay updatable for the next run.
+    await modelRegistry().queue.submitTransaction(
+      connection,
+      () => {
+        const find = connection.prepare(FIND_DAY_ROW);
+        const update = connection.prepare(UPDATE_DAY_ROW);
+        const insert = connection.prepare(INSERT_DAY_ROW);
+        for (const day of pending) {
+          const seq = [...day.entry.seq];
+          day.changes = day.entry.changes;
+          const seqHour = seqHourOf(day.dayKey);
+          const energy = sumRounded(seq);
+          const subEnergy = JSON.stringify(seq);
+          const stored = find.get(day.key, DAILY_ROW_TYPE, seqHour) as { seq_no: number } | undefined;
+          if (stored) {
+            update.run(energy, subEnergy, seqHour, stored.seq_no);
+            continue;
+          }
+          const date = toMoment(day.dayKey);
+          insert.run(
+            day.key,
+            DAILY_ROW_TYPE,
+            date.year(),
+            date.month() + 1,
+            date.date(),
+            0,
+            energy,
+            subEnergy,
+            seqHour,
+          );
+        }
+      },
+      'energy minute write',
+      { secondary: true },
+    );
+    for (const day of pending) if (day.entry.changes === day.changes) day.entry.updatable = false;
+    AppLogger.dInfo({
+      event: 'ENERGY_WRITTEN',
+      days: pending.length,
+      ms: Math.round(performance.now() - started),
+    });
   }
 
   /** Days before today that are written leave the cache; a late value reads their row again. */

@@ -2,21 +2,10 @@
  * The one message shape of the gateway protocol, in both directions, and the message ids that pair
  * a reply with its request.
  */
+import type { GatewayEnvelope, MessageId } from '../shared-types/envelopes.js';
 import { Field } from './protocol.js';
 
-/**
- * A message id: an instant in milliseconds whose millisecond place holds a per-second counter,
- * written as the date text the gateways echo back (ISO 8601, UTC). Replies are matched as text.
- */
-export type MessageId = string;
-
-export interface GatewayEnvelope {
-  cmd: string;
-  gwSn: string;
-  msgId?: MessageId;
-  data?: unknown;
-  [extra: string]: unknown;
-}
+export type { GatewayEnvelope, MessageId };
 
 /**
  * Keys come in the order cmd, gwSn, message id, data, then the extras in the caller's order; an

@@ -3,6 +3,7 @@
  * project (groups, scenes, cycle and HCL plans, lists of members) into the items that the fan-out
  * sends to every gateway that owns some of them.
  */
+import type { MemberTarget, OutputItem } from '../shared-types/actions.js';
 import type { EntityName } from '../store/entity-map.js';
 import { projectModel } from '../store/model-registry.js';
 import type { Row, TableModel } from '../store/table-model.js';
@@ -11,31 +12,10 @@ import { makeEntityKey, parseEntityKey, type EntityKey, type EntityKeyParts } fr
 import { isNonBlank, textForm } from './lists.js';
 import { TypeCode } from './type-codes.js';
 
-/**
- * One command target. Items travel inside commands, so the field names are those the gateways
- * read; callers may add fields of their own, which travel unchanged.
- */
-export interface OutputItem {
-  /** Serial of the gateway that owns the target; read before `gwSn`. */
-  gwSnObj?: string;
-  gwSn?: string;
-  devType: string;
-  channel: number;
-  address: number;
-  property?: PropertyList;
-  /** Only makes its gateway receive the command; the item itself is never sent. */
-  linkedOnly?: boolean;
-  [extra: string]: unknown;
-}
+export type { MemberTarget, OutputItem };
 
 /** Where the expanders read their rows: the current project's models unless a caller hands its own. */
 export type ModelSource = (entity: EntityName) => TableModel;
-
-/** A member of a plan or a target list: a device's, group's or scene's key and its type code. */
-export interface MemberTarget {
-  deviceId: string;
-  deviceType: string;
-}
 
 /** A scene target as the scene routes receive it. */
 export interface SceneTarget {

@@ -1,7 +1,7 @@
 /**
  * Records of the "/automation" routes, shared by the back end and the pages (types only).
  */
-import type { LightActions } from '../gateway/data-points.js';
+import type { LightActions } from './actions.js';
 import type { AreaMember } from './setting.js';
 
 /** A time of day on chosen days. */

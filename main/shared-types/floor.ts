@@ -1,9 +1,8 @@
 /**
  * Records of the "/floor" routes, shared by the back end and the pages (types only).
  */
-import type { LightActions } from '../gateway/data-points.js';
-import type { AlertView } from '../store/alerts.js';
-import type { PagingRecord } from '../store/table-model.js';
+import type { LightActions } from './actions.js';
+import type { AlertView, PagingRecord } from './alerts.js';
 import type { GatewayView } from './gateway.js';
 import type { DeviceSummary } from './setting.js';
 

@@ -2,14 +2,14 @@
  * Records of the "/setting" group and scene routes and of the reference look-ups, shared by the
  * back end and the pages (types only).
  */
-import type { LightActions } from '../gateway/data-points.js';
+import type { LightActions } from './actions.js';
 import type {
   AutomationReference,
   CyclePlanReference,
   DeviceReference,
   HclPlanReference,
   SceneReference,
-} from '../store/references.js';
+} from './references.js';
 import type { DeviceView } from './setting.js';
 
 /**

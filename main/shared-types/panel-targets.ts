@@ -1,8 +1,8 @@
 /**
  * Records of the panel key target routes, shared by the back end and the pages (types only).
  */
-import type { LightActions } from '../gateway/data-points.js';
-import type { MemberTarget } from '../gateway/output-items.js';
+import type { LightActions } from './actions.js';
+import type { MemberTarget } from './actions.js';
 import type { KeyTarget } from './sensors.js';
 
 export type { KeyTarget };

@@ -2,7 +2,7 @@
  * Records of the "/cycleplan" and "/hcl" routes, shared by the back end and the pages, and the
  * program members that the plan commands carry to the gateways (types only).
  */
-import type { PropertyList } from '../gateway/data-points.js';
+import type { PropertyList } from './actions.js';
 
 /** A target of a plan as the pages send it; the back end reads deviceId and deviceType only. */
 export interface PlanTarget {

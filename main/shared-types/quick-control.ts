@@ -1,7 +1,7 @@
 /**
  * Records of the "/quickcontrol" routes, shared by the back end and the pages (types only).
  */
-import type { LightActions } from '../gateway/data-points.js';
+import type { LightActions } from './actions.js';
 
 /** What a task of a quick control acts on: a light, a group or a scene. */
 export type QuickControlTargetType = 'DV' | 'GR' | 'SCE';

@@ -2,7 +2,7 @@
  * Records of cloud remote access: what a remote client publishes on a project's request topic and
  * what it receives on the reply topic (types only).
  */
-import type { ResponseEnvelope } from '../foundation/dispatcher.js';
+import type { ResponseEnvelope } from './envelopes.js';
 
 /** One request on the request topic: the route and body a page would post. */
 export interface RemoteRequest {

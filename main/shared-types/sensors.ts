@@ -1,7 +1,7 @@
 /**
  * Records of the "/setting/sensor" routes, shared by the back end and the pages (types only).
  */
-import type { LightActions } from '../gateway/data-points.js';
+import type { LightActions } from './actions.js';
 import type { DeviceView } from './setting.js';
 
 /** The illuminance sensor a data point of an occupancy sensor follows, with its lux range. */

@@ -2,7 +2,7 @@
  * Records of the "/setting" area, device and panel-key routes, shared by the back end and the pages
  * (types only).
  */
-import type { LightActions } from '../gateway/data-points.js';
+import type { LightActions } from './actions.js';
 
 /** One bus device in an area's panel list. */
 export interface DeviceSummary {

@@ -5,6 +5,7 @@
  * reaches up into the page sessions.
  */
 import { AppLogger } from '../foundation/logger.js';
+import type { AlertView } from '../shared-types/alerts.js';
 import { formatMoment } from '../gateway/dates.js';
 import { dottedAddress } from '../gateway/lists.js';
 import { TypeCode } from '../gateway/type-codes.js';
@@ -37,21 +38,7 @@ export const GATEWAY_ALERT_TYPE = TypeCode.broadcast;
 const CREATE_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss';
 
 /** One alert as the alert routes return it. */
-export interface AlertView {
-  alertId: number;
-  deviceName: string | null;
-  deviceId: string;
-  deviceType: string | null;
-  address: string | null;
-  value: string | null;
-  count: number;
-  alertCount?: number;
-  alertCode: string;
-  areaName: string | null;
-  floorName: string | null;
-  floorId: number | null;
-  createTime: string;
-}
+export type { AlertView };
 
 /** What the area cache must hear: the same four values as its refresh of an area. */
 export interface AlertChange {

@@ -150,12 +150,14 @@ export class DbJobQueue {
 
   /**
    * Runs `task` as one job inside one transaction on the connection: its statements stand or fall
-   * together, and no other statement of any connection runs between them.
+   * together, and no other statement of any connection runs between them. A `secondary` job waits
+   * behind every job of the main list, like the statements of the energy tables.
    */
   submitTransaction<T>(
     connection: DbConnection,
     task: (db: Database.Database) => T,
     label = 'transaction',
+    options: { secondary?: boolean } = {},
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       connection.jobQueued();
@@ -170,7 +172,7 @@ export class DbJobQueue {
         defaultValue: undefined,
         task,
       };
-      this.dbMainQueue.push(job);
+      (options.secondary === true ? this.dbSecondaryQueue : this.dbMainQueue).push(job);
       if (!this.dbQueueBusy) this.runNextDbJob();
     });
   }

@@ -3,6 +3,15 @@
  * or scene: read from the member tables before a removal, so that the pages can show the users.
  */
 import { makeEntityKey } from '../gateway/entity-key.js';
+import type {
+  AreaFloorNames,
+  AutomationReference,
+  CyclePlanReference,
+  DeviceReference,
+  HclPlanReference,
+  ReferenceEntry,
+  SceneReference,
+} from '../shared-types/references.js';
 import { isNonBlank } from '../gateway/lists.js';
 import { TypeCode } from '../gateway/type-codes.js';
 import type { EntityName } from './entity-map.js';
@@ -11,47 +20,15 @@ import { projectModel } from './model-registry.js';
 import type { Row } from './table-model.js';
 import { uniqueByKey } from './user-files.js';
 
-export interface AreaFloorNames {
-  areaId?: number;
-  areaName?: string;
-  floorId?: number;
-  floorName?: string;
-}
-
-export interface DeviceReference extends AreaFloorNames {
-  deviceId: string;
-  deviceName: string;
-}
-
-export interface SceneReference extends AreaFloorNames {
-  sceneId: string;
-  sceneName: string;
-}
-
-export interface AutomationReference {
-  autoId: string | number;
-  autoName: string;
-  floorId?: number;
-  floorName?: string;
-}
-
-export interface CyclePlanReference {
-  planId: string;
-  planName: string;
-  floorId?: number;
-  floorName?: string;
-}
-
-export interface HclPlanReference {
-  hclId: string;
-  hclName: string;
-  floorId?: number;
-  floorName?: string;
-}
-
-/** One object that refers to a device, group or scene. */
-export type ReferenceEntry =
-  DeviceReference | SceneReference | AutomationReference | CyclePlanReference | HclPlanReference;
+export type {
+  AreaFloorNames,
+  AutomationReference,
+  CyclePlanReference,
+  DeviceReference,
+  HclPlanReference,
+  ReferenceEntry,
+  SceneReference,
+};
 
 /** A row the cache found: a missing one comes back as a record without its key column. */
 function found(row: LookupRow, keyColumn: string): boolean {

@@ -8,11 +8,14 @@
  * from a request can ask for another operator.
  */
 import { makeError } from '../foundation/errors.js';
+import type { PagingRecord } from '../shared-types/alerts.js';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import { databaseFile, DB_FOLDER, DbConnection } from './database.js';
 import type { DbJobKind, DbJobQueue } from './db-job-queue.js';
 import { EntityMap, isEntityName, type EntityEntry, type EntityName } from './entity-map.js';
 import { inListTest } from './id-lists.js';
+
+export type { PagingRecord };
 
 export type Row = Record<string, any>;
 /** Column -> test; every test must hold. */
@@ -21,12 +24,6 @@ export type ConditionObject = Record<string, unknown>;
 export type ValueObject = Record<string, unknown>;
 /** Record key -> column, applied to the value object of an insert. */
 export type AliasMap = Record<string, string>;
-
-/** `quantity` rows after skipping `current` rows. */
-export interface PagingRecord {
-  current: number;
-  quantity: number;
-}
 
 export interface SqlFragment {
   sql: string;

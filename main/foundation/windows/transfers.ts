@@ -3,6 +3,7 @@
  * recovery file sent to a gateway. Both talk only to plain-HTTP addresses of the open project's
  * gateways, and a recovery file is read only from inside the user-data folder.
  */
+import type { BackupBundleRequest, RecoveryUploadRequest } from '../../shared-types/ipc.js';
 import fs from 'node:fs';
 import yazl from 'yazl';
 import { makeError } from '../errors.js';
@@ -28,16 +29,7 @@ export interface BackupFileEntry {
   fileName?: unknown;
 }
 
-export interface BackupBundleRequest {
-  fileName?: unknown;
-  files?: unknown;
-}
-
-export interface RecoveryUploadRequest {
-  url?: unknown;
-  filePath?: unknown;
-  fileContent?: unknown;
-}
+export type { BackupBundleRequest, RecoveryUploadRequest };
 
 /** Refuses any address that is not plain HTTP to a gateway of the open project. */
 async function checkGatewayUrl(context: TransferContext, url: string): Promise<URL> {
