@@ -1,9 +1,22 @@
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts'],
     environment: 'node',
+    // The back end's tests run in Node; the pages' component tests in happy-dom with the Vue plugin.
+    // (A project's lists add to these shared settings, so each project names its own files.)
+    projects: [
+      {
+        extends: true,
+        test: { name: 'main', include: ['test/**/*.test.ts'], exclude: ['test/renderer/**'] },
+      },
+      {
+        extends: true,
+        plugins: [vue()],
+        test: { name: 'renderer', include: ['test/renderer/**/*.test.ts'], environment: 'happy-dom' },
+      },
+    ],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

@@ -88,11 +88,14 @@ describe.skipIf(skip !== null)('the application in a window', async () => {
   };
 
   it('opens the main window at 1366 x 820, whose page receives "server-data" with port and token', async () => {
-    await until(() => main.evaluate(`document.getElementById('server-data')?.dataset.port ?? null`));
-    expect(await main.evaluate(`document.getElementById('server-data').dataset`)).toMatchObject({
-      port: String(port),
-      token: 'same',
+    const frame = `document.querySelector('.app-frame')?.dataset`;
+    await until(() => main.evaluate(`(${frame})?.serverPort || null`));
+    expect(await main.evaluate(`({ ...${frame} })`)).toMatchObject({
+      serverPort: String(port),
+      serverToken: 'same',
     });
+    // The frame is drawn: the title bar's menu is there.
+    await until(() => main.evaluate(`document.querySelector('.title-bar') !== null`));
     expect(await main.evaluate(`[innerWidth, innerHeight]`)).toEqual([1366, 820]);
     fs.writeFileSync(path.join(ARTIFACTS, 'app-window.png'), await main.screenshot());
   });

@@ -12,6 +12,7 @@ import {
   type WindowHost,
   type WindowSpec,
 } from '../main/platform/app-window.js';
+import { projectRoot } from '../main/foundation/paths.js';
 import { makeTempFolder } from '../test/support/temp-folder.js';
 import { startWindows } from '../test/main/windows/window-fixture.js';
 import { ARTIFACTS, openDisplay, skipReason, until } from './support/display.js';
@@ -51,7 +52,12 @@ describe.skipIf(skip !== null)('app-mode windows', async () => {
   const host = new KeepingHost(
     new ChromiumWindowHost({ executablePath: display.value.browser, profileFolder: profile }),
   );
-  const fixture = await startWindows({ windowHost: host, headless: false });
+  // The built pages (`npm test` builds them before the browser tests).
+  const fixture = await startWindows({
+    windowHost: host,
+    headless: false,
+    builtPageFolder: path.join(projectRoot(), 'dist', 'renderer'),
+  });
   afterAll(async () => {
     await fixture.windows.stop();
     await display.value.stop();
@@ -61,10 +67,10 @@ describe.skipIf(skip !== null)('app-mode windows', async () => {
   it('opens the main page at a page area of 1366 x 820, and the page receives "server-data"', async () => {
     await until(async () => main.url().includes('wid=main'));
     expect(await main.pageArea()).toEqual({ width: 1366, height: 820 });
-    const port = await until(() =>
-      main.evaluate(`document.getElementById('server-data').dataset.port ?? null`),
-    );
+    const frame = `document.querySelector('.app-frame')?.dataset`;
+    const port = await until(() => main.evaluate(`(${frame})?.serverPort || null`));
     expect(port).toBe(String(fixture.server.port));
+    expect(await main.evaluate(`(${frame}).serverToken`)).toBe('same');
     fs.writeFileSync(path.join(ARTIFACTS, 'main-window.png'), (await main.capture())!);
   });
 
@@ -96,11 +102,8 @@ describe.skipIf(skip !== null)('app-mode windows', async () => {
     expect(children).toHaveLength(1);
     const child = host.opened.get(children[0])!;
     expect(await child.pageArea()).toEqual({ width: 1140, height: 795 });
-    const text = `document.getElementById('window-data').textContent`;
-    const data = await until(async () => {
-      const shown = await child.evaluate(text);
-      return shown !== '-' && shown;
-    });
+    const text = `document.querySelector('.app-frame')?.dataset.windowData`;
+    const data = await until(async () => (await child.evaluate(text)) || null);
     expect(data).toBe('{"s":1}');
     await child.close();
     await page.close();

@@ -234,3 +234,6 @@ export async function showMessageBox(
 export async function showErrorBox(options: { title: string; message: string }): Promise<void> {
   await modal(options.title, options.message, ['OK']);
 }
+
+/** The window's one bridge, from the page's own address; `main.ts` connects it at start-up. */
+export const bridge: ShellBridge = ShellBridge.fromLocation();

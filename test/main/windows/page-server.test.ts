@@ -13,7 +13,7 @@ describe('pages served by the back end', async () => {
 
   it.each([
     ['/', 'text/html', '<title>Orvane</title>'],
-    ['/?token=x&wid=main', 'text/html', 'main-page.js'],
+    ['/?token=x&wid=main', 'text/html', '<div id="app"></div>'],
     ['/static/address-info.html', 'text/html', 'Gateway addresses'],
     ['/static/address-info-cn.html', 'text/html', '网关地址'],
     ['/static/loading.html', 'text/html', 'starting'],

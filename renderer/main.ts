@@ -1,0 +1,21 @@
+/**
+ * Start-up of every window's page: the application with its kit, router, stores and texts, the
+ * frame's global components and directives, the background tasks, the stored language, the mount.
+ */
+import 'element-plus/dist/index.css';
+import './shell/theme.css';
+import { createPinia } from 'pinia';
+import { createApp } from 'vue';
+import { i18n } from './i18n';
+import App from './shell/App.vue';
+import { bridge } from './shell/bridge';
+import { createAppRouter } from './shell/router';
+import TitleBar from './shell/TitleBar.vue';
+
+const app = createApp(App);
+app.use(createPinia());
+app.use(createAppRouter());
+app.use(i18n);
+app.component('TitleBar', TitleBar);
+app.mount('#app');
+bridge.connect().catch((error: unknown) => console.error('IPC bridge:', error));

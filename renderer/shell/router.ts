@@ -1,0 +1,123 @@
+/**
+ * Every route of the application, addressed in the fragment of the page's address, each page
+ * loaded when its route is first visited; and the guard that resets the breadcrumb.
+ */
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteComponent,
+  type RouteLocationNormalized,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
+import { useTagsViewStore } from '../stores/tags-view';
+import { testRoutes } from './test-routes';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** A route with a title (even an empty one) sets the breadcrumb on entry. */
+    title?: string;
+    /** Dictionary key of the breadcrumb caption. */
+    key?: string;
+    /** The route shows no breadcrumb of the router's own: its page builds it from `tags`. */
+    isHide?: boolean;
+    /** The route is shown in the second window. */
+    otherWin?: boolean;
+  }
+}
+
+/** The kit's empty state, until a route's page exists. */
+const placeholder = (): Promise<RouteComponent> => import('./PagePlaceholder.vue');
+
+const hidden = (title = '') => ({ title, isHide: true });
+
+export const routeTable: RouteRecordRaw[] = [
+  {
+    path: '/',
+    redirect: '/home',
+    children: [
+      { path: '/home', name: 'Home', meta: hidden(), component: placeholder },
+      { path: '/home/alerts', name: 'Alerts', meta: hidden('Alerts'), component: placeholder },
+      { path: '/home/space', name: 'SpaceList', meta: hidden('Space'), component: placeholder },
+      { path: '/home/areaSensor', name: 'AreaSensor', meta: hidden('AreaSensor'), component: placeholder },
+      {
+        path: '/home/sensorDetail',
+        name: 'SensorDetail',
+        meta: hidden('SensorDetail'),
+        component: placeholder,
+      },
+      { path: '/home/energy', name: 'Energy', meta: hidden('Energy'), component: placeholder },
+      { path: '/home/automations', name: 'Automations', meta: hidden(), component: placeholder },
+      { path: '/home/cyclePlan', name: 'CyclePlan', meta: hidden(), component: placeholder },
+      { path: '/home/cyclePlanForm', name: 'CyclePlanForm', meta: hidden(), component: placeholder },
+      { path: '/home/humanCentric', name: 'HumanCentric', meta: hidden(), component: placeholder },
+      { path: '/home/humanCentricForm', name: 'HumanCentricForm', meta: hidden(), component: placeholder },
+      { path: '/home/automationForm', name: 'AutomationForm', meta: hidden(), component: placeholder },
+      { path: '/home/quickControl', name: 'QuickControl', meta: hidden(), component: placeholder },
+      { path: '/home/controlForm', name: 'QuickControlForm', meta: hidden(), component: placeholder },
+    ],
+  },
+  {
+    path: '/system/logs',
+    name: 'SystemLogs',
+    meta: { title: '', otherWin: true, isHide: true },
+    component: placeholder,
+  },
+  {
+    path: '/projects',
+    name: 'Projects',
+    meta: { title: 'Projects', key: 'text.projects' },
+    component: placeholder,
+  },
+  { path: '/projectForm', name: 'ProjectForm', component: placeholder },
+  {
+    path: '/settings',
+    name: 'Settings',
+    meta: { title: 'settings', key: 'text.settings' },
+    component: placeholder,
+  },
+  { path: '/floor', name: 'Floor', meta: hidden(), component: placeholder },
+  { path: '/floor/scenes', name: 'Scenes', meta: hidden('Scenes'), component: placeholder },
+  { path: '/floor/groups', name: 'Groups', meta: hidden(), component: placeholder },
+  { path: '/floor/lights', name: 'Lights', meta: hidden(), component: placeholder },
+  { path: '/floor/panels', name: 'Panels', meta: hidden(), component: placeholder },
+  { path: '/floor/sensors', name: 'Sensors', meta: hidden(), component: placeholder },
+  { path: '/floor/areaList', name: 'AreaList', meta: hidden(), component: placeholder },
+  { path: '/floor/automations', name: 'FloorAutomations', meta: hidden(), component: placeholder },
+  { path: '/floor/automationForm', name: 'FloorAutomationForm', meta: hidden(), component: placeholder },
+  { path: '/floor/energy', name: 'FloorEnergy', meta: hidden('Energy'), component: placeholder },
+  { path: '/floor/alerts', name: 'FloorAlerts', meta: hidden('Alerts'), component: placeholder },
+];
+
+/**
+ * The breadcrumb on entering a route: a hidden route empties it (its page appends its `tags`), a
+ * titled route shows its one item, a route without a title (the project form) keeps it.
+ */
+export function breadcrumbGuard(to: RouteLocationNormalized): void {
+  if (to.meta.title === undefined) return;
+  const tags = useTagsViewStore();
+  if (to.meta.isHide) tags.updatePath([]);
+  else tags.updatePath([{ name: String(to.name ?? ''), key: to.meta.key, title: to.meta.title }]);
+}
+
+/** Browser tests mark the page's address with `e2e=1` to reach their host routes. */
+export function isBrowserTest(
+  search: string = typeof location === 'undefined' ? '' : location.search,
+): boolean {
+  return new URLSearchParams(search).get('e2e') === '1';
+}
+
+export function createAppRouter(
+  history: RouterHistory = createWebHashHistory(),
+  withTestRoutes = isBrowserTest(),
+): Router {
+  const router = createRouter({
+    history,
+    routes: withTestRoutes ? [...routeTable, ...testRoutes] : routeTable,
+  });
+  router.beforeEach((to) => {
+    breadcrumbGuard(to);
+  });
+  return router;
+}

@@ -1,0 +1,34 @@
+// Builds the back end and the pages before `npm start` when their sources are newer than the build.
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.join(import.meta.dirname, '..');
+
+/** The newest modification time of the files under the folders (0 when there are none). */
+function newest(folders) {
+  let time = 0;
+  const visit = (entry) => {
+    if (!fs.existsSync(entry)) return;
+    const stat = fs.statSync(entry);
+    if (stat.isDirectory()) for (const name of fs.readdirSync(entry)) visit(path.join(entry, name));
+    else time = Math.max(time, stat.mtimeMs);
+  };
+  for (const folder of folders) visit(path.join(root, folder));
+  return time;
+}
+
+function builtAt(file) {
+  const full = path.join(root, file);
+  return fs.existsSync(full) ? fs.statSync(full).mtimeMs : -1;
+}
+
+const backEnd = ['main', 'workService', 'emulator', 'tsconfig.json'];
+const pages = ['renderer', 'main/shared-types', 'vite.config.ts', 'tsconfig.renderer.json'];
+
+if (builtAt('dist/main/index.js') < newest(backEnd)) {
+  execSync('npx tsc -p tsconfig.json', { cwd: root, stdio: 'inherit' });
+}
+if (builtAt('dist/renderer/index.html') < newest(pages)) {
+  execSync('npx vite build', { cwd: root, stdio: 'inherit' });
+}
