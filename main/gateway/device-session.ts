@@ -129,6 +129,10 @@ export class DeviceSession extends PageSession {
   /** Gateway serial -> when an automatic firmware transfer was last started (milliseconds). */
   readonly dv_cache_in_processing = new Map<string, number>();
   private found: EntityKey[] = [];
+  /** Gateway serial -> the found ids of that gateway, in order of arrival. */
+  private foundByGateway = new Map<string, EntityKey[]>();
+  /** Gateway serial -> the keys of its cached devices, so a gateway's devices need no walk of all. */
+  private readonly keysByGateway = new Map<string, Set<EntityKey>>();
   private loading: Promise<void> | null = null;
   /** Day entries whose stored row is being read, so that values arriving meanwhile share it. */
   private readonly pendingDays = new Map<string, Promise<DayEnergyEntry>>();
@@ -146,6 +150,7 @@ export class DeviceSession extends PageSession {
   override leave(id: string): void {
     super.leave(id);
     this.found = [];
+    this.foundByGateway = new Map();
   }
 
   override get_prop(_id: string, _key: string, _must = false): unknown {
@@ -195,6 +200,17 @@ export class DeviceSession extends PageSession {
     };
     if (previous?.energy_set) entry.energy_set = previous.energy_set;
     this.dv_cache.set(key, entry);
+    const gateway = textForm(entry.gw_id);
+    if (previous) {
+      const before = textForm(previous.gw_id);
+      if (before !== gateway) this.keysByGateway.get(before)?.delete(key);
+    }
+    let keys = this.keysByGateway.get(gateway);
+    if (!keys) {
+      keys = new Set();
+      this.keysByGateway.set(gateway, keys);
+    }
+    keys.add(key);
   }
 
   private parseProps(key: EntityKey, text: unknown): DevicePropsMap {
@@ -237,8 +253,9 @@ export class DeviceSession extends PageSession {
   async init_dv_props(gatewaySerial: string): Promise<void> {
     await this.ready();
     const ids: EntityKey[] = [];
-    for (const [key, device] of this.dv_cache) {
-      if (device.gw_id === gatewaySerial && Object.keys(device.props).length === 0) ids.push(key);
+    for (const key of this.keysByGateway.get(gatewaySerial) ?? []) {
+      const device = this.dv_cache.get(key);
+      if (device && device.gw_id === gatewaySerial && Object.keys(device.props).length === 0) ids.push(key);
     }
     if (ids.length === 0) return;
     try {
@@ -250,12 +267,22 @@ export class DeviceSession extends PageSession {
 
   // ---- bus search ----
 
-  cache_dv(key: EntityKey): void {
+  /** Adds a key to the found ids; the gateway, when given, files it under that gateway too. */
+  cache_dv(key: EntityKey, gatewaySerial?: string): void {
     this.found.push(key);
+    if (gatewaySerial === undefined) return;
+    let keys = this.foundByGateway.get(gatewaySerial);
+    if (!keys) {
+      keys = [];
+      this.foundByGateway.set(gatewaySerial, keys);
+    }
+    keys.push(key);
   }
 
-  found_dv_ids(): EntityKey[] {
-    return [...this.found];
+  /** The ids the current search has found: all of them, or those filed under one gateway. */
+  found_dv_ids(gatewaySerial?: string): EntityKey[] {
+    if (gatewaySerial === undefined) return [...this.found];
+    return [...(this.foundByGateway.get(gatewaySerial) ?? [])];
   }
 
   // ---- energy ----

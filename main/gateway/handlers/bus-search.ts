@@ -200,7 +200,7 @@ async function storeFoundDevice(gwSn: string, gwIp: unknown, found: FoundDevice)
     return devices.query_id<Row | null>(found.key, undefined, true, false, null);
   });
   const cache = deviceSession();
-  cache.cache_dv(found.key);
+  cache.cache_dv(found.key, gwSn);
   cache.put_dv(found.key, stored ?? { ...row, dv_id: found.key });
   const pushed: DiscoverBusDevice = {
     deviceId: found.key,
@@ -222,11 +222,11 @@ function readDevices(gwSn: string, ids: EntityKey[]): void {
 
 /**
  * The keys of one channel that the whole search has found: the devices this final message lists and
- * those of the search's earlier messages, which the device cache has collected.
+ * those of the search's earlier messages, which the device cache has collected for this gateway.
  */
 function foundOnChannel(gwSn: string, channel: string, listed: readonly EntityKey[]): EntityKey[] {
   const earlier = deviceSession()
-    .found_dv_ids()
+    .found_dv_ids(gwSn)
     .filter((key) => {
       const parts = parseEntityKey(key);
       return parts.principal === gwSn && String(parts.channel) === channel;
@@ -253,7 +253,9 @@ export async function handleSearchDevRes(context: GatewayMessageContext): Promis
   }
 
   if (state === Value.searchInProgress) {
-    if (flag === Value.searchReadFound) readDevices(gwSn, deviceSession().found_dv_ids());
+    // Only what this message found, on this gateway: each device of a search is read once here
+    // and once at its end, however many gateways search at the same time.
+    if (flag === Value.searchReadFound && listed.length > 0) readDevices(gwSn, listed);
     return;
   }
   if (state !== Value.searchExited) return;

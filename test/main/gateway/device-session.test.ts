@@ -82,6 +82,11 @@ describe('device cache', () => {
     const session = await loadedSession();
     await session.init_dv_props('GW1');
     expect(reads).toEqual([[lightKey]]);
+    // A device that a later row places on another gateway is read with that one only.
+    session.put_dv(lightKey, { dv_id: lightKey, gw_id: 'GW3' });
+    await session.init_dv_props('GW1');
+    await session.init_dv_props('GW3');
+    expect(reads).toEqual([[lightKey], [lightKey]]);
     await projectModel('device').delete_id(known);
     await projectModel('device').delete_id(elsewhere);
   });
@@ -90,11 +95,14 @@ describe('device cache', () => {
     const session = makeSession();
     session.enter('page-1');
     session.enter('page-2');
-    session.cache_dv('a');
-    session.cache_dv('a');
-    expect(session.found_dv_ids()).toEqual(['a', 'a']);
+    session.cache_dv('a', 'GW1');
+    session.cache_dv('b', 'GW2');
+    session.cache_dv('a', 'GW1');
+    expect(session.found_dv_ids()).toEqual(['a', 'b', 'a']);
+    expect(session.found_dv_ids('GW1')).toEqual(['a', 'a']);
     session.leave('page-2');
     expect(session.found_dv_ids()).toEqual([]);
+    expect(session.found_dv_ids('GW1')).toEqual([]);
     expect([...session.get_clients().keys()]).toEqual(['page-1']);
     expect(() => session.get_prop('page-1', 'x')).toThrow('Method not implemented.');
     expect(() => session.save('page-1', 'x', 1)).toThrow();

@@ -273,6 +273,48 @@ describe('search reports', () => {
     ]);
   });
 
+  it('reads, during searches of two gateways at once, only what each message found on its gateway', async () => {
+    const other = await startTestGateway({ serial: 'GWTWO', channels: [0] });
+    fixture.addGateway(other);
+    await fixture.link(other);
+    const readsOf = (g: EmulatedGateway) =>
+      g.commands.filter((c) => c.cmd === Cmd.deviceRead).map((c) => c.data as { address: number }[]);
+    const before = { rep: readsOf(gateway).length, two: readsOf(other).length };
+    const inProgress = (g: EmulatedGateway, addresses: number[]) =>
+      g.send(
+        Reply.searchDevRes,
+        addresses.map((a) => found(0, a, '0101', { [Field.status]: 'online' })),
+        { [Field.searchState]: Value.searchInProgress, [Field.flag]: Value.searchReadFound },
+      );
+    await inProgress(gateway, [70, 71]);
+    await inProgress(other, [70, 72]);
+    await inProgress(gateway, [73]);
+    await until(() => readsOf(gateway).length >= before.rep + 2 && readsOf(other).length >= before.two + 1);
+    const addresses = (reads: { address: number }[][]) => reads.map((read) => read.map((d) => d.address));
+    expect(addresses(readsOf(gateway).slice(before.rep)).sort()).toEqual([[70, 71], [73]]);
+    expect(addresses(readsOf(other).slice(before.two))).toEqual([[70, 72]]);
+
+    // The other gateway's end reconciles its own channel 0 only: its earlier finds stay, its device
+    // that no message found becomes "D", and this gateway's channel 0 is left alone.
+    const devices = projectModel('device');
+    for (const serial of ['GWTWO', 'GWREP']) {
+      const key = makeEntityKey(serial, 0, 79, '0101');
+      await devices.save(key, undefined, { gw_id: serial, channel: 0, address: 79, status: 'A' });
+    }
+    const end = nextPush('searchStatus', (m) => m.channels !== undefined);
+    await other.send(Reply.searchDevRes, [found(0, 74)], { [Field.searchState]: Value.searchExited });
+    expect((await end).channels).toEqual({ '0': [makeEntityKey('GWTWO', 0, 74, '0101')] });
+    const statusOf = async (serial: string, address: number) =>
+      (await devices.query_id<Row>(makeEntityKey(serial, 0, address, '0101'))).status;
+    expect({
+      found: await statusOf('GWTWO', 70),
+      notFound: await statusOf('GWTWO', 79),
+      otherGateway: await statusOf('GWREP', 79),
+    }).toEqual({ found: 'A', notFound: 'D', otherGateway: 'A' });
+    endSearch();
+    await other.stop();
+  });
+
   it('leaves out malformed entries and stores the rest', async () => {
     const status = await report(
       [
