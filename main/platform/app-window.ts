@@ -10,7 +10,7 @@
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { AppLogger } from '../foundation/logger.js';
 import { browserSwitches } from './browser.js';
 
@@ -429,6 +429,8 @@ export class ChromiumWindowHost extends EventEmitter implements WindowHost {
 
   private async launch(shape: WindowSpec): Promise<BrowserContext> {
     fs.mkdirSync(this.options.profileFolder, { recursive: true });
+    // The browser library is large; it is loaded when the first window opens, never at start.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(this.options.profileFolder, {
       executablePath: this.options.executablePath,
       headless: false,
