@@ -77,7 +77,7 @@ interface EncodeStep {
 
 /** The order of this table is the order of every outbound list. */
 const ENCODE_STEPS: readonly EncodeStep[] = [
-  { present: (a) => given(a.onoff), encode: (a) => item('onoff', Number(a.onoff) !== 0) },
+  { present: (a) => given(a.onoff), encode: (a) => item('onoff', onOffIsOn(a.onoff)) },
   { present: (a) => given(a.brightness), encode: (a) => item('brightness', tenths(a.brightness)) },
   { present: (a) => given(a.ct), encode: (a) => item('ct', a.ct) },
   { present: (a) => given(a.white), encode: (a) => item('white', percentToLevel(a.white as number)) },
@@ -115,15 +115,24 @@ export function encodeControlProperties(attributes: ControlAttributes | null | u
   return list;
 }
 
-/** A reported on/off value: truthy is on, except the text "false" some gateways send. */
-function reportedOn(value: unknown): boolean {
-  return value === 'false' ? false : Boolean(value);
+const OFF_TEXTS: ReadonlySet<string> = new Set(['0', 'false']);
+
+/**
+ * The one reading of an on/off value, for what is sent and what is reported: false, 0, "0" and
+ * "false" (and nothing) are off; anything else is on.
+ */
+export function onOffIsOn(value: unknown): boolean {
+  if (value === null || value === undefined) return false;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  const text = textForm(value).trim().toLowerCase();
+  return text !== '' && !OFF_TEXTS.has(text);
 }
 
 type Decoder = (value: unknown, into: ControlAttributes) => void;
 
 const DECODERS: Readonly<Record<number, Decoder>> = {
-  [DataPoints.onoff.dpid]: (v, a) => (a.onoff = reportedOn(v) ? 1 : 0),
+  [DataPoints.onoff.dpid]: (v, a) => (a.onoff = onOffIsOn(v) ? 1 : 0),
   [DataPoints.brightness.dpid]: (v, a) => (a.brightness = Number(v) / 10),
   [DataPoints.ct.dpid]: (v, a) => (a.ct = v as AttributeValue),
   [DataPoints.white.dpid]: (v, a) => (a.white = levelToPercent(v as number)),

@@ -13,7 +13,7 @@ export type Moment = Dayjs;
 
 export const DateFormats = {
   /** Display form of a gateway's time for the pages. */
-  P1: 'YYYY/MM/DD HH:mm:ss',
+  P1: 'MMM DD, YYYY HH:mm',
   /** The gateway clock: the clock command sends it, the time-zone reply carries it. */
   P2: 'YYYY-MM-DD HH:mm:ss',
   /** The local time as handed to setGatewayClock. */

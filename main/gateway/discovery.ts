@@ -455,7 +455,10 @@ export class UdpDiscovery {
     if (inProject) await ports.updateGatewayRow(gwSn, refresh);
 
     const found = toFoundGateway(data);
+    // When the gateway joined the project outlives an address refresh: the energy catch-up reads it.
+    const createdTime = ports.gatewayInfo(gwSn)?.created_time;
     ports.setGatewayInfo(gwSn, {
+      ...(createdTime !== undefined && createdTime !== null ? { created_time: createdTime } : {}),
       gw_id: gwSn,
       gw_name: refresh.gw_name,
       gw_type: refresh.gw_type,

@@ -23,6 +23,7 @@ import { groupMemberDevices, itemGateway, sceneMemberObjects, type OutputItem } 
 import { Cmd, Field } from './protocol.js';
 import type { PropertyList } from './data-points.js';
 import { TypeCode } from './type-codes.js';
+import type { NotReachedReply } from '../shared-types/gateway.js';
 
 /** What each gateway receives as data: see `fanOutCommand`. */
 export type FanoutMode = 'list' | 'nil' | 'keyed';
@@ -45,6 +46,12 @@ export class FanoutResult {
   /** Items of the gateways that accepted the command (never the main gateway's). */
   readonly succeeded: OutputItem[] = [];
   readonly failed: OutputItem[] = [];
+  /** The gateways that did not take the command (no link, no answer or a refusal), in the order met. */
+  readonly failedGateways: string[] = [];
+
+  gateway_failed(gatewayId: string): void {
+    if (!this.failedGateways.includes(gatewayId)) this.failedGateways.push(gatewayId);
+  }
 
   successful(items: OutputItem | readonly OutputItem[] | null | undefined): void {
     FanoutResult.addTo(this.succeeded, items);
@@ -127,6 +134,8 @@ async function publishOnce(
   const result = await link.publish_sync(cmd, newMessageId(), data, params);
   // false means the message never left: the link had no client, which must not count as accepted.
   if (result === false) throw unknownGatewayError(link._gateway_id);
+  // A reply whose result flag is false is the gateway saying no: it holds nothing of the command.
+  if (isRecord(result) && result[Field.chunkResult] === false) throw refusedError(link._gateway_id, cmd);
   return result;
 }
 
@@ -234,6 +243,7 @@ export async function fanOutCommand(
       if (!link.is_started()) {
         AppLogger.sWarn(`gateway ${gateway} is not connected; ${cmd} is not sent to it`);
         result.add_failed(items);
+        result.gateway_failed(gateway);
         continue;
       }
       let data: unknown = null;
@@ -259,6 +269,7 @@ export async function fanOutCommand(
         error: describeError(error),
       });
       result.add_failed(items);
+      result.gateway_failed(gateway);
       if (throwOnFail) throw refusedError(gateway, cmd);
     }
   }
@@ -279,6 +290,7 @@ export async function fanOutCommand(
         error: describeError(error),
       });
       result.add_failed(mode === 'keyed' ? running : (data as OutputItem | OutputItem[] | null));
+      result.gateway_failed(mainGw);
       if (throwOnFail) throw refusedError(mainGw, cmd);
     }
   }
@@ -395,6 +407,25 @@ export async function saveMemberRows(
     statuses.push(status);
   }
   return statuses;
+}
+
+/**
+ * For a change that is kept whether or not every gateway took it (a delete, a rename, a switch):
+ * the gateways that did not, logged once and named in the reply; nothing when all took it.
+ */
+export function notReachedReply(
+  cmd: string,
+  results: FanoutResult | readonly FanoutResult[],
+): NotReachedReply | undefined {
+  const notReached: string[] = [];
+  for (const result of Array.isArray(results) ? results : [results]) {
+    for (const gatewayId of (result as FanoutResult).failedGateways) {
+      if (!notReached.includes(gatewayId)) notReached.push(gatewayId);
+    }
+  }
+  if (notReached.length === 0) return undefined;
+  AppLogger.sWarn({ event: 'CHANGE_NOT_REACHED', cmd, notReached });
+  return { notReached };
 }
 
 /** Raises 4107 with the stored data when any target was not delivered. */

@@ -9,7 +9,7 @@ import { GatewayMessageContext } from '../foundation/request-context.js';
 import { projectModel } from '../store/model-registry.js';
 import type { Row } from '../store/table-model.js';
 import { connectionManager } from './connection-manager.js';
-import { encodeControlProperties, type PropertyList } from './data-points.js';
+import { encodeControlProperties, onOffIsOn, type PropertyList } from './data-points.js';
 import { buildGatewayEnvelope, newMessageId } from './envelope.js';
 import { isNonBlank, isNumeric, listAt, parseCommaList, textForm } from './lists.js';
 import { Cmd, Field } from './protocol.js';
@@ -36,8 +36,7 @@ export interface DeviceReadItem {
 const BROADCAST_ADDRESS = 1;
 
 function onOffProperty(onoff: unknown): PropertyList {
-  // 0 and "0" are off; anything else given is on.
-  return encodeControlProperties({ onoff: Number(onoff) === 0 ? 0 : 1 });
+  return encodeControlProperties({ onoff: onOffIsOn(onoff) ? 1 : 0 });
 }
 
 function errorText(error: unknown): unknown {
@@ -78,7 +77,7 @@ async function internalDeviceTurnOnOff(context: GatewayMessageContext): Promise<
 }
 
 /** The channels of a gateway: its stored channel list, else the channels of its stored lights. */
-async function channelsOf(gatewayId: string): Promise<unknown[]> {
+export async function channelsOf(gatewayId: string): Promise<unknown[]> {
   const gateway = await projectModel('gateway').query_id<Row | null>(gatewayId, undefined, true, false, null);
   let channels: unknown[];
   if (!gateway || !isNonBlank(gateway.channel_total)) {

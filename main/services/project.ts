@@ -2,7 +2,7 @@
  * The "/project" routes: the project's life cycle and private password, its parameters and
  * switches, its alerts, and the two switches of cloud remote access.
  */
-import type { RouteTable } from '../foundation/dispatcher.js';
+import type { CheckedRouteTable } from '../foundation/dispatcher.js';
 import type { RequestSession } from '../foundation/request-context.js';
 import {
   cleanProjectAlerts,
@@ -53,7 +53,7 @@ export function makeProjectRoutes(unlocks: ProjectUnlocks = new ProjectUnlocks()
     '/project/discard': { POST: withUnlocks(discardProject) },
     '/project/open': { POST: openProject },
     '/project/update': { POST: withUnlocks(updateProject) },
-    '/project/update/passwd': { POST: updateProjectPassword },
+    '/project/update/passwd': { POST: withUnlocks(updateProjectPassword) },
     '/project/clean/passwd': { POST: cleanProjectPassword },
     '/project/validate': { POST: withUnlocks(validateProjectPassword) },
     '/project/info': { POST: getProjectInfo },
@@ -69,5 +69,5 @@ export function makeProjectRoutes(unlocks: ProjectUnlocks = new ProjectUnlocks()
     '/project/remoteserv': { POST: switchRemoteServer },
     '/project/offline': { POST: goOffline },
     '/project/gateway/turnonoff': { POST: turnGatewayOnOff },
-  } as const satisfies RouteTable;
+  } as const satisfies CheckedRouteTable;
 }

@@ -16,6 +16,7 @@ import { ClientId } from '../gateway/protocol.js';
 import type { RemoteReply } from '../shared-types/remote.js';
 import { currentProjectId } from '../store/model-registry.js';
 import { RemoteField, replyTopicOf, requestTopicOf } from './remote/cloud-topics.js';
+import { CLOUD_CALLER_PARAM } from './project/passwords.js';
 
 /** Events after which the connection counts as lost; the first of them ends the client. */
 export const RemoteLinkEvents = ['error', 'reconnect', 'disconnect', 'offline'] as const;
@@ -250,7 +251,9 @@ export class RemoteMqttClient {
       if (typeof path !== 'string') {
         throw makeError(4001, `required field ${RemoteField.path} is missing`);
       }
-      const envelope = await this.dispatch(path, 'POST', request[RemoteField.body] ?? {}, {});
+      const envelope = await this.dispatch(path, 'POST', request[RemoteField.body] ?? {}, {
+        [CLOUD_CALLER_PARAM]: true,
+      });
       reply = {
         ...envelope,
         [RemoteField.msgId]: request[RemoteField.msgId],

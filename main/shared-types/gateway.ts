@@ -98,3 +98,11 @@ export interface GatewayBrief {
   name: unknown;
   floor?: { id: unknown; name: unknown };
 }
+
+/**
+ * The reply data of a delete, rename, disable or enable that is kept although some gateways did
+ * not take it: the ids of those gateways. Absent when every gateway took it.
+ */
+export interface NotReachedReply {
+  notReached: string[];
+}

@@ -115,3 +115,11 @@ export interface GatewayCommandOutcome {
   sent: string[];
   failed: { gatewayId: string; code: unknown; message: string }[];
 }
+
+/**
+ * The reply data of "/project/delete" with withResetGw when some gateways could not be reached to
+ * reset: the project is gone all the same, and notReset names them. Absent when all were reset.
+ */
+export interface ProjectDeleteReply {
+  notReset: string[];
+}

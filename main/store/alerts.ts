@@ -35,7 +35,8 @@ export const ALERT_COUNT_SUFFIX = '_count';
 /** Device type of gateway alert rows; the pages show a type holding "FFF" by its gateway's name. */
 export const GATEWAY_ALERT_TYPE = TypeCode.broadcast;
 
-const CREATE_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss';
+/** As the pages read and show it, for example "Dec 25, 2026 13:05". */
+const CREATE_TIME_FORMAT = 'MMM DD, YYYY HH:mm';
 
 /** One alert as the alert routes return it. */
 export type { AlertView };

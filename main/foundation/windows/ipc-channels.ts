@@ -6,6 +6,7 @@ import { resetNetworkAdapters, type LocalSettingsStore } from '../settings.js';
 import { asText, encodeBytes, type IpcCaller, type IpcChannelTable } from './ipc-bridge.js';
 import type { DebugStatus, MessageBoxOptions, MessageBoxResult, TrayMenuView } from './ipc-types.js';
 import { getProjectBgBytes, setProjectBgBytes, type ProjectBgBytesRecord } from './project-bg-bytes.js';
+import { pageSettingsView } from './page-settings.js';
 import {
   downloadGatewayBackupBundle,
   uploadGatewayRecoveryTarFile,
@@ -83,7 +84,7 @@ export function ipcChannels(host: WindowChannelHost): IpcChannelTable {
     },
     getLocalLang: { kind: 'invoke', handle: () => settings.getLocalLang() },
     setLocalLang: { kind: 'invoke', handle: (_caller, lang) => host.setLanguage(text(lang, 'lang')) },
-    getLocalDataObj: { kind: 'invoke', handle: () => settings.getLocalDataObj() },
+    getLocalDataObj: { kind: 'invoke', handle: () => pageSettingsView(settings.getLocalDataObj()) },
     setProjectBg: {
       kind: 'invoke',
       handle: (_caller, record: { id?: unknown; path?: unknown } | undefined) =>

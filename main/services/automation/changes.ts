@@ -8,6 +8,7 @@ import { projectModel } from '../../store/model-registry.js';
 import { projectTransaction } from '../../store/request-store.js';
 import type { Row } from '../../store/table-model.js';
 import type { AddAutomationReply } from '../../shared-types/automation.js';
+import type { NotReachedReply } from '../../shared-types/gateway.js';
 import {
   deleteAutomationHeader,
   deleteAutomationRows,
@@ -70,30 +71,35 @@ export async function updateAutomation(session: RequestSession): Promise<void> {
 }
 
 /** Body {autoId}; the gateways that fail are logged, the rows go regardless. */
-export async function deleteAutomation(session: RequestSession): Promise<void> {
+export async function deleteAutomation(session: RequestSession): Promise<NotReachedReply | undefined> {
   const id = automationNumberOf(session);
-  if (id === null) return;
-  await removeAutomationFromGateways(id);
+  if (id === null) return undefined;
+  const notReached = await removeAutomationFromGateways(id);
   await projectTransaction((db) => {
     deleteAutomationRows(db, id);
     deleteAutomationHeader(db, id);
   });
+  return notReached;
 }
 
-async function switchAutomation(session: RequestSession, enable: boolean): Promise<void> {
+async function switchAutomation(
+  session: RequestSession,
+  enable: boolean,
+): Promise<NotReachedReply | undefined> {
   const id = automationNumberOf(session);
-  if (id === null) return;
-  await switchAutomationOnGateways(id, enable);
+  if (id === null) return undefined;
+  const notReached = await switchAutomationOnGateways(id, enable);
   await projectModel('automate').update(AUTOMATION_MARKER, id, {
     status: enable ? AutomationStatus.enabled : AutomationStatus.disabled,
   });
+  return notReached;
 }
 
 /** Body {autoId}; gatewayId is not read. */
-export function enableAutomation(session: RequestSession): Promise<void> {
+export function enableAutomation(session: RequestSession): Promise<NotReachedReply | undefined> {
   return switchAutomation(session, true);
 }
 
-export function disableAutomation(session: RequestSession): Promise<void> {
+export function disableAutomation(session: RequestSession): Promise<NotReachedReply | undefined> {
   return switchAutomation(session, false);
 }

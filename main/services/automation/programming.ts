@@ -9,7 +9,8 @@
 import type Database from 'better-sqlite3';
 import { commitFailedError, makeError } from '../../foundation/errors.js';
 import { attributesToColumns, encodeTargetAction } from '../../gateway/data-points.js';
-import { fanOutPlain, memberStatusOf } from '../../gateway/fanout.js';
+import { fanOutPlain, memberStatusOf, notReachedReply } from '../../gateway/fanout.js';
+import type { NotReachedReply } from '../../shared-types/gateway.js';
 import { joinComma, textForm } from '../../gateway/lists.js';
 import type { OutputItem } from '../../gateway/output-items.js';
 import { Cmd, Field, Value } from '../../gateway/protocol.js';
@@ -233,20 +234,27 @@ function insertEventsAndConditions(db: Database.Database, id: number, prepared: 
 // ---- gateway programming ----
 
 /** Sends the command to every gateway that owns one of the automation's stored outputs. */
-async function sendToOwnersOf(id: number, cmd: string, params: Record<string, unknown>): Promise<void> {
+async function sendToOwnersOf(
+  id: number,
+  cmd: string,
+  params: Record<string, unknown>,
+): Promise<NotReachedReply | undefined> {
   // The outputs only choose the gateways; the command itself carries none.
-  await fanOutPlain(cmd, null, await automationOutputs(id), params, false);
+  return notReachedReply(cmd, await fanOutPlain(cmd, null, await automationOutputs(id), params, false));
 }
 
 /**
  * Removes the automation from the gateways of its stored tasks. A gateway that fails is logged by
  * the fan-out and does not stop the removal.
  */
-export function removeAutomationFromGateways(id: number): Promise<void> {
+export function removeAutomationFromGateways(id: number): Promise<NotReachedReply | undefined> {
   return sendToOwnersOf(id, Cmd.deleteAutomation, { [Field.autoMateId]: id });
 }
 
-export function switchAutomationOnGateways(id: number, enable: boolean): Promise<void> {
+export function switchAutomationOnGateways(
+  id: number,
+  enable: boolean,
+): Promise<NotReachedReply | undefined> {
   return enable
     ? sendToOwnersOf(id, Cmd.enableAutomation, { [Field.autoMateId]: id, [Field.value]: 1 })
     : sendToOwnersOf(id, Cmd.disableAutomation, { [Field.autoMateId]: id, [Field.value]: 0 });

@@ -155,6 +155,8 @@ export async function storePlanRow(
 ): Promise<string> {
   const plans = projectModel(kind.plans);
   if (given !== null) {
+    // A well-formed id without a row is 4004 here, before any gateway is programmed for it.
+    await plans.query_id(kind.typeCode, given);
     await plans.update(kind.typeCode, given, values);
     return given;
   }

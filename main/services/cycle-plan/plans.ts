@@ -5,7 +5,7 @@
 import { commitFailedError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { encodeControlProperties, type ControlAttributes } from '../../gateway/data-points.js';
-import { fanOutPlain, fanOutTemplate } from '../../gateway/fanout.js';
+import { fanOutPlain, fanOutTemplate, notReachedReply } from '../../gateway/fanout.js';
 import { isNonBlank, textForm } from '../../gateway/lists.js';
 import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
@@ -18,6 +18,7 @@ import type {
   CyclePlanListEntry,
   CycleProgramStep,
 } from '../../shared-types/plans.js';
+import type { NotReachedReply } from '../../shared-types/gateway.js';
 import {
   addFloorName,
   CyclePlanKind as Kind,
@@ -173,27 +174,30 @@ export async function listCyclePlans(): Promise<CyclePlanListEntry[]> {
   return list;
 }
 
-export async function enableCyclePlan(session: RequestSession): Promise<void> {
+export async function enableCyclePlan(session: RequestSession): Promise<NotReachedReply | undefined> {
   const planId = requiredPlanId(session, Kind);
   const enable = requiredEnable(session);
   const parts = planKeyParts(Kind, planId);
   const items = await planOutputItems(Kind, planId, { gatewayNames: true });
   // A gateway that misses the switch keeps its state; the pages show no per-gateway outcome for it.
-  await fanOutPlain(Cmd.cyclePlanStartStop, null, items, {
+  const result = await fanOutPlain(Cmd.cyclePlanStartStop, null, items, {
     [Field.oneClickExeId]: parts.address,
     [Field.value]: enable,
   });
   await projectModel(Kind.plans).update(Kind.typeCode, planId, { enable, update_at: NOW_MARKER });
+  return notReachedReply(Cmd.cyclePlanStartStop, result);
 }
 
-export async function deleteCyclePlan(session: RequestSession): Promise<Record<string, never>> {
+export async function deleteCyclePlan(session: RequestSession): Promise<Partial<NotReachedReply>> {
   const planId = requiredPlanId(session, Kind);
   const parts = planKeyParts(Kind, planId);
   // The gateway names are not needed to reach the gateways: a member whose gateway row is gone
   // must not keep the plan from being deleted.
   const items = await planOutputItems(Kind, planId, { gatewayNames: false });
-  await fanOutTemplate(Cmd.cyclePlanDelete, null, items, items, { [Field.oneClickExeId]: parts.address });
+  const result = await fanOutTemplate(Cmd.cyclePlanDelete, null, items, items, {
+    [Field.oneClickExeId]: parts.address,
+  });
   await projectModel(Kind.plans).delete_id(Kind.typeCode, planId);
   await deletePlanMembers(Kind, planId);
-  return {};
+  return notReachedReply(Cmd.cyclePlanDelete, result) ?? {};
 }

@@ -2,6 +2,7 @@
  * How the synchronisation jobs talk to the gateways: history requests in slices of at most 30
  * items with a pause between the messages, so that a gateway's DALI buses are not flooded.
  */
+import { unknownGatewayError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { buildGatewayEnvelope, newMessageId } from '../../gateway/envelope.js';
@@ -59,7 +60,8 @@ export async function sendInBatches(command: string, perGateway: ItemsPerGateway
     for (const slice of slicesOf(items)) {
       const msgId = newMessageId();
       const envelope = buildGatewayEnvelope(command, msgId, gatewayId, slice);
-      await link.publish(envelope, true, msgId);
+      // false: the message never left, the link has no client.
+      if ((await link.publish(envelope, true, msgId)) === false) throw unknownGatewayError(gatewayId);
       AppLogger.gInfo({ event: 'HISTORY_REQUEST_SENT', [Field.cmd]: command, envelope });
       await pause(pauseMs);
     }

@@ -3,6 +3,7 @@
  * database lacks, from today back to the last close of the application (at most seven dates).
  * The replies ("getEnergyRes") reach the device cache through their own handler.
  */
+import { unknownGatewayError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
 import { connectionManager, type GatewayInfo } from '../../gateway/connection-manager.js';
 import { dayDiff, hourIndex, isOlderThan, nowMoment, toMoment, type Moment } from '../../gateway/dates.js';
@@ -117,7 +118,9 @@ export async function syncEnergyOfDate(date: Moment, isToday: boolean, fromHour:
       const msgId = newMessageId();
       const envelope = buildGatewayEnvelope(Cmd.getEnergy, msgId, gatewayId, slice);
       // Not strict: a gateway that does not answer in time is given up for this slice only.
-      await link.publish(envelope, true, msgId, ENERGY_REQUEST_TIMEOUT_MS, false);
+      const sent = await link.publish(envelope, true, msgId, ENERGY_REQUEST_TIMEOUT_MS, false);
+      // false: the message never left, the link has no client.
+      if (sent === false) throw unknownGatewayError(gatewayId);
     }
   }
 }

@@ -1,6 +1,7 @@
 /**
  * The dates of the report bodies: one day as eight digits (year, month, day), or today when the
- * body has none, and the week ranges of the week reports.
+ * body has none, and the week ranges of the week reports. Parsing is strict: a day that does not
+ * exist ("20260230") or text in another form is refused, never read as some other day.
  */
 import dayjs from 'dayjs';
 import { makeError } from '../../foundation/errors.js';
@@ -8,24 +9,37 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { dateParts, dayDiff, nowMoment, type DateParts, type Moment } from '../../gateway/dates.js';
 
 const EIGHT_DIGITS = /^\d{8}$/;
-const ALL_DIGITS = /^\d+$/;
 const EIGHT_DIGIT_FORMAT = 'YYYYMMDD';
+
+/** The close time as the pages send it (day without a leading zero) and as it is stored. */
+const CLOSE_TIME_FORMATS = ['YYYY-MM-D HH:mm:ss', 'YYYY-MM-DD HH:mm:ss'];
+const CLOSE_TIME_SHAPE = /^\d{4}-\d{2}-\d{1,2} \d{2}:\d{2}:\d{2}$/;
 
 /** A week report covers less than this many whole days. */
 export const LONGEST_RANGE_DAYS = 10;
 
-/** The moment of a body date, or null when it does not parse. A number is read as its digits, never as epoch time. */
+/**
+ * The moment of a body date of eight digits, or null when it is anything else. A number is read
+ * as its digits, never as epoch time; the loose parser would read "2026-13-45" as a day of 2027.
+ */
 export function reportMoment(value: unknown): Moment | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null;
   const text = String(value).trim();
-  if (EIGHT_DIGITS.test(text)) {
-    const moment = dayjs(text, EIGHT_DIGIT_FORMAT, true);
-    return moment.isValid() ? moment : null;
+  if (!EIGHT_DIGITS.test(text)) return null;
+  const moment = dayjs(text, EIGHT_DIGIT_FORMAT, true);
+  return moment.isValid() ? moment : null;
+}
+
+/** The moment of a close time, year-month-day hh:mm:ss, or null when it is no such time. */
+export function closeTimeMoment(value: unknown): Moment | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (!CLOSE_TIME_SHAPE.test(text)) return null;
+  for (const format of CLOSE_TIME_FORMATS) {
+    const moment = dayjs(text, format, true);
+    if (moment.isValid()) return moment;
   }
-  // Digits in any other count are no day: the loose parser would read "2026122" as the 2nd of
-  // December and "1" as 2001.
-  if (typeof value === 'number' || ALL_DIGITS.test(text)) return null;
-  return dateParts(text)?.[4] ?? null;
+  return null;
 }
 
 /** Year, month, day and hour of the body's date (today when absent), or null when it does not parse. */

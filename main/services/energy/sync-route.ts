@@ -8,13 +8,14 @@ import { AppLogger } from '../../foundation/logger.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { wsEventServer } from '../../foundation/ws-event-server.js';
 import { DEFAULT_DATE_FORMAT } from '../../gateway/dates.js';
+import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import type { EnergyReportFinishedEvent } from '../../shared-types/energy.js';
 import { currentProjectId } from '../../store/model-registry.js';
 import { setSysProp } from '../../store/sys-props.js';
 import { energyUpdateTimeKey } from '../project/life-cycle.js';
 import { scheduledJobs } from '../scheduled-jobs.js';
 import { LAST_CLOSE_TIME_KEY } from './energy-sync.js';
-import { formatEnergySyncTime, reportMoment } from './report-dates.js';
+import { closeTimeMoment, formatEnergySyncTime } from './report-dates.js';
 
 /** The push follows the end of a run by this long, milliseconds. */
 export const FINISHED_PUSH_DELAY_MS = 1000;
@@ -27,11 +28,24 @@ function pushFinished(event: EnergyReportFinishedEvent): void {
   }
 }
 
+/**
+ * The answered energy is written first (it otherwise waits for the cache's minute write), so a page
+ * that reloads its figures on the push sees them.
+ */
+async function writeThenPushFinished(stamp: string): Promise<void> {
+  try {
+    await deviceSession().flush_dv_energy();
+  } catch (error) {
+    AppLogger.sError({ event: 'ENERGY_WRITE_BEFORE_PUSH_FAILED', error: String(error) });
+  }
+  pushFinished({ message: SUCCESS_MESSAGE, energyLatestUpdateTime: stamp });
+}
+
 /** The body's last close time in the stored form; 4001 for a value that is not a date. */
 function readLastCloseTime(session: RequestSession): string | null {
   const value: unknown = session.fromBody('lastCloseTime', false, null);
   if (value === null || value === '') return null;
-  const moment = typeof value === 'string' ? reportMoment(value) : null;
+  const moment = closeTimeMoment(value);
   if (!moment) throw makeError(4001, 'lastCloseTime must be a date and time, year-month-day hh:mm:ss');
   return moment.format(DEFAULT_DATE_FORMAT);
 }
@@ -50,10 +64,7 @@ export async function syncAllEnergy(session: RequestSession): Promise<void> {
     .then(
       (ran) => {
         if (!ran) return;
-        setTimeout(
-          () => pushFinished({ message: SUCCESS_MESSAGE, energyLatestUpdateTime: stamp }),
-          FINISHED_PUSH_DELAY_MS,
-        );
+        setTimeout(() => void writeThenPushFinished(stamp), FINISHED_PUSH_DELAY_MS);
       },
       (error: unknown) => AppLogger.sError({ event: 'ENERGY_SYNC_FAILED', error }),
     );

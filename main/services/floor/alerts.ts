@@ -3,6 +3,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
+import { isNonBlank } from '../../gateway/lists.js';
 import { GATEWAY_ALERT_TYPE, queryAlertsPaged } from '../../store/alerts.js';
 import type { ConditionObject, PagingRecord } from '../../store/table-model.js';
 import type { AlertList } from '../../shared-types/floor.js';
@@ -24,8 +25,10 @@ function paginationOf(session: RequestSession): Partial<PagingRecord> {
   return paging;
 }
 
+/** The alerts of one floor or area; an absent id names no place, so nothing is listed. */
 async function alertList(session: RequestSession, condition: ConditionObject): Promise<AlertList> {
   const paging = paginationOf(session);
+  if (!Object.values(condition).every(isNonBlank)) return { count: 0, list: [] };
   const list = await queryAlertsPaged(condition, paging);
   const count = await session.DBClient('device_alert').count(condition);
   return { count: Number(count?.value ?? 0), list };

@@ -3,7 +3,7 @@
  * sensors of a floor by area, and the renaming of a panel key.
  */
 import type { RequestSession } from '../../foundation/request-context.js';
-import { textForm, textOrNull } from '../../gateway/lists.js';
+import { isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
 import { MainType } from '../../gateway/type-codes.js';
 import { PositionType } from '../../store/entity-map.js';
 import type { Row } from '../../store/table-model.js';
@@ -21,6 +21,7 @@ export async function listAreaScenes(
   session: RequestSession,
 ): Promise<{ sceneId: string; sceneName: string | null; address: number | null }[]> {
   const areaId: unknown = session.fromBody('areaId');
+  if (!isNonBlank(areaId)) return [];
   const rows = await session.DBClient('scene').query_list<Row>({ area_id: areaId });
   return rows.map((row) => ({
     sceneId: textForm(row.sce_id),
@@ -33,6 +34,7 @@ export async function listAreaGroups(
   session: RequestSession,
 ): Promise<{ groupId: string; groupName: string | null; address: number | null }[]> {
   const areaId: unknown = session.fromBody('areaId');
+  if (!isNonBlank(areaId)) return [];
   const rows = await session.DBClient('group').query_list<Row>({ area_id: areaId });
   return rows.map((row) => ({
     groupId: textForm(row.grp_id),
@@ -46,6 +48,7 @@ export async function listFloorSensors(
 ): Promise<{ areaId: number; areaName: string | null; sensors: AreaDeviceMember[] }[]> {
   const floorId: unknown = session.fromBody('floorId');
   const sensorType: unknown = session.fromBody('sensorType');
+  if (!isNonBlank(floorId)) return [];
   const areas = await session
     .DBClient('position')
     .query_list<Row>({ parent: floorId, posi_type: PositionType.area });
@@ -66,6 +69,7 @@ export function listAreaSensors(session: RequestSession): Promise<AreaDeviceMemb
 
 export async function listAreaPanels(session: RequestSession): Promise<AreaPanel[]> {
   const areaId: unknown = session.fromBody('areaId');
+  if (!isNonBlank(areaId)) return [];
   await session.DBClient('position').query_id<Row>(areaId);
   const rows = await session
     .DBClient('device')

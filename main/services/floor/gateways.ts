@@ -7,7 +7,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { setGatewayClock } from '../../gateway/clock.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { queryGatewayInfoA, queryGatewayInfoB } from '../../gateway/gateway-status.js';
-import { textForm, textOrNull } from '../../gateway/lists.js';
+import { isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
 import type { Row } from '../../store/table-model.js';
 import type { FloorGatewayView } from '../../shared-types/floor.js';
 import { gatewayView } from '../gateway/views.js';
@@ -53,6 +53,7 @@ function logQueryFailure(gatewayId: string): (error: unknown) => void {
 /** Each started gateway is also asked for its versions and clock; the answers come as pushes. */
 export async function listFloorGateways(session: RequestSession): Promise<FloorGatewayView[]> {
   const floorId: unknown = session.fromBody('floorId');
+  if (!isNonBlank(floorId)) return [];
   const rows = await session.DBClient('gateway').query_list<Row>({ floor_id: floorId });
   const manager = connectionManager();
   return rows.map((row) => {
@@ -70,6 +71,7 @@ export async function setFloorGatewaysClock(session: RequestSession): Promise<vo
   const floorId: unknown = session.fromBody('floorId');
   const time = textForm(session.fromBody('time'));
   const timezone = textForm(session.fromBody('timezone'));
+  if (!isNonBlank(floorId)) return;
   const rows = await session.DBClient('gateway').query_list<Row>({ floor_id: floorId });
   const pickLink = (gatewayId: string) => connectionManager().pick(gatewayId);
   for (const row of rows) await setGatewayClock(textForm(row.gw_id), time, timezone, { pickLink });

@@ -5,7 +5,8 @@
 import type { RequestSession } from '../../foundation/request-context.js';
 import { decodePropertyMap, encodeControlProperties, type LightActions } from '../../gateway/data-points.js';
 import { writeGroupToGateway } from '../../gateway/fanout.js';
-import { dottedAddress, textForm, textOrNull } from '../../gateway/lists.js';
+import { channelsOf } from '../../gateway/internal-commands.js';
+import { dottedAddress, isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import { MainType, Status, TypeCode, statusWord } from '../../gateway/type-codes.js';
 import { PositionType } from '../../store/entity-map.js';
@@ -15,7 +16,6 @@ import { writeToGateways, type DeviceWriteItem } from '../setting/device-writes.
 
 /** Broadcast items address every light of the channel through this address. */
 const BROADCAST_ADDRESS = 1;
-const BROADCAST_CHANNEL = 0;
 
 function actionsOf(session: RequestSession): LightActions {
   const actions: unknown = session.fromBody('actions', false, {});
@@ -53,13 +53,21 @@ export async function controlFloorLights(session: RequestSession): Promise<void>
       if (!gateways.includes(gatewayId)) gateways.push(gatewayId);
     }
   }
-  const broadcast: DeviceWriteItem = {
-    devType: TypeCode.broadcast,
-    channel: BROADCAST_CHANNEL,
-    address: BROADCAST_ADDRESS,
-    property,
-  };
-  await writeToGateways(new Map(gateways.map((gatewayId) => [gatewayId, [broadcast]])));
+  // One broadcast item per channel: a broadcast reaches the lights of its own channel only.
+  const perGateway = new Map<string, DeviceWriteItem[]>();
+  for (const gatewayId of gateways) {
+    const channels = await channelsOf(gatewayId);
+    perGateway.set(
+      gatewayId,
+      channels.map((channel) => ({
+        devType: TypeCode.broadcast,
+        channel: channel as number | string,
+        address: BROADCAST_ADDRESS,
+        property,
+      })),
+    );
+  }
+  await writeToGateways(perGateway);
 }
 
 /** A group write to every gateway that holds members of the group; one that is down is logged by the fan-out. */
@@ -83,6 +91,7 @@ export async function controlGroupDevice(session: RequestSession): Promise<void>
 
 export async function listGroupLights(session: RequestSession): Promise<LightStatusView[]> {
   const groupId: unknown = session.fromBody('groupId');
+  if (!isNonBlank(groupId)) return [];
   const members = await session.DBClient('group_device').query_id<Row[]>(groupId, undefined, false);
   const devices = session.DBClient('device');
   const lights: LightStatusView[] = [];
@@ -95,6 +104,7 @@ export async function listGroupLights(session: RequestSession): Promise<LightSta
 
 export async function listAreaLights(session: RequestSession): Promise<LightStatusView[]> {
   const areaId: unknown = session.fromBody('areaId');
+  if (!isNonBlank(areaId)) return [];
   const rows = await session
     .DBClient('device')
     .query_list<Row>({ area_id: areaId, main_type: MainType.light });

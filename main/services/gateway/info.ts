@@ -118,7 +118,8 @@ function readBusSearch(session: RequestSession): BusSearchRequest {
     throw makeError(4001, 'channels must be a list of channel numbers');
   const searchFlag = readText(session, 'searchFlag');
   if (!SEARCH_FLAGS.includes(searchFlag)) throw makeError(4001, `searchFlag ${searchFlag} is not known`);
-  const searchType = readText(session, 'searchType');
+  // The pages send no searchType when they end a search: absent reads as "".
+  const searchType = readOptionalText(session, 'searchType') ?? '';
   if (!SEARCH_TYPES.includes(searchType)) throw makeError(4001, `searchType ${searchType} is not known`);
   const addrAssignment = readOptionalText(session, 'addrAssignment');
   return {

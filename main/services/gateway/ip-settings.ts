@@ -2,6 +2,7 @@
  * A gateway's IP settings: "/gateway/update/ipinfo" (over its MQTT link, or as one datagram for a
  * gateway known only from discovery) and "/gateway/get/ipinfo".
  */
+import { unknownGatewayError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { sendUdpMessage } from '../../gateway/discovery.js';
 import { buildGatewayEnvelope, newMessageId } from '../../gateway/envelope.js';
@@ -34,7 +35,13 @@ export async function updateGatewayIpInfo(session: RequestSession): Promise<void
     return;
   }
   const link = await pickLink(gatewayId);
-  await link.publish(buildGatewayEnvelope(Cmd.ipSet, msgId, gatewayId, undefined, fields), true, msgId);
+  const sent = await link.publish(
+    buildGatewayEnvelope(Cmd.ipSet, msgId, gatewayId, undefined, fields),
+    true,
+    msgId,
+  );
+  // false: the message never left, the link has no client.
+  if (sent === false) throw unknownGatewayError(gatewayId);
 }
 
 /** The gateway's reply as it came; the pages read mode, ipAddr, mask and defaultGateway from it. */

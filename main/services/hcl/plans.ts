@@ -5,7 +5,8 @@
 import { commitFailedError, makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { DataPoints } from '../../gateway/data-points.js';
-import { fanOutPlain } from '../../gateway/fanout.js';
+import { fanOutPlain, notReachedReply } from '../../gateway/fanout.js';
+import type { NotReachedReply } from '../../shared-types/gateway.js';
 import { isNonBlank, textForm } from '../../gateway/lists.js';
 import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
@@ -163,21 +164,25 @@ export async function listHclPlans(): Promise<HclPlanListEntry[]> {
 }
 
 /** Starts or stops the curve on the gateways; whether it runs is known only to them. */
-export async function enableHclPlan(session: RequestSession): Promise<void> {
+export async function enableHclPlan(session: RequestSession): Promise<NotReachedReply | undefined> {
   const hclId = requiredPlanId(session, Kind);
   const enable = requiredEnable(session);
   const items = await planOutputItems(Kind, hclId, { gatewayNames: false });
-  await fanOutPlain(Cmd.hclStartStop, null, items, {
+  const result = await fanOutPlain(Cmd.hclStartStop, null, items, {
     [Field.hclId]: gatewayPlanId(hclId),
     [Field.enable]: enable,
   });
+  return notReachedReply(Cmd.hclStartStop, result);
 }
 
-export async function deleteHclPlan(session: RequestSession): Promise<Record<string, never>> {
+export async function deleteHclPlan(session: RequestSession): Promise<Partial<NotReachedReply>> {
   const hclId = requiredPlanId(session, Kind);
   const items = await planOutputItems(Kind, hclId, { gatewayNames: false });
-  await fanOutPlain(Cmd.hclClear, null, items, { [Field.hclId]: gatewayPlanId(hclId), [Field.node]: [] });
+  const result = await fanOutPlain(Cmd.hclClear, null, items, {
+    [Field.hclId]: gatewayPlanId(hclId),
+    [Field.node]: [],
+  });
   await projectModel(Kind.plans).delete_id(Kind.typeCode, hclId);
   await deletePlanMembers(Kind, hclId);
-  return {};
+  return notReachedReply(Cmd.hclClear, result) ?? {};
 }

@@ -18,6 +18,7 @@ import type {
   ProjectInfoFloor,
   ProjectInfoGateway,
   ProjectListEntry,
+  ProjectDeleteReply,
   ProjectOpenReply,
 } from '../../shared-types/project.js';
 import { PositionType } from '../../store/entity-map.js';
@@ -34,7 +35,7 @@ import {
 import { getSysProp } from '../../store/sys-props.js';
 import { TableModel, type Row } from '../../store/table-model.js';
 import { resetGateway, sendGatewayCommands } from './gateway-commands.js';
-import { isPrivateRow, projectMainRow, type ProjectUnlocks } from './passwords.js';
+import { callerOf, isPrivateRow, projectMainRow, type ProjectUnlocks } from './passwords.js';
 import { readProjectId } from './project-id.js';
 
 /** The name a prepared project carries until the form is saved. */
@@ -79,7 +80,7 @@ export async function prepareProject(session: RequestSession, unlocks: ProjectUn
   const version = readVersion(session, true);
   const projects = mainModel('project');
   const row = await projects.query_id<Row | null>(projectId, undefined, true, false, null);
-  if (row) unlocks.requireAccess(row, projectId, session.fromBody('privatePassword'));
+  if (row) unlocks.requireAccess(row, projectId, session.fromBody('privatePassword'), callerOf(session));
   // The open project's unwritten energy goes into its own database before it is left.
   await deviceSession().flush_dv_energy();
   await switchProject(projectId);
@@ -95,7 +96,7 @@ export async function discardProject(session: RequestSession, unlocks: ProjectUn
   const projectId = readProjectId(session);
   const projects = mainModel('project');
   const row = await projects.query_id<Row | null>(projectId, undefined, true, false, null);
-  if (row) unlocks.requireAccess(row, projectId, session.fromBody('privatePassword'));
+  if (row) unlocks.requireAccess(row, projectId, session.fromBody('privatePassword'), callerOf(session));
   await projects.delete_id(projectId);
   await dropProjectDatabase(projectId);
   unlocks.forget(projectId);
@@ -214,28 +215,50 @@ async function boundGatewaysOf(projectId: string): Promise<Row[]> {
   }
 }
 
-/** The gateways that only this project lists, told to reset: every link is looked up first (4104). */
-async function gatewaysToReset(projectId: string): Promise<GatewayMqttClient[]> {
+/**
+ * Tells the gateways that only this project lists to reset. A gateway that cannot be reached (the
+ * connection manager does not know it, no link comes up, or it does not take the reset) is no
+ * reason to keep the project: it is named in the answer instead.
+ */
+async function resetOwnGateways(projectId: string): Promise<string[]> {
   const rows = await boundGatewaysOf(projectId);
   const manager = connectionManager();
   const links: GatewayMqttClient[] = [];
+  const notReset: string[] = [];
   for (const row of rows) {
-    const listings = rows.filter((other) => String(other.gw_id) === String(row.gw_id)).length;
-    if (listings === 1) links.push(manager.get(String(row.gw_id)));
+    const gatewayId = String(row.gw_id);
+    const listings = rows.filter((other) => String(other.gw_id) === gatewayId).length;
+    if (listings !== 1) continue;
+    try {
+      links.push(await manager.pick(gatewayId, false));
+    } catch (error) {
+      AppLogger.gWarn({ event: 'PROJECT_GATEWAY_NOT_RESET', gatewayId, error: String(error) });
+      notReset.push(gatewayId);
+    }
   }
-  return links;
+  try {
+    await sendGatewayCommands(links.map((link) => ({ link, commands: [(l) => resetGateway(l)] })));
+  } catch (error) {
+    const failed = (error as { data?: { failed?: { gatewayId: string }[] } }).data?.failed ?? [];
+    if (failed.length === 0) throw error;
+    notReset.push(...failed.map((entry) => entry.gatewayId));
+  }
+  return notReset;
 }
 
-export async function deleteProject(session: RequestSession, unlocks: ProjectUnlocks): Promise<void> {
+export async function deleteProject(
+  session: RequestSession,
+  unlocks: ProjectUnlocks,
+): Promise<ProjectDeleteReply | undefined> {
   const projectId = readProjectId(session);
   const withResetGw = session.fromBody('withResetGw', false, false) === true;
   const main = await projectMainRow(projectId);
-  unlocks.requireAccess(main, projectId, session.fromBody('privatePassword'));
+  unlocks.requireAccess(main, projectId, session.fromBody('privatePassword'), callerOf(session));
 
-  const resets = withResetGw ? await gatewaysToReset(projectId) : [];
-  await sendGatewayCommands(resets.map((link) => ({ link, commands: [(l) => resetGateway(l)] })));
+  const notReset = withResetGw ? await resetOwnGateways(projectId) : [];
   await mainModel('project').delete_id(projectId);
   connectionManager().reset();
   await dropProjectDatabase(projectId);
   unlocks.forget(projectId);
+  return notReset.length > 0 ? { notReset } : undefined;
 }

@@ -45,27 +45,46 @@ export async function checkProjectPassword(projectId: string, password: unknown)
 }
 
 /**
- * The private projects whose password was given right to "/project/validate" in this run: their
- * update and delete pass without the password in the request, as the pages expect.
+ * The extra parameter under which the cloud link marks its requests. No HTTP header can carry
+ * this name (it holds a space), so a page request never passes for a cloud one.
+ */
+export const CLOUD_CALLER_PARAM = 'cloud caller';
+
+/** Who asks: the local pages (and tools with the token) or the cloud link. */
+export type UnlockCaller = 'page' | 'cloud';
+
+export function callerOf(session: RequestSession): UnlockCaller {
+  return session.extraParams[CLOUD_CALLER_PARAM] === true ? 'cloud' : 'page';
+}
+
+/**
+ * The private projects whose password was given right to "/project/validate" (or set with
+ * "/project/update/passwd") in this run: their update and delete pass without the password in the
+ * request, as the pages expect. An unlock belongs to the caller that made it: the cloud link never
+ * inherits the pages' unlocks, nor the reverse.
  */
 export class ProjectUnlocks {
-  private readonly unlocked = new Set<string>();
+  private readonly unlocked = new Map<UnlockCaller, Set<string>>([
+    ['page', new Set()],
+    ['cloud', new Set()],
+  ]);
 
-  unlock(projectId: string): void {
-    this.unlocked.add(projectId);
+  unlock(projectId: string, caller: UnlockCaller): void {
+    this.unlocked.get(caller)?.add(projectId);
   }
 
+  /** Forgets the project for every caller: it was deleted or discarded. */
   forget(projectId: string): void {
-    this.unlocked.delete(projectId);
+    for (const set of this.unlocked.values()) set.delete(projectId);
   }
 
-  isUnlocked(projectId: string): boolean {
-    return this.unlocked.has(projectId);
+  isUnlocked(projectId: string, caller: UnlockCaller): boolean {
+    return this.unlocked.get(caller)?.has(projectId) === true;
   }
 
-  /** Refuses with 4111 a private project that is neither unlocked nor given its password. */
-  requireAccess(row: Row, projectId: string, password: unknown): void {
-    if (!isPrivateRow(row) || this.isUnlocked(projectId)) return;
+  /** Refuses with 4111 a private project that is neither unlocked by the caller nor given its password. */
+  requireAccess(row: Row, projectId: string, password: unknown, caller: UnlockCaller): void {
+    if (!isPrivateRow(row) || this.isUnlocked(projectId, caller)) return;
     if (!isBlank(password) && passwordMatches(row, password)) return;
     throw makeError(4111);
   }
@@ -86,16 +105,18 @@ export async function validateProjectPassword(
   // A public project passes with no password at all, so an absent one is a blank one here.
   const password: unknown = session.fromBody('privatePassword');
   const validateResult = await checkProjectPassword(projectId, password);
-  if (validateResult) unlocks.unlock(projectId);
+  if (validateResult) unlocks.unlock(projectId, callerOf(session));
   return { validateResult };
 }
 
-export async function updateProjectPassword(session: RequestSession): Promise<void> {
+/** The caller that set or changed the password knows it: the project is unlocked for it in this run. */
+export async function updateProjectPassword(session: RequestSession, unlocks: ProjectUnlocks): Promise<void> {
   const projectId = readProjectId(session);
   const oldPassword: unknown = session.fromBody('oldPrivatePassword');
   const newPassword = passwordText(session.fromBody('newPrivatePassword', true));
   if (!(await checkProjectPassword(projectId, oldPassword))) throw makeError(4111);
   await mainModel('project').update(projectId, undefined, { priv_passwd: hashPasswordSalted(newPassword) });
+  unlocks.unlock(projectId, callerOf(session));
 }
 
 export async function cleanProjectPassword(session: RequestSession): Promise<void> {

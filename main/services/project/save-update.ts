@@ -28,7 +28,7 @@ import {
   type FloorRef,
   type GatewayCommandPlan,
 } from './gateway-commands.js';
-import type { ProjectUnlocks } from './passwords.js';
+import { callerOf, type ProjectUnlocks } from './passwords.js';
 import { gatewayRowValues, mainRowValues, readProjectRecord } from './project-record.js';
 import {
   bindProjectGateway,
@@ -195,7 +195,7 @@ export async function updateProject(session: RequestSession, unlocks: ProjectUnl
   const { projectId } = record;
   const projects = mainModel('project');
   const before = await projects.query_id<Row>(projectId);
-  unlocks.requireAccess(before, projectId, record.privatePassword);
+  unlocks.requireAccess(before, projectId, record.privatePassword, callerOf(session));
   // The floors, areas and gateways live in the project's own database, which must be the open one.
   if (currentProjectId() !== projectId) throw makeError(4003, `project ${projectId} is not the open project`);
 

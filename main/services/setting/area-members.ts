@@ -110,7 +110,8 @@ export function listAreaMembersByType(
   kindCode: string,
   filter: unknown = null,
 ): Promise<AreaMember[]> {
-  if (!Object.hasOwn(MemberListers, kindCode)) return Promise.resolve([]);
+  // An absent area is no place: its members are none, not the devices placed nowhere.
+  if (!Object.hasOwn(MemberListers, kindCode) || !isNonBlank(areaId)) return Promise.resolve([]);
   const lister: MemberLister = MemberListers[kindCode as keyof typeof MemberListers];
   return lister(areaId, lookupCache, kindCode, filter);
 }

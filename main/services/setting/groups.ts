@@ -4,13 +4,13 @@
  * "A" or "F" by its gateway's answer and then reports a partial failure with 4107.
  */
 import { makeError } from '../../foundation/errors.js';
-import type { RouteHandler } from '../../foundation/dispatcher.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { encodeControlProperties } from '../../gateway/data-points.js';
 import { parseEntityKey } from '../../gateway/entity-key.js';
 import {
   fanOutPlain,
   fanOutTemplate,
+  notReachedReply,
   saveMemberRows,
   throwWhenFailed,
   writeGroupToGateway,
@@ -39,7 +39,7 @@ import type {
   GroupRecord,
   ReferenceLists,
 } from '../../shared-types/groups-scenes.js';
-import type { SettingHandlerName } from '../setting.js';
+import type { NotReachedReply } from '../../shared-types/gateway.js';
 import { deviceViewWithGateway } from './device-records.js';
 import {
   deviceIdList,
@@ -100,12 +100,14 @@ export async function createGroup(session: RequestSession): Promise<GroupRecord>
 
 export async function updateGroup(session: RequestSession): Promise<void> {
   const { key: groupKey, parts } = keyField(session, 'groupId');
-  const groupName = textField(session, 'groupName');
+  const givenName = textField(session, 'groupName');
   const deviceIds = deviceIdList(session);
-  await groupRow(session, groupKey);
-  if (groupName !== null) {
-    await session.DBClient('group').update(parts.principal, groupKey, { grp_name: groupName });
+  const row = await groupRow(session, groupKey);
+  if (givenName !== null) {
+    await session.DBClient('group').update(parts.principal, groupKey, { grp_name: givenName });
   }
+  // Without a new name the gateways keep hearing the stored one, never a null name.
+  const groupName = givenName ?? textOrNull(row.grp_name);
   const items: OutputItem[] = deviceIds.map((deviceId) => {
     const device = parseEntityKey(deviceId);
     return {
@@ -132,16 +134,17 @@ export async function updateGroup(session: RequestSession): Promise<void> {
   throwWhenFailed(result);
 }
 
-export async function renameGroup(session: RequestSession): Promise<void> {
+export async function renameGroup(session: RequestSession): Promise<NotReachedReply | undefined> {
   const { key: groupKey, parts } = keyField(session, 'groupId');
   const groupName = textField(session, 'groupName', true);
   await groupRow(session, groupKey);
   await session.DBClient('group').update(parts.principal, groupKey, { grp_name: groupName });
-  await fanOutPlain(Cmd.groupRename, null, await groupOutputs(groupKey), {
+  const result = await fanOutPlain(Cmd.groupRename, null, await groupOutputs(groupKey), {
     [Field.channel]: 0,
     [Field.groupId]: parts.address,
     [Field.name]: groupName,
   });
+  return notReachedReply(Cmd.groupRename, result);
 }
 
 export async function getGroupDetail(session: RequestSession): Promise<GroupDetail> {
@@ -174,18 +177,20 @@ export async function getGroupDetail(session: RequestSession): Promise<GroupDeta
   };
 }
 
-export async function deleteGroup(session: RequestSession): Promise<void> {
+export async function deleteGroup(session: RequestSession): Promise<NotReachedReply | undefined> {
   const { key: groupKey, parts } = keyField(session, 'groupId');
   const direct = directTargetOf(session);
   if (direct) {
     await sendDirect(Cmd.groupRemove, direct, { [Field.groupId]: direct.address });
-  } else {
-    await fanOutPlain(Cmd.groupRemove, null, await groupOutputs(groupKey), {
-      [Field.channel]: parts.channel,
-      [Field.groupId]: parts.address,
-    });
+    await removeGroupReferences(groupKey);
+    return undefined;
   }
+  const result = await fanOutPlain(Cmd.groupRemove, null, await groupOutputs(groupKey), {
+    [Field.channel]: parts.channel,
+    [Field.groupId]: parts.address,
+  });
   await removeGroupReferences(groupKey);
+  return notReachedReply(Cmd.groupRemove, result);
 }
 
 export async function switchGroup(session: RequestSession): Promise<void> {
@@ -247,14 +252,3 @@ export async function listGroupReferences(session: RequestSession): Promise<Refe
     hcls: await hclPlansUsingMember(groupId, cache),
   };
 }
-
-export const groupHandlers: Partial<Record<SettingHandlerName, RouteHandler>> = {
-  createGroup,
-  updateGroup,
-  renameGroup,
-  getGroupDetail,
-  deleteGroup,
-  switchGroup,
-  listFloorAreaGroups,
-  listGroupReferences,
-};

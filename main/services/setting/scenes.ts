@@ -4,7 +4,6 @@
  * the targets; members are stored with "A" or "F" by their gateways' answers.
  */
 import { makeError } from '../../foundation/errors.js';
-import type { RouteHandler } from '../../foundation/dispatcher.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import {
   attributesToColumns,
@@ -16,6 +15,7 @@ import { makeEntityKey, parseEntityKey, type EntityKeyParts } from '../../gatewa
 import {
   fanOutKeyed,
   fanOutPlain,
+  notReachedReply,
   memberStatusOf,
   throwWhenFailed,
   writeSceneToGateway,
@@ -48,7 +48,7 @@ import type {
   SceneGroupTarget,
   SceneRecord,
 } from '../../shared-types/groups-scenes.js';
-import type { SettingHandlerName } from '../setting.js';
+import type { NotReachedReply } from '../../shared-types/gateway.js';
 import { deviceViewWithGateway, mainGatewayOf } from './device-records.js';
 import {
   actionsOf,
@@ -217,10 +217,12 @@ export async function createScene(session: RequestSession): Promise<SceneRecord>
 
 export async function updateScene(session: RequestSession): Promise<void> {
   const { key: sceneKey, parts } = keyField(session, 'sceneId');
-  const sceneName = textField(session, 'sceneName');
+  const givenName = textField(session, 'sceneName');
   const targets = readTargets(session);
-  await sceneRow(session, sceneKey);
+  const row = await sceneRow(session, sceneKey);
   await targetDeviceRows(session, targets);
+  // Without a new name the gateways keep hearing the stored one, never a null name.
+  const sceneName = givenName ?? textOrNull(row.sce_name);
 
   const old = await sceneMemberObjects(sceneKey);
   await fanOutPlain(Cmd.sceneRemove, null, old.objs, {
@@ -250,16 +252,17 @@ export async function updateScene(session: RequestSession): Promise<void> {
   throwWhenFailed(result);
 }
 
-export async function renameScene(session: RequestSession): Promise<void> {
+export async function renameScene(session: RequestSession): Promise<NotReachedReply | undefined> {
   const { key: sceneKey, parts } = keyField(session, 'sceneId');
   const sceneName = textField(session, 'sceneName', true);
   await sceneRow(session, sceneKey);
   await session.DBClient('scene').update(parts.principal, sceneKey, { sce_name: sceneName });
-  await fanOutPlain(Cmd.sceneRename, null, await sceneOutputs(sceneKey), {
+  const result = await fanOutPlain(Cmd.sceneRename, null, await sceneOutputs(sceneKey), {
     [Field.channel]: 0,
     [Field.sceneId]: parts.address,
     [Field.name]: sceneName,
   });
+  return notReachedReply(Cmd.sceneRename, result);
 }
 
 async function deviceTarget(
@@ -343,19 +346,21 @@ export async function activateScene(session: RequestSession): Promise<void> {
   else await writeSceneToGateway(sceneKey);
 }
 
-export async function deleteScene(session: RequestSession): Promise<void> {
+export async function deleteScene(session: RequestSession): Promise<NotReachedReply | undefined> {
   const { key: sceneKey, parts } = keyField(session, 'sceneId');
   const direct = directTargetOf(session);
   if (direct) {
     await sendDirect(Cmd.sceneRemove, direct, { [Field.sceneId]: direct.address });
-  } else {
-    const { objs } = await sceneMemberObjects(sceneKey);
-    await fanOutPlain(Cmd.sceneRemove, null, objs, {
-      [Field.channel]: parts.channel,
-      [Field.sceneId]: parts.address,
-    });
+    await removeSceneReferences(sceneKey);
+    return undefined;
   }
+  const { objs } = await sceneMemberObjects(sceneKey);
+  const result = await fanOutPlain(Cmd.sceneRemove, null, objs, {
+    [Field.channel]: parts.channel,
+    [Field.sceneId]: parts.address,
+  });
   await removeSceneReferences(sceneKey);
+  return notReachedReply(Cmd.sceneRemove, result);
 }
 
 export async function listFloorScenes(session: RequestSession): Promise<FloorAreaScenes[]> {
@@ -401,14 +406,3 @@ export async function listSceneReferences(session: RequestSession): Promise<Refe
     sensors: await sensorsUsingMember(sceneId, cache),
   };
 }
-
-export const sceneHandlers: Partial<Record<SettingHandlerName, RouteHandler>> = {
-  createScene,
-  updateScene,
-  renameScene,
-  getSceneDetail,
-  activateScene,
-  deleteScene,
-  listFloorScenes,
-  listSceneReferences,
-};

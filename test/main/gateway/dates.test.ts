@@ -104,7 +104,7 @@ describe('reformatDate', () => {
     [
       'a gateway clock text into the display form',
       ['2026-01-15 12:00:00', DateFormats.P1, false, DateFormats.P2],
-      '2026/01/15 12:00:00',
+      'Jan 15, 2026 12:00',
     ],
     [
       'a text that does not match its format',

@@ -209,7 +209,7 @@ describe('alert lists', () => {
       areaName: 'Lobby',
       floorName: 'Level 1',
       floorId: FLOOR_ID,
-      createTime: '2026-06-01 09:30:00',
+      createTime: 'Jun 01, 2026 09:30',
     });
     expect(typeof list[2].alertId).toBe('number');
   });

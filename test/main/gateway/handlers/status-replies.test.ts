@@ -166,8 +166,10 @@ describe('version and clock replies', () => {
     await sendCommand(await fixture.link(gateway), Cmd.infoQueryB);
     const message = await pushed;
     expect(message).toMatchObject({ gatewayId: 'GWVER', timezone: 'UTC+08:00' });
-    const shown = dayjs(message.time, 'YYYY/MM/DD HH:mm:ss', true);
-    expect(Math.abs(shown.valueOf() - Date.now())).toBeLessThan(5000);
+    // The pages read "MMM DD, YYYY HH:mm", to the minute.
+    const shown = dayjs(message.time, 'MMM DD, YYYY HH:mm', true);
+    expect(shown.isValid()).toBe(true);
+    expect(Math.abs(shown.valueOf() - Date.now())).toBeLessThan(61000);
   });
 
   it.each([['2024-13-01 10:00:00'], ['2024/01/01 10:00:00'], [undefined]])(
