@@ -123,20 +123,22 @@ export async function openProject(session: RequestSession): Promise<ProjectOpenR
   floorSession().clear_group_cache();
   if (version.trim() !== '') await upgradeProjectDatabase(projectId, version);
 
+  // The reply is read before the device cache's load is queued, so it never waits behind it.
+  const main = await projectMainRow(projectId);
+  const reply: ProjectOpenReply = {
+    energyLatestUpdateTime: await getSysProp(energyUpdateTimeKey(projectId), ''),
+    colorTemperatureRange: await getSysProp(COLOR_TEMPERATURE_RANGE_KEY, ''),
+    projectDbVersion: textOrNull(main.version),
+  };
   const gateways = await projectModel('gateway').query_list<Row>({});
+  // Queued before any gateway connects: a connecting gateway's device read waits for the load.
+  void deviceSession().load_dv_cache();
   for (const row of gateways) {
     const gatewayId = String(row.gw_id);
     manager.set_gateway(gatewayId, { ...row, gw_id: gatewayId });
     connectInBackground(gatewayId);
   }
-  void deviceSession().load_dv_cache();
-
-  const main = await projectMainRow(projectId);
-  return {
-    energyLatestUpdateTime: await getSysProp(energyUpdateTimeKey(projectId), ''),
-    colorTemperatureRange: await getSysProp(COLOR_TEMPERATURE_RANGE_KEY, ''),
-    projectDbVersion: textOrNull(main.version),
-  };
+  return reply;
 }
 
 /** "0,1" as [0, 1]; a text part stays a text. */
