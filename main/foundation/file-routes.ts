@@ -107,6 +107,12 @@ export function fileRoutes(options: FileRoutesOptions = {}): FastifyPluginAsync 
       .send(stream);
     // A client that goes away ends the stream early; the lane is free again either way.
     await finished(stream).catch(() => undefined);
+    // The copies of the databases and the archive are not kept once sent.
+    try {
+      userDataFiles().removeUserPath(EXPORT_FOLDER);
+    } catch (error) {
+      AppLogger.sWarn({ event: 'EXPORT_FOLDER_NOT_EMPTIED', error: String(error) });
+    }
     return reply;
   };
 
@@ -182,6 +188,11 @@ export function fileRoutes(options: FileRoutesOptions = {}): FastifyPluginAsync 
         outcome.skipped.length === 0
           ? 'succeed'
           : `imported ${outcome.imported.length}, skipped ${outcome.skipped.length}`;
+      // Nothing taken in is a failure, with the reasons in its data.
+      if (outcome.imported.length === 0 && outcome.skipped.length > 0) {
+        write(`${route} failed: ${message}`);
+        return reply.code(500).send(makeError(4003, message, outcome));
+      }
       return reply.code(200).send({ message, code: 200, data: outcome });
     } catch (error) {
       return fail(reply, route, error);

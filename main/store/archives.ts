@@ -8,18 +8,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
-import { makeError } from '../foundation/errors.js';
+import { isAppError, makeError } from '../foundation/errors.js';
 import { textForm } from '../gateway/lists.js';
 import { AppLogger } from '../foundation/logger.js';
 import { isSafeSegment, requireSafeSegment } from '../foundation/safe-path.js';
 import {
   databaseFile,
+  DATABASE_COMPANIONS,
   DbConnection,
   MAIN_DATABASE_FILE,
   namesMainDatabase,
   PROJECT_DATABASE_EXTENSION,
   removeDatabaseFiles,
+  resourcesFolderOf,
 } from './database.js';
+import { archiveDatabaseFault, archiveSchemaOf, type ArchiveSchema } from './archive-check.js';
 import { mainModel, modelRegistry, switchProject } from './model-registry.js';
 import { getSysProp, setSysProp } from './sys-props.js';
 import { ALWAYS_KEY, type Row, type TableModel } from './table-model.js';
@@ -152,10 +155,43 @@ export async function exportProjectDatabases(projectIds: readonly unknown[]): Pr
   return exported;
 }
 
-/** Copies the archive's project database over this installation's one, with its connections closed. */
+/** The schema an archive's databases are checked against. */
+function archiveSchema(): ArchiveSchema {
+  return archiveSchemaOf(resourcesFolderOf(modelRegistry().paths));
+}
+
+/** Moves a database file and its companions aside; gives each moved file with its new name. */
+function moveAside(file: string, mark: string): [string, string][] {
+  const moved: [string, string][] = [];
+  for (const suffix of ['', ...DATABASE_COMPANIONS]) {
+    const original = `${file}${suffix}`;
+    if (!fs.existsSync(original)) continue;
+    const aside = `${file}.${mark}.previous${suffix}`;
+    fs.renameSync(original, aside);
+    moved.push([original, aside]);
+  }
+  return moved;
+}
+
+/**
+ * Copies the archive's project database over this installation's one, with its connections
+ * closed. The copy is checked before anything is replaced; the old files stay aside until the new
+ * one is in place and, for the open project, open again, and they are put back on any failure.
+ */
 async function installProjectDatabase(source: string, projectId: string): Promise<void> {
   const registry = modelRegistry();
   const target = databaseFile(registry.paths.userDataFolder, projectId);
+  const mark = randomUUID();
+  const staging = `${target}.${mark}.importing`;
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  try {
+    fs.copyFileSync(source, staging);
+    const fault = archiveDatabaseFault(staging, archiveSchema());
+    if (fault !== null) throw makeError(4003, `the project database is refused: ${fault}`);
+  } catch (error) {
+    removeDatabaseFiles(staging);
+    throw error;
+  }
   const wasCurrent = registry.schema === projectId;
   if (wasCurrent) {
     // The open project's connections must not write into the file being replaced, and its old
@@ -163,16 +199,26 @@ async function installProjectDatabase(source: string, projectId: string): Promis
     registry.schema_reset();
     await registry.queue.drain();
   }
-  const staging = `${target}.${randomUUID()}.importing`;
+  let previous: [string, string][] = [];
   try {
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    fs.copyFileSync(source, staging);
-    removeDatabaseFiles(target);
+    previous = moveAside(target, mark);
     fs.renameSync(staging, target);
-  } finally {
-    fs.rmSync(staging, { force: true });
     if (wasCurrent) await switchProject(projectId);
+  } catch (error) {
+    AppLogger.sError({ event: 'IMPORT_INSTALL_FAILED', projectId, error: String(error) });
+    if (wasCurrent) registry.schema_reset();
+    await registry.queue.drain();
+    removeDatabaseFiles(target);
+    for (const [original, aside] of previous) fs.renameSync(aside, original);
+    if (wasCurrent)
+      await switchProject(projectId).catch((reopen: unknown) =>
+        AppLogger.sError({ event: 'IMPORT_REOPEN_FAILED', projectId, error: String(reopen) }),
+      );
+    throw error;
+  } finally {
+    removeDatabaseFiles(staging);
   }
+  for (const [, aside] of previous) fs.rmSync(aside, { force: true });
 }
 
 interface EntryCheck {
@@ -186,6 +232,7 @@ async function checkEntry(
   entry: ImportListEntry,
   props: TableModel,
   projects: TableModel,
+  schema: ArchiveSchema,
 ): Promise<EntryCheck> {
   const filename = entry.filename;
   if (!isSafeSegment(filename) || !filename.endsWith(PROJECT_DATABASE_EXTENSION))
@@ -199,6 +246,8 @@ async function checkEntry(
   const checksum = await fileChecksum(file);
   if (stored === null || String(stored) !== checksum)
     return { status: 'broken', reason: 'checksum mismatch' };
+  const fault = archiveDatabaseFault(file, schema);
+  if (fault !== null) return { status: 'broken', reason: `not a usable project database: ${fault}` };
   const row = await projects.query_id<Row | null>(entry.projectId, undefined, true, false, null);
   if (!row) return { status: 'broken', reason: 'no project row in the archive' };
   const existing = await mainModel('project').query_id<Row | null>(
@@ -225,6 +274,10 @@ export async function importProjectDatabases(
   const root = files.userDataPath(folder);
   const archiveMain = path.join(root, MAIN_DATABASE_FILE);
   if (!files.isFilePath(archiveMain, true)) throw makeError(4110);
+  const schema = archiveSchema();
+  // Checked before any statement reads it: a view in its place could run without end.
+  const mainFault = archiveDatabaseFault(archiveMain, schema);
+  if (mainFault !== null) throw makeError(4003, `the archive's main database is refused: ${mainFault}`);
   const registry = modelRegistry();
   const connection = new DbConnection(archiveMain);
   const props = registry.create_model('props', connection);
@@ -235,7 +288,7 @@ export async function importProjectDatabases(
       if (entry.filename === MAIN_DATABASE_FILE) continue;
       // The id is read from the file name, whatever the request says it is.
       entry.projectId = projectIdOfFileName(String(entry.filename));
-      const check = await checkEntry(root, entry, props, projects);
+      const check = await checkEntry(root, entry, props, projects, schema);
       entry.status = check.status;
       entry.companyName = textForm(check.row?.comp_name);
       entry.techProgramName = textForm(check.row?.tech_prgm_name);
@@ -251,7 +304,14 @@ export async function importProjectDatabases(
       const row = check.row;
       entry.projectName = textForm(row.proj_name);
       if (dryRun) continue;
-      await installProjectDatabase(path.join(root, entry.filename), entry.projectId);
+      try {
+        await installProjectDatabase(path.join(root, entry.filename), entry.projectId);
+      } catch (error) {
+        const reason = isAppError(error) ? error.message : String(error);
+        AppLogger.sWarn({ event: 'IMPORT_ENTRY_REFUSED', filename: entry.filename, reason });
+        outcome.skipped.push({ filename: entry.filename, projectId: entry.projectId, reason });
+        continue;
+      }
       // The key goes in as the key; the project table model passes only its own columns.
       const values: Row = { ...row };
       delete values.proj_id;

@@ -25,7 +25,12 @@ export interface ArchiveLimits {
   maxTotalBytes: number;
   /** Unpacked size of one entry. */
   maxEntryBytes: number;
+  /** Unpacked size per packed byte, of an entry and of the whole archive, beyond the small ones. */
+  maxRatio: number;
 }
+
+/** Entries and archives that unpack to less than this are not held to the ratio. */
+export const RATIO_FREE_BYTES = 1024 * 1024;
 
 /**
  * A project archive holds the main database, one database per project and the projects' own
@@ -35,6 +40,8 @@ export const DEFAULT_ARCHIVE_LIMITS: ArchiveLimits = {
   maxEntries: 5000,
   maxTotalBytes: 4 * 1024 * 1024 * 1024,
   maxEntryBytes: 2 * 1024 * 1024 * 1024,
+  // Databases and pictures pack to a tenth at best; a zip bomb packs to a thousandth.
+  maxRatio: 100,
 };
 
 const S_IFMT = 0o170000;
@@ -271,6 +278,7 @@ export class UserDataFiles {
     try {
       if (zip.entryCount > limits.maxEntries)
         archiveRefused(`it holds more than ${limits.maxEntries} entries`);
+      const archiveBytes = fs.statSync(source).size;
       let entries: yauzl.Entry[];
       try {
         entries = await readEntries(zip);
@@ -288,8 +296,15 @@ export class UserDataFiles {
         if (entry.isEncrypted()) archiveRefused(`the entry "${entry.fileName}" is encrypted`);
         if (entry.uncompressedSize > limits.maxEntryBytes)
           archiveRefused(`the entry "${entry.fileName}" is larger than allowed`);
+        if (
+          entry.uncompressedSize > RATIO_FREE_BYTES &&
+          entry.uncompressedSize > entry.compressedSize * limits.maxRatio
+        )
+          archiveRefused(`the entry "${entry.fileName}" unpacks too many times its packed size`);
         declared += entry.uncompressedSize;
         if (declared > limits.maxTotalBytes) archiveRefused('it unpacks larger than allowed');
+        if (declared > RATIO_FREE_BYTES && declared > archiveBytes * limits.maxRatio)
+          archiveRefused('it unpacks too many times its own size');
         planned.push({ entry, segments, folder: entry.fileName.endsWith('/') });
       }
       created = fs.mkdirSync(staging, { recursive: true });

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GATEWAY_LOG_FOLDER, registerFileRoutes } from '../../../main/foundation/file-routes.js';
 import { TOKEN_HEADER } from '../../../main/foundation/local-guard.js';
+import { fileChecksum } from '../../../main/store/archives.js';
 import { databaseFile, ensureDatabase } from '../../../main/store/database.js';
 import { mainModel, projectModel, switchProject } from '../../../main/store/model-registry.js';
 import { installSysPropCache, SysPropCache } from '../../../main/store/sys-props.js';
@@ -162,6 +163,8 @@ describe('export, upload and import', () => {
     expect(download.headers.get('content-type')).toBe('application/zip');
     const name = /^attachment;filename="(.+)"$/.exec(download.headers.get('content-disposition') ?? '')?.[1];
     expect(name).toMatch(/^ORVANE_2_Proj_\d{14}\.zip$/);
+    // The copies and the archive are gone once sent.
+    await expect.poll(() => fs.readdirSync(path.join(userData, 'public/download'))).toEqual([]);
     const archive = await unpack(download.bytes);
     // Two projects of the same name give two files; the one project files folder comes along.
     expect(entriesOf(archive)).toEqual([
@@ -319,6 +322,95 @@ describe('export, upload and import', () => {
   it.each(['../public', '/etc', 'a/b'])('refuses the upload name %j in an import', async (filename) => {
     const imported = await call('/import/project', { filename, projects: [{ filename: 'x_P1.db' }] });
     expect(imported).toMatchObject({ status: 500, json: { code: 4003 } });
+  });
+});
+
+/** Ways an archive's project database can be unusable, each applied to the unpacked file. */
+const SPOILED_DATABASES: [string, (file: string) => void][] = [
+  ['garbage bytes', (file) => fs.writeFileSync(file, Buffer.alloc(8192, 0x5a))],
+  [
+    'a trigger',
+    (file) => {
+      const db = new Database(file);
+      db.exec('create trigger t after insert on gateway begin delete from sub_device; end');
+      db.close();
+    },
+  ],
+  [
+    'a view in place of a table',
+    (file) => {
+      const db = new Database(file);
+      db.exec('drop table gateway; create view gateway as select 1 as gw_id');
+      db.close();
+    },
+  ],
+  [
+    'a missing table',
+    (file) => {
+      const db = new Database(file);
+      db.exec('drop table scene_member');
+      db.close();
+    },
+  ],
+];
+
+describe('an archive whose project database is spoiled, its checksum made to fit', () => {
+  async function spoiledArchive(projectId: string, spoil: (file: string) => void): Promise<Buffer> {
+    const download = await call('/download/project', { projects: [projectId] });
+    const archive = await unpack(download.bytes);
+    const name = fs.readdirSync(archive).find((entry) => entry.endsWith(`_${projectId}.db`))!;
+    spoil(path.join(archive, name));
+    const db = new Database(path.join(archive, 'dali.db'));
+    db.prepare('update sys_props set p_value = ? where p_key = ?').run(
+      await fileChecksum(path.join(archive, name)),
+      projectId,
+    );
+    db.close();
+    return repack(archive);
+  }
+
+  describe.each(SPOILED_DATABASES)('(%s)', (_case, spoil) => {
+    it.each([
+      ['the open project', () => FIXTURE_PROJECT_ID],
+      ['a project that is not open', () => 'P2'],
+    ])('over %s is refused and the project keeps its rows', async (_target, idOf) => {
+      const projectId = idOf();
+      if (projectId === FIXTURE_PROJECT_ID) {
+        if (!(await mainRow(projectId))) await makeProject(projectId, 'Current');
+        await switchProject(projectId);
+      }
+      const before = dump(projectId);
+      const uploaded = await upload(await spoiledArchive(projectId, spoil));
+      const { filename, projects } = uploaded.json.data;
+      expect(projects).toEqual([expect.objectContaining({ projectId, status: 'broken' })]);
+
+      const imported = await call('/import/project', { filename, projects });
+      expect(imported).toMatchObject({ status: 500, json: { code: 4003, data: { imported: [] } } });
+      expect(dump(projectId)).toEqual(before);
+      if (projectId === FIXTURE_PROJECT_ID) {
+        expect(store.registry.schema).toBe(projectId);
+        const gateways = await projectModel('gateway').query_list<{ gw_id: string }>({});
+        expect(gateways.map((row) => row.gw_id)).toEqual([`GW-${projectId}`]);
+      }
+      const folder = path.dirname(databaseFile(userData, projectId));
+      expect(fs.readdirSync(folder).filter((entry) => /importing|previous/.test(entry))).toEqual([]);
+    });
+  });
+
+  it('a main database that is a view over an endless query is refused at upload', async () => {
+    const download = await call('/download/project', { projects: ['P2'] });
+    const archive = await unpack(download.bytes);
+    const db = new Database(path.join(archive, 'dali.db'));
+    db.exec(
+      'drop table project; create view project as with recursive r(n) as ' +
+        "(select 1 union all select n + 1 from r) select 'P2' as proj_id, n as proj_name from r",
+    );
+    db.close();
+    const started = Date.now();
+    const uploaded = await upload(await repack(archive));
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(uploaded).toMatchObject({ status: 500, json: { code: 4003 } });
+    expect(uploaded.json.message).toMatch(/view project/);
   });
 });
 

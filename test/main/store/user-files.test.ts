@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
+import yazl from 'yazl';
 import { DEFAULT_ARCHIVE_LIMITS, UserDataFiles } from '../../../main/store/user-files.js';
 import { rawZip, type RawZipEntry } from '../../support/raw-zip.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
@@ -81,6 +84,44 @@ describe('extractZipInUserData', () => {
       code: 4003,
     });
     expect(fs.existsSync(path.join(userData, 'work/large'))).toBe(false);
+  });
+
+  describe('packed far smaller than it unpacks', () => {
+    /** A real deflated archive, as a zip bomb is made. */
+    async function deflated(relative: string, entries: { name: string; data: Buffer }[]): Promise<void> {
+      const zip = new yazl.ZipFile();
+      for (const entry of entries) zip.addBuffer(entry.data, entry.name, { compress: true });
+      zip.end();
+      const file = path.join(userData, relative);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      await pipeline(zip.outputStream, fs.createWriteStream(file));
+    }
+    const MiB = 1024 * 1024;
+
+    it.each([
+      ['one entry of 64 MiB of zeros', [{ name: 'dali.db', data: Buffer.alloc(64 * MiB) }]],
+      [
+        'a hundred entries of 1 MiB each',
+        Array.from({ length: 100 }, (_, i) => ({ name: `f${i}.db`, data: Buffer.alloc(MiB) })),
+      ],
+    ])('refuses %s before writing a byte', async (_case, entries) => {
+      await deflated('up/bomb.zip', entries);
+      const before = everything();
+      await expect(files.extractZipInUserData('up/bomb.zip', 'work/bomb')).rejects.toMatchObject({
+        code: 4003,
+        message: expect.stringContaining('times') as unknown,
+      });
+      expect(everything()).toEqual(before);
+    });
+
+    it('takes an archive of data that packs as data does', async () => {
+      await deflated('up/real.zip', [
+        { name: 'dali.db', data: randomBytes(2 * MiB) },
+        { name: 'small.db', data: Buffer.alloc(512 * 1024) },
+      ]);
+      await files.extractZipInUserData('up/real.zip', 'work/real');
+      expect(fs.statSync(path.join(userData, 'work/real/dali.db')).size).toBe(2 * MiB);
+    });
   });
 
   it('refuses a file that is no zip', async () => {
