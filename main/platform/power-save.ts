@@ -9,6 +9,11 @@ import { findOnPath } from './browser.js';
 interface InhibitorCommand {
   command: string;
   args: (pid: number) => string[];
+  /**
+   * The inhibitor holds while its standard input stays open: the back end keeps the pipe's write
+   * end, so the inhibitor ends with the back end however that ends (kill -9 included).
+   */
+  heldByPipe?: boolean;
 }
 
 const WINDOWS_INHIBITOR = [
@@ -27,9 +32,10 @@ export const INHIBITORS = {
       '--who=Orvane',
       '--why=Orvane keeps the gateway links alive',
       '--mode=block',
-      'sleep',
-      'infinity',
+      // cat ends at the end of its input, that is when the back end's end of the pipe closes.
+      'cat',
     ],
+    heldByPipe: true,
   },
   darwin: { command: 'caffeinate', args: (pid) => ['-i', '-w', String(pid)] },
   win32: {
@@ -56,7 +62,12 @@ export class PowerSaveBlocker {
       AppLogger.gInfo(`power-save blocker: no inhibitor on ${this.platform}; the system may suspend`);
       return false;
     }
-    const child = spawn(command, inhibitor.args(process.pid), { stdio: 'ignore' });
+    const child = spawn(command, inhibitor.args(process.pid), {
+      stdio: [inhibitor.heldByPipe ? 'pipe' : 'ignore', 'ignore', 'ignore'],
+    });
+    child.stdin?.on('error', () => undefined);
+    // Neither the inhibitor nor its pipe may keep the back end alive on their own.
+    (child.stdin as unknown as { unref?: () => void } | null)?.unref?.();
     child.on('error', (error) => AppLogger.gWarn(`power-save blocker failed: ${error.message}`));
     child.on('exit', (code, signal) => {
       if (this.child === child && signal === null) {
@@ -64,7 +75,6 @@ export class PowerSaveBlocker {
       }
       if (this.child === child) this.child = null;
     });
-    // The inhibitor must not keep the back end alive on its own.
     child.unref();
     this.child = child;
     AppLogger.gInfo(`power-save blocker started: ${inhibitor.command}`);
@@ -78,6 +88,9 @@ export class PowerSaveBlocker {
   stop(): void {
     const child = this.child;
     this.child = null;
-    if (child && child.exitCode === null) child.kill();
+    if (!child || child.exitCode !== null) return;
+    // Closing the pipe ends a pipe-held inhibitor together with its command.
+    child.stdin?.end();
+    child.kill();
   }
 }

@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   hostAlreadySet,
@@ -10,6 +12,18 @@ import { buildPageUrl } from '../../../main/foundation/windows/page-urls.js';
 import { browserSwitches, findBrowser, hasDisplay } from '../../../main/platform/browser.js';
 import { PowerSaveBlocker } from '../../../main/platform/power-save.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
+
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'startup', 'fixtures');
+
+/** Whether the process runs; a zombie that nobody reaped has ended. */
+function isRunning(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
 
 function executable(folder: string, name: string, script = '#!/bin/sh\nexit 0\n'): string {
   const file = path.join(folder, name);
@@ -116,6 +130,36 @@ describe('power-save blocker', () => {
     expect(fs.readFileSync(marker, 'utf8')).toContain('--what=sleep:idle');
     blocker.stop();
     expect(blocker.isStarted()).toBe(false);
+  });
+
+  it('ends the inhibitor when the process that holds it is killed with SIGKILL', async () => {
+    const folder = makeTempFolder();
+    const pidFile = path.join(folder, 'inhibitor.pid');
+    // Like the real one: the options first, then the command it runs while the inhibition holds.
+    executable(
+      folder,
+      'systemd-inhibit',
+      `#!/bin/sh\nwhile [ "\${1#--}" != "$1" ]; do shift; done\necho $$ > ${pidFile}\nexec "$@"\n`,
+    );
+    const holder = spawn(process.execPath, ['--import', 'tsx', path.join(FIXTURES, 'power-save-holder.ts')], {
+      env: { ...process.env, ORVANE_TEST_PATH: `${folder}${path.delimiter}/usr/bin:/bin` },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => holder.once('exit', resolve));
+    try {
+      await expect
+        .poll(() => fs.existsSync(pidFile) && fs.readFileSync(pidFile, 'utf8').trim() !== '', {
+          timeout: 15000,
+        })
+        .toBe(true);
+      const inhibitor = Number(fs.readFileSync(pidFile, 'utf8'));
+      expect(isRunning(inhibitor)).toBe(true);
+      holder.kill('SIGKILL');
+      await exited;
+      await expect.poll(() => isRunning(inhibitor), { timeout: 5000 }).toBe(false);
+    } finally {
+      if (holder.exitCode === null && holder.signalCode === null) holder.kill('SIGKILL');
+    }
   });
 
   it('logs and goes on where there is no inhibitor', () => {
