@@ -19,6 +19,7 @@ export const OWN_INDEXES = [
   { name: 'own_device_channel', table: 'sub_device', columns: ['gw_id', 'channel'] },
   { name: 'own_alert_device', table: 'device_alert', columns: ['dv_id'] },
   { name: 'own_alert_area', table: 'device_alert', columns: ['area_id'] },
+  { name: 'own_alert_floor', table: 'device_alert', columns: ['floor_id'] },
   { name: 'own_alert_created', table: 'device_alert', columns: ['created_time', 'seq_no'] },
   { name: 'own_usage_day', table: 'sensor_usage', columns: ['dv_id', 't_type', 'year', 'month', 'day'] },
 ] as const satisfies readonly OwnIndex[];
