@@ -243,15 +243,18 @@ export class SchemaMigrator {
   }
 
   /**
-   * The profile text: the bundled file with `useLocal` when it is there, else the update server's
-   * newest profile. A download is used only when its signature verifies; otherwise the bundled
-   * profile is used and the refusal logged. Null: no profile can be had.
+   * The profile text: the bundled file with `useLocal` when it is there or when no public key is
+   * configured, else the update server's newest profile. A download is used only when its
+   * signature verifies; otherwise the bundled profile is used and the refusal logged. Null: no
+   * profile can be had.
    */
   async profileText(useLocal: boolean): Promise<string | null> {
     const bundled = this.bundledText();
     if (useLocal && bundled !== null) return bundled;
     const lookup = this.options.latestProfile;
     if (!lookup) return bundled;
+    // Without a key no download could ever be run: none is fetched, online or offline.
+    if (!this.publicKey) return bundled;
     let url: string;
     let response: Response;
     try {

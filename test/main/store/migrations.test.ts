@@ -301,6 +301,28 @@ describe('upgradeProjectDatabase with the update server', () => {
     expect(pushes.map((p) => p.payload.versionNew)).toEqual(['2.1.3']);
   });
 
+  it.each([
+    ['online', () => lookup()],
+    ['offline', () => () => Promise.reject(new Error('offline'))],
+  ] as const)(
+    'asks the update server nothing without a public key and runs the bundled profile (%s)',
+    async (_case, makeLookup) => {
+      publish(newer, trusted.privateKey);
+      const inner = makeLookup();
+      let asked = 0;
+      const counting = (prefix: string, where: string) => {
+        asked += 1;
+        return inner(prefix, where);
+      };
+      const id = `keyless-${_case}`;
+      await upgrade(id, { profilePublicKey: '', latestProfile: counting });
+      expect(asked).toBe(0);
+      expect(pushes).toEqual([
+        expect.objectContaining({ payload: expect.objectContaining({ versionNew: '2.1.3' }) }),
+      ]);
+    },
+  );
+
   it('downloads the profile when the bundled one is asked for but missing', async () => {
     publish(newer, trusted.privateKey);
     await upgrade('no-local', { resourcesFolder: noProfileFolder }, true);
