@@ -8,7 +8,6 @@ import { energyRoutes } from '../../../main/services/energy.js';
 import { makeProjectRoutes } from '../../../main/services/project.js';
 import { utilizationRoutes } from '../../../main/services/utilization.js';
 import { toSqlValue, type DbConnection } from '../../../main/store/database.js';
-import { DbJobQueue } from '../../../main/store/db-job-queue.js';
 import { ensureOwnProjectIndexes } from '../../../main/store/migrations.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import { AREA_A, FLOOR, startFloorWorld, storeAlert, type FloorWorld } from '../services/setting-fixture.js';
@@ -42,14 +41,12 @@ afterEach(() => vi.restoreAllMocks());
 /** The statements a route runs while it answers. */
 async function statementsOf(route: string, body: Record<string, unknown>): Promise<Statement[]> {
   const seen: Statement[] = [];
-  const original = DbJobQueue.prototype.enqueueDbJob;
-  vi.spyOn(DbJobQueue.prototype, 'enqueueDbJob').mockImplementation(function (
-    this: DbJobQueue,
-    ...args: Parameters<DbJobQueue['enqueueDbJob']>
-  ) {
+  const queue = world.store.queue;
+  const original = queue.enqueueDbJob.bind(queue);
+  vi.spyOn(queue, 'enqueueDbJob').mockImplementation((...args) => {
     const [connection, , sql, params] = args;
     seen.push({ connection, sql, params });
-    return original.apply(this, args);
+    original(...args);
   });
   const reply = await world.call(route, body);
   expect(reply.code, `${route}: ${JSON.stringify(reply)}`).toBe(200);
