@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DISCOVERY_POLL_MS,
   FOUND_GATEWAY_KEY,
+  LOG_TRANSFER_IDLE_MS,
+  MAX_LOG_TRANSFER_CHARS,
+  MAX_OPEN_LOG_TYPES,
   ProjectsSession,
 } from '../../../../main/gateway/sessions/projects-session.js';
 import {
@@ -75,6 +78,37 @@ describe('gateway log chunks', () => {
       sys: ['a', 'b', undefined],
       app: ['z'],
     });
+  });
+
+  it('takes no further log type once a gateway has the most open, and keeps the others', () => {
+    for (let i = 0; i < MAX_OPEN_LOG_TYPES; i++)
+      expect(projects.store_log_chunk('GW1', `t${i}`, 2, 1, 'a')).toBe(true);
+    expect(projects.store_log_chunk('GW1', 'extra', 2, 1, 'a')).toBe(false);
+    expect(projects.store_log_chunk('GW1', 't0', 2, 2, 'b')).toBe(true);
+    expect(projects.store_log_chunk('GW2', 'extra', 1, 1, 'c')).toBe(true);
+    expect(projects.log_chunks('GW1').size).toBe(MAX_OPEN_LOG_TYPES);
+    expect(projects.log_chunks('GW1').get('t0')).toEqual(['a', 'b']);
+  });
+
+  it('drops a transfer whose chunks grow past the size limit', () => {
+    const half = 'x'.repeat(MAX_LOG_TRANSFER_CHARS / 2);
+    expect(projects.store_log_chunk('GW1', 'sys', 3, 1, half)).toBe(true);
+    // The same slot sent again replaces its text rather than adding to it.
+    expect(projects.store_log_chunk('GW1', 'sys', 3, 1, half)).toBe(true);
+    expect(projects.store_log_chunk('GW1', 'app', 3, 2, half)).toBe(true);
+    expect(projects.store_log_chunk('GW1', 'sys', 3, 3, 'one too many')).toBe(false);
+    expect(projects.log_chunks('GW1').size).toBe(0);
+  });
+
+  it('drops a transfer that gets no chunk for the idle time, counted from its latest chunk', () => {
+    projects.store_log_chunk('GW1', 'sys', 3, 1, 'a');
+    vi.advanceTimersByTime(LOG_TRANSFER_IDLE_MS - 1);
+    projects.store_log_chunk('GW1', 'sys', 3, 2, 'b');
+    vi.advanceTimersByTime(LOG_TRANSFER_IDLE_MS - 1);
+    expect(projects.log_chunks('GW1').get('sys')).toEqual(['a', 'b', undefined]);
+    vi.advanceTimersByTime(1);
+    expect(projects.log_chunks('GW1').size).toBe(0);
+    expect(projects.open_log_transfers).toBe(0);
   });
 
   it('gives an empty map for a gateway without chunks and after clean_gw_log', () => {
