@@ -39,19 +39,9 @@ import { ensureStartAtLogin } from './platform/autostart.js';
 import { relaunchApp } from './platform/relaunch.js';
 import { SingleInstanceLock } from './platform/single-instance.js';
 import { registerUrlScheme } from './platform/url-scheme.js';
-import { floorRoutes } from './services/floor.js';
-import { gatewayRoutes } from './services/gateway.js';
-import { makeProjectRoutes } from './services/project.js';
 import { installRemoteMqttClient, RemoteMqttClient } from './services/remote-client.js';
+import { routeTables } from './services/route-tables.js';
 import { startScheduledJobs, stopScheduledJobs } from './services/scheduled-jobs.js';
-import { settingRoutes } from './services/setting.js';
-import { automationRoutes } from './services/automation.js';
-import { quickControlRoutes } from './services/quick-control.js';
-import { userRoutes } from './services/user.js';
-import { cyclePlanRoutes } from './services/cycle-plan.js';
-import { hclRoutes } from './services/hcl.js';
-import { energyRoutes } from './services/energy.js';
-import { utilizationRoutes } from './services/utilization.js';
 import { DbJobQueue } from './store/db-job-queue.js';
 import { installStoreForRequests } from './store/request-store.js';
 import { installSchemaMigrator, SchemaMigrator } from './store/migrations.js';
@@ -112,21 +102,7 @@ const discovery = startUdpDiscovery({ settings: settings.getMulticastSettings() 
 
 // 5. The route tables and the request app.
 const dispatcher = new RequestDispatcher();
-// The further table holds the "/session" routes too.
-for (const table of [
-  gatewayRoutes,
-  makeProjectRoutes(),
-  floorRoutes,
-  settingRoutes,
-  automationRoutes,
-  quickControlRoutes,
-  userRoutes,
-  cyclePlanRoutes,
-  hclRoutes,
-  energyRoutes,
-  utilizationRoutes,
-])
-  dispatcher.register(table);
+for (const table of routeTables()) dispatcher.register(table);
 installDispatcher(dispatcher);
 const token = makeAccessToken();
 const requestApp = new RequestApp({ token, dispatch: dispatchRequest });

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { format } from 'node:util';
 import type { ResponseEnvelope } from '../shared-types/envelopes.js';
+import type { DispatchedRouteMap } from '../shared-types/routes.js';
 import { isAppError, makeError } from './errors.js';
 import { AppLogger } from './logger.js';
 import { secretFreeJson } from './redact.js';
@@ -21,6 +22,20 @@ export interface RouteEntry {
 
 /** Full route path (no query part) -> entry. */
 export type RouteTable = Readonly<Record<string, RouteEntry>>;
+
+/**
+ * A route table checked against the route map: a path the map does not list, or a handler whose
+ * reply is not the map's reply data, fails the type-check.
+ */
+export type CheckedRouteTable = {
+  readonly [P in keyof DispatchedRouteMap]?: {
+    POST: (
+      session: RequestSession,
+    ) => DispatchedRouteMap[P]['reply'] | Promise<DispatchedRouteMap[P]['reply']>;
+    /** Marks routes that change several rows; no request runs in a transaction, so it is not read. */
+    transaction?: boolean;
+  };
+};
 
 /** First path segments with a table of their own; every other segment uses the further table. */
 export const ROUTE_TABLE_SEGMENTS = [

@@ -2,7 +2,7 @@
  * The "/automation" routes: automations stored in the project and programmed into the gateways,
  * their views, and the device pickers of the configuration forms.
  */
-import type { RouteTable } from '../foundation/dispatcher.js';
+import type { CheckedRouteTable } from '../foundation/dispatcher.js';
 import {
   addAutomation,
   deleteAutomation,
@@ -28,4 +28,4 @@ export const automationRoutes = {
   '/automation/floors/devices': { POST: listFloorDevicesForAutomation },
   '/automation/gateway/devices': { POST: listGatewayDevicesForAutomation },
   '/automation/list': { POST: listAutomations },
-} as const satisfies RouteTable;
+} as const satisfies CheckedRouteTable;

@@ -1,5 +1,5 @@
 /** The "/cycleplan" routes: the cycle plans of the project and the four cycle modes of the plan form. */
-import type { RouteTable } from '../foundation/dispatcher.js';
+import type { CheckedRouteTable } from '../foundation/dispatcher.js';
 import { listCycleModes, saveCycleMode } from './cycle-plan/modes.js';
 import {
   deleteCyclePlan,
@@ -17,4 +17,4 @@ export const cyclePlanRoutes = {
   '/cycleplan/detail': { POST: getCyclePlanDetail },
   '/cycleplan/enable': { POST: enableCyclePlan },
   '/cycleplan/delete': { POST: deleteCyclePlan },
-} as const satisfies RouteTable;
+} as const satisfies CheckedRouteTable;

@@ -2,7 +2,7 @@
  * The "/energy" routes: the energy catch-up started by the pages, and the energy reports of the
  * project, a floor and an area by hour, day, week, month and year.
  */
-import type { RouteTable } from '../foundation/dispatcher.js';
+import type { CheckedRouteTable } from '../foundation/dispatcher.js';
 import {
   areaEnergyAll,
   areaEnergyDay,
@@ -41,4 +41,4 @@ export const energyRoutes = {
   '/energy/area/month': { POST: areaEnergyMonth },
   '/energy/area/year': { POST: areaEnergyYear },
   '/energy/area/all': { POST: areaEnergyAll },
-} as const satisfies RouteTable;
+} as const satisfies CheckedRouteTable;

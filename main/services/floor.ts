@@ -2,7 +2,7 @@
  * The "/floor" routes of the home and floor views: the dashboard, an area's members by kind, light
  * control, the alert lists and the floor's gateways.
  */
-import type { RouteTable } from '../foundation/dispatcher.js';
+import type { CheckedRouteTable } from '../foundation/dispatcher.js';
 import { cleanAreaAlerts, deleteAreaAlert, listAreaAlerts, listFloorAlerts } from './floor/alerts.js';
 import {
   listAreaGroups,
@@ -41,4 +41,4 @@ export const floorRoutes = {
   '/floor/gateways': { POST: listFloorGateways },
   '/floor/alerts': { POST: listFloorAlerts },
   '/floor/gateway/update/datetime': { POST: setFloorGatewaysClock },
-} as const satisfies RouteTable;
+} as const satisfies CheckedRouteTable;

@@ -3,7 +3,7 @@
  * operations under "/gateway/", the bus devices under "/subdev/", the diagnostics under "/mqtt/"
  * and "/drop/", and the page-session routes under "/session/".
  */
-import type { RouteTable } from '../foundation/dispatcher.js';
+import type { CheckedRouteTable } from '../foundation/dispatcher.js';
 import {
   bulkDeleteSubDevices,
   deleteSubDevice,
@@ -75,4 +75,4 @@ export const gatewayRoutes = {
   '/session/save': sessionRoutes['/session/save'],
   '/session/leave': sessionRoutes['/session/leave'],
   '/gateway/update/name': { POST: renameGateway },
-} as const satisfies RouteTable;
+} as const satisfies CheckedRouteTable;

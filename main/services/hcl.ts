@@ -1,5 +1,5 @@
 /** The "/hcl" routes: the HCL plans of the project and the four HCL modes of the HCL form. */
-import type { RouteTable } from '../foundation/dispatcher.js';
+import type { CheckedRouteTable } from '../foundation/dispatcher.js';
 import { listHclModes, saveHclMode } from './hcl/modes.js';
 import { deleteHclPlan, enableHclPlan, getHclPlanDetail, listHclPlans, saveHclPlan } from './hcl/plans.js';
 
@@ -11,4 +11,4 @@ export const hclRoutes = {
   '/hcl/detail': { POST: getHclPlanDetail },
   '/hcl/enable': { POST: enableHclPlan },
   '/hcl/delete': { POST: deleteHclPlan },
-} as const satisfies RouteTable;
+} as const satisfies CheckedRouteTable;

@@ -1,7 +1,7 @@
 /**
  * The "/quickcontrol" routes: one-click programs that the gateways run task after task.
  */
-import type { RouteTable } from '../foundation/dispatcher.js';
+import type { CheckedRouteTable } from '../foundation/dispatcher.js';
 import {
   addQuickControl,
   deleteQuickControl,
@@ -14,11 +14,11 @@ import {
 export { quickControlOutputsByGateway } from './quick-control/outputs.js';
 export { removeQuickControlFromGateways, writeQuickControl } from './quick-control/program.js';
 
-export const quickControlRoutes: RouteTable = {
+export const quickControlRoutes = {
   '/quickcontrol/add': { POST: addQuickControl },
   '/quickcontrol/detail': { POST: getQuickControlDetail },
   '/quickcontrol/update': { POST: updateQuickControl },
   '/quickcontrol/delete': { POST: deleteQuickControl },
   '/quickcontrol/enable': { POST: enableQuickControl },
   '/quickcontrol/list': { POST: listQuickControls },
-};
+} as const satisfies CheckedRouteTable;

@@ -3,7 +3,7 @@
  * may keep values in its record there.
  */
 import type { RequestSession } from '../foundation/request-context.js';
-import type { RouteTable } from '../foundation/dispatcher.js';
+import type { CheckedRouteTable } from '../foundation/dispatcher.js';
 import { makeError } from '../foundation/errors.js';
 import { pageSessionByName } from '../foundation/page-session.js';
 import { projectsSession } from '../gateway/sessions/page-channels.js';
@@ -60,4 +60,4 @@ export const sessionRoutes = {
   '/session/enter': { POST: enterPageSession },
   '/session/leave': { POST: leaveSession },
   '/session/save': { POST: savePageSessionValue },
-} as const satisfies RouteTable;
+} as const satisfies CheckedRouteTable;

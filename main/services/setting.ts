@@ -1,10 +1,8 @@
 /**
- * The "/setting" routes: every operation of the settings page. The table below lists all of them
- * with their handler names and transaction flags; a route whose handler is not in `SettingHandlers`
- * is left out of `settingRoutes` and answers "route not found" like any unknown path.
+ * The "/setting" routes: every operation of the settings page, with the transaction flag of the
+ * routes that carry one (true: several rows change; false: a read that says so).
  */
-import type { RouteEntry, RouteHandler, RouteTable } from '../foundation/dispatcher.js';
-import { areaSensors, listAreaMembersByType } from './setting/area-members.js';
+import type { CheckedRouteTable } from '../foundation/dispatcher.js';
 import {
   gatewaysSummary,
   listAreaDevicesByGateway,
@@ -14,100 +12,104 @@ import {
   switchDevice,
   updateAreaDevices,
 } from './setting/areas.js';
+import { setDeviceParams } from './setting/device-param-set.js';
+import { clearDaliGroupsAndScenes, getDeviceParams, renameDevice } from './setting/device-params.js';
+import {
+  clearGatewayConnection,
+  getAppLatest,
+  getBacnetBackupUrl,
+  getGatewayBackupUrl,
+  getGatewayRecoveryUrl,
+  listCyclePlanReferences,
+  listHclReferences,
+} from './setting/gateway-maintenance.js';
+import {
+  createGroup,
+  deleteGroup,
+  getGroupDetail,
+  listFloorAreaGroups,
+  listGroupReferences,
+  renameGroup,
+  switchGroup,
+  updateGroup,
+} from './setting/groups.js';
 import { getPanelArgs, getPanelMacro, setPanelArgs } from './setting/panel-keys.js';
-import { groupHandlers } from './setting/groups.js';
-import { sceneHandlers } from './setting/scenes.js';
-import { deviceParamHandlers } from './setting/device-params.js';
-import { gatewayMaintenanceHandlers } from './setting/gateway-maintenance.js';
-import { sensorHandlers } from './setting/sensors.js';
-import { panelTargetHandlers } from './setting/panel-targets.js';
+import { activatePanel } from './setting/panel-target-activate.js';
+import { resetPanel } from './setting/panel-target-clear.js';
+import { updateMemberDevices } from './setting/panel-target-repush.js';
+import { deletePanelObjects, savePanelObjects } from './setting/panel-targets.js';
+import {
+  activateScene,
+  createScene,
+  deleteScene,
+  getSceneDetail,
+  listFloorScenes,
+  listSceneReferences,
+  renameScene,
+  updateScene,
+} from './setting/scenes.js';
+import {
+  activateSensor,
+  deleteSensorObjects,
+  getSensorArgs,
+  getSensorObject,
+  resetSensor,
+  saveSensorLinks,
+  saveSensorObjects,
+  setSensorArgs,
+} from './setting/sensors.js';
 
-export { areaSensors, listAreaMembersByType };
+export { areaSensors, listAreaMembersByType } from './setting/area-members.js';
 
-/** Path -> [handler name, transaction flag (absent when the route carries none)]. */
-export const SettingRouteList = {
-  '/setting/floor/devices': ['listFloorDevices'],
-  '/setting/gateways/summary': ['gatewaysSummary'],
-  '/setting/gateways/backurl': ['getGatewayBackupUrl'],
-  '/setting/gateways/recoveryurl': ['getGatewayRecoveryUrl'],
-  '/setting/gateways/cleanconn': ['clearGatewayConnection'],
-  '/setting/bacnet/backurl': ['getBacnetBackupUrl'],
-  '/setting/device/memb/update': ['updateMemberDevices'],
-  '/setting/area/devices/update': ['updateAreaDevices', true],
-  '/setting/area/turnonoff': ['switchArea'],
-  '/setting/floor/areas': ['listFloorAreaGroups'],
-  '/setting/group/add': ['createGroup', true],
-  '/setting/group/references': ['listGroupReferences', false],
-  '/setting/scene/references': ['listSceneReferences', false],
-  '/setting/cycleplan/references': ['listCyclePlanReferences', false],
-  '/setting/hcl/references': ['listHclReferences', false],
-  '/setting/group/turnonoff': ['switchGroup'],
-  '/setting/group/update': ['updateGroup', true],
-  '/setting/group/update/name': ['renameGroup', true],
-  '/setting/group/detail': ['getGroupDetail'],
-  '/setting/group/delete': ['deleteGroup', true],
-  '/setting/area/devices': ['listAreaDevicesByGateway'],
-  '/setting/floor/targets': ['listFloorTargets'],
-  '/setting/floor/scenes': ['listFloorScenes'],
-  '/setting/scene/add': ['createScene', true],
-  '/setting/scene/update': ['updateScene', true],
-  '/setting/scene/update/name': ['renameScene', true],
-  '/setting/scene/detail': ['getSceneDetail'],
-  '/setting/scene/activate': ['activateScene'],
-  '/setting/scene/delete': ['deleteScene', true],
-  '/setting/device/param/get': ['getDeviceParams'],
-  '/setting/device/param/set': ['setDeviceParams'],
-  '/setting/device/daliparams/clear': ['clearDaliGroupsAndScenes'],
-  '/setting/device/name/update': ['renameDevice', true],
-  '/setting/app/latest': ['getAppLatest'],
-  '/setting/panel/getmacro': ['getPanelMacro'],
-  '/setting/panel/saveobj': ['savePanelObjects', true],
-  '/setting/panel/reset': ['resetPanel', true],
-  '/setting/panel/delobj': ['deletePanelObjects', true],
-  '/setting/panel/setargs': ['setPanelArgs', true],
-  '/setting/panel/getargs': ['getPanelArgs'],
-  '/setting/sensor/saveobj': ['saveSensorObjects', true],
-  '/setting/sensor/linkobj': ['saveSensorLinks', true],
-  '/setting/sensor/getobj': ['getSensorObject'],
-  '/setting/sensor/delobj': ['deleteSensorObjects', true],
-  '/setting/sensor/activate': ['activateSensor', true],
-  '/setting/sensor/reset': ['resetSensor', true],
-  '/setting/sensor/setargs': ['setSensorArgs', true],
-  '/setting/sensor/getargs': ['getSensorArgs'],
-  '/setting/panel/activate': ['activatePanel'],
-  '/setting/device/turnonoff': ['switchDevice'],
-} as const satisfies Record<string, readonly [string] | readonly [string, boolean]>;
-
-export type SettingHandlerName = (typeof SettingRouteList)[keyof typeof SettingRouteList][0];
-
-/** The handlers built so far; the routes of the others answer 4002 until they are added here. */
-export const SettingHandlers: Partial<Record<SettingHandlerName, RouteHandler>> = {
-  listFloorDevices,
-  gatewaysSummary,
-  updateAreaDevices,
-  switchArea,
-  listAreaDevicesByGateway,
-  listFloorTargets,
-  getPanelMacro,
-  setPanelArgs,
-  getPanelArgs,
-  switchDevice,
-  ...groupHandlers,
-  ...sceneHandlers,
-  ...deviceParamHandlers,
-  ...gatewayMaintenanceHandlers,
-  ...sensorHandlers,
-  ...panelTargetHandlers,
-};
-
-function buildRoutes(): RouteTable {
-  const routes: Record<string, RouteEntry> = {};
-  for (const [path, route] of Object.entries(SettingRouteList)) {
-    const handler = SettingHandlers[route[0]];
-    if (!handler) continue;
-    routes[path] = route.length > 1 ? { POST: handler, transaction: route[1] } : { POST: handler };
-  }
-  return routes;
-}
-
-export const settingRoutes: RouteTable = buildRoutes();
+export const settingRoutes = {
+  '/setting/floor/devices': { POST: listFloorDevices },
+  '/setting/gateways/summary': { POST: gatewaysSummary },
+  '/setting/gateways/backurl': { POST: getGatewayBackupUrl },
+  '/setting/gateways/recoveryurl': { POST: getGatewayRecoveryUrl },
+  '/setting/gateways/cleanconn': { POST: clearGatewayConnection },
+  '/setting/bacnet/backurl': { POST: getBacnetBackupUrl },
+  '/setting/device/memb/update': { POST: updateMemberDevices },
+  '/setting/area/devices/update': { POST: updateAreaDevices, transaction: true },
+  '/setting/area/turnonoff': { POST: switchArea },
+  '/setting/floor/areas': { POST: listFloorAreaGroups },
+  '/setting/group/add': { POST: createGroup, transaction: true },
+  '/setting/group/references': { POST: listGroupReferences, transaction: false },
+  '/setting/scene/references': { POST: listSceneReferences, transaction: false },
+  '/setting/cycleplan/references': { POST: listCyclePlanReferences, transaction: false },
+  '/setting/hcl/references': { POST: listHclReferences, transaction: false },
+  '/setting/group/turnonoff': { POST: switchGroup },
+  '/setting/group/update': { POST: updateGroup, transaction: true },
+  '/setting/group/update/name': { POST: renameGroup, transaction: true },
+  '/setting/group/detail': { POST: getGroupDetail },
+  '/setting/group/delete': { POST: deleteGroup, transaction: true },
+  '/setting/area/devices': { POST: listAreaDevicesByGateway },
+  '/setting/floor/targets': { POST: listFloorTargets },
+  '/setting/floor/scenes': { POST: listFloorScenes },
+  '/setting/scene/add': { POST: createScene, transaction: true },
+  '/setting/scene/update': { POST: updateScene, transaction: true },
+  '/setting/scene/update/name': { POST: renameScene, transaction: true },
+  '/setting/scene/detail': { POST: getSceneDetail },
+  '/setting/scene/activate': { POST: activateScene },
+  '/setting/scene/delete': { POST: deleteScene, transaction: true },
+  '/setting/device/param/get': { POST: getDeviceParams },
+  '/setting/device/param/set': { POST: setDeviceParams },
+  '/setting/device/daliparams/clear': { POST: clearDaliGroupsAndScenes },
+  '/setting/device/name/update': { POST: renameDevice, transaction: true },
+  '/setting/app/latest': { POST: getAppLatest },
+  '/setting/panel/getmacro': { POST: getPanelMacro },
+  '/setting/panel/saveobj': { POST: savePanelObjects, transaction: true },
+  '/setting/panel/reset': { POST: resetPanel, transaction: true },
+  '/setting/panel/delobj': { POST: deletePanelObjects, transaction: true },
+  '/setting/panel/setargs': { POST: setPanelArgs, transaction: true },
+  '/setting/panel/getargs': { POST: getPanelArgs },
+  '/setting/sensor/saveobj': { POST: saveSensorObjects, transaction: true },
+  '/setting/sensor/linkobj': { POST: saveSensorLinks, transaction: true },
+  '/setting/sensor/getobj': { POST: getSensorObject },
+  '/setting/sensor/delobj': { POST: deleteSensorObjects, transaction: true },
+  '/setting/sensor/activate': { POST: activateSensor, transaction: true },
+  '/setting/sensor/reset': { POST: resetSensor, transaction: true },
+  '/setting/sensor/setargs': { POST: setSensorArgs, transaction: true },
+  '/setting/sensor/getargs': { POST: getSensorArgs },
+  '/setting/panel/activate': { POST: activatePanel },
+  '/setting/device/turnonoff': { POST: switchDevice },
+} as const satisfies CheckedRouteTable;

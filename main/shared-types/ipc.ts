@@ -117,6 +117,9 @@ export interface IpcMap {
   getLocalDataObj: Invoke<[], Record<string, unknown> | null>;
   setProjectBg: Invoke<[record: { id: string; path: string }], string | null>;
   getProjectBg: Invoke<[projectId: string], string | null>;
+  /** A project's own picture, as bytes: ".png" or ".jpeg", at most 10 MiB; answers its stored path. */
+  setProjectBgBytes: Invoke<[record: { id: string; extension: string; bytes: Uint8Array }], string | null>;
+  getProjectBgBytes: Invoke<[projectId: string], { type: string; bytes: Uint8Array } | null>;
   'reset-network-adapters': Invoke<[], void>;
   changeDebugStatus: Send<[record: DebugStatus]>;
   changeSyncEnergy: Invoke<[flag: boolean], void>;

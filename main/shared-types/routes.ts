@@ -19,6 +19,7 @@ import type {
   DeviceParamSetRequest,
   DeviceParams,
   DeviceRenameRequest,
+  GatewayFileAddress,
 } from './device-params.js';
 import type {
   AreaUtilization,
@@ -46,6 +47,7 @@ import type {
   GatewayBrief,
   GatewayInfoReply,
   GatewayIpSettings,
+  NotReachedReply,
   SubDeviceView,
 } from './gateway.js';
 import type {
@@ -83,6 +85,7 @@ import type {
   AlertListReply,
   ProjectInfo,
   ProjectListEntry,
+  ProjectDeleteReply,
   ProjectOpenReply,
   ProjectRecord,
 } from './project.js';
@@ -201,7 +204,7 @@ export interface DispatchedRouteMap {
   '/project/clean/passwd': { body: RouteBody; reply: void };
   '/project/validate': { body: RouteBody; reply: { validateResult: boolean } };
   '/project/info': { body: RouteBody; reply: ProjectInfo };
-  '/project/delete': { body: RouteBody; reply: void };
+  '/project/delete': { body: RouteBody; reply: ProjectDeleteReply | undefined };
   '/project/alerts': { body: RouteBody; reply: AlertListReply<AlertView> };
   '/project/device/alerts': { body: RouteBody; reply: AlertListReply<AlertView> };
   '/project/alerts/delete': { body: RouteBody; reply: void };
@@ -217,9 +220,9 @@ export interface DispatchedRouteMap {
   '/automation/detail': { body: RouteBody; reply: AutomationDetail };
   '/automation/floor/summary': { body: RouteBody; reply: AutomationFloorSummary[] };
   '/automation/update': { body: RouteBody; reply: void };
-  '/automation/delete': { body: RouteBody; reply: void };
-  '/automation/enable': { body: RouteBody; reply: void };
-  '/automation/disable': { body: RouteBody; reply: void };
+  '/automation/delete': { body: RouteBody; reply: NotReachedReply | undefined };
+  '/automation/enable': { body: RouteBody; reply: NotReachedReply | undefined };
+  '/automation/disable': { body: RouteBody; reply: NotReachedReply | undefined };
   '/automation/floors/devices': { body: RouteBody; reply: AutomationFloorDevices[] };
   '/automation/gateway/devices': { body: RouteBody; reply: AutomationChannelDevices[] };
   '/automation/list': { body: RouteBody; reply: AutomationListEntry[] };
@@ -239,15 +242,15 @@ export interface DispatchedRouteMap {
   '/cycleplan/list': { body: RouteBody; reply: CyclePlanListEntry[] };
   '/cycleplan/save': { body: CyclePlanRecord; reply: { planId: string } };
   '/cycleplan/detail': { body: RouteBody; reply: CyclePlanDetail };
-  '/cycleplan/enable': { body: RouteBody; reply: void };
-  '/cycleplan/delete': { body: RouteBody; reply: Record<string, never> };
+  '/cycleplan/enable': { body: RouteBody; reply: NotReachedReply | undefined };
+  '/cycleplan/delete': { body: RouteBody; reply: Partial<NotReachedReply> };
   '/hcl/mode/list': { body: RouteBody; reply: Record<string, HclModeView> };
   '/hcl/mode/save': { body: HclModeRecord; reply: Record<string, never> };
   '/hcl/list': { body: RouteBody; reply: HclPlanListEntry[] };
   '/hcl/save': { body: HclPlanRecord; reply: { hclId: string } };
   '/hcl/detail': { body: RouteBody; reply: HclPlanDetail };
-  '/hcl/enable': { body: RouteBody; reply: void };
-  '/hcl/delete': { body: RouteBody; reply: Record<string, never> };
+  '/hcl/enable': { body: RouteBody; reply: NotReachedReply | undefined };
+  '/hcl/delete': { body: RouteBody; reply: Partial<NotReachedReply> };
   '/energy/all/sync': { body: EnergySyncRequest; reply: void };
   '/energy/project/day': { body: RouteBody; reply: EnergyTimeMap };
   '/energy/project/month': { body: RouteBody; reply: EnergyTimeMap };
@@ -270,7 +273,10 @@ export interface DispatchedRouteMap {
   '/utiliz/sensor/month': { body: RouteBody; reply: SensorMonthUsage };
   '/setting/floor/devices': { body: RouteBody; reply: FloorAreaDevices[] };
   '/setting/gateways/summary': { body: RouteBody; reply: GatewaySummary[] };
+  '/setting/gateways/backurl': { body: RouteBody; reply: GatewayFileAddress };
+  '/setting/gateways/recoveryurl': { body: RouteBody; reply: GatewayFileAddress };
   '/setting/gateways/cleanconn': { body: RouteBody; reply: Record<string, never> };
+  '/setting/bacnet/backurl': { body: RouteBody; reply: GatewayFileAddress };
   '/setting/device/memb/update': { body: MemberUpdateRequest; reply: void };
   '/setting/area/devices/update': { body: AreaDevicesUpdate; reply: void };
   '/setting/area/turnonoff': { body: RouteBody; reply: void };
@@ -285,18 +291,18 @@ export interface DispatchedRouteMap {
   '/setting/hcl/references': { body: RouteBody; reply: Required<Pick<ReferenceLists, 'panels'>> };
   '/setting/group/turnonoff': { body: GroupSwitchRequest; reply: void };
   '/setting/group/update': { body: GroupSaveRequest; reply: void };
-  '/setting/group/update/name': { body: RouteBody; reply: void };
+  '/setting/group/update/name': { body: RouteBody; reply: NotReachedReply | undefined };
   '/setting/group/detail': { body: RouteBody; reply: GroupDetail };
-  '/setting/group/delete': { body: RouteBody; reply: void };
+  '/setting/group/delete': { body: RouteBody; reply: NotReachedReply | undefined };
   '/setting/area/devices': { body: RouteBody; reply: AreaDevicesByGateway[] };
   '/setting/floor/targets': { body: RouteBody; reply: FloorTargetsByGateway[] };
   '/setting/floor/scenes': { body: RouteBody; reply: FloorAreaScenes[] };
   '/setting/scene/add': { body: SceneSaveRequest; reply: SceneRecord };
   '/setting/scene/update': { body: SceneSaveRequest; reply: void };
-  '/setting/scene/update/name': { body: RouteBody; reply: void };
+  '/setting/scene/update/name': { body: RouteBody; reply: NotReachedReply | undefined };
   '/setting/scene/detail': { body: RouteBody; reply: SceneDetail };
   '/setting/scene/activate': { body: SceneCommandRequest; reply: void };
-  '/setting/scene/delete': { body: SceneCommandRequest; reply: void };
+  '/setting/scene/delete': { body: SceneCommandRequest; reply: NotReachedReply | undefined };
   '/setting/device/param/get': { body: DeviceParamGetRequest; reply: DeviceParams };
   '/setting/device/param/set': { body: DeviceParamSetRequest; reply: void };
   '/setting/device/daliparams/clear': { body: DaliClearRequest; reply: void };

@@ -4,7 +4,6 @@
  * cleared, and its name changed. The gateways own these values; the routes forward each request
  * to the device's gateway and pass its answer on.
  */
-import type { RouteHandler } from '../../foundation/dispatcher.js';
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
@@ -14,9 +13,7 @@ import { Cmd, Field } from '../../gateway/protocol.js';
 import type { Row } from '../../store/table-model.js';
 import type { DeviceParams } from '../../shared-types/device-params.js';
 import { asRecord, readText, requestReply } from '../gateway/common.js';
-import type { SettingHandlerName } from '../setting.js';
 import { deviceAddressFields } from './device-records.js';
-import { setDeviceParams } from './device-param-set.js';
 
 function isOn(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
@@ -69,10 +66,3 @@ export async function renameDevice(session: RequestSession): Promise<void> {
     data: [{ ...deviceAddressFields(row, {}), [Field.name]: deviceName }],
   });
 }
-
-export const deviceParamHandlers: Partial<Record<SettingHandlerName, RouteHandler>> = {
-  getDeviceParams,
-  setDeviceParams,
-  clearDaliGroupsAndScenes,
-  renameDevice,
-};

@@ -4,7 +4,6 @@
  * and credentials after a restore; the newest application release; and the references of cycle
  * and HCL plans that the plan forms look up before a plan is deleted.
  */
-import type { RouteHandler } from '../../foundation/dispatcher.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager, type GatewayInfo } from '../../gateway/connection-manager.js';
 import { fetchLatestFileInfo } from '../../gateway/firmware.js';
@@ -19,7 +18,6 @@ import type {
   HclPlanReferenceLists,
 } from '../../shared-types/device-params.js';
 import { asRecord, readGatewayId, readText, requestReply } from '../gateway/common.js';
-import type { SettingHandlerName } from '../setting.js';
 
 /** Release packages of the application carry its package name as their file prefix. */
 export const APP_RELEASE_PREFIX = 'orvane';
@@ -33,19 +31,17 @@ async function fileAddressOf(session: RequestSession, cmd: string): Promise<Gate
   return typeof url === 'string' && url !== '' ? { url } : {};
 }
 
-/** The address query of each route, by handler name. */
-const FileAddressQueries = {
-  getGatewayBackupUrl: Cmd.backupAddressQuery,
-  getGatewayRecoveryUrl: Cmd.restoreAddressQuery,
-  getBacnetBackupUrl: Cmd.bacnetPointAddressQuery,
-} as const satisfies Partial<Record<SettingHandlerName, string>>;
+export function getGatewayBackupUrl(session: RequestSession): Promise<GatewayFileAddress> {
+  return fileAddressOf(session, Cmd.backupAddressQuery);
+}
 
-const fileAddressHandlers = Object.fromEntries(
-  Object.entries(FileAddressQueries).map(([name, cmd]) => [
-    name,
-    (session: RequestSession) => fileAddressOf(session, cmd),
-  ]),
-) as Record<keyof typeof FileAddressQueries, RouteHandler>;
+export function getGatewayRecoveryUrl(session: RequestSession): Promise<GatewayFileAddress> {
+  return fileAddressOf(session, Cmd.restoreAddressQuery);
+}
+
+export function getBacnetBackupUrl(session: RequestSession): Promise<GatewayFileAddress> {
+  return fileAddressOf(session, Cmd.bacnetPointAddressQuery);
+}
 
 /**
  * After a restore the gateway may come back under another address and credentials: the stored
@@ -78,11 +74,3 @@ export async function listHclReferences(session: RequestSession): Promise<HclPla
   const hclId = readText(session, 'hclId');
   return { panels: await panelsUsingMember(hclId, new EntityLookupCache()) };
 }
-
-export const gatewayMaintenanceHandlers: Partial<Record<SettingHandlerName, RouteHandler>> = {
-  ...fileAddressHandlers,
-  clearGatewayConnection,
-  getAppLatest,
-  listCyclePlanReferences,
-  listHclReferences,
-};

@@ -4,7 +4,6 @@
  * pushed again when a group or scene that keys control changes its members.
  */
 import { commitFailedError, gatewayUnreachableError } from '../../foundation/errors.js';
-import type { RouteHandler } from '../../foundation/dispatcher.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { newMessageId } from '../../gateway/envelope.js';
@@ -13,10 +12,8 @@ import { textForm } from '../../gateway/lists.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { projectTransaction } from '../../store/request-store.js';
 import { NOW_MARKER } from '../../store/table-model.js';
-import type { SettingHandlerName } from '../setting.js';
 import { checkedKeyNo } from './panel-keys.js';
-import { activatePanel } from './panel-target-activate.js';
-import { clearPanelKeyObjects, resetPanel } from './panel-target-clear.js';
+import { clearPanelKeyObjects } from './panel-target-clear.js';
 import {
   eventModeOf,
   expandTargetsWithActions,
@@ -26,7 +23,6 @@ import {
   panelTargetRows,
   type PanelEvent,
 } from './panel-target-common.js';
-import { updateMemberDevices } from './panel-target-repush.js';
 
 export { expandTargetsWithActions } from './panel-target-common.js';
 export { clearPanelKeyObjects } from './panel-target-clear.js';
@@ -139,11 +135,3 @@ export async function deletePanelObjects(session: RequestSession): Promise<void>
     });
   }
 }
-
-export const panelTargetHandlers: Partial<Record<SettingHandlerName, RouteHandler>> = {
-  savePanelObjects,
-  deletePanelObjects,
-  resetPanel,
-  activatePanel,
-  updateMemberDevices,
-};

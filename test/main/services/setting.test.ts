@@ -6,7 +6,7 @@ import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { listAreaMembersByType } from '../../../main/services/setting/area-members.js';
 import { deviceAddressFields, targetAddressFields } from '../../../main/services/setting/device-records.js';
-import { SettingRouteList, settingRoutes } from '../../../main/services/setting.js';
+import { settingRoutes } from '../../../main/services/setting.js';
 import { storeDevice } from '../gateway/device-session-fixture.js';
 import { eventually } from '../gateway/mqtt-link-fixture.js';
 import { AREA_A, AREA_B, FLOOR, startFloorWorld, storeGroup, type FloorWorld } from './setting-fixture.js';
@@ -28,11 +28,11 @@ const device = (row: Row) => projectModel('device').query_id<Row>(row.dv_id);
 
 describe('the setting route table', () => {
   it('lists 50 routes with their transaction flags: 20 set, 4 cleared, 26 without', () => {
-    const routes = Object.values(SettingRouteList);
+    const routes: { POST: unknown; transaction?: boolean }[] = Object.values(settingRoutes);
     expect(routes).toHaveLength(50);
-    expect(routes.filter((route) => route[1] === true)).toHaveLength(20);
-    expect(routes.filter((route) => route[1] === false)).toHaveLength(4);
-    expect(routes.filter((route) => route.length === 1)).toHaveLength(26);
+    expect(routes.filter((route) => route.transaction === true)).toHaveLength(20);
+    expect(routes.filter((route) => route.transaction === false)).toHaveLength(4);
+    expect(routes.filter((route) => !('transaction' in route))).toHaveLength(26);
     expect(settingRoutes['/setting/area/devices/update'].transaction).toBe(true);
   });
 
