@@ -17,6 +17,8 @@ export default defineConfig({
         test: { name: 'renderer', include: ['test/renderer/**/*.test.ts'], environment: 'happy-dom' },
       },
     ],
+    // Fails the run when a process or temporary folder that the tests made is left behind.
+    globalSetup: ['test/support/global-teardown.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',

@@ -58,15 +58,16 @@ export interface BackendProcess {
 }
 
 const running = new Set<ChildProcess>();
-let cleanupRegistered = false;
+
+// Registered when the test file imports this module, where the runner runs it: a hook registered
+// from inside another hook or a test (where back ends are started) would never run.
+afterAll(async () => {
+  const ends = [...running].map((child) => new Promise((resolve) => child.once('exit', resolve)));
+  for (const child of running) child.kill('SIGKILL');
+  await Promise.all(ends);
+});
 
 export function spawnBackend(options: BackendOptions = {}): BackendProcess {
-  if (!cleanupRegistered) {
-    cleanupRegistered = true;
-    afterAll(() => {
-      for (const child of running) child.kill('SIGKILL');
-    });
-  }
   const userData = options.userData ?? makeTempFolder();
   const settings = options.settings === undefined ? QUIET_UDP : options.settings;
   const settingsFile = path.join(userData, 'settings.json');

@@ -15,13 +15,13 @@ import { EmulatedGateway, populateDevices, type EmulatedGatewayOptions } from '.
 import { makeTempFolder } from './temp-folder.js';
 
 const started = new Set<{ stop: () => Promise<void> }>();
-let cleanupRegistered = false;
+
+// Registered when the test file imports this module, where the runner runs it: a hook registered
+// from inside another hook or a test (where gateways are started) would never run.
+afterAll(() => stopEverything());
 
 function stopAtEnd(item: { stop: () => Promise<void> }): void {
   started.add(item);
-  if (cleanupRegistered) return;
-  cleanupRegistered = true;
-  afterAll(stopEverything);
 }
 
 /** Stops every gateway, client and broker this fixture started in the test file. */
