@@ -72,10 +72,23 @@ function makeWinston(folder: string, name: LogName): winston.Logger {
   });
 }
 
+/** Set to "1" in the environment, whole gateway messages go to the debug log from the start. */
+export const DEBUG_LOGGING_ENV = 'ORVANE_DEBUG_LOG';
+
 export class AppLoggerFacade {
   private logs: Partial<Record<LogName, winston.Logger>> = {};
   private sinks = new Set<LogSink>();
   private folder: string | null = null;
+  private debugOn = process.env[DEBUG_LOGGING_ENV] === '1';
+
+  /** Whether bulky records (such as every gateway message whole) are written to the debug log. */
+  get debugLogging(): boolean {
+    return this.debugOn;
+  }
+
+  setDebugLogging(on: boolean): void {
+    this.debugOn = on;
+  }
 
   /** Points the three logs at a log folder; before this, records reach only the sinks. */
   configure(logFolder: string): void {

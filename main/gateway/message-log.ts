@@ -111,11 +111,18 @@ export async function forwardMessageLog(
   source: string,
   extra: Record<string, unknown> = {},
 ): Promise<void> {
-  const record = makeMessageLogRecord(message, source, extra);
+  // The masked copy is made only for someone who listens: most messages reach no one.
+  let record: MessageLogRecord | null = null;
   const debug = pageChannels().find('Debug');
-  if (debug && debug.get_clients().size > 0) wsEventServer().present_forward('mqttLog', record);
+  if (debug && debug.get_clients().size > 0) {
+    record = makeMessageLogRecord(message, source, extra);
+    wsEventServer().present_forward('mqttLog', record);
+  }
   const cloud = cloudLink;
-  if (cloud?.is_started() && (await isForwardingOn())) await cloud.publish(JSON.stringify(record));
+  if (cloud?.is_started() && (await isForwardingOn())) {
+    record ??= makeMessageLogRecord(message, source, extra);
+    await cloud.publish(JSON.stringify(record));
+  }
 }
 
 /** Puts `forwardMessageLog` behind the links' message-log seam; start-up calls this once. */

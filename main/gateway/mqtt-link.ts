@@ -35,8 +35,6 @@ export type LinkStatus = 'disconnected' | 'connecting' | 'connected' | LinkEvent
 /** Tags the message log gives the messages a link sends. */
 export const OUTBOUND_LOG_SOURCE = 'client';
 
-/** Reports frequent enough to get the debug log of their own instead of the general log. */
-const FREQUENT_REPORTS: ReadonlySet<string> = new Set([Reply.devStatus, Reply.reportEnergy]);
 /** A received text that may name a credential; only those are parsed again to be masked. */
 const CREDENTIAL_TEXT = /passw|pwd|secret|token|username/i;
 
@@ -406,10 +404,17 @@ export class GatewayMqttClient {
     }
     const cmd = envelope[Field.cmd];
     if (cmd !== Reply.busTrace) {
-      // A discovery reply on the report topic carries the gateway's credentials: never into a log.
-      const logged = CREDENTIAL_TEXT.test(text) ? maskDatagramText(text) : text;
-      if (typeof cmd === 'string' && FREQUENT_REPORTS.has(cmd)) AppLogger.dInfo({ topic, message: logged });
-      else AppLogger.gInfo({ topic, message: logged });
+      // One short line per message; the whole text only into the debug log, when that is on.
+      AppLogger.gInfo({
+        event: 'GATEWAY_MESSAGE',
+        cmd: typeof cmd === 'string' ? cmd.slice(0, 40) : describe(cmd).slice(0, 40),
+        gatewayId: this._gateway_id,
+        size: payload.length,
+      });
+      if (AppLogger.debugLogging) {
+        // A discovery reply on the report topic carries the gateway's credentials: never into a log.
+        AppLogger.dInfo({ topic, message: CREDENTIAL_TEXT.test(text) ? maskDatagramText(text) : text });
+      }
     }
     this.settle_reply(envelope);
     gatewaySeam('dispatchGatewayMessage')(topic, text).catch((error: unknown) =>

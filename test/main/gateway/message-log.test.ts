@@ -108,13 +108,24 @@ describe('message log', () => {
     expect(logRecords(otherPage)).toEqual([]);
   });
 
-  it('pushes nothing while no page is in "Debug"', async () => {
+  it('pushes nothing, and copies nothing, while no page is in "Debug" and no cloud link forwards', async () => {
     const debug = server.channels.find('Debug')!;
     debug.leave('debug-page');
+    let reads = 0;
+    const message = {
+      cmd: Reply.reportHeart,
+      gwSn: GW,
+      get data() {
+        reads += 1;
+        return { uptime: 1 };
+      },
+    };
+    installMessageLogCloudLink({ is_started: () => false, publish: () => undefined });
     try {
-      await forwardMessageLog({ cmd: Reply.reportHeart, gwSn: GW }, MessageLogSource.received, {});
+      await forwardMessageLog(message, MessageLogSource.received, {});
       await flushPushes();
       expect(logRecords(debugPage)).toEqual([]);
+      expect(reads).toBe(0);
     } finally {
       debug.enter('debug-page');
     }

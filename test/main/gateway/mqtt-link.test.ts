@@ -397,32 +397,44 @@ describe('gateway link: what arrives', () => {
     );
   });
 
-  it('keeps the credentials of a discovery reply out of its log and hands them on unchanged', async () => {
-    const guarded = await startTestGateway({
-      serial: 'GW0003',
-      credentials: { username: 'gw-user', password: 'gw-pass' },
-    });
-    const link = new GatewayMqttClient('127.0.0.1', guarded.port, 'GW0003');
-    links.push(link);
-    link.set_credentials(encryptText('gw-user'), encryptText('gw-pass'));
-    await link.start_link();
-    link.subscribe();
-    await eventually(() => link._subscribe_message_id === undefined);
-    const logged: LogRecord[] = [];
-    const unhook = AppLogger.addSink((record) => logged.push(record));
-    const secrets = [encryptText('gw-user'), encryptText('gw-pass')];
+  it.each([
+    ['off', false],
+    ['on', true],
+  ])(
+    'keeps the credentials of a discovery reply out of its log with debug logging %s and hands them on unchanged',
+    async (_state, debugLogging) => {
+      const guarded = await startTestGateway({
+        serial: 'GW0003',
+        credentials: { username: 'gw-user', password: 'gw-pass' },
+      });
+      const link = new GatewayMqttClient('127.0.0.1', guarded.port, 'GW0003');
+      links.push(link);
+      link.set_credentials(encryptText('gw-user'), encryptText('gw-pass'));
+      await link.start_link();
+      link.subscribe();
+      await eventually(() => link._subscribe_message_id === undefined);
+      const logged: LogRecord[] = [];
+      const unhook = AppLogger.addSink((record) => logged.push(record));
+      const secrets = [encryptText('gw-user'), encryptText('gw-pass')];
+      AppLogger.setDebugLogging(debugLogging);
+      try {
+        await guarded.send(Reply.discoverRes, guarded.discoveryReply().data);
+        await eventually(() => dispatched.some((d) => d.text.includes(Reply.discoverRes)));
+      } finally {
+        AppLogger.setDebugLogging(false);
+        unhook();
+      }
+      await guarded.stop();
 
-    await guarded.send(Reply.discoverRes, guarded.discoveryReply().data);
-    await eventually(() => dispatched.some((d) => d.text.includes(Reply.discoverRes)));
-    unhook();
-    await guarded.stop();
-
-    const text = JSON.stringify(logged);
-    expect(text).toContain(Reply.discoverRes);
-    for (const secret of secrets) expect(text).not.toContain(secret);
-    const handedOn = dispatched.find((d) => d.text.includes(Reply.discoverRes))!;
-    for (const secret of secrets) expect(handedOn.text).toContain(secret);
-  });
+      const text = JSON.stringify(logged);
+      expect(text).toContain(Reply.discoverRes);
+      // The whole message reaches only the debug log, and only while debug logging is on.
+      expect(logged.some((r) => r.log === 'debug')).toBe(debugLogging);
+      for (const secret of secrets) expect(text).not.toContain(secret);
+      const handedOn = dispatched.find((d) => d.text.includes(Reply.discoverRes))!;
+      for (const secret of secrets) expect(handedOn.text).toContain(secret);
+    },
+  );
 
   it('does not dispatch a text that is not JSON', async () => {
     await startedLink();
