@@ -46,6 +46,8 @@ export default tseslint.config(
       },
     },
     rules: {
+      // TypeScript resolves names in .vue files (DOM globals included); ESLint's own check cannot.
+      'no-undef': 'off',
       // Prettier owns the layout of templates.
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
