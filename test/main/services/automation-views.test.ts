@@ -286,7 +286,7 @@ describe('/automation/gateway/devices', () => {
     ['an unknown kind word', { gatewayId: 'GW1', typeFilter: ['PNL', 'LAMP'] }, 4004],
     ['no gateway', { typeFilter: ['PNL'] }, 4001],
     ['no filter', { gatewayId: 'GW1' }, 4001],
-  ])('answers %s with %i', async (_case, body, code) => {
+  ])('answers %s (%j) with %i', async (_case, body, code) => {
     const reply = await world.call('/automation/gateway/devices', body);
     expect(reply.code).toBe(code);
     if (code === 200) expect(reply.data).toEqual([]);
@@ -323,7 +323,7 @@ describe('/automation/floors/devices', () => {
   it.each([
     ['an unknown kind word', { type: ['SCE', 'ROOM'] }, 4004],
     ['no kinds', {}, 4001],
-  ])('answers %s with %i', async (_case, body, code) => {
+  ])('answers %s (%j) with %i', async (_case, body, code) => {
     const reply = await world.call('/automation/floors/devices', {
       projectId: world.store.projectId,
       ...body,

@@ -197,7 +197,7 @@ describe('/setting/device/param/set', () => {
     ['a gateway target without gatewayId', { targetType: 'GW' }, 4004],
     ['a gateway target whose gateway has no row', { targetType: 'GW', gatewayId: 'GWNONE' }, 4004],
     ['a group target that is not a group key', { targetType: 'GR', targetId: 'group' }, 4001],
-  ])('refuses %s with %i before any gateway is written', async (_label, bad, code) => {
+  ])('refuses %s (%j) with %i before any gateway is written', async (_label, bad, code) => {
     const requests = await sentDuring(Cmd.setDeviceParam, async () => {
       const reply = await world.call('/setting/device/param/set', {
         targets: [{ targetType: 'DV', targetId: 'GW2-0-0-0101', gatewayId: 'GW2' }, bad],

@@ -137,7 +137,7 @@ describe('a private project is changed only with its password', () => {
     ['without a password', undefined, 4111],
     ['with a wrong password', 'not it', 4111],
     ['with its password', SECRET, 200],
-  ])('an update %s answers %i', async (_case, password, code) => {
+  ])('an update %s (%j) answers %i', async (_case, password, code) => {
     const projectId = await openPrivateProject();
     const body = projectRecord(projectId, { projectName: 'Renamed', privatePassword: password });
     expect(outcome(await post('/project/update', body)).code).toBe(code);
@@ -149,7 +149,7 @@ describe('a private project is changed only with its password', () => {
     ['without a password', undefined, 4111],
     ['with a wrong password', 'not it', 4111],
     ['with its password', SECRET, 200],
-  ])('a delete %s answers %i', async (_case, password, code) => {
+  ])('a delete %s (%j) answers %i', async (_case, password, code) => {
     const projectId = await openPrivateProject();
     expect(outcome(await post('/project/delete', { projectId, privatePassword: password })).code).toBe(code);
     const row = await mainModel('project').query_id(projectId, undefined, true, false, null);

@@ -105,7 +105,7 @@ describe('linking sensors', () => {
   it.each<[string, unknown, number]>([
     ['a list naming a device that is not stored', ['GW1-0-60-0201'], 4004],
     ['a list that is not of ids', 'x', 4001],
-  ])('refuses %s with %i and changes nothing', async (_case, linkSensors, code) => {
+  ])('refuses %s (%j) with %i and changes nothing', async (_case, linkSensors, code) => {
     const before = gw1.commands.length;
     const reply = await world.call('/setting/sensor/linkobj', { deviceId: occupancy[0], linkSensors });
     expect(reply.code).toBe(code);

@@ -71,7 +71,7 @@ describe('login', () => {
     ['a name that looks like a pattern', 'like|al', 'secret1', 4114],
     ['no name', null, 'secret1', 4114],
     ['a disabled user with the right password', 'bob', 'secret2', 4114],
-  ])('with %s answers %i', async (_case, username, password, code) => {
+  ])('with %s (%j, %j) answers %i', async (_case, username, password, code) => {
     const reply = await call('login', { username, password });
     expect(reply.code).toBe(code);
     if (code === 200) expect(reply.data).toMatchObject({ username: 'alice', role: 'admin', enable: true });
