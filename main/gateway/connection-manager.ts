@@ -271,11 +271,12 @@ export class GatewayConnectionManager {
       }
       this.set_client(id, link);
     } else if (isFresh(info.updated_time) && link.link_status() !== LINK_EXHAUSTED) {
-      link.set_credentials(info.username, info.passwd);
+      // The record's credentials belong to the record's address, which the link may not have.
+      link.set_credentials(info.username, info.passwd, textOf(info.gw_ip), textOf(info.port));
     } else {
       const found = await this.select_gateway_from_udp(id, true, search);
-      link.set_credentials(textOf(found[Field.username]), textOf(found[Field.passwd]));
       link.set_address(textOf(found[Field.gwIp]), Number(found[Field.port]));
+      link.set_credentials(textOf(found[Field.username]), textOf(found[Field.passwd]));
       const projectId = this.foreignProject(found);
       if (projectId !== null && checkProject) throw this.boundElsewhereError(id, projectId);
     }

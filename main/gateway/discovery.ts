@@ -177,13 +177,33 @@ function makeContext(body: Record<string, unknown>, source: UdpMessageSource): U
   };
 }
 
-/** The reply's data when it is well formed: a safe serial, an IPv4 address and a broker port. */
+const SERIAL = /^[A-Za-z0-9_-]{1,64}$/;
+/** Names a Windows file of that name (a serial names log folders and files) cannot have. */
+const RESERVED_FILE_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
+
+/** A gateway serial: 1-64 letters, digits, "-" and "_", and no name reserved for devices on Windows. */
+export function isGatewaySerial(value: unknown): value is string {
+  return typeof value === 'string' && SERIAL.test(value) && !RESERVED_FILE_NAME.test(value);
+}
+
+/** A broker port: an integer 1-65535, as a number or a text of digits; null otherwise. */
+export function brokerPort(value: unknown): number | null {
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,5}$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isInteger(number) && number >= 1 && number <= 65535 ? number : null;
+}
+
+/** The reply's data when it is well formed: a gateway serial, an IPv4 address and a broker port. */
 export function readDiscoveryReply(body: Record<string, unknown>): DiscoveryReplyData | null {
   const data = body[Field.data];
   if (!isRecord(data)) return null;
-  const port = Number(data[Field.port]);
-  if (!isSafeSegment(data[Field.gwSn]) || !net.isIPv4(text(data[Field.gwIp]))) return null;
-  if (!Number.isInteger(port) || port < 1 || port > 65535) return null;
+  const port = brokerPort(data[Field.port]);
+  if (!isGatewaySerial(data[Field.gwSn]) || !isSafeSegment(data[Field.gwSn])) return null;
+  if (!net.isIPv4(text(data[Field.gwIp])) || port === null) return null;
   return { ...(data as unknown as DiscoveryReplyData), port };
 }
 
@@ -439,9 +459,22 @@ export class UdpDiscovery {
       this.logger.gInfo({ event: 'DISCOVERY_REPLY_UNASKED', gwSn });
       return;
     }
-    // A working link keeps the credentials it connected with; a reply may only bring an address.
-    const keepCredentials = ports.isLinkWorking(gwSn);
-    const known = keepCredentials ? ports.gatewayInfo(gwSn) : null;
+    // Stored credentials belong to the broker they were stored with: a reply that names another
+    // address brings its own, and the gateway is connected there with those only.
+    const stored = ports.gatewayInfo(gwSn);
+    const repointed =
+      stored !== null && (text(stored.gw_ip) !== data.gwIp || Number(stored.port) !== data.port);
+    if (repointed) {
+      this.logger.gWarn({
+        event: 'DISCOVERY_GATEWAY_REPOINTED',
+        gwSn,
+        from: `${text(stored.gw_ip)}:${text(stored.port)}`,
+        to: `${data.gwIp}:${data.port}`,
+      });
+    }
+    // A working link on the same broker keeps the credentials it connected with.
+    const keepCredentials = !repointed && ports.isLinkWorking(gwSn);
+    const known = keepCredentials ? stored : null;
     const username = keepCredentials ? text(known?.username) : text(data.username);
     const passwd = keepCredentials ? text(known?.passwd) : text(data.passwd);
     const refresh: GatewayRowRefresh = {

@@ -86,6 +86,10 @@ function describe(detail: unknown): string {
   }
 }
 
+function brokerKey(host: string, port: number | string): string {
+  return `${host}:${Number(port)}`;
+}
+
 /** The key of a message id: a text, or a finite number as text; null for any other value. */
 export function messageIdKey(id: unknown): string | null {
   if (typeof id === 'string') return id;
@@ -99,6 +103,8 @@ export class GatewayMqttClient {
   _port: number;
   username?: string;
   private password?: string;
+  /** The broker ("host:port") the credentials were stored with: they are sent to no other. */
+  private credentialsFor?: string;
   _client?: MqttClient;
   _status: LinkStatus = 'disconnected';
   _started = false;
@@ -144,10 +150,19 @@ export class GatewayMqttClient {
     this._port = Number(port);
   }
 
-  /** Both stay as stored: enciphered texts from the gateway row or the discovery reply. */
-  set_credentials(username: string | null | undefined, password: string | null | undefined): void {
+  /**
+   * Both stay as stored: enciphered texts from the gateway row or the discovery reply. They belong
+   * to the broker they came with (the link's address unless given) and go to no other one.
+   */
+  set_credentials(
+    username: string | null | undefined,
+    password: string | null | undefined,
+    host: string = this._host,
+    port: number | string = this._port,
+  ): void {
     this.username = username ?? undefined;
     this.password = password ?? undefined;
+    this.credentialsFor = brokerKey(host, port);
   }
 
   link_status(): LinkStatus {
@@ -236,8 +251,16 @@ export class GatewayMqttClient {
       queueQoSZero: false,
     };
     if (this.username && this.password) {
-      options.username = decryptText(this.username);
-      options.password = decryptText(this.password);
+      if (this.credentialsFor === brokerKey(this._host, this._port)) {
+        options.username = decryptText(this.username);
+        options.password = decryptText(this.password);
+      } else {
+        AppLogger.sWarn({
+          event: 'GATEWAY_CREDENTIALS_WITHHELD',
+          gatewayId: this._gateway_id,
+          broker: brokerKey(this._host, this._port),
+        });
+      }
     }
     return options;
   }

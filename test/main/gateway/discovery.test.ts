@@ -192,19 +192,31 @@ describe('discovery replies', () => {
     expect(ports.pushes.map((push) => push.payload.id)).toEqual(['GW3']);
   });
 
-  it('keeps the credentials of a gateway whose link is connected and working', async () => {
-    ports.rows.set('GW1', { gw_id: 'GW1', username: 'u-in-use', passwd: 'p-in-use' });
-    ports.infos.set('GW1', { gw_id: 'GW1', username: 'u-in-use', passwd: 'p-in-use' });
+  it.each([
+    {
+      name: 'on the broker it is linked to keeps the credentials in use',
+      port: 1883,
+      credentials: { username: 'u-in-use', passwd: 'p-in-use' },
+    },
+    {
+      name: 'naming another port takes the reply’s own credentials, never the stored ones',
+      port: 1884,
+      credentials: { username: 'new-u', passwd: 'new-p' },
+    },
+  ])('a reply for a gateway with a working link $name', async ({ port, credentials }) => {
+    const stored = { gw_id: 'GW1', gw_ip: '127.0.0.1', port: 1883, username: 'u-in-use', passwd: 'p-in-use' };
+    ports.rows.set('GW1', { ...stored });
+    ports.infos.set('GW1', { ...stored });
     ports.workingLinks.add('GW1');
 
     const handled = await discovery.dispatchUdpMessage(
-      JSON.stringify(discoverRes({ gwSn: 'GW1', username: 'new-u', passwd: 'new-p', port: 1884 })),
+      JSON.stringify(discoverRes({ gwSn: 'GW1', username: 'new-u', passwd: 'new-p', port })),
       { sourceAddress: '127.0.0.1', askedFor: true },
     );
 
     expect(handled).toBe(true);
-    expect(ports.rows.get('GW1')).toMatchObject({ username: 'u-in-use', passwd: 'p-in-use', port: 1884 });
-    expect(ports.infos.get('GW1')).toMatchObject({ username: 'u-in-use', passwd: 'p-in-use', port: 1884 });
+    expect(ports.rows.get('GW1')).toMatchObject({ ...credentials, port });
+    expect(ports.infos.get('GW1')).toMatchObject({ ...credentials, port });
   });
 
   it.each([
@@ -221,6 +233,17 @@ describe('discovery replies', () => {
     { name: 'a serial that is no safe name', data: { gwSn: '../GW1' } },
     { name: 'an address that is no IPv4 address', data: { gwIp: 'gateway.example' } },
     { name: 'a broker port out of range', data: { port: 70000 } },
+    { name: 'a broker port of true', data: { port: true } },
+    { name: 'a broker port in a list', data: { port: [1883] } },
+    { name: 'a broker port with a fraction', data: { port: 1883.5 } },
+    { name: 'a broker port text that is no number', data: { port: '1883x' } },
+    { name: 'a serial of 65 characters', data: { gwSn: 'G'.repeat(65) } },
+    { name: 'a serial with a dot', data: { gwSn: 'GW.1' } },
+    { name: 'a serial that is a number', data: { gwSn: 1234 } },
+    ...['CON', 'nul', 'Aux', 'COM1', 'lpt9', 'PRN'].map((gwSn) => ({
+      name: `the reserved name ${gwSn}`,
+      data: { gwSn },
+    })),
   ])('drops a reply with $name', async ({ data }) => {
     const reply = discoverRes({ gwSn: 'GW1' });
     Object.assign(reply.data as Record<string, unknown>, data);

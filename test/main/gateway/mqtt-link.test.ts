@@ -223,6 +223,25 @@ describe('gateway link: credentials', () => {
     }
   });
 
+  it('sends credentials only to the broker they were stored with', async () => {
+    const standIn = await startRecordingBroker();
+    try {
+      const link = makeLink();
+      link.set_credentials(encryptText('admin'), encryptText('secret'));
+      link.set_address('127.0.0.1', standIn.port);
+      await link.start_link();
+      link.close();
+      link.set_credentials(encryptText('other'), encryptText('pw2'), '127.0.0.1', standIn.port);
+      await link.start_link();
+      expect(standIn.connects.map(({ clientId: _id, ...sent }) => sent)).toEqual([
+        {},
+        { username: 'other', password: 'pw2' },
+      ]);
+    } finally {
+      await standIn.stop();
+    }
+  });
+
   it('is accepted by a gateway that asks for the credentials it handed out', async () => {
     const guarded = await startTestGateway({
       serial: 'GW0002',
