@@ -180,7 +180,9 @@ function isGearType(type: string): boolean {
 
 /** The last "."-separated number of a bus address: the short address. */
 export function shortAddressOf(address: unknown): number {
-  const parts = String(address ?? '').split('.');
+  const parts = (typeof address === 'string' || typeof address === 'number' ? String(address) : '').split(
+    '.',
+  );
   const last = Number(parts[parts.length - 1]);
   return Number.isFinite(last) ? last : 0;
 }
