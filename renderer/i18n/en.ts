@@ -744,15 +744,13 @@ const en = {
     clearProject: '2. Delete all stored information of this project.',
     deleteProjectTip1: 'This action is irreversible, please confirm if you wish to proceed.',
     invalidIp: 'Invalid IP Address',
+    enterIpAddress: 'Please enter the IP address',
+    imageFileInvalid: 'Please choose a PNG or JPEG picture of at most 10 MB.',
+    importSkipped: 'Not imported: {projects}',
     projectGatewaysMissed:
       'The project is saved, but gateways {gateways} did not take the change and still hold the old state.',
     projectGatewaysNotReset:
       'The project is deleted, but gateways {gateways} could not be reset and still hold its data.',
-    enterIpAddress: 'Please enter the IP address',
-    imageFileInvalid: 'Please choose a PNG or JPEG picture of at most 10 MB.',
-    importSkipped: 'Not imported: {projects}',
-    projectGatewaysMissed: 'The project is saved, but gateways {gateways} did not take the change and still hold the old state.',
-    projectGatewaysNotReset: 'The project is deleted, but gateways {gateways} could not be reset and still hold its data.',
     removeGatewayTip: 'Remove this gateway from the project? Saving the project resets it.',
     invalidMask: 'Invalid Mask',
     invalidRouter: 'Invalid Router IP',

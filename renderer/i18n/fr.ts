@@ -757,15 +757,13 @@ const fr: I18nDictionary = {
     clearProject: '2. Supprimer toutes les informations enregistrées de ce projet.',
     deleteProjectTip1: 'Cette action est irréversible, veuillez confirmer que vous souhaitez continuer.',
     invalidIp: 'Adresse IP non valide',
+    enterIpAddress: 'Veuillez saisir l’adresse IP',
+    imageFileInvalid: 'Veuillez choisir une image PNG ou JPEG de 10 Mo au plus.',
+    importSkipped: 'Non importés : {projects}',
     projectGatewaysMissed:
       'Le projet est enregistré, mais les passerelles {gateways} n’ont pas pris la modification et gardent l’ancien état.',
     projectGatewaysNotReset:
       'Le projet est supprimé, mais les passerelles {gateways} n’ont pas pu être réinitialisées et gardent ses données.',
-    enterIpAddress: 'Veuillez saisir l’adresse IP',
-    imageFileInvalid: 'Veuillez choisir une image PNG ou JPEG de 10 Mo au plus.',
-    importSkipped: 'Non importés : {projects}',
-    projectGatewaysMissed: 'Le projet est enregistré, mais les passerelles {gateways} n’ont pas pris la modification et gardent l’ancien état.',
-    projectGatewaysNotReset: 'Le projet est supprimé, mais les passerelles {gateways} n’ont pas pu être réinitialisées et gardent ses données.',
     removeGatewayTip: 'Retirer cette passerelle du projet ? L’enregistrement du projet la réinitialise.',
     invalidMask: 'Masque non valide',
     invalidRouter: 'IP du routeur non valide',

@@ -751,15 +751,13 @@ const pt: I18nDictionary = {
     clearProject: '2. Eliminar todas as informações guardadas deste projeto.',
     deleteProjectTip1: 'Esta ação é irreversível, confirme se pretende continuar.',
     invalidIp: 'Endereço IP inválido',
+    enterIpAddress: 'Introduza o endereço IP',
+    imageFileInvalid: 'Escolha uma imagem PNG ou JPEG com no máximo 10 MB.',
+    importSkipped: 'Não importados: {projects}',
     projectGatewaysMissed:
       'O projeto foi guardado, mas os gateways {gateways} não receberam a alteração e mantêm o estado anterior.',
     projectGatewaysNotReset:
       'O projeto foi eliminado, mas não foi possível repor os gateways {gateways}, que mantêm os seus dados.',
-    enterIpAddress: 'Introduza o endereço IP',
-    imageFileInvalid: 'Escolha uma imagem PNG ou JPEG com no máximo 10 MB.',
-    importSkipped: 'Não importados: {projects}',
-    projectGatewaysMissed: 'O projeto foi guardado, mas os gateways {gateways} não receberam a alteração e mantêm o estado anterior.',
-    projectGatewaysNotReset: 'O projeto foi eliminado, mas não foi possível repor os gateways {gateways}, que mantêm os seus dados.',
     removeGatewayTip: 'Remover este gateway do projeto? Guardar o projeto repõe-no.',
     invalidMask: 'Máscara inválida',
     invalidRouter: 'IP do router inválido',
