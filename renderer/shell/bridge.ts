@@ -5,6 +5,8 @@
  * id of its window, which the back end put there when it opened the window.
  */
 
+import type { IpcInvokeChannel, IpcMap, IpcMessageMap, IpcSendChannel } from '../../main/shared-types/ipc.js';
+
 export type Listener = (...args: unknown[]) => void;
 export type RequestHandler = (...args: unknown[]) => unknown;
 
@@ -158,24 +160,33 @@ export class ShellBridge {
     }
   }
 
-  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+  /**
+   * Invokes a channel of the IPC map; its answer is typed by the map. An explicit answer type
+   * (`invoke<T>(...)`) is still taken, and then the channel's arguments are checked only loosely.
+   */
+  invoke<T = never, C extends IpcInvokeChannel = IpcInvokeChannel>(
+    channel: C,
+    ...args: IpcMap[C]['args']
+  ): Promise<[T] extends [never] ? IpcMap[C]['answer'] : T> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.write({ type: 'invoke', id, channel, args: encode(args) });
     });
   }
 
-  send(channel: string, ...args: unknown[]): void {
+  send<C extends IpcSendChannel>(channel: C, ...args: IpcMap[C]['args']): void {
     this.write({ type: 'send', channel, args: encode(args) });
   }
 
   /** Listens to a channel of the back end; answers the function that stops listening. */
-  on(channel: string, listener: Listener): () => void {
+  on<C extends keyof IpcMessageMap>(channel: C, listener: (...args: IpcMessageMap[C]) => void): () => void {
     const set = this.listeners.get(channel) ?? new Set<Listener>();
-    set.add(listener);
+    // The back end sends each channel's arguments as the message map lists them.
+    const untyped = listener as Listener;
+    set.add(untyped);
     this.listeners.set(channel, set);
-    return () => set.delete(listener);
+    return () => set.delete(untyped);
   }
 
   /** Replaces how the page answers a request of the back end (the frame brings its own dialogs). */

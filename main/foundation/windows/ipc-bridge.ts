@@ -7,6 +7,7 @@ import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { isAppError } from '../errors.js';
 import { AppLogger } from '../logger.js';
+import type { IpcMap } from '../../shared-types/ipc.js';
 import type { IpcErrorRecord, IpcMainMessage, IpcPageMessage } from './ipc-types.js';
 
 /** The window that a page connection belongs to. Pages without a window id count as the main window. */
@@ -26,6 +27,20 @@ export interface IpcChannel {
 
 export type IpcChannelTable = Record<string, IpcChannel>;
 
+/** What a page sent in place of each argument: the handler checks it before use. */
+type Unchecked<Args extends unknown[]> = { [K in keyof Args]?: unknown };
+
+/** The channel table checked against the IPC map: every channel with its kind and its answer. */
+export type CheckedIpcChannelTable = {
+  [C in keyof IpcMap]: {
+    kind: IpcMap[C]['kind'];
+    handle: (
+      caller: IpcCaller,
+      ...args: Unchecked<IpcMap[C]['args']>
+    ) => IpcMap[C]['answer'] | Promise<IpcMap[C]['answer']>;
+  };
+};
+
 interface PendingRequest {
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
@@ -40,8 +55,13 @@ interface PageConnection {
 /** Bytes cross the bridge as {$bytes: base64}, in both directions. */
 export const BYTES_KEY = '$bytes';
 
+/** Bytes anywhere in an answer (a record's member, a list's item) travel encoded. */
 export function encodeBytes(value: unknown): unknown {
   if (value instanceof Uint8Array) return { [BYTES_KEY]: Buffer.from(value).toString('base64') };
+  if (Array.isArray(value)) return value.map(encodeBytes);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, encodeBytes(member)]));
+  }
   return value;
 }
 

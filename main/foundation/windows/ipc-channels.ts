@@ -3,15 +3,13 @@
  * control acts on the calling window; settings channels go to the local settings file.
  */
 import { resetNetworkAdapters, type LocalSettingsStore } from '../settings.js';
-import { asText, encodeBytes, type IpcCaller, type IpcChannelTable } from './ipc-bridge.js';
+import { asText, type CheckedIpcChannelTable, type IpcCaller } from './ipc-bridge.js';
 import type { DebugStatus, MessageBoxOptions, MessageBoxResult, TrayMenuView } from './ipc-types.js';
-import { getProjectBgBytes, setProjectBgBytes, type ProjectBgBytesRecord } from './project-bg-bytes.js';
+import { getProjectBgBytes, setProjectBgBytes } from './project-bg-bytes.js';
 import { pageSettingsView } from './page-settings.js';
 import {
   downloadGatewayBackupBundle,
   uploadGatewayRecoveryTarFile,
-  type BackupBundleRequest,
-  type RecoveryUploadRequest,
   type TransferContext,
 } from './transfers.js';
 
@@ -45,7 +43,25 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
-export function ipcChannels(host: WindowChannelHost): IpcChannelTable {
+/** A record argument of a page, or an empty record for anything else. */
+function recordOf(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+const DEBUG_STATES: readonly unknown[] = [0, 1, 2];
+
+/** The debugging state a page relays, refused when it is not one. */
+function debugStatusOf(value: unknown): DebugStatus {
+  const record = recordOf(value);
+  if (!DEBUG_STATES.includes(record.status) || typeof record.open !== 'boolean') {
+    throw new Error('a debug status is {status: 0, 1 or 2, open: true or false}');
+  }
+  return { status: record.status as DebugStatus['status'], open: record.open };
+}
+
+export function ipcChannels(host: WindowChannelHost): CheckedIpcChannelTable {
   const { settings } = host;
   return {
     IsUseSysTitle: { kind: 'invoke', handle: () => false },
@@ -54,28 +70,32 @@ export function ipcChannels(host: WindowChannelHost): IpcChannelTable {
     'window-close1': { kind: 'invoke', handle: (caller) => host.closeWindow(caller) },
     'window-close': { kind: 'invoke', handle: (caller) => host.hideToTray(caller) },
     'app-quit': { kind: 'invoke', handle: () => host.quit() },
-    'app-dialog': { kind: 'invoke', handle: (_caller, options) => host.appDialog(options ?? {}) },
+    'app-dialog': { kind: 'invoke', handle: (_caller, options) => host.appDialog(recordOf(options)) },
     'get-static-path': { kind: 'invoke', handle: () => host.staticUrl() },
     'download-gateway-backup-bundle': {
       kind: 'invoke',
-      handle: (_caller, request: BackupBundleRequest) => downloadGatewayBackupBundle(host.transfers, request),
+      handle: (_caller, request) => downloadGatewayBackupBundle(host.transfers, recordOf(request)),
     },
     'upload-gateway-recovery-tar-file': {
       kind: 'invoke',
-      handle: (_caller, request: RecoveryUploadRequest) =>
-        uploadGatewayRecoveryTarFile(host.transfers, request),
+      handle: (_caller, request) => uploadGatewayRecoveryTarFile(host.transfers, recordOf(request)),
     },
-    'show-message-box': { kind: 'invoke', handle: (caller, options) => host.showMessageBox(caller, options) },
-    'show-error-box': { kind: 'invoke', handle: (caller, options) => host.showErrorBox(caller, options) },
-    'open-info': { kind: 'invoke', handle: (_caller, options) => host.openInfo(options) },
-    'open-win': { kind: 'invoke', handle: (_caller, options) => host.openWin(options) },
+    'show-message-box': {
+      kind: 'invoke',
+      handle: (caller, options) => host.showMessageBox(caller, recordOf(options)),
+    },
+    'show-error-box': {
+      kind: 'invoke',
+      handle: (caller, options) => host.showErrorBox(caller, recordOf(options)),
+    },
+    'open-info': { kind: 'invoke', handle: (_caller, options) => host.openInfo(recordOf(options)) },
+    'open-win': { kind: 'invoke', handle: (_caller, options) => host.openWin(recordOf(options)) },
     getAppId: { kind: 'invoke', handle: () => settings.getAppUUID() },
     setAppId: { kind: 'invoke', handle: (_caller, uuid) => settings.setAppUUID(text(uuid, 'uuid')) },
     getLocalProjectId: { kind: 'invoke', handle: () => settings.getProjectId() },
     setLocalProjectId: {
       kind: 'invoke',
-      handle: (_caller, id: unknown) =>
-        settings.setProjectId(id === null || id === undefined ? null : asText(id)),
+      handle: (_caller, id) => settings.setProjectId(id === null || id === undefined ? null : asText(id)),
     },
     getCustomValue: { kind: 'invoke', handle: () => settings.getCustomValue() ?? null },
     setCustomValue: {
@@ -87,26 +107,28 @@ export function ipcChannels(host: WindowChannelHost): IpcChannelTable {
     getLocalDataObj: { kind: 'invoke', handle: () => pageSettingsView(settings.getLocalDataObj()) },
     setProjectBg: {
       kind: 'invoke',
-      handle: (_caller, record: { id?: unknown; path?: unknown } | undefined) =>
-        settings.setProjectBg(asText(record?.id), typeof record?.path === 'string' ? record.path : ''),
+      handle: (_caller, record) => {
+        const { id, path } = recordOf(record);
+        return settings.setProjectBg(asText(id), typeof path === 'string' ? path : '');
+      },
     },
     getProjectBg: { kind: 'invoke', handle: (_caller, id) => settings.getProjectBg(asText(id)) },
     // Pages hold no local paths: their own picture travels as bytes.
     setProjectBgBytes: {
       kind: 'invoke',
-      handle: (_caller, record: ProjectBgBytesRecord | undefined) => setProjectBgBytes(settings, record),
+      handle: (_caller, record) => setProjectBgBytes(settings, recordOf(record)),
     },
     getProjectBgBytes: {
       kind: 'invoke',
       handle: (_caller, id) => {
         const picture = getProjectBgBytes(settings, id);
-        return picture && { type: picture.type, bytes: encodeBytes(picture.bytes) };
+        return picture && { type: picture.type, bytes: picture.bytes };
       },
     },
     'reset-network-adapters': { kind: 'invoke', handle: () => resetNetworkAdapters() },
     changeDebugStatus: {
       kind: 'send',
-      handle: (_caller, record: DebugStatus) => host.relayDebugStatus(record),
+      handle: (_caller, record) => host.relayDebugStatus(debugStatusOf(record)),
     },
     changeSyncEnergy: { kind: 'invoke', handle: (_caller, flag) => settings.setSyncEnergy(Boolean(flag)) },
     // The tray's menu and icon, for the page frame when the platform shows no tray icon.
