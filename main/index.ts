@@ -36,6 +36,7 @@ import { installMessageLog, installMessageLogCloudLink } from './gateway/message
 import { installGatewaySeam } from './gateway/seams.js';
 import { installGatewayPageChannels } from './gateway/sessions/page-channels.js';
 import { ensureStartAtLogin } from './platform/autostart.js';
+import { noWindowReason } from './platform/browser.js';
 import { relaunchApp } from './platform/relaunch.js';
 import { SingleInstanceLock } from './platform/single-instance.js';
 import { registerUrlScheme } from './platform/url-scheme.js';
@@ -211,6 +212,11 @@ async function projectGatewayAddresses(): Promise<string[]> {
   return rows.map((row) => row.gw_ip).filter((ip): ip is string => typeof ip === 'string' && ip !== '');
 }
 
+// A run that can show no window (no display, no browser) registers nothing with the desktop,
+// exactly as a headless one.
+const windowless =
+  noWindowReason({ headless: commandLine.headless, configured: config.browserPath || null }) !== null;
+
 // 11. No menu bar and no shell-wide switches: the windows are app-mode browser windows, set up by
 // the window layer itself.
 // 12. The application is ready as soon as it has loaded. The window manager (also in a headless
@@ -218,7 +224,7 @@ async function projectGatewayAddresses(): Promise<string[]> {
 onAppReady({
   backendStarter,
   udpWorker,
-  ensureStartAtLogin: () => ensureStartAtLogin({ headless: commandLine.headless }),
+  ensureStartAtLogin: () => ensureStartAtLogin({ headless: windowless }),
   makeWindowManager: (deps) =>
     (windows = new WindowManager({
       settings,
@@ -252,4 +258,4 @@ onAppReady({
 }).catch((failure: unknown) => AppLogger.sError({ event: 'APP_READY_FAILED', message: messageOf(failure) }));
 
 // 14. "orvane:" links open this application.
-void registerUrlScheme({ headless: commandLine.headless });
+void registerUrlScheme({ headless: windowless });

@@ -87,6 +87,21 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform = proc
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+export interface WindowChoice extends BrowserSearch {
+  headless: boolean;
+}
+
+/**
+ * Why this run can show no window ("--headless", "no display", "no Chromium-family browser
+ * found"), or null when it can. A run without a window registers nothing with the desktop.
+ */
+export function noWindowReason(choice: WindowChoice): string | null {
+  if (choice.headless) return '--headless';
+  if (!hasDisplay(choice.env ?? process.env, choice.platform ?? process.platform)) return 'no display';
+  if (!findBrowser(choice)) return 'no Chromium-family browser found';
+  return null;
+}
+
 /**
  * Switches for the application's browser. The sandbox stays on for users; Chromium refuses to start
  * as root with it, so only a root process (as in CI) turns it off.

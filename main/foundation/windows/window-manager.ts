@@ -243,6 +243,9 @@ export class WindowManager implements WindowChannelHost {
     else if (!browser) reason = 'no Chromium-family browser found';
     if (reason !== null || !browser) {
       AppLogger.gInfo(`no window is shown (${reason}); open the address of the start line`);
+      process.stdout.write(
+        `No window opened (${reason ?? 'no browser'}): open the address above in a browser\n`,
+      );
       this.host = new NullWindowHost(reason ?? 'no browser');
     } else {
       this.host = new ChromiumWindowHost({

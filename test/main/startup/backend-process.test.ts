@@ -161,11 +161,17 @@ describe('back-end process', () => {
     ).toBeTruthy();
   });
 
-  it('in a windowed run switches start at login on, in the temporary home only', async () => {
+  it('without a display (and no --headless) registers nothing in the home folder and says why no window opened', async () => {
     const backend = await startBackend({ headless: false });
-    const entry = path.join(backend.home, '.config', 'autostart', 'orvane.desktop');
-    await until(() => fs.existsSync(entry));
-    expect(fs.readFileSync(entry, 'utf8')).toContain('Name=Orvane');
+    await backend.waitForOutput(/^No window opened \(no display\): open the address above in a browser$/m);
+    await waitForLogLine(backend.userData, 'system', 'START_AT_LOGIN_SKIPPED');
+    await waitForLogLine(backend.userData, 'system', 'URL_SCHEME_SKIPPED');
+    const written = [
+      path.join(backend.home, '.config', 'autostart'),
+      path.join(backend.home, '.local', 'share', 'applications'),
+      path.join(backend.home, '.config', 'mimeapps.list'),
+    ].filter((entry) => fs.existsSync(entry));
+    expect(written).toEqual([]);
     await backend.stop();
   });
 });
