@@ -4,4 +4,10 @@
  */
 import type { RouteRecordRaw } from 'vue-router';
 
-export const testRoutes: RouteRecordRaw[] = [];
+export const testRoutes: RouteRecordRaw[] = [
+  {
+    path: '/e2e/gateway-dialog',
+    name: 'E2eGatewayDialog',
+    component: () => import('./test-hosts/GatewayDialogHost.vue'),
+  },
+];

@@ -1,0 +1,202 @@
+/**
+ * The application for the pages' browser tests: the back end started as a process (`--headless`,
+ * a temporary user-data folder), emulated gateways that it finds by UDP on 127.0.0.1 on free
+ * ports (so that several browser tests on one machine never meet), and headless Chromium through
+ * playwright-core on the built pages as the main window (its token, `wid=main`, `e2e=1`).
+ * Everything started here is stopped when the test file ends.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll } from 'vitest';
+import { Emulator, type EmulatedGateway } from '../../emulator/index.js';
+import { projectRoot } from '../../main/foundation/paths.js';
+import { findBrowser } from '../../main/platform/browser.js';
+import { freeUdpPort } from '../../test/main/gateway/udp-fixture.js';
+import {
+  postToBackend,
+  startBackend,
+  type BackendProcess,
+  type BackendReply,
+  type StartedAddress,
+} from '../../test/support/backend-process.js';
+
+export const SCREENSHOTS = path.join(import.meta.dirname, '..', 'screenshots');
+/** The main window's page area. */
+export const MAIN_VIEWPORT = { width: 1366, height: 820 };
+
+const stops: (() => Promise<unknown>)[] = [];
+
+// Registered when the test file imports this module, where the runner runs it.
+afterAll(async () => {
+  for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
+});
+
+/** The browser for the tests, or the reason there is none (the tests then skip, except in CI). */
+export function browserPath(): string | null {
+  return findBrowser({ configured: process.env.ORVANE_E2E_BROWSER || null });
+}
+
+export function skipWithoutBrowser(): boolean {
+  if (browserPath() && fs.existsSync(path.join(projectRoot(), 'dist', 'renderer', 'index.html')))
+    return false;
+  const reason = browserPath()
+    ? 'the pages are not built (npm run build:pages)'
+    : 'no Chromium-family browser on PATH (apt-get install chromium)';
+  if (process.env.CI) throw new Error(`browser tests cannot run in CI: ${reason}`);
+  process.stdout.write(`browser tests skipped: ${reason}\n`);
+  return true;
+}
+
+export interface AppOptions {
+  /** Emulated gateways GW1, GW2, ... (default 2); 0 for none. */
+  gateways?: number;
+  /** Devices per gateway (default 13: one of each kind, lights, sensors and panels). */
+  devices?: number;
+  /** Further settings for the settings file the back end starts with. */
+  settings?: Record<string, unknown>;
+}
+
+export interface StartedApp {
+  backend: BackendProcess & { address: StartedAddress };
+  emulator: Emulator | null;
+  gateways: EmulatedGateway[];
+  browser: Browser;
+  context: BrowserContext;
+  /** The main window's page, on the home route. */
+  page: Page;
+  /** The page address of a route (for example "/projects"), with the token, wid=main and e2e=1. */
+  pageUrl(route?: string): string;
+  /** Opens a further page (the same window id unless given). */
+  openPage(route?: string, wid?: string): Promise<Page>;
+  /** Posts to a route as the pages do and gives the reply body. */
+  post(route: string, body?: unknown): Promise<BackendReply>;
+  /** Posts and fails unless the reply's code is 200; gives its data. */
+  ok(route: string, body?: unknown): Promise<any>;
+  /** The settings file as it is now. */
+  settingsFile(): Record<string, unknown>;
+  stop(): Promise<void>;
+}
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--lang=en-US',
+];
+
+/** Waits until the page's frame has drawn its title bar and received the back end's port. */
+export async function frameReady(page: Page): Promise<void> {
+  await page.waitForSelector('.app-frame[data-server-port]:not([data-server-port=""]) .title-bar', {
+    timeout: 20000,
+  });
+}
+
+export async function startApp(options: AppOptions = {}): Promise<StartedApp> {
+  const executablePath = browserPath();
+  if (!executablePath) throw new Error('no Chromium-family browser on PATH');
+  const gatewayCount = options.gateways ?? 2;
+  const udpPort = await freeUdpPort();
+  const monitorPort = await freeUdpPort();
+  let emulator: Emulator | null = null;
+  if (gatewayCount > 0) {
+    emulator = new Emulator({
+      gateways: gatewayCount,
+      devices: options.devices ?? 13,
+      udpPort,
+      udpHost: '127.0.0.1',
+      replyPort: monitorPort,
+      serialOf: (index) => `GW${index}`,
+    });
+    await emulator.start();
+    const started = emulator;
+    stops.push(() => started.stop());
+  }
+  const backend = await startBackend({
+    settings: {
+      multicast: '127.0.0.1',
+      multicastPort: udpPort,
+      monitorPort,
+      // Nothing listens there: no update check leaves the machine.
+      updateServerQueryUrl: 'http://127.0.0.1:1/latest',
+      ...options.settings,
+    },
+  });
+  stops.push(() => backend.stop('SIGTERM'));
+  const browser = await chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS });
+  stops.push(() => browser.close());
+  const context = await browser.newContext({ viewport: MAIN_VIEWPORT, locale: 'en-US' });
+  const { port, token } = backend.address;
+  const pageUrl = (route = '/home', wid = 'main') => {
+    const query = new URLSearchParams({ token, wid, e2e: '1' });
+    return `http://127.0.0.1:${port}/?${query.toString()}#${route}`;
+  };
+  const openPage = async (route = '/home', wid = 'main') => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+    await page.goto(pageUrl(route, wid));
+    if (wid === 'main') await frameReady(page);
+    return page;
+  };
+  const page = await openPage();
+  const post = (route: string, body: unknown = {}) => postToBackend(backend.address, route, body);
+  const app: StartedApp = {
+    backend,
+    emulator,
+    gateways: emulator?.gateways ?? [],
+    browser,
+    context,
+    page,
+    pageUrl: (route) => pageUrl(route),
+    openPage,
+    post,
+    async ok(route, body = {}) {
+      const reply = await post(route, body);
+      if (reply.code !== 200) throw new Error(`${route} ${JSON.stringify(body)} -> ${JSON.stringify(reply)}`);
+      return reply.data;
+    },
+    settingsFile: () =>
+      JSON.parse(fs.readFileSync(path.join(backend.userData, 'settings.json'), 'utf8')) as Record<
+        string,
+        unknown
+      >,
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await backend.stop('SIGTERM');
+      await emulator?.stop();
+    },
+  };
+  return app;
+}
+
+/** Saves a picture of the page as e2e/screenshots/<name>.png for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  const file = path.join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Polls until `check` gives a value that is not null, undefined or false. */
+export async function eventually<T>(
+  check: () => Promise<T | null | undefined | false> | T | null | undefined | false,
+  ms = 15000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  let last: unknown = null;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== null && value !== undefined && value !== false) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > end) {
+      throw last instanceof Error ? last : new Error('timed out');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
