@@ -65,7 +65,8 @@ export class GatewayBroker {
     const server = net.createServer((socket) => broker.handle(socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(this.options.port ?? 0, this.host, () => {
+      // A broker started again takes the port it had, as a gateway that comes back does.
+      server.listen(this.options.port ?? this.boundPort, this.host, () => {
         server.off('error', reject);
         resolve();
       });

@@ -1,16 +1,21 @@
 /**
  * `npm run emulator -- --gateways N --devices M [--channels C] [--udp-port P] [--reply-port R]
- * [--broker mqtt://127.0.0.1:PORT] [--username U --password W] [--plain] [--search-interval MS]`
+ * [--update-port U] [--broker mqtt://127.0.0.1:PORT] [--username U --password W] [--plain]
+ * [--search-interval MS]`
  *
- * Starts N emulated gateways on loopback with M devices each over C channels and one UDP
- * discovery responder, prints where they are, and runs until SIGINT or SIGTERM.
+ * Starts N emulated gateways on loopback with M devices each over C channels, one UDP discovery
+ * responder and an update-server stand-in, prints where they are, and runs until SIGINT, SIGTERM
+ * or the console's "quit". Commands on standard input ("help" lists them) take gateways away and
+ * back and make them report.
  */
 import { parseArgs } from 'node:util';
 import { configureCipher } from '../main/foundation/cipher.js';
 import { AppLogger } from '../main/foundation/logger.js';
 import { MULTICAST_DEFAULTS } from '../main/foundation/settings.js';
+import { startConsole } from './console.js';
 import { Emulator } from './emulator.js';
 import { BUS_SEARCH_PACE } from './gateway.js';
+import { UpdateServerStandIn } from './update-server.js';
 
 function wholeNumber(name: string, text: string | undefined, fallback: number, min = 0): number {
   if (text === undefined) return fallback;
@@ -27,6 +32,7 @@ async function main(): Promise<void> {
       channels: { type: 'string' },
       'udp-port': { type: 'string' },
       'reply-port': { type: 'string' },
+      'update-port': { type: 'string' },
       broker: { type: 'string' },
       username: { type: 'string' },
       password: { type: 'string' },
@@ -63,6 +69,15 @@ async function main(): Promise<void> {
     },
   });
   await emulator.start();
+  const updateServer = new UpdateServerStandIn({
+    port: wholeNumber('update-port', values['update-port'], 0),
+  });
+  try {
+    await updateServer.start();
+  } catch (error) {
+    await emulator.stop();
+    throw error;
+  }
 
   for (const gateway of emulator.gateways) {
     const identity = gateway.runtime.identity;
@@ -72,22 +87,29 @@ async function main(): Promise<void> {
     );
   }
   const responder = emulator.responder;
-  if (responder) process.stdout.write(`udp ${responder.host}:${responder.port}\n`);
+  if (responder) {
+    // The settings multicastPort and monitorPort of the back end take these two.
+    process.stdout.write(`udp ${responder.host}:${responder.port}\n`);
+    process.stdout.write(`reply port ${responder.replyPort}\n`);
+  }
+  // The setting updateServerQueryUrl takes this address.
+  process.stdout.write(`update server ${updateServer.queryUrl}\n`);
+  process.stdout.write('type help for the console commands\n');
 
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    emulator.stop().then(
+  let stopping: Promise<void> | null = null;
+  const stop = (why: string): Promise<void> => {
+    stopping ??= Promise.all([emulator.stop(), updateServer.stop()]).then(
       () => process.exit(0),
       (error: unknown) => {
-        process.stderr.write(`emulator: stopping on ${signal} failed: ${String(error)}\n`);
+        process.stderr.write(`emulator: stopping on ${why} failed: ${String(error)}\n`);
         process.exit(1);
       },
     );
+    return stopping;
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  startConsole(process.stdin, process.stdout, { emulator, quit: () => stop('quit') });
 }
 
 main().catch((error: unknown) => {

@@ -70,7 +70,8 @@ export class Emulator {
           host: this.options.udpHost,
           port: this.options.udpPort,
           replyPort: this.options.replyPort ?? 0,
-          gateways: () => this.gateways,
+          // A stopped gateway is gone from the network: it answers no discovery either.
+          gateways: () => this.gateways.filter((gateway) => gateway.isRunning),
         });
         await responder.start();
         this.responder = responder;

@@ -159,6 +159,11 @@ export class EmulatedGateway {
     await this.ownBroker?.stop();
   }
 
+  /** Whether the gateway is started (its broker up and its firmware connected). */
+  get isRunning(): boolean {
+    return this.firmware !== null;
+  }
+
   private get running(): GatewayFirmware {
     if (!this.firmware) throw new Error(`gateway ${this.serial} is not started`);
     return this.firmware;

@@ -50,6 +50,11 @@ export class UdpResponder {
     return this.boundPort;
   }
 
+  /** The port the discovery answers go to (the back end's monitorPort). */
+  get replyPort(): number {
+    return this.options.replyPort;
+  }
+
   async start(): Promise<void> {
     const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
     socket.on('message', (message, from) => this.onDatagram(message.toString('utf8'), from));

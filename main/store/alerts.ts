@@ -9,7 +9,7 @@ import type { AlertView } from '../shared-types/alerts.js';
 import { formatMoment } from '../gateway/dates.js';
 import { dottedAddress } from '../gateway/lists.js';
 import { TypeCode } from '../gateway/type-codes.js';
-import { projectModel } from './model-registry.js';
+import { currentProjectId, projectModel } from './model-registry.js';
 import {
   DEFAULT_PAGING,
   NOW_MARKER,
@@ -117,12 +117,16 @@ export async function upsertAlert(
   return 'inserted';
 }
 
-/** A gateway's alert, placed on its floor; a gateway without a known floor gets none. */
+/**
+ * A gateway's alert, placed on its floor; a gateway without a known floor gets none. Gateway alerts
+ * belong to a project: with none open (gateways found by discovery only) nothing is recorded.
+ */
 export async function recordGatewayAlert(
   gatewayId: string,
   content: unknown,
   alertType: string,
 ): Promise<void> {
+  if (currentProjectId() === undefined) return;
   const gateway = await projectModel('gateway').query_id<Row>(gatewayId);
   if (gateway.floor_id === null || gateway.floor_id === undefined || gateway.floor_id === '') return;
   const floor = await projectModel('position').query_id<Row | null>(
@@ -184,6 +188,7 @@ export async function recordDeviceAlert(
 
 /** Records the gateway's offline alert unless one is stored already. */
 export async function raiseGatewayOfflineAlert(gatewayId: string): Promise<void> {
+  if (currentProjectId() === undefined) return;
   const stored = await projectModel('device_alert').query_id<Row | null>(
     gatewayId,
     AlertTypes.gatewayOffline,
@@ -196,6 +201,8 @@ export async function raiseGatewayOfflineAlert(gatewayId: string): Promise<void>
 
 /** Deletes the gateway's offline alert. Callers do not wait for it, so a failure is logged here. */
 export async function clearGatewayOfflineAlert(gatewayId: string): Promise<void> {
+  // Without an open project there is no alert to clear.
+  if (currentProjectId() === undefined) return;
   try {
     await projectModel('device_alert').delete_id(gatewayId, AlertTypes.gatewayOffline);
   } catch (error) {

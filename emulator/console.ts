@@ -1,0 +1,227 @@
+/**
+ * The emulator's console: one command per line on standard input, answered on standard output.
+ * Each command is one entry of a table; a command that is unknown or has bad arguments answers
+ * one error line and changes nothing.
+ */
+import readline from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
+import type { Emulator } from './emulator.js';
+import type { EmulatedGateway } from './gateway.js';
+import type { EmulatedDevice } from './devices.js';
+
+/** Occupancy as the sensor's first data point reports it: 2 occupied, 3 no motion. */
+const OCCUPANCY_STATE = { '1': 2, '0': 3 } as const satisfies Record<string, number>;
+
+export interface ConsoleContext {
+  emulator: Emulator;
+  /** Ends the emulator (the "quit" command). */
+  quit: () => Promise<void>;
+}
+
+/** A command's failure that is the user's: printed as one "error:" line. */
+export class ConsoleError extends Error {}
+
+interface ConsoleCommand {
+  usage: string;
+  what: string;
+  run: (args: string[], context: ConsoleContext) => Promise<string> | string;
+}
+
+function gatewayOf(context: ConsoleContext, serial: string | undefined): EmulatedGateway {
+  const gateway = context.emulator.gateways.find((g) => g.serial === serial);
+  if (!gateway) throw new ConsoleError(`no gateway ${serial ?? ''}`.trim());
+  return gateway;
+}
+
+function wholeNumber(text: string | undefined, what: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const n = Number(text);
+  if (text === undefined || !/^\d+$/.test(text) || n < min || n > max)
+    throw new ConsoleError(`${what} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
+function decimal(text: string | undefined, what: string): number {
+  const n = Number(text);
+  if (text === undefined || text.trim() === '' || !Number.isFinite(n) || n < 0)
+    throw new ConsoleError(`${what} must be a number of at least 0`);
+  return n;
+}
+
+/** ADDRESS is "channel.address", or "address" on channel 0. */
+function deviceOf(gateway: EmulatedGateway, text: string | undefined): EmulatedDevice {
+  const match = /^(?:(\d+)\.)?(\d+)$/.exec(text ?? '');
+  if (!match) throw new ConsoleError('ADDRESS must be CHANNEL.ADDRESS or ADDRESS (channel 0)');
+  const channel = Number(match[1] ?? 0);
+  const address = Number(match[2]);
+  const device = gateway.bus.find(channel, address);
+  if (!device) throw new ConsoleError(`no device at ${channel}.${address} on ${gateway.serial}`);
+  return device;
+}
+
+function expectCount(args: string[], count: number, usage: string): void {
+  if (args.length !== count) throw new ConsoleError(`usage: ${usage}`);
+}
+
+function localTime(date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+export const ConsoleCommands: Record<string, ConsoleCommand> = {
+  help: {
+    usage: 'help',
+    what: 'this list',
+    run: () =>
+      Object.values(ConsoleCommands)
+        .map((command) => `${command.usage.padEnd(50)} ${command.what}`)
+        .join('\n'),
+  },
+  list: {
+    usage: 'list',
+    what: 'the gateways, their state and their devices (CHANNEL.ADDRESS TYPE)',
+    run: (_args, context) =>
+      context.emulator.gateways
+        .map((gateway) => {
+          const devices = gateway.bus
+            .allDevices()
+            .map(
+              (device) =>
+                `${device.channel}.${device.address} ${device.devType}${device.online ? '' : ' offline'}`,
+            );
+          return `${gateway.serial} ${gateway.isRunning ? 'running' : 'stopped'} ${gateway.url}\n  ${devices.join('\n  ')}`;
+        })
+        .join('\n'),
+  },
+  stop: {
+    usage: 'stop SERIAL',
+    what: 'takes the gateway away: its broker and its discovery answers',
+    run: async (args, context) => {
+      expectCount(args, 1, 'stop SERIAL');
+      const gateway = gatewayOf(context, args[0]);
+      if (!gateway.isRunning) throw new ConsoleError(`${gateway.serial} is stopped already`);
+      await gateway.stop();
+      return `${gateway.serial} stopped`;
+    },
+  },
+  start: {
+    usage: 'start SERIAL',
+    what: 'brings a stopped gateway back on the same port',
+    run: async (args, context) => {
+      expectCount(args, 1, 'start SERIAL');
+      const gateway = gatewayOf(context, args[0]);
+      if (gateway.isRunning) throw new ConsoleError(`${gateway.serial} is running already`);
+      await gateway.start();
+      return `${gateway.serial} started on ${gateway.url}`;
+    },
+  },
+  report: {
+    usage: 'report SERIAL online|offline|alarm ADDRESS [CODE]',
+    what: 'a device going on or off the bus, or an alarm with its code',
+    run: async (args, context) => {
+      const [serial, kind, address, code] = args;
+      const gateway = gatewayOf(context, serial);
+      if (kind === 'online' || kind === 'offline') {
+        expectCount(args, 3, `report SERIAL ${kind} ADDRESS`);
+        const device = deviceOf(gateway, address);
+        await gateway.setOnline(device.channel, device.address, kind === 'online', device.devType);
+        return `${gateway.serial} ${device.channel}.${device.address} ${kind}`;
+      }
+      if (kind === 'alarm') {
+        expectCount(args, 4, 'report SERIAL alarm ADDRESS CODE');
+        const device = deviceOf(gateway, address);
+        if (!/^[A-Za-z0-9_-]{1,32}$/.test(code)) throw new ConsoleError('CODE must be letters and digits');
+        await gateway.reportAlarm(device.channel, device.address, [{ value: code, code }]);
+        return `${gateway.serial} ${device.channel}.${device.address} alarm ${code}`;
+      }
+      throw new ConsoleError(
+        'usage: report SERIAL online|offline ADDRESS, or report SERIAL alarm ADDRESS CODE',
+      );
+    },
+  },
+  press: {
+    usage: 'press SERIAL ADDRESS KEY',
+    what: "a short press of a panel's key",
+    run: async (args, context) => {
+      expectCount(args, 3, 'press SERIAL ADDRESS KEY');
+      const gateway = gatewayOf(context, args[0]);
+      const device = deviceOf(gateway, args[1]);
+      const key = wholeNumber(args[2], 'KEY', 0, 255);
+      await gateway.pressKey(device.channel, device.address, key);
+      return `${gateway.serial} ${device.channel}.${device.address} key ${key} pressed`;
+    },
+  },
+  occupancy: {
+    usage: 'occupancy SERIAL ADDRESS 0|1',
+    what: 'an occupancy sensor sees someone (1) or no one (0)',
+    run: async (args, context) => {
+      expectCount(args, 3, 'occupancy SERIAL ADDRESS 0|1');
+      const gateway = gatewayOf(context, args[0]);
+      const device = deviceOf(gateway, args[1]);
+      if (args[2] !== '0' && args[2] !== '1') throw new ConsoleError('the state must be 0 or 1');
+      await gateway.setOccupancy(device.channel, device.address, OCCUPANCY_STATE[args[2]]);
+      return `${gateway.serial} ${device.channel}.${device.address} occupancy ${args[2]}`;
+    },
+  },
+  lux: {
+    usage: 'lux SERIAL ADDRESS VALUE',
+    what: 'an illuminance sensor reads VALUE lux',
+    run: async (args, context) => {
+      expectCount(args, 3, 'lux SERIAL ADDRESS VALUE');
+      const gateway = gatewayOf(context, args[0]);
+      const device = deviceOf(gateway, args[1]);
+      const lux = wholeNumber(args[2], 'VALUE', 0, 100000);
+      await gateway.setIlluminance(device.channel, device.address, lux);
+      return `${gateway.serial} ${device.channel}.${device.address} lux ${lux}`;
+    },
+  },
+  energy: {
+    usage: 'energy SERIAL ADDRESS WH',
+    what: "a light's energy report of WH watt-hours, now",
+    run: async (args, context) => {
+      expectCount(args, 3, 'energy SERIAL ADDRESS WH');
+      const gateway = gatewayOf(context, args[0]);
+      const device = deviceOf(gateway, args[1]);
+      const wattHours = decimal(args[2], 'WH');
+      await gateway.reportEnergy(device.channel, device.address, wattHours, localTime());
+      return `${gateway.serial} ${device.channel}.${device.address} energy ${wattHours}`;
+    },
+  },
+  quit: {
+    usage: 'quit',
+    what: 'stops every gateway and ends the emulator',
+    run: async (_args, context) => {
+      await context.quit();
+      return 'bye';
+    },
+  },
+};
+
+/** Runs one line; resolves with the answer to print (an "error: ..." line for a refused one). */
+export async function runConsoleLine(line: string, context: ConsoleContext): Promise<string | null> {
+  const [word, ...args] = line.trim().split(/\s+/).filter(Boolean);
+  if (word === undefined) return null;
+  const command = Object.hasOwn(ConsoleCommands, word) ? ConsoleCommands[word] : undefined;
+  if (!command) return `error: unknown command ${word} (help lists the commands)`;
+  try {
+    return await command.run(args, context);
+  } catch (error) {
+    if (error instanceof ConsoleError) return `error: ${error.message}`;
+    return `error: ${word} failed: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+/**
+ * Reads commands from the input, one at a time, until it ends. The end of the input (a run in the
+ * background, or with no terminal) ends the console only: the gateways keep running.
+ */
+export function startConsole(input: Readable, output: Writable, context: ConsoleContext): () => void {
+  const lines = readline.createInterface({ input, terminal: false });
+  let queue = Promise.resolve();
+  lines.on('line', (line) => {
+    queue = queue.then(async () => {
+      const answer = await runConsoleLine(line, context);
+      if (answer !== null) output.write(`${answer}\n`);
+    });
+  });
+  return () => lines.close();
+}
