@@ -68,9 +68,9 @@ export const routeTable: RouteRecordRaw[] = [
     path: '/projects',
     name: 'Projects',
     meta: { title: 'Projects', key: 'text.projects' },
-    component: placeholder,
+    component: () => import('../pages/project/Projects.vue'),
   },
-  { path: '/projectForm', name: 'ProjectForm', component: placeholder },
+  { path: '/projectForm', name: 'ProjectForm', component: () => import('../pages/project/ProjectForm.vue') },
   {
     path: '/settings',
     name: 'Settings',

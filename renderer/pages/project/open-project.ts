@@ -9,9 +9,10 @@ import type { ProjectInfo, ProjectListEntry, ProjectOpenReply } from '../../../m
 export const ENERGY_SYNC_DELAY_MS = 30000;
 export const ENERGY_SYNC_DAYS_BACK = 7;
 
-interface Envelope<T> {
-  code: number;
-  data?: T;
+/** A reply as the request functions give it; its data is read field by field. */
+interface Envelope {
+  code: number | string;
+  data?: unknown;
 }
 
 export interface OpenProjectStore {
@@ -20,15 +21,18 @@ export interface OpenProjectStore {
   resetSysParams(): void;
   updateEnergyTime(text: string): void;
   setCctRange(text: string | undefined): void;
-  activateProject(info: ProjectListEntry, version: string | null): void;
+  activateProject(
+    info: { projectId: string; projectName: string; [field: string]: unknown },
+    version: string | null,
+  ): void;
   setSysLoading(flag?: boolean): void;
   changeLock(flag: boolean): void;
 }
 
 export interface OpenProjectDeps {
   store: OpenProjectStore;
-  openProject(projectId: string): Promise<Envelope<ProjectOpenReply> | undefined>;
-  getProjectInfo(projectId: string): Promise<Envelope<ProjectInfo> | undefined>;
+  openProject(projectId: string): Promise<Envelope | undefined>;
+  getProjectInfo(projectId: string): Promise<Envelope | undefined>;
   syncAllEnergy(lastCloseTime: string): Promise<unknown>;
   rememberProject(projectId: string): Promise<unknown>;
   goHome(): void;
@@ -51,20 +55,20 @@ export async function openProjectFromList(entry: ProjectListEntry, deps: OpenPro
     deps.goHome();
     return true;
   }
-  let opened: Envelope<ProjectOpenReply> | undefined;
+  let opened: Envelope | undefined;
   try {
     opened = await deps.openProject(entry.projectId);
   } catch {
     return false;
   }
-  const reply = opened?.data;
+  const reply = opened?.data as Partial<ProjectOpenReply> | undefined;
   store.resetSysParams();
   store.updateEnergyTime(text(reply?.energyLatestUpdateTime));
   store.setCctRange(text(reply?.colorTemperatureRange));
   const information = deps.getProjectInfo(entry.projectId);
   deps.rememberProject(entry.projectId).catch(() => undefined);
-  store.activateProject(entry, reply?.projectDbVersion ?? null);
-  let info: Envelope<ProjectInfo> | undefined;
+  store.activateProject({ ...entry, projectName: entry.projectName ?? '' }, reply?.projectDbVersion ?? null);
+  let info: Envelope | undefined;
   try {
     info = await information;
   } catch {
@@ -77,9 +81,10 @@ export async function openProjectFromList(entry: ProjectListEntry, deps: OpenPro
     }, ENERGY_SYNC_DELAY_MS);
   }
   deps.goHome();
-  if (info?.code === 200 && info.data) {
-    store.changeLock(info.data.private === true);
-    await deps.loadBackground(entry.projectId, text(info.data.backgroundColor));
+  const data = info?.code === 200 ? (info.data as Partial<ProjectInfo> | undefined) : undefined;
+  if (data) {
+    store.changeLock(data.private === true);
+    await deps.loadBackground(entry.projectId, text(data.backgroundColor));
   }
   return true;
 }

@@ -3,16 +3,11 @@
  * export, the candidates of an uploaded archive and which of them an import sends.
  */
 import type { ProjectListEntry } from '../../../main/shared-types/project';
+import { formatYmd } from '../../format/dates';
 
 /** Characters that a file name cannot hold on the desktop systems the archive may travel to. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what a file name cannot hold
 const UNSAFE_FILE_NAME_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/g;
-
-/** The local date as eight digits: year, two-digit month, two-digit day. */
-export function localDateDigits(date: Date): string {
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}${month}${day}`;
-}
 
 /** A project name as a file name may hold it: every unsafe character becomes "-". */
 export function fileNameSafe(name: string): string {
@@ -28,7 +23,7 @@ export function projectExportFileName(
   projects: readonly Pick<ProjectListEntry, 'projectId' | 'projectName'>[],
   today: Date = new Date(),
 ): string {
-  const date = localDateDigits(today);
+  const date = formatYmd(today);
   if (selection.length > 1) return `ORVANE_${selection.length}_Proj_${date}.zip`;
   if (selection.length === 0) return '';
   const project = projects.find((entry) => entry.projectId === selection[0]);
@@ -57,7 +52,7 @@ export type ImportStatus = 'normal' | 'exists' | 'broken';
 export interface UploadedProject {
   filename: string;
   projectId: string;
-  status?: ImportStatus | string;
+  status?: string;
   projectName?: string;
   companyName?: string;
   techProgramName?: string;

@@ -1,0 +1,92 @@
+/**
+ * The project form's record and rules: what "Create" and "Save" send, the id of a new project, and
+ * what a refused store means for the form.
+ */
+import type {
+  FloorRecord,
+  GatewayCommandOutcome,
+  ProjectInfoGateway,
+  ProjectRecord,
+} from '../../../main/shared-types/project';
+import type { FormGateway } from './gateway-list';
+
+export interface ProjectFormFields {
+  projectName: string;
+  note: string;
+  companyName: string;
+  techProgramName: string;
+}
+
+export interface ProjectFormState {
+  mode: 'create' | 'edit';
+  projectId: string;
+  fields: ProjectFormFields;
+  security: { private: boolean; password: string };
+  backgroundCode: number | null;
+  gateways: FormGateway[];
+  floors: FloorRecord[];
+}
+
+export const PROJECT_NAME_MAX = 20;
+export const COMPANY_NAME_MAX = 20;
+export const TECHNICAL_MAX = 50;
+export const NOTE_MAX = 300;
+
+/** A new project's id: a fresh UUID without its dashes. */
+export function newProjectId(uuid: string): string {
+  return uuid.replaceAll('-', '');
+}
+
+/** The body of "/project/save" and "/project/update", fields in their order. */
+export function buildProjectRecord(state: ProjectFormState): ProjectRecord {
+  const isPrivate = state.security.private;
+  return {
+    projectName: state.fields.projectName,
+    projectId: state.projectId,
+    note: state.fields.note,
+    companyName: state.fields.companyName,
+    techProgramName: state.fields.techProgramName,
+    gateways: state.gateways,
+    floors: state.floors,
+    private: isPrivate,
+    // A stored project's password changes only through the security settings.
+    privatePassword: state.mode === 'create' && isPrivate ? state.security.password : '',
+    backgroundColor: state.backgroundCode === null ? '' : String(state.backgroundCode),
+  };
+}
+
+/** A gateway of the project's information as the form's list keeps it. */
+export function formGatewayOf(gateway: ProjectInfoGateway): FormGateway {
+  return {
+    id: gateway.id,
+    name: gateway.name ?? '',
+    type: gateway.type ?? '',
+    ip: gateway.ip ?? '',
+    port: gateway.port,
+    ipMode: typeof gateway.ipMode === 'string' ? gateway.ipMode : '',
+    channelTotal: gateway.channelTotal,
+    floor: { id: gateway.floor?.id as number | string | null | undefined, name: gateway.floor?.name ?? '' },
+  };
+}
+
+/** How a store ended, read from the request's failure. */
+export type StoreRefusal =
+  /** Rows are stored, but some gateways missed their commands: on as after success. */
+  | { kind: 'partial'; failed: string[] }
+  /** The project is private and not unlocked: ask for its password, then try again. */
+  | { kind: 'locked' }
+  /** Nothing was stored. */
+  | { kind: 'refused' };
+
+export function storeRefusal(body: { code?: unknown; data?: unknown } | undefined): StoreRefusal {
+  const code = Number(body?.code);
+  if (code === 4111) return { kind: 'locked' };
+  if (code === 4107) {
+    const outcome = body?.data as Partial<GatewayCommandOutcome> | undefined;
+    const failed = Array.isArray(outcome?.failed)
+      ? outcome.failed.map((entry) => String(entry.gatewayId))
+      : [];
+    return { kind: 'partial', failed };
+  }
+  return { kind: 'refused' };
+}
