@@ -21,9 +21,9 @@ import { currentProjectId, projectModel } from '../store/model-registry.js';
 import { setSysProp } from '../store/sys-props.js';
 import { NOW_MARKER } from '../store/table-model.js';
 import {
-  bindDatagramSocket,
-  closeDatagramSocket,
   maskDatagramText,
+  maskedExcerpt,
+  MonitorPortReceiver,
   UdpNativeLibrary,
 } from '../platform/udp-native.js';
 import { isRecord } from './lists.js';
@@ -141,6 +141,8 @@ export interface DiscoveryPorts {
 
 export interface UdpDiscoveryOptions {
   settings: MulticastSettings;
+  /** The monitor port's one socket; one of the discovery's own when absent. */
+  receiver?: MonitorPortReceiver;
   /** Hands one text to the datagram layer (to the settings' address on `multicastPort`). */
   sendDatagram: (text: string) => Promise<unknown>;
   ports: DiscoveryPorts;
@@ -247,15 +249,24 @@ export const UdpCmdHandlers = {
 
 interface RunningSearch {
   gwSn: string;
-  socket: dgram.Socket;
   /** Ends the search with the reply that answers it. */
   answer: (data: DiscoveryReplyData) => void;
+  /** Ends the search without a reply. */
+  end: () => void;
+}
+
+/** The page listener while it is open. */
+export interface PageListener {
+  readonly generation: number;
 }
 
 export class UdpDiscovery {
   /** The listener a "Projects" page keeps open for the poll's replies. */
-  client: dgram.Socket | null = null;
+  client: PageListener | null = null;
   private readonly searches = new Set<RunningSearch>();
+  private readonly receiver: MonitorPortReceiver;
+  /** Listening on the monitor port while the page listener or a search needs it. */
+  private receiving: Promise<() => Promise<void>> | null = null;
   /** The page listener being opened; a poll waits for it so that no early reply is missed. */
   private opening: Promise<void> | null = null;
   /** Counts opens and closes of the page listener, so that only the latest request takes effect. */
@@ -264,6 +275,8 @@ export class UdpDiscovery {
 
   constructor(private readonly options: UdpDiscoveryOptions) {
     this.logger = options.logger ?? AppLogger;
+    this.receiver =
+      options.receiver ?? new MonitorPortReceiver({ settings: options.settings, logger: this.logger });
   }
 
   get listen_port(): number {
@@ -305,18 +318,12 @@ export class UdpDiscovery {
   }
 
   private async openListener(generation: number): Promise<void> {
-    await this.closeListener();
-    const socket = await bindDatagramSocket(this.listen_port, this.options.settings.multicast, this.logger);
-    // A leave, a search or a later enter came while this one was binding: it wins.
-    if (generation !== this.generation) {
-      await closeDatagramSocket(socket);
-      return;
-    }
-    this.logger.gInfo({ event: 'UDP_LISTEN', address: socket.address() });
-    socket.on('message', (message, remote) => {
-      void this.receive(message, remote, { sourceAddress: remote.address });
-    });
-    this.client = socket;
+    this.client = null;
+    await this.startReceiving();
+    // A leave, a search or a later enter came while this one was waiting: it wins.
+    if (generation !== this.generation) return;
+    this.logger.gInfo({ event: 'UDP_LISTEN', port: this.listen_port });
+    this.client = { generation };
   }
 
   async close_socket(): Promise<void> {
@@ -325,9 +332,51 @@ export class UdpDiscovery {
   }
 
   private async closeListener(): Promise<void> {
-    const socket = this.client;
     this.client = null;
-    if (socket) await closeDatagramSocket(socket);
+    await this.stopReceivingWhenIdle();
+  }
+
+  private async startReceiving(): Promise<void> {
+    if (!this.receiving) {
+      const attempt = this.receiver.listen((message, remote) => this.onDatagram(message, remote));
+      this.receiving = attempt;
+      attempt.catch(() => {
+        if (this.receiving === attempt) this.receiving = null;
+      });
+    }
+    await this.receiving;
+  }
+
+  private async stopReceivingWhenIdle(): Promise<void> {
+    if (this.client || this.searches.size > 0 || !this.receiving) return;
+    const receiving = this.receiving;
+    this.receiving = null;
+    const stop = await receiving.catch(() => null);
+    await stop?.();
+  }
+
+  /**
+   * Every datagram on the monitor port, once: a reply from the address it names ends each running
+   * search for its gateway after it has been handled.
+   */
+  private onDatagram(message: Buffer, remote: dgram.RemoteInfo): void {
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(message.toString('utf8'));
+    } catch {
+      // Not JSON: `receive` logs it and leaves it.
+    }
+    const data = isRecord(parsed) ? readDiscoveryReply(parsed) : null;
+    const answered =
+      data === null || data.gwIp !== remote.address
+        ? []
+        : [...this.searches].filter((search) => search.gwSn === data.gwSn);
+    void this.receive(message, remote, {
+      sourceAddress: remote.address,
+      askedFor: answered.length > 0,
+    }).finally(() => {
+      if (data) for (const search of answered) search.answer(data);
+    });
   }
 
   private async receive(message: Buffer, remote: dgram.RemoteInfo, source: UdpMessageSource): Promise<void> {
@@ -358,19 +407,19 @@ export class UdpDiscovery {
   ): Promise<DiscoveryReply[]> {
     if (!options.keepPageListener) await this.close_socket();
     const token = newUdpToken();
-    const socket = await bindDatagramSocket(this.listen_port, this.options.settings.multicast, this.logger);
-    return new Promise<DiscoveryReply[]>((resolve) => {
+    let finish: (replies: DiscoveryReply[]) => void = () => undefined;
+    const result = new Promise<DiscoveryReply[]>((resolve) => {
       let done = false;
-      const finish = (replies: DiscoveryReply[]) => {
+      const timer = setTimeout(() => finish([]), this.options.searchWaitMs ?? SEARCH_WAIT_MS);
+      finish = (replies) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
         this.searches.delete(search);
-        void closeDatagramSocket(socket).then(() => resolve(replies));
+        void this.stopReceivingWhenIdle().finally(() => resolve(replies));
       };
       const search: RunningSearch = {
         gwSn,
-        socket,
         answer: (data) => {
           if (done) return;
           this.options.ports
@@ -380,39 +429,23 @@ export class UdpDiscovery {
             );
           finish([{ cmd: Reply.discoverRes, data }]);
         },
+        end: () => finish([]),
       };
       this.searches.add(search);
-      const timer = setTimeout(() => finish([]), this.options.searchWaitMs ?? SEARCH_WAIT_MS);
-      socket.on('message', (message, remote) => {
-        const received = message.toString('utf8');
-        let parsed: unknown = null;
-        try {
-          parsed = JSON.parse(received);
-        } catch {
-          // Not JSON: `receive` logs it and leaves it.
-        }
-        const data = isRecord(parsed) ? readDiscoveryReply(parsed) : null;
-        // Searches running together share the port, and a reply sent to it directly reaches only
-        // one of their sockets: it ends whichever running search asked for its gateway.
-        const answered =
-          data === null || data.gwIp !== remote.address
-            ? undefined
-            : data.gwSn === gwSn && !done
-              ? search
-              : [...this.searches].find((running) => running.gwSn === data.gwSn);
-        void this.receive(message, remote, {
-          sourceAddress: remote.address,
-          askedFor: answered !== undefined,
-        }).finally(() => {
-          if (answered && data) answered.answer(data);
-        });
-      });
-      const datagram: DiscoveryDatagram = { cmd: wrapUdpCommandWithToken(Cmd.discover, token), gwSn };
-      this.send_datagram(JSON.stringify(datagram), true).catch((error: unknown) => {
-        this.logger.gError({ event: 'UDP_SEARCH_SEND_FAILED', gwSn, message: (error as Error).message });
-        finish([]);
-      });
     });
+    try {
+      await this.startReceiving();
+    } catch (error) {
+      finish([]);
+      await result;
+      throw error;
+    }
+    const datagram: DiscoveryDatagram = { cmd: wrapUdpCommandWithToken(Cmd.discover, token), gwSn };
+    this.send_datagram(JSON.stringify(datagram), true).catch((error: unknown) => {
+      this.logger.gError({ event: 'UDP_SEARCH_SEND_FAILED', gwSn, message: (error as Error).message });
+      finish([]);
+    });
+    return result;
   }
 
   /** True when a handler ran for the message's `cmd`. */
@@ -424,7 +457,7 @@ export class UdpDiscovery {
     try {
       body = JSON.parse(received);
     } catch {
-      this.logger.gWarn({ event: 'UDP_NOT_JSON', datagram: received.slice(0, 200) });
+      this.logger.gWarn({ event: 'UDP_NOT_JSON', size: received.length, datagram: maskedExcerpt(received) });
       return false;
     }
     if (!isRecord(body)) return false;
@@ -516,11 +549,10 @@ export class UdpDiscovery {
     this.options.ports.presentForward(event, payload);
   }
 
-  /** Closes every socket; for shutdown and tests. */
+  /** Ends every search and stops listening; for shutdown and tests. */
   async close(): Promise<void> {
+    for (const search of [...this.searches]) search.end();
     await this.close_socket();
-    await Promise.all([...this.searches].map((search) => closeDatagramSocket(search.socket)));
-    this.searches.clear();
   }
 }
 
@@ -619,6 +651,8 @@ export interface UdpDiscoveryStartOptions extends InstalledPortsOptions {
   /** The settings file's `multicast`, `multicastPort` and `monitorPort`. */
   settings: MulticastSettings;
   searchWaitMs?: number;
+  /** Where the datagrams heard on the monitor port are noted; nowhere when absent. */
+  logFolder?: string | null;
 }
 
 export interface UdpDiscoveryRuntime {
@@ -633,9 +667,10 @@ export interface UdpDiscoveryRuntime {
  * seams of the connection manager and the "Projects" page. No socket opens before it is needed.
  */
 export function startUdpDiscovery(options: UdpDiscoveryStartOptions): UdpDiscoveryRuntime {
-  const library = new UdpNativeLibrary({ settings: options.settings });
+  const library = new UdpNativeLibrary({ settings: options.settings, logFolder: options.logFolder });
   const discovery = new UdpDiscovery({
     settings: options.settings,
+    receiver: library.receiver,
     sendDatagram: (datagram) => library.sendData(datagram),
     ports: installedDiscoveryPorts(options),
     searchWaitMs: options.searchWaitMs,

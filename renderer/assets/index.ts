@@ -91,8 +91,9 @@ export const tipsIcons = [tipsDone, tipsWarning] as const;
 export const warningTipIcon = warningSign;
 
 /**
- * The title bar's images. Variant A lies over a page's own background picture (home, area, and the
- * floor page while no project is open); variant B on every other page.
+ * The title bar's images. Variant A (dark marks) serves the plain bar that lies over a page's own
+ * background (home, area, and the floor page while no project is open); variant B (light marks) the
+ * frame's dark bar on every other page.
  */
 export const titleBarIcons = [
   logo,
