@@ -99,7 +99,7 @@ const channels = installGatewayPageChannels();
 // Before the connection manager: its first device-cache pass runs as it is made.
 installGatewayMessageHandling(channels.sessions.Device);
 installMessageLog();
-const discovery = startUdpDiscovery({ settings: settings.getMulticastSettings() });
+const discovery = startUdpDiscovery({ settings: settings.getMulticastSettings(), logFolder });
 
 // 5. The route tables and the request app.
 const dispatcher = new RequestDispatcher();

@@ -1,7 +1,9 @@
 /**
- * The UDP worker: a child process of the back end that hosts the datagram layer's local receiver.
- * It only reports trouble to its parent ("udp-init-error", "udp-stop-error") and ends with exit
- * code 0 on the termination signal or when its parent goes away.
+ * The UDP worker: a child process of the back end that loads the datagram layer with the UDP
+ * settings. It does not bind the monitor port: the back end's discovery holds the one socket that
+ * receives there, since a second socket on the port would take some of the gateways' replies. It
+ * only reports trouble to its parent ("udp-init-error", "udp-stop-error") and ends with exit code
+ * 0 on the termination signal or when its parent goes away.
  *
  * Arguments: `--user-data DIR` (the settings file with the UDP ports, and the log folder).
  */
@@ -24,6 +26,9 @@ export interface UdpWorkerMessage {
   type: UdpWorkerMessageType;
   message: string;
 }
+
+/** Sent once the worker has started; the back end needs no answer to it and ignores it. */
+export const UDP_WORKER_READY = { type: 'udp-ready' } as const;
 
 export interface UdpLibrary {
   start: () => Promise<unknown>;
@@ -57,11 +62,24 @@ export function readUdpSettings(userData: string): MulticastSettings {
   return present ? store.getMulticastSettings() : { ...MULTICAST_DEFAULTS };
 }
 
-/** Our datagram layer, set up from the settings file of the user-data folder. */
+/**
+ * Our datagram layer, set up from the settings file of the user-data folder. Its start checks the
+ * settings; the receiver on the monitor port is the back end's.
+ */
 export function loadUdpLibrary(userData: string): UdpLibrary {
   const settings = readUdpSettings(userData);
   const library = new UdpNativeLibrary({ settings, logFolder: logFolderOf(userData) });
-  return { start: () => library.udpLocalInit(), stop: () => library.close() };
+  return {
+    start: () => {
+      const { monitorPort, multicastPort } = settings;
+      for (const [name, port] of Object.entries({ monitorPort, multicastPort })) {
+        if (!Number.isInteger(port) || port < 1 || port > 65535)
+          return Promise.reject(new Error(`${name} ${String(port)} is no UDP port`));
+      }
+      return Promise.resolve(0);
+    },
+    stop: () => library.close(),
+  };
 }
 
 export async function startUdpInit(load: () => UdpLibrary): Promise<UdpLibrary | null> {
@@ -109,6 +127,7 @@ export async function runUdpWorker(argv: readonly string[] = process.argv.slice(
   const started = await startUdpInit(() => loadUdpLibrary(userData));
   if (ending) await stopUdpInit(started);
   else library = started;
+  if (started && !ending && process.connected && process.send) process.send(UDP_WORKER_READY);
 }
 
 const isEntry =

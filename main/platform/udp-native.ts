@@ -13,7 +13,9 @@ import { makeError } from '../foundation/errors.js';
 import {
   AppLogger,
   DATAGRAM_LOG_FILE,
+  LOG_FILE_MODE,
   LOG_FILE_SIZE_LIMIT,
+  LOG_RECORD_LIMIT,
   type AppLoggerFacade,
 } from '../foundation/logger.js';
 import type { MulticastSettings } from '../foundation/settings.js';
@@ -71,13 +73,16 @@ export function isBroadcastAddress(address: string): boolean {
   return net.isIPv4(address) && address.split('.')[3] === '255';
 }
 
-/** Makes an IPv4 socket, binds it (with address reuse) and joins the multicast group when there is one. */
+/**
+ * Makes an IPv4 socket, binds it and joins the multicast group when there is one. Without address
+ * reuse: a second socket on the port would take some of the datagrams meant for this one.
+ */
 export async function bindDatagramSocket(
   port: number,
   group: string | null,
   logger: AppLoggerFacade = AppLogger,
 ): Promise<dgram.Socket> {
-  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  const socket = dgram.createSocket({ type: 'udp4' });
   await new Promise<void>((resolve, reject) => {
     const onError = (error: Error) => {
       socket.close();
@@ -118,13 +123,128 @@ export interface UdpNativeOptions {
   logger?: AppLoggerFacade;
 }
 
-export class UdpNativeLibrary {
-  private sender: dgram.Socket | null = null;
-  private receiver: dgram.Socket | null = null;
+export type DatagramListener = (message: Buffer, remote: dgram.RemoteInfo) => void;
+
+/**
+ * The one socket that receives on the monitor port. It is bound while anyone listens and hands
+ * every datagram to each listener: with two sockets on the port the kernel would hand each
+ * unicast reply to only one of them.
+ */
+export class MonitorPortReceiver {
+  private socket: dgram.Socket | null = null;
+  private opening: Promise<void> | null = null;
+  private closing: Promise<void> | null = null;
+  private readonly listeners = new Set<DatagramListener>();
   private readonly logger: AppLoggerFacade;
 
   constructor(private readonly options: UdpNativeOptions) {
     this.logger = options.logger ?? AppLogger;
+  }
+
+  /** The bound port while the socket is open. */
+  get port(): number | null {
+    return this.socket ? this.socket.address().port : null;
+  }
+
+  /** Adds a listener, binding the port first when it is not bound; resolves with the listener's removal. */
+  async listen(listener: DatagramListener): Promise<() => Promise<void>> {
+    const own: DatagramListener = (message, remote) => listener(message, remote);
+    this.listeners.add(own);
+    try {
+      await this.open();
+    } catch (error) {
+      this.listeners.delete(own);
+      throw error;
+    }
+    let removed = false;
+    return async () => {
+      if (removed) return;
+      removed = true;
+      this.listeners.delete(own);
+      await this.closeWhenUnused();
+    };
+  }
+
+  private async open(): Promise<void> {
+    while (!this.socket) {
+      if (this.closing) await this.closing;
+      else if (this.opening) await this.opening;
+      else {
+        const { monitorPort, multicast } = this.options.settings;
+        this.opening = bindDatagramSocket(monitorPort, multicast, this.logger)
+          .then((socket) => {
+            socket.on('message', (message, remote) => this.deliver(message, remote));
+            this.socket = socket;
+          })
+          .finally(() => {
+            this.opening = null;
+          });
+        await this.opening;
+      }
+    }
+  }
+
+  private async closeWhenUnused(): Promise<void> {
+    if (this.listeners.size > 0 || !this.socket) return;
+    const socket = this.socket;
+    this.socket = null;
+    const closing = closeDatagramSocket(socket).finally(() => {
+      if (this.closing === closing) this.closing = null;
+    });
+    this.closing = closing;
+    await closing;
+  }
+
+  /** Unbinds now, whoever still listens; for shutdown. */
+  async close(): Promise<void> {
+    this.listeners.clear();
+    await this.opening?.catch(() => undefined);
+    await this.closeWhenUnused();
+  }
+
+  private deliver(message: Buffer, remote: dgram.RemoteInfo): void {
+    this.noteReceived(message, remote);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(message, remote);
+      } catch (error) {
+        this.logger.gError({ event: 'UDP_LISTENER_FAILED', message: (error as Error).message });
+      }
+    }
+  }
+
+  private noteReceived(message: Buffer, remote: dgram.RemoteInfo): void {
+    const folder = this.options.logFolder;
+    if (!folder) return;
+    const file = path.join(folder, DATAGRAM_LOG_FILE);
+    const text = maskedExcerpt(message.toString('utf8'), LOG_RECORD_LIMIT);
+    const line = `[${new Date().toISOString()}] ${remote.address}:${remote.port} (${message.length} bytes) ${text}\n`;
+    fs.promises
+      .stat(file)
+      .then(
+        (stat) => stat.size,
+        () => 0,
+      )
+      // The file is removed at every start; within a run it stops growing at the log size limit.
+      .then((size) =>
+        size < LOG_FILE_SIZE_LIMIT ? fs.promises.appendFile(file, line, { mode: LOG_FILE_MODE }) : undefined,
+      )
+      .catch((error: unknown) =>
+        this.logger.sError({ event: 'DATAGRAM_LOG_FAILED', message: (error as Error).message }),
+      );
+  }
+}
+
+export class UdpNativeLibrary {
+  private sender: dgram.Socket | null = null;
+  /** The monitor port's one socket, shared with the discovery of this process. */
+  readonly receiver: MonitorPortReceiver;
+  private stopReceiving: (() => Promise<void>) | null = null;
+  private readonly logger: AppLoggerFacade;
+
+  constructor(private readonly options: UdpNativeOptions) {
+    this.logger = options.logger ?? AppLogger;
+    this.receiver = new MonitorPortReceiver(options);
   }
 
   get settings(): MulticastSettings {
@@ -133,7 +253,7 @@ export class UdpNativeLibrary {
 
   /** The receiver's bound port while it runs. */
   get receiverPort(): number | null {
-    return this.receiver ? this.receiver.address().port : null;
+    return this.stopReceiving ? this.receiver.port : null;
   }
 
   private senderSocket(): dgram.Socket {
@@ -178,11 +298,8 @@ export class UdpNativeLibrary {
 
   /** Starts the local receiver on `monitorPort`; fails when the port is taken. Resolves with 0. */
   async udpLocalInit(): Promise<number> {
-    if (this.receiver) return 0;
-    const { monitorPort, multicast } = this.options.settings;
-    const socket = await bindDatagramSocket(monitorPort, multicast, this.logger);
-    socket.on('message', (message, remote) => this.noteReceived(message.toString('utf8'), remote));
-    this.receiver = socket;
+    if (this.stopReceiving) return 0;
+    this.stopReceiving = await this.receiver.listen(() => undefined);
     return 0;
   }
 
@@ -191,34 +308,17 @@ export class UdpNativeLibrary {
   }
 
   async stopUdpLocal(): Promise<void> {
-    const socket = this.receiver;
-    this.receiver = null;
-    if (socket) await closeDatagramSocket(socket);
+    const stop = this.stopReceiving;
+    this.stopReceiving = null;
+    if (stop) await stop();
   }
 
   /** Stops the receiver and releases the sending socket. */
   async close(): Promise<void> {
     await this.stopUdpLocal();
+    await this.receiver.close();
     const sender = this.sender;
     this.sender = null;
     if (sender) await closeDatagramSocket(sender);
-  }
-
-  private noteReceived(text: string, remote: dgram.RemoteInfo): void {
-    const folder = this.options.logFolder;
-    if (!folder) return;
-    const file = path.join(folder, DATAGRAM_LOG_FILE);
-    const line = `[${new Date().toISOString()}] ${remote.address}:${remote.port} ${maskDatagramText(text)}\n`;
-    fs.promises
-      .stat(file)
-      .then(
-        (stat) => stat.size,
-        () => 0,
-      )
-      // The file is removed at every start; within a run it stops growing at the log size limit.
-      .then((size) => (size < LOG_FILE_SIZE_LIMIT ? fs.promises.appendFile(file, line) : undefined))
-      .catch((error: unknown) =>
-        this.logger.sError({ event: 'DATAGRAM_LOG_FAILED', message: (error as Error).message }),
-      );
   }
 }

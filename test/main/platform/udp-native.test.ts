@@ -3,7 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATAGRAM_LOG_FILE } from '../../../main/foundation/logger.js';
-import { maskDatagramText, maskedExcerpt, UdpNativeLibrary } from '../../../main/platform/udp-native.js';
+import {
+  maskDatagramText,
+  maskedExcerpt,
+  MonitorPortReceiver,
+  UdpNativeLibrary,
+} from '../../../main/platform/udp-native.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
 import { freeUdpPort, until } from '../gateway/udp-fixture.js';
 
@@ -104,5 +109,36 @@ describe('maskedExcerpt', () => {
     const excerpt = maskedExcerpt(text, 200);
     expect(excerpt).not.toMatch(/SECRET|S…/);
     expect(excerpt.length).toBeLessThanOrEqual(201);
+  });
+});
+
+describe('the monitor port receiver', () => {
+  it('hands every datagram to each listener over one socket, and unbinds when the last one leaves', async () => {
+    const monitorPort = await freeUdpPort();
+    const receiver = new MonitorPortReceiver({
+      settings: { multicast: '127.0.0.1', multicastPort: 9, monitorPort },
+    });
+    const heard: string[][] = [[], []];
+    const stops = await Promise.all(
+      heard.map((list) => receiver.listen((message) => list.push(message.toString()))),
+    );
+    expect(receiver.port).toBe(monitorPort);
+    // No second socket can take the port's datagrams away.
+    const probe = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    const bound = await new Promise<unknown>((resolve) => {
+      probe.once('error', (error) => resolve(error));
+      probe.bind(monitorPort, () => resolve(null));
+    });
+    probe.close();
+    expect(bound).toMatchObject({ code: 'EADDRINUSE' });
+    const sender = await listen();
+    for (let i = 0; i < 10; i++) sender.socket.send(`d${i}`, monitorPort, '127.0.0.1');
+    await until(() => heard.every((list) => list.length === 10));
+    await stops[0]();
+    expect(receiver.port).toBe(monitorPort);
+    await stops[1]();
+    expect(receiver.port).toBeNull();
+    const rebound = await listen(monitorPort);
+    expect(rebound.port).toBe(monitorPort);
   });
 });

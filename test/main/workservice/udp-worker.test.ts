@@ -3,6 +3,7 @@ import dgram from 'node:dgram';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { UDP_WORKER_READY } from '../../../workService/udp-worker.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
 import { freeUdpPort, until } from '../gateway/udp-fixture.js';
 
@@ -27,41 +28,18 @@ function startWorker(monitorPort: number) {
   return { child, messages, exit };
 }
 
-/** The worker is up once its receiver holds the port: binding it without address reuse fails then. */
-async function portIsHeld(port: number): Promise<boolean> {
-  const probe = dgram.createSocket('udp4');
-  return new Promise((resolve) => {
-    probe.once('error', () => {
-      probe.close();
-      resolve(true);
-    });
-    probe.bind(port, () => probe.close(() => resolve(false)));
-  });
-}
-
-async function waitUntilHeld(port: number): Promise<void> {
-  const end = Date.now() + 15000;
-  while (!(await portIsHeld(port))) {
-    if (Date.now() > end) throw new Error('the worker never bound its port');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   for (const socket of sockets.splice(0)) socket.close();
 });
 
 describe('UDP worker process', () => {
-  it('reports udp-init-error when its port is taken, stays, and ends with 0 on SIGTERM', async () => {
-    const holder = dgram.createSocket('udp4');
-    sockets.push(holder);
-    await new Promise<void>((resolve) => holder.bind(0, () => resolve()));
-    const worker = startWorker(holder.address().port);
+  it('reports udp-init-error for a monitor port that is no port, stays, and ends with 0 on SIGTERM', async () => {
+    const worker = startWorker(70000);
 
     await until(() => worker.messages.length > 0, 15000);
     expect(worker.messages).toEqual([
-      { type: 'udp-init-error', message: expect.stringContaining('EADDRINUSE') },
+      { type: 'udp-init-error', message: expect.stringContaining('monitorPort 70000') },
     ]);
     expect(worker.child.exitCode).toBeNull();
 
@@ -72,15 +50,25 @@ describe('UDP worker process', () => {
   it.each([
     { name: 'the termination signal', end: (child: ChildProcess) => child.kill('SIGTERM') },
     { name: 'the loss of its parent channel', end: (child: ChildProcess) => child.disconnect() },
-  ])('runs the receiver and ends with 0 on $name, releasing the port', async ({ end }) => {
+  ])('leaves the monitor port to the back end and ends with 0 on $name', async ({ end }) => {
     const port = await freeUdpPort();
+    // The back end's one socket on the port, bound while the worker runs.
+    const backend = dgram.createSocket('udp4');
+    sockets.push(backend);
+    await new Promise<void>((resolve) => backend.bind(port, () => resolve()));
     const worker = startWorker(port);
-    await waitUntilHeld(port);
+    await until(() => worker.messages.length > 0, 15000);
+    expect(worker.messages).toEqual([UDP_WORKER_READY]);
+    const heard: string[] = [];
+    backend.on('message', (message) => heard.push(message.toString()));
+    const sender = dgram.createSocket('udp4');
+    sockets.push(sender);
+    for (let i = 0; i < 20; i++) sender.send(`reply ${i}`, port, '127.0.0.1');
+    await until(() => heard.length === 20);
 
     end(worker.child);
 
     expect(await worker.exit).toBe(0);
-    expect(worker.messages).toEqual([]);
-    expect(await portIsHeld(port)).toBe(false);
+    expect(worker.messages).toEqual([UDP_WORKER_READY]);
   });
 });
