@@ -32,6 +32,8 @@ export interface DayEnergyEntry {
   project: string | undefined;
   /** Counts the values put in, so a write can tell whether one arrived while it ran. */
   changes: number;
+  /** The seq_no of the day's stored row once known, so a write needs no look-up. */
+  rowId?: number;
 }
 
 /** A sub_device row with what the cache keeps beside it. */
@@ -65,9 +67,25 @@ const FIND_DAY_ROW =
   'SELECT seq_no FROM device_area_energy WHERE dv_id = ? AND t_type = ? AND seq_hour = ? ORDER BY seq_no LIMIT 1';
 const UPDATE_DAY_ROW =
   'UPDATE device_area_energy SET energy = ?, sub_energy = ?, seq_hour = ? WHERE seq_no = ?';
+/** By the remembered row id, only while that row is still this light's row of this day. */
+const UPDATE_KNOWN_ROW =
+  'UPDATE device_area_energy SET energy = ?, sub_energy = ? ' +
+  'WHERE seq_no = ? AND dv_id = ? AND t_type = ? AND seq_hour = ?';
 const INSERT_DAY_ROW =
   'INSERT INTO device_area_energy (dv_id, t_type, year, month, day, hour, energy, sub_energy, seq_hour) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+interface DayParts {
+  seqHour: number;
+  year: number;
+  month: number;
+  day: number;
+}
+
+function dayPartsOf(dayKey: string): DayParts {
+  const moment = toMoment(dayKey);
+  return { seqHour: seqHourOf(dayKey), year: moment.year(), month: moment.month() + 1, day: moment.date() };
+}
 
 /** One day entry the minute write takes, with the count of its values when the write read them. */
 interface PendingDay {
@@ -75,6 +93,8 @@ interface PendingDay {
   dayKey: string;
   entry: DayEnergyEntry;
   changes: number;
+  /** The row the write found or made for the day. */
+  rowId?: number;
 }
 
 /** The day key of a date text or time value; an empty text when it is not a date. */
@@ -328,7 +348,8 @@ export class DeviceSession extends PageSession {
       t_type: DAILY_ROW_TYPE,
       seq_hour: seqHourOf(dayKey),
     });
-    return { seq: hoursOf(key, rows[0]?.sub_energy), update: 0, updatable: true, project, changes: 0 };
+    const rowId = typeof rows[0]?.seq_no === 'number' ? (rows[0].seq_no) : undefined;
+    return { seq: hoursOf(key, rows[0]?.sub_energy), update: 0, updatable: true, project, changes: 0, rowId };
   }
 
   /**
@@ -388,36 +409,55 @@ export class DeviceSession extends PageSession {
       () => {
         const find = connection.prepare(FIND_DAY_ROW);
         const update = connection.prepare(UPDATE_DAY_ROW);
+        const updateKnown = connection.prepare(UPDATE_KNOWN_ROW);
         const insert = connection.prepare(INSERT_DAY_ROW);
+        // The days of one write are mostly one day: each date is read once.
+        const dates = new Map<string, DayParts>();
         for (const day of pending) {
           const seq = [...day.entry.seq];
           day.changes = day.entry.changes;
-          const seqHour = seqHourOf(day.dayKey);
+          let date = dates.get(day.dayKey);
+          if (!date) {
+            date = dayPartsOf(day.dayKey);
+            dates.set(day.dayKey, date);
+          }
           const energy = sumRounded(seq);
           const subEnergy = JSON.stringify(seq);
-          const stored = find.get(day.key, DAILY_ROW_TYPE, seqHour) as { seq_no: number } | undefined;
-          if (stored) {
-            update.run(energy, subEnergy, seqHour, stored.seq_no);
+          const known = day.entry.rowId;
+          if (
+            known !== undefined &&
+            updateKnown.run(energy, subEnergy, known, day.key, DAILY_ROW_TYPE, date.seqHour).changes > 0
+          ) {
             continue;
           }
-          const date = toMoment(day.dayKey);
-          insert.run(
+          const stored = find.get(day.key, DAILY_ROW_TYPE, date.seqHour) as { seq_no: number } | undefined;
+          if (stored) {
+            update.run(energy, subEnergy, date.seqHour, stored.seq_no);
+            day.rowId = stored.seq_no;
+            continue;
+          }
+          const inserted = insert.run(
             day.key,
             DAILY_ROW_TYPE,
-            date.year(),
-            date.month() + 1,
-            date.date(),
+            date.year,
+            date.month,
+            date.day,
             0,
             energy,
             subEnergy,
-            seqHour,
+            date.seqHour,
           );
+          day.rowId = Number(inserted.lastInsertRowid);
         }
       },
       'energy minute write',
       { secondary: true },
     );
-    for (const day of pending) if (day.entry.changes === day.changes) day.entry.updatable = false;
+    for (const day of pending) {
+      // Row ids are kept only once the transaction has stood.
+      if (day.rowId !== undefined) day.entry.rowId = day.rowId;
+      if (day.entry.changes === day.changes) day.entry.updatable = false;
+    }
     AppLogger.dInfo({
       event: 'ENERGY_WRITTEN',
       days: pending.length,

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger, type LogRecord } from '../../../main/foundation/logger.js';
-import { DeviceSession, dayKeyOf } from '../../../main/gateway/device-session.js';
+import { DeviceSession, dayKeyOf, seqHourOf } from '../../../main/gateway/device-session.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { makeStoreFixture, type StoreFixture } from '../../support/store.js';
@@ -125,6 +125,29 @@ describe('the energy minute write', () => {
     vi.restoreAllMocks();
     await session.apply_dv_energy();
     expect(await storedHours()).toEqual(keys.map((key) => [key, hoursWith({ 3: 2 })]));
+  });
+
+  it('writes a day again whose stored row was removed or replaced since its last write', async () => {
+    const session = await loaded();
+    const today = dayKeyOf(Date.now());
+    await session.add_dv_energy(keys[0], today, 6, 1);
+    await session.add_dv_energy(keys[1], today, 6, 1);
+    await session.apply_dv_energy();
+    const energy = projectModel('device_area_energy');
+    // One row gone, the other replaced by a row of its own (as an energy sync would write it).
+    await energy.update_native('DELETE FROM device_area_energy');
+    await energy.update_native(
+      'INSERT INTO device_area_energy (dv_id, t_type, year, month, day, hour, energy, sub_energy, seq_hour) ' +
+        "SELECT ?, 2, 0, 0, 0, 0, 0, '[]', ?",
+      [keys[1], seqHourOf(today)],
+    );
+    await session.add_dv_energy(keys[0], today, 7, 2);
+    await session.add_dv_energy(keys[1], today, 7, 2);
+    await session.apply_dv_energy();
+    expect(await storedHours()).toEqual([
+      [keys[1], hoursWith({ 6: 1, 7: 2 })],
+      [keys[0], hoursWith({ 6: 1, 7: 2 })],
+    ]);
   });
 
   it('updates the stored row of a day instead of adding a second one', async () => {
