@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { removeLeftoverTempFiles } from './foundation/atomic-file.js';
 import { configureCipher } from './foundation/cipher.js';
 import { readConfig } from './foundation/config.js';
 import { installDispatcher, RequestDispatcher, dispatchRequest } from './foundation/dispatcher.js';
@@ -83,6 +84,8 @@ const runEnv = settings.getRunEnv();
 const config = readConfig(settings);
 configureCipher({ enabled: runEnv.encrypt, key: config.cipherKey, iv: config.cipherIv });
 AppLogger.sInfo({ event: 'START', userData: userDataFolder, run: runEnv.run, development, pid: process.pid });
+const leftovers = removeLeftoverTempFiles(userDataFolder);
+if (leftovers.length > 0) AppLogger.sWarn({ event: 'TEMP_FILES_REMOVED', files: leftovers });
 
 // 3. The store: one job queue for every statement, idle until the first one.
 const jobQueue = new DbJobQueue();
