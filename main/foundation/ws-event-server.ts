@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import { AppLogger } from './logger.js';
 import { pageChannels, type PageSessionName, type PageChannels } from './page-session.js';
 import type { RequestApp } from './request-app.js';
+import type { PushMap, PushName } from '../shared-types/pushes.js';
 
 export const WSOCKET_PATH = '/wsocket';
 export const IDENTITY_QUERY = 'identity';
@@ -39,7 +40,7 @@ export const WebSocketEventMap = {
   remoteCliStatus: ['Global'],
   gatewayDateTime: ['Settings'],
   dbVersionUpdated: ['Global'],
-} as const satisfies Record<string, readonly PageSessionName[]>;
+} as const satisfies { readonly [E in PushName]: readonly PageSessionName[] };
 
 export type WsEventName = keyof typeof WebSocketEventMap;
 
@@ -117,9 +118,9 @@ export class WsEventServer {
   }
 
   /** Pushes an event to the pages of its sessions; an event that the map does not list is dropped. */
-  present_forward(event: string, payload: Record<string, unknown> = {}): void {
+  present_forward<E extends PushName>(event: E, payload: PushMap[E]): void {
     if (!Object.hasOwn(WebSocketEventMap, event)) return;
-    const sessions: readonly PageSessionName[] = WebSocketEventMap[event as WsEventName];
+    const sessions: readonly PageSessionName[] = WebSocketEventMap[event];
     const text = JSON.stringify({ ...payload, msgType: event });
     for (const name of sessions) {
       const session = this.channels().find(name);

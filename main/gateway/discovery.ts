@@ -8,6 +8,7 @@
  * page polls, the address a page probes, or a gateway of the open project. The credentials of a
  * gateway whose link is connected and working are never rewritten by a reply.
  */
+import type { FoundGateway, PushMap, PushName } from '../shared-types/pushes.js';
 import { createHash } from 'node:crypto';
 import type dgram from 'node:dgram';
 import net from 'node:net';
@@ -32,6 +33,8 @@ import { connectionManager } from './connection-manager.js';
 import { installGatewaySeam, type UdpSearchOptions } from './seams.js';
 import { installPageSessionSeam } from './sessions/session-seams.js';
 import { wrapUdpCommand, wrapUdpCommandWithToken } from './udp-command.js';
+
+export type { FoundGateway };
 
 /** How long a targeted search waits for its gateway. */
 export const SEARCH_WAIT_MS = 3000;
@@ -66,20 +69,6 @@ export interface DiscoveryReply {
 
 /** The datagrams that ask gateways to answer. */
 export type DiscoveryDatagram = { cmd: string; gwSn: string } | { cmd: string; snList: string[] };
-
-/** The payload of the `discoverRes` push to the "Projects" pages. */
-export interface FoundGateway {
-  id: string;
-  name: string;
-  type: string;
-  ip: string;
-  gw_ip: string;
-  port: number;
-  status: typeof FOUND_STATUS;
-  projectId: string;
-  channelTotal: unknown;
-  ipMode: string;
-}
 
 /** The `GatewayInfo` built from a discovery reply; it has no `floor_id`. */
 export type DiscoveredGatewayInfo = {
@@ -133,7 +122,7 @@ export interface DiscoveryPorts {
   /** Whether the gateway's link is connected and working. */
   isLinkWorking(gwSn: string): boolean;
   /** Pushes an event to the pages of the sessions that the event map names. */
-  presentForward(event: string, payload: Record<string, unknown>): void;
+  presentForward<E extends PushName>(event: E, payload: PushMap[E]): void;
   /** The client records of the "Projects" session. */
   projectsClients(): Iterable<Map<string, unknown>>;
   setSysProp(key: string, value: string): Promise<void>;
@@ -536,7 +525,7 @@ export class UdpDiscovery {
       updated_time: formatNow((this.options.now ?? (() => new Date()))()),
       channel_total: channelText(data.channelTotal),
     });
-    ports.presentForward(DISCOVER_RES_EVENT, { ...found });
+    ports.presentForward(DISCOVER_RES_EVENT, found);
     for (const client of ports.projectsClients()) {
       const marks = client.get(FOUND_GATEWAY_KEY);
       if (marks instanceof Map) marks.set(gwSn, {});
@@ -545,7 +534,7 @@ export class UdpDiscovery {
   }
 
   /** Pushes an event to the pages through the event server. */
-  push(event: string, payload: Record<string, unknown>): void {
+  push<E extends PushName>(event: E, payload: PushMap[E]): void {
     this.options.ports.presentForward(event, payload);
   }
 

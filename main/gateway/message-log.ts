@@ -3,6 +3,7 @@
  * in the "Debug" session, as `mqttLog`) and, while the debug-forwarding switch is on, to the cloud
  * link. Copies never carry gateway credentials.
  */
+import type { MessageLogRecord } from '../shared-types/pushes.js';
 import { isAppError } from '../foundation/errors.js';
 import { pageChannels } from '../foundation/page-session.js';
 import { isSecretName } from '../foundation/redact.js';
@@ -11,6 +12,8 @@ import { getSysProp } from '../store/sys-props.js';
 import { OUTBOUND_LOG_SOURCE } from './mqtt-link.js';
 import { Field } from './protocol.js';
 import { installGatewaySeam } from './seams.js';
+
+export type { MessageLogRecord };
 
 /** Tags that tell the log window where a record comes from. */
 export const MessageLogSource = {
@@ -27,19 +30,6 @@ export const MessageLogSource = {
 /** The system property of the switch that forwards the message log to the cloud link. */
 export const DEBUG_FORWARDING_PROP = 'debug_forward';
 export const DebugForwarding = { on: '1', off: '0' } as const satisfies Record<string, string>;
-
-/** One entry of the message log as the log window and the cloud link receive it. */
-export interface MessageLogRecord {
-  source: string;
-  data: unknown;
-  /** When the record was forwarded, as JSON writes a date. */
-  time: string;
-  /** Sent messages: the gateway they went to. */
-  gatewayId?: string;
-  /** Received messages: the topic they arrived on. */
-  topic?: string;
-  [extra: string]: unknown;
-}
 
 /** The part of the cloud remote-access client that the message log uses. */
 export interface MessageLogCloudLink {

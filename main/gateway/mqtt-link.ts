@@ -3,6 +3,7 @@
  * commands, pairs replies with the requests that wait for them, and counts how often the
  * connection fails. Links are made, started and closed only by the connection manager.
  */
+import type { GatewayStatusEvent, PushMap, PushName } from '../shared-types/pushes.js';
 import mqtt from 'mqtt';
 import type { IClientOptions, MqttClient, Packet } from 'mqtt';
 import { decryptText, newUdpToken } from '../foundation/cipher.js';
@@ -13,7 +14,6 @@ import {
   unknownGatewayError,
 } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
-import type { WsEventName } from '../foundation/ws-event-server.js';
 import { maskDatagramText, maskedExcerpt } from '../platform/udp-native.js';
 import { AlertTypes, OFFLINE_CONTENT, recordGatewayAlert } from '../store/alerts.js';
 import { commandOptionsOf } from './command-options.js';
@@ -21,6 +21,8 @@ import { DateFormats, formatNow, utcOffsetText } from './dates.js';
 import { buildGatewayEnvelope, type GatewayEnvelope, type MessageId } from './envelope.js';
 import { Ack, ClientId, Field, Reply, commandTopic, reportTopic } from './protocol.js';
 import { gatewaySeam } from './seams.js';
+
+export type { GatewayStatusEvent };
 
 /** The names under which the MQTT client reports a lost or failed connection. */
 export const LinkEvents = ['error', 'reconnect', 'disconnect', 'offline', 'close'] as const;
@@ -40,14 +42,8 @@ const CREDENTIAL_TEXT = /passw|pwd|secret|token|username/i;
 
 export const DEFAULT_REQUEST_TIMEOUT = 20000;
 
-/** `gatewayStatus` push: a link connected, or an event ended its live connection. */
-export interface GatewayStatusEvent {
-  gatewayId: string;
-  status: LinkStatus;
-  floorId?: unknown;
-}
-
-export type PushEvent = (event: WsEventName, payload: Record<string, unknown>) => void;
+/** Pushes one event of the push map to the pages. */
+export type PushEvent = <E extends PushName>(event: E, payload: PushMap[E]) => void;
 
 /** One request that waits in `_sinks` for the reply with its message id. */
 export interface PendingRequest {

@@ -4,6 +4,7 @@
  * handled as a UDP discovery reply, then as a gateway message (which connects the gateway's link),
  * and the pages get a `discoverDirectRes` push.
  */
+import type { DiscoverDirectRes } from '../shared-types/pushes.js';
 import mqtt from 'mqtt';
 import type { MqttClient } from 'mqtt';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
@@ -11,6 +12,8 @@ import { maskDatagramText } from '../platform/udp-native.js';
 import { readDiscoveryReply, udpDiscovery, type DiscoveryReplyData, type UdpDiscovery } from './discovery.js';
 import { ClientId, Field, Reply, Topic } from './protocol.js';
 import { gatewaySeam } from './seams.js';
+
+export type { DiscoverDirectRes };
 
 /** The broker port a probe connects to. */
 export const PROBE_PORT = 1883;
@@ -20,11 +23,6 @@ export const PROBE_REPLY_TIMEOUT_MS = 10000;
 export const DISCOVER_DIRECT_RES_EVENT = 'discoverDirectRes';
 /** Disconnect reason code the probe ends its connection with. */
 const PROBE_DISCONNECT_REASON = 4;
-
-/** The `discoverDirectRes` push. */
-export interface DiscoverDirectRes {
-  gatewayId: string;
-}
 
 export interface GatewayProbeOptions {
   discovery?: UdpDiscovery;

@@ -28,7 +28,7 @@ export interface DiscoverBusGroup {
   groupId: EntityKeyText;
   address: number;
   gatewayId: string;
-  deviceType: 'GR';
+  deviceType: '0401';
   deviceCount: number;
 }
 
@@ -39,7 +39,7 @@ export interface DiscoverBusScene {
   sceneId: EntityKeyText;
   address: number;
   gatewayId: string;
-  deviceType: 'SCE';
+  deviceType: '0501';
   targetCount: number;
 }
 
@@ -51,7 +51,7 @@ export interface DeviceSearchStatus {
 
 /** searchStatus at the end of a group or scene read. */
 export interface InventorySearchStatus {
-  deviceType: 'GR' | 'SCE';
+  deviceType: '0401' | '0501';
   ack: number;
 }
 

@@ -7,6 +7,7 @@ import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isAppError, makeError } from '../foundation/errors.js';
+import type { DbVersionUpdatedPush } from '../shared-types/pushes.js';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import { currentProjectId, mainModel, projectModel } from './model-registry.js';
 import { missingOwnIndexes, ownIndexSql } from './own-indexes.js';
@@ -67,7 +68,7 @@ export interface SchemaMigratorOptions {
   /** The update server's newest-file query; absent: no profile is downloaded. */
   latestProfile?: LatestProfileLookup;
   /** Pushes a websocket event (`present_forward`). */
-  push: (event: string, payload: Record<string, unknown>) => void;
+  push: (event: 'dbVersionUpdated', payload: DbVersionUpdatedPush) => void;
   logger?: AppLoggerFacade;
   /** Standard output; a line break is added. */
   write?: (line: string) => void;

@@ -3,6 +3,7 @@
  * given route tables and page channels, the access token, and helpers that call it the way the pages
  * do (POST with the token header; a websocket on /wsocket with identity and token).
  */
+import type { PushName } from '../../main/shared-types/pushes.js';
 import { afterAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { RequestDispatcher, installDispatcher, type RouteTable } from '../../main/foundation/dispatcher.js';
@@ -145,4 +146,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   afterAll(() => server.close());
   return server;
+}
+
+/**
+ * Pushes an event with any payload, past the push map's types: for marker pushes and for events
+ * the map does not list, which the server must drop.
+ */
+export function pushUnchecked(events: WsEventServer, event: string, payload: object): void {
+  events.present_forward(event as PushName, payload as never);
 }

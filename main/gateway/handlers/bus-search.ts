@@ -3,10 +3,19 @@
  * scenes: found devices become stored rows and cache entries, and every step is pushed to the
  * gateway wizard as it happens.
  */
+import type {
+  AddrConflictsPush,
+  DeviceSearchStatus,
+  DiscoverBusDevice,
+  DiscoverBusGroup,
+  DiscoverBusScene,
+  InventorySearchStatus,
+} from '../../shared-types/pushes.js';
 import { gatewayUnreachableError, unknownGatewayError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
 import type { GatewayMessageContext } from '../../foundation/request-context.js';
-import { wsEventServer, type WsEventName } from '../../foundation/ws-event-server.js';
+import type { PushMap, PushName } from '../../shared-types/pushes.js';
+import { wsEventServer } from '../../foundation/ws-event-server.js';
 import { markChannelDevicesDeleted } from '../../store/cleanup.js';
 import { projectModel } from '../../store/model-registry.js';
 import { NOW_MARKER, type Row, type TableModel } from '../../store/table-model.js';
@@ -28,71 +37,23 @@ import {
   subTypeOf,
 } from '../type-codes.js';
 
-/** discoverBus, one found device. */
-export interface DiscoverBusDevice {
-  deviceId: EntityKey;
-  deviceType: string;
-  deviceSn: unknown;
-  deviceName: unknown;
-  state: string;
-  gatewayId: string;
-  /** Gateway IP, channel and short address joined by ".". */
-  address: string;
-  channel: number;
-}
-
-/** discoverBus, one group read back from a gateway. */
-export interface DiscoverBusGroup {
-  channel: number;
-  groupName: unknown;
-  groupId: EntityKey;
-  address: number;
-  gatewayId: string;
-  deviceType: typeof TypeCode.group;
-  deviceCount: number;
-}
-
-/** discoverBus, one scene read back from a gateway. */
-export interface DiscoverBusScene {
-  channel: number;
-  sceneName: unknown;
-  sceneId: EntityKey;
-  address: number;
-  gatewayId: string;
-  deviceType: typeof TypeCode.scene;
-  targetCount: number;
-}
-
-/** searchStatus at the end of a device search: channel -> the device keys found on it. */
-export interface DeviceSearchStatus {
-  ack: number;
-  channels: Record<string, EntityKey[]>;
-}
-
-/** searchStatus at the end of a group or scene read. */
-export interface InventorySearchStatus {
-  deviceType: typeof TypeCode.group | typeof TypeCode.scene;
-  ack: number;
-}
-
-/** addrConflicts: one short address used twice on a bus. */
-export interface AddrConflictsPush {
-  gatewayId: string;
-  channel: unknown;
-  /** "dali" for control gear, any other word for an input device. */
-  deviceType: unknown;
-  address: unknown;
-  gwIp: unknown;
-}
+export type {
+  AddrConflictsPush,
+  DeviceSearchStatus,
+  DiscoverBusDevice,
+  DiscoverBusGroup,
+  DiscoverBusScene,
+  InventorySearchStatus,
+};
 
 export interface InventoryOptions {
   /** Wait for each member request of a group or scene read, milliseconds. */
   memberTimeout?: number;
 }
 
-function push(event: WsEventName, payload: object): void {
+function push<E extends PushName>(event: E, payload: PushMap[E]): void {
   try {
-    wsEventServer().present_forward(event, { ...payload });
+    wsEventServer().present_forward(event, payload);
   } catch (error) {
     AppLogger.sError({ event: 'GATEWAY_PUSH_FAILED', push: event, error: String(error) });
   }

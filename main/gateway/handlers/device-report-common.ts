@@ -2,16 +2,25 @@
  * What the device report handlers share: the reported device's identity and key, the page
  * sessions' client test, and the pushes to the pages.
  */
+import type {
+  DeviceEventBase,
+  DeviceStatusEvent,
+  IlluminationEvent,
+  KeyPressEvent,
+  LightEvent,
+  MotionEvent,
+} from '../../shared-types/pushes.js';
 import { AppLogger } from '../../foundation/logger.js';
 import { pageChannels, type PageSessionName } from '../../foundation/page-session.js';
-import { wsEventServer, type WsEventName } from '../../foundation/ws-event-server.js';
-import type { ControlAttributes } from '../data-points.js';
+import { wsEventServer } from '../../foundation/ws-event-server.js';
 import { deviceSession } from '../sessions/page-channels.js';
 import type { DeviceSession } from '../device-session.js';
 import { makeEntityKey, type EntityKey } from '../entity-key.js';
 import { textForm } from '../lists.js';
 import { Field } from '../protocol.js';
 import { mainTypeOf, subTypeOf } from '../type-codes.js';
+
+export type { DeviceStatusEvent, IlluminationEvent, KeyPressEvent, LightEvent, MotionEvent };
 
 /** A reported device: the identity every report carries and the key made from it. */
 export interface ReportedDevice {
@@ -66,38 +75,6 @@ export function hasClients(name: PageSessionName): boolean {
 
 // ---- pushes (`DevicePushEvent`) ----
 
-export interface DeviceStatusEvent {
-  deviceId: EntityKey;
-  /** "online", or the offline word. */
-  status: unknown;
-}
-
-interface DeviceEventBase {
-  deviceId: EntityKey;
-  gatewayId: string;
-  address: unknown;
-  devType: string;
-}
-
-export interface KeyPressEvent extends DeviceEventBase {
-  keyNo: unknown;
-  dpid: unknown;
-}
-
-export interface LightEvent extends DeviceEventBase {
-  status: 'online';
-  properties: ControlAttributes;
-}
-
-export interface MotionEvent extends DeviceEventBase {
-  motion: string | null;
-  dpid: number;
-}
-
-export interface IlluminationEvent extends DeviceEventBase {
-  illumination: unknown;
-}
-
 export interface DevicePushEvents {
   deviceStatus: DeviceStatusEvent;
   keyPress: KeyPressEvent;
@@ -109,12 +86,12 @@ export interface DevicePushEvents {
 export type DevicePushEvent = DevicePushEvents[keyof DevicePushEvents];
 
 /** Pushes an event to the pages of its session; a failing push is logged and the handler goes on. */
-export function pushDeviceEvent<E extends keyof DevicePushEvents & WsEventName>(
+export function pushDeviceEvent<E extends keyof DevicePushEvents>(
   event: E,
   payload: DevicePushEvents[E],
 ): void {
   try {
-    wsEventServer().present_forward(event, { ...payload });
+    wsEventServer().present_forward<keyof DevicePushEvents>(event, payload);
   } catch (error) {
     AppLogger.sError({ event: 'DEVICE_PUSH_FAILED', push: event, error: String(error) });
   }

@@ -3,13 +3,20 @@
  * chunk requests, versions and clock, the busy bus, log transfers, DALI group numbers, a discovery
  * reply that arrives over MQTT, and write acknowledgements that need nothing further.
  */
+import type {
+  GatewayDateTimePush,
+  GatewayLogAckPush,
+  GatewayVersionPush,
+  OtaUpgradePush,
+} from '../../shared-types/pushes.js';
 import { Readable } from 'node:stream';
 import { makeError } from '../../foundation/errors.js';
 import { GATEWAY_LOG_FOLDER } from '../../foundation/file-routes.js';
 import { AppLogger } from '../../foundation/logger.js';
 import type { GatewayMessageContext } from '../../foundation/request-context.js';
 import { requireSafeSegment } from '../../foundation/safe-path.js';
-import { wsEventServer, type WsEventName } from '../../foundation/ws-event-server.js';
+import type { PushMap, PushName } from '../../shared-types/pushes.js';
+import { wsEventServer } from '../../foundation/ws-event-server.js';
 import { currentProjectId } from '../../store/model-registry.js';
 import { userDataFiles } from '../../store/user-files.js';
 import { connectionManager } from '../connection-manager.js';
@@ -20,32 +27,7 @@ import { isNonBlank, isRecord, textForm } from '../lists.js';
 import { Ack, Field, Reply } from '../protocol.js';
 import { deviceSession, floorSession, projectsSession } from '../sessions/page-channels.js';
 
-/** otaUpgrade: upgrade progress of a gateway. */
-export interface OtaUpgradePush {
-  gatewayId: string;
-  filename: unknown;
-  version: unknown;
-  ack: unknown;
-}
-
-/** gatewayVersion. */
-export interface GatewayVersionPush {
-  gatewayId: string;
-  swVersion: string;
-  fwVersion: string;
-}
-
-/** gatewayDateTime: the gateway's time in display form, or false when it sent no readable time. */
-export interface GatewayDateTimePush {
-  gatewayId: string;
-  time: string | false;
-  timezone: string;
-}
-
-/** gatewayLogAck: a gateway's log has been written to its files. */
-export interface GatewayLogAckPush {
-  gatewayId: string;
-}
+export type { GatewayDateTimePush, GatewayLogAckPush, GatewayVersionPush, OtaUpgradePush };
 
 /** A gateway starts no second automatic transfer within this time of the first. */
 export const OTA_RESTART_AFTER_MS = 300_000;
@@ -56,9 +38,9 @@ export const MAX_LOG_CHUNKS = 4096;
 /** The time part of a log file's name; the log route reads it back with the date parser. */
 export const LOG_FILE_STAMP_FORMAT = 'YYYYMMDDHHmmss';
 
-function push(event: WsEventName, payload: object): void {
+function push<E extends PushName>(event: E, payload: PushMap[E]): void {
   try {
-    wsEventServer().present_forward(event, { ...payload });
+    wsEventServer().present_forward(event, payload);
   } catch (error) {
     AppLogger.sError({ event: 'GATEWAY_PUSH_FAILED', push: event, error: String(error) });
   }

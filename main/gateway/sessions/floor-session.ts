@@ -3,9 +3,12 @@
  * record with the set of its lit devices, and the DALI group numbers that the gateways use for the
  * project's groups.
  */
+import type { AreaDataPush } from '../../shared-types/pushes.js';
 import { RecordPageSession } from '../../foundation/page-session.js';
 import { wsEventServer } from '../../foundation/ws-event-server.js';
 import { runPageSessionSeam } from './session-seams.js';
+
+export type { AreaDataPush };
 
 /** The client-record key under which a floor page would name the devices it shows. */
 export const SHOWN_DEVICES_KEY = 'deviceIds';
@@ -19,12 +22,6 @@ export type AreaRecord = Record<string, unknown> & { alerts?: number; lightOn?: 
 
 /** Gateway id + "." + channel -> the DALI group number on that gateway and channel, or -1. */
 export type DaliGroupMap = Record<string, number>;
-
-export interface AreaDataPush {
-  areaId: string | number;
-  alerts: number;
-  lightOn: number;
-}
 
 /** What the session needs to push: by default the installed websocket event server. */
 export type AreaPush = (event: 'areaData', payload: AreaDataPush) => void;
@@ -45,7 +42,7 @@ export class FloorSession extends RecordPageSession {
 
   constructor(push?: AreaPush) {
     super('Floor');
-    this.push = push ?? ((event, payload) => wsEventServer().present_forward(event, { ...payload }));
+    this.push = push ?? ((event, payload) => wsEventServer().present_forward(event, payload));
   }
 
   /** Entering again keeps the page's record. */

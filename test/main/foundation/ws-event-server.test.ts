@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../support/server.js';
+import { pushUnchecked, startTestServer, type TestServer } from '../../support/server.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -9,8 +9,8 @@ beforeAll(async () => {
 
 /** Pushes a Global event after the one under test: a page that sees it first missed the first one. */
 function pushWithMarker(event: string, payload: Record<string, unknown>, marker: string): void {
-  server.events.present_forward(event, payload);
-  server.events.present_forward('discoverBus', { marker });
+  pushUnchecked(server.events, event, payload);
+  pushUnchecked(server.events, 'discoverBus', { marker });
 }
 
 describe('websocket event server', () => {
@@ -44,8 +44,8 @@ describe('websocket event server', () => {
   it('drops an event that the map does not list, and one named like a prototype member', async () => {
     const page = await server.openPage('drop-page');
     server.channels.sessions.Global.enter('drop-page');
-    server.events.present_forward('noSuchEvent', {});
-    server.events.present_forward('constructor', {});
+    pushUnchecked(server.events, 'noSuchEvent', {});
+    pushUnchecked(server.events, 'constructor', {});
     pushWithMarker('light', {}, 'm3');
     expect(await page.next()).toEqual({ marker: 'm3', msgType: 'discoverBus' });
   });
@@ -54,7 +54,7 @@ describe('websocket event server', () => {
     const first = await server.openPage('same');
     const second = await server.openPage('same');
     server.channels.sessions.Global.enter('same');
-    server.events.present_forward('discoverBus', { n: 1 });
+    pushUnchecked(server.events, 'discoverBus', { n: 1 });
     expect(await second.next()).toEqual({ n: 1, msgType: 'discoverBus' });
     expect(first.messages).toEqual([]);
   });
@@ -62,7 +62,7 @@ describe('websocket event server', () => {
   it('registers a connection without identity under the empty text', async () => {
     const page = await server.openPage(null);
     server.channels.sessions.Global.enter('');
-    server.events.present_forward('discoverBus', { n: 2 });
+    pushUnchecked(server.events, 'discoverBus', { n: 2 });
     expect(await page.next()).toEqual({ n: 2, msgType: 'discoverBus' });
   });
 

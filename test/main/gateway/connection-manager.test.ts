@@ -34,7 +34,7 @@ const DEAD_PORT = 1;
 let gateway: EmulatedGateway;
 let searches: { gwSn: string; options: UdpSearchOptions }[];
 let udpReplies: (gwSn: string) => UdpSearchReply[] | Promise<UdpSearchReply[]>;
-let pushes: { event: string; payload: Record<string, unknown> }[];
+let pushes: { event: string; payload: object }[];
 let managers: GatewayConnectionManager[];
 
 function minutesAgo(minutes: number): string {

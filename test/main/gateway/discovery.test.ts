@@ -25,7 +25,7 @@ import {
 class RecordingPorts implements DiscoveryPorts {
   rows = new Map<string, Record<string, unknown>>();
   infos = new Map<string, Record<string, unknown>>();
-  pushes: { event: string; payload: Record<string, unknown> }[] = [];
+  pushes: { event: string; payload: object }[] = [];
   clients: Map<string, unknown>[] = [];
   sysProps = new Map<string, string>();
   workingLinks = new Set<string>();
@@ -46,7 +46,7 @@ class RecordingPorts implements DiscoveryPorts {
   isLinkWorking(gwSn: string): boolean {
     return this.workingLinks.has(gwSn);
   }
-  presentForward(event: string, payload: Record<string, unknown>): void {
+  presentForward(event: string, payload: object): void {
     this.pushes.push({ event, payload });
   }
   projectsClients(): Iterable<Map<string, unknown>> {
@@ -158,7 +158,8 @@ describe('discovery replies', () => {
     await until(() => ports.pushes.length === 2);
 
     expect(ports.pushes.map((push) => push.event)).toEqual(['discoverRes', 'discoverRes']);
-    expect(ports.pushes.map((push) => push.payload).find((found) => found.id === 'GW2')).toEqual({
+    const payloads = ports.pushes.map((push) => push.payload as { id: string });
+    expect(payloads.find((found) => found.id === 'GW2')).toEqual({
       id: 'GW2',
       name: 'name of GW2',
       type: 'FFF1',
@@ -189,7 +190,7 @@ describe('discovery replies', () => {
 
     expect(ports.rows.get('GW1')).toEqual({ gw_id: 'GW1', gw_ip: '10.1.1.1', username: 'stored-user' });
     expect(ports.infos.has('GW1')).toBe(false);
-    expect(ports.pushes.map((push) => push.payload.id)).toEqual(['GW3']);
+    expect(ports.pushes.map((push) => (push.payload as { id: string }).id)).toEqual(['GW3']);
   });
 
   it.each([

@@ -15,7 +15,7 @@ import { Cmd, Field, Reply, reportTopic } from '../../../main/gateway/protocol.j
 import { installGatewaySeam, resetGatewaySeams } from '../../../main/gateway/seams.js';
 import { installSysPropCache, setSysProp, SysPropCache } from '../../../main/store/sys-props.js';
 import { startTestGateway } from '../../support/emulator.js';
-import { startTestServer, type TestPage, type TestServer } from '../../support/server.js';
+import { pushUnchecked, startTestServer, type TestPage, type TestServer } from '../../support/server.js';
 import { makeStoreFixture } from '../../support/store.js';
 import { eventually } from './mqtt-link-fixture.js';
 
@@ -34,7 +34,7 @@ let marks = 0;
 async function flushPushes(): Promise<void> {
   marks += 1;
   const mark = marks;
-  server.events.present_forward('gatewayStatus', { gatewayId: 'mark', status: mark });
+  pushUnchecked(server.events, 'gatewayStatus', { gatewayId: 'mark', status: mark });
   const isMark = (m: { msgType: string; status: unknown }) =>
     m.msgType === 'gatewayStatus' && m.status === mark;
   await Promise.all([debugPage.next(isMark), otherPage.next(isMark)]);

@@ -22,7 +22,7 @@ const GW = 'GW0001';
 const LOST = expect.stringMatching(/^(error|close)$/);
 
 let gateway: EmulatedGateway;
-let pushes: { event: string; payload: Record<string, unknown> }[];
+let pushes: { event: string; payload: object }[];
 let dispatched: { topic: string; text: string }[];
 const links: GatewayMqttClient[] = [];
 

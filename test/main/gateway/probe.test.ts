@@ -54,7 +54,7 @@ async function unusedTcpPort(): Promise<number> {
   return port;
 }
 
-let pushes: { event: string; payload: Record<string, unknown> }[];
+let pushes: { event: string; payload: object }[];
 let infos: Map<string, unknown>;
 let dispatched: string[];
 let discovery: UdpDiscovery;

@@ -4,6 +4,7 @@
  * out of the way, the system-property cache and the schema migrator with the bundled profile, and
  * helpers that build the project form and connect a gateway as the gateway wizard would.
  */
+import type { DbVersionUpdatedPush } from '../../../main/shared-types/pushes.js';
 import { afterAll } from 'vitest';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
@@ -24,7 +25,7 @@ export interface ProjectRoutesFixture {
   server: TestServer;
   manager: GatewayConnectionManager;
   /** The websocket events the migrator pushed. */
-  migrations: Record<string, unknown>[];
+  migrations: DbVersionUpdatedPush[];
 }
 
 export async function startProjectRoutes(): Promise<ProjectRoutesFixture> {
@@ -37,7 +38,7 @@ export async function startProjectRoutes(): Promise<ProjectRoutesFixture> {
     keepAlivePeriod: 3_600_000,
   });
   installConnectionManager(manager);
-  const migrations: Record<string, unknown>[] = [];
+  const migrations: DbVersionUpdatedPush[] = [];
   installSchemaMigrator(
     new SchemaMigrator({
       resourcesFolder: store.resourcesFolder,

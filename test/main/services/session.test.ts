@@ -4,7 +4,7 @@ import {
   resetPageSessionSeams,
 } from '../../../main/gateway/sessions/session-seams.js';
 import { sessionRoutes } from '../../../main/services/session.js';
-import { startTestServer, type TestServer } from '../../support/server.js';
+import { pushUnchecked, startTestServer, type TestServer } from '../../support/server.js';
 
 let server: TestServer;
 const discovery: string[] = [];
@@ -30,8 +30,8 @@ describe('/session routes', () => {
         code: 200,
       });
     }
-    server.events.present_forward('light', { deviceId: 'd1' });
-    server.events.present_forward('gatewayStatus', { marker: 1 });
+    pushUnchecked(server.events, 'light', { deviceId: 'd1' });
+    pushUnchecked(server.events, 'gatewayStatus', { marker: 1 });
     expect(await floorPage.next()).toEqual({ deviceId: 'd1', msgType: 'light' });
     expect(await globalPage.next()).toEqual({ marker: 1, msgType: 'gatewayStatus' });
   });
@@ -41,8 +41,8 @@ describe('/session routes', () => {
     await server.post('/session/enter', { sessionName: 'Floor', clientId: 'uuid-leaver' });
     await server.post('/session/enter', { sessionName: 'Global', clientId: 'uuid-leaver' });
     await server.post('/session/leave', { sessionName: 'Floor', clientId: 'uuid-leaver' });
-    server.events.present_forward('light', {});
-    server.events.present_forward('gatewayStatus', { marker: 2 });
+    pushUnchecked(server.events, 'light', {});
+    pushUnchecked(server.events, 'gatewayStatus', { marker: 2 });
     expect(await page.next()).toEqual({ marker: 2, msgType: 'gatewayStatus' });
   });
 

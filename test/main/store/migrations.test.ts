@@ -1,4 +1,5 @@
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import type { DbVersionUpdatedPush } from '../../../main/shared-types/pushes.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -86,7 +87,7 @@ function schemaOf(file: string): Record<string, string[]> {
 
 interface Push {
   event: string;
-  payload: Record<string, unknown>;
+  payload: DbVersionUpdatedPush;
 }
 
 let pushes: Push[];

@@ -7,7 +7,7 @@ import { Reply, reportTopic } from '../../../../main/gateway/protocol.js';
 import { AlertTypes } from '../../../../main/store/alerts.js';
 import { projectModel } from '../../../../main/store/model-registry.js';
 import type { Row } from '../../../../main/store/table-model.js';
-import type { TestPage } from '../../../support/server.js';
+import { pushUnchecked, type TestPage } from '../../../support/server.js';
 import { AREA_ID, deviceRow } from '../device-session-fixture.js';
 import { startGatewayWorld, type GatewayWorld } from '../inbound-fixture.js';
 import { eventually } from '../mqtt-link-fixture.js';
@@ -55,7 +55,7 @@ function lightReport(address: number, devType: string, points: Record<number, un
  */
 async function pushedBefore(page: TestPage, event: 'areaData' | 'deviceStatus'): Promise<any[]> {
   const marker = `marker-${(markers += 1)}`;
-  world.server.events.present_forward(event, { marker });
+  pushUnchecked(world.server.events, event, { marker });
   await page.next((message) => message.marker === marker);
   const received = [...page.messages];
   page.messages.length = 0;
