@@ -1,0 +1,112 @@
+// @vitest-environment node
+/**
+ * Every request function's path is served by the back end: a route of one of the route tables of
+ * main/services/*.ts, or one of the file routes. The request functions are called with the client
+ * replaced by a recorder, so the paths are the ones they really post to.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
+
+const sent = vi.hoisted(() => [] as { url: string }[]);
+vi.mock('../../../renderer/api/client', () => ({
+  apiRequest: vi.fn(async (request: { url: string }) => {
+    sent.push(request);
+    return undefined;
+  }),
+}));
+
+import * as automation from '../../../renderer/api/automation';
+import * as cyclePlan from '../../../renderer/api/cycle-plan';
+import * as floor from '../../../renderer/api/floor';
+import * as gateway from '../../../renderer/api/gateway';
+import * as project from '../../../renderer/api/project';
+import * as quickControl from '../../../renderer/api/quick-control';
+import * as setting from '../../../renderer/api/setting';
+import * as utilization from '../../../renderer/api/utilization';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+function filesNamed(folder: string, test: (name: string) => boolean): string[] {
+  return fs
+    .readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && test(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+function isRouteTable(value: unknown): value is Record<string, { POST?: unknown }> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const entries = Object.entries(value);
+  return (
+    entries.length > 0 &&
+    entries.every(
+      ([key, entry]) =>
+        key.startsWith('/') &&
+        entry !== null &&
+        typeof entry === 'object' &&
+        typeof entry.POST === 'function',
+    )
+  );
+}
+
+/** The paths of the route tables that the service modules export (tables, or functions that make one). */
+async function servedPaths(): Promise<Set<string>> {
+  const served = new Set<string>();
+  const services = fs
+    .readdirSync(path.join(ROOT, 'main/services'))
+    .filter((name) => name.endsWith('.ts'))
+    .map((name) => path.join(ROOT, 'main/services', name));
+  for (const file of services) {
+    const module = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+    for (const [name, value] of Object.entries(module)) {
+      const table = typeof value === 'function' && /^make\w*Routes$/.test(name) ? value() : value;
+      if (isRouteTable(table)) for (const route of Object.keys(table)) served.add(route);
+    }
+  }
+  // The file routes answer the HTTP request themselves; their module may sit among the services or
+  // the foundation.
+  const [fileRoutes] = filesNamed(path.join(ROOT, 'main'), (name) => name === 'file-routes.ts');
+  const fileModule = (await import(pathToFileURL(fileRoutes).href)) as {
+    FILE_ROUTE_PATHS: Record<string, string>;
+  };
+  for (const route of Object.values(fileModule.FILE_ROUTE_PATHS)) served.add(route);
+  return served;
+}
+
+/** Calls every request function with stand-in arguments and collects the paths they post to. */
+async function requestPaths(): Promise<Map<string, string>> {
+  const modules = { project, floor, automation, cyclePlan, quickControl, utilization, gateway, setting };
+  const paths = new Map<string, string>();
+  for (const [family, module] of Object.entries(modules)) {
+    for (const [name, fn] of Object.entries(module)) {
+      if (typeof fn !== 'function') continue;
+      sent.length = 0;
+      await (fn as (...args: unknown[]) => Promise<unknown>)('x', 'y');
+      expect(sent, `${family}.${name} posts one request`).toHaveLength(1);
+      paths.set(`${family}.${name}`, sent[0].url);
+    }
+  }
+  return paths;
+}
+
+describe('the routes of the request functions', () => {
+  it('are all served by the back end', async () => {
+    const served = await servedPaths();
+    const paths = await requestPaths();
+    // The tables were found.
+    expect(served.has('/floor/summary')).toBe(true);
+    expect(served.has('/download/project')).toBe(true);
+    const unserved = [...paths]
+      .filter(([, route]) => !served.has(route))
+      .map(([fn, route]) => `${fn} ${route}`);
+    expect(unserved).toStrictEqual([]);
+  });
+
+  it('leave out the one path no route serves', async () => {
+    const served = await servedPaths();
+    expect(served.has('/setting/panel/savemacro')).toBe(false);
+    const paths = await requestPaths();
+    expect([...paths.values()]).not.toContain('/setting/panel/savemacro');
+  });
+});
