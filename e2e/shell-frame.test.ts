@@ -1,15 +1,59 @@
 /**
  * The page frame in a real browser against the started back end and two emulated gateways: the
- * push socket of the window, the title bar's menus and texts, the language menu.
+ * title bar's menus and texts, the push socket of the window, the breadcrumb, the language menu.
  */
+import type { Page, WebSocket as PageSocket } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { WebSocket as PageSocket } from 'playwright-core';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import en from '../renderer/i18n/en.js';
+import fr from '../renderer/i18n/fr.js';
+import { eventually, frameReady, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
 import { seedProject } from './support/seed.js';
+
+const menuTexts = (page: Page) =>
+  page.$$eval('.title-bar [data-menu]', (items) =>
+    items.map((item) => `${(item as HTMLElement).dataset.menu}:${item.textContent?.trim() ?? ''}`),
+  );
 
 describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
   const app = await startApp();
   const { page } = app;
+
+  it('shows Home, Floor and Projects with no project open, no Settings and no cloud icon', async () => {
+    expect(await menuTexts(page)).toEqual([
+      'home:Home',
+      'floor:Floor',
+      'projects:Projects',
+      'language:',
+      'tray:⋯',
+    ]);
+    await page.hover('[data-test="logo"]');
+    const tip = await page.waitForSelector('.el-popper:not([style*="display: none"])', { state: 'visible' });
+    expect((await tip.textContent())?.trim()).toBe('orvane v2.1.19');
+    await screenshot(page, 'frame-home');
+    await page.mouse.move(600, 400);
+  });
+
+  it('offers the tray entries where the platform shows no tray icon', async () => {
+    await page.click('[data-menu="tray"]');
+    const entries = await page.waitForSelector('[data-tray]', { state: 'visible' });
+    expect(entries).toBeTruthy();
+    const labels = await page.$$eval('[data-tray]', (items) => items.map((item) => item.textContent?.trim()));
+    expect(labels).toContain('Quit');
+    await screenshot(page, 'frame-tray-menu');
+    await page.keyboard.press('Escape');
+    await page.click('.app-page');
+  });
+
+  it('opens Projects with its one breadcrumb item and the page below both bars', async () => {
+    await page.click('[data-menu="projects"]');
+    await page.waitForSelector('.path-bar');
+    expect(
+      await page.$$eval('.path-bar__item', (items) => items.map((item) => item.textContent?.trim())),
+    ).toEqual(['Projects']);
+    expect(await page.$eval('.app-page', (main) => main.getBoundingClientRect().top)).toBe(88);
+    expect(await page.$eval('[data-menu="projects"]', (item) => item.className)).toContain('marked');
+    await screenshot(page, 'frame-projects');
+  });
 
   it('opens the push socket with the installation id, enters "Global" and receives remoteCliStatus', async () => {
     // The back end reports the remote-access state with its keep-alive of the project's gateways.
@@ -25,22 +69,41 @@ describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
     const entered = fresh.waitForResponse((response) => response.url().includes('/session/enter'));
     await fresh.goto(app.pageUrl('/home'));
     const enterReply = await entered;
-    expect(JSON.parse(enterReply.request().postData() ?? '{}')).toMatchObject({ sessionName: 'Global' });
+    const body = JSON.parse(enterReply.request().postData() ?? '{}') as Record<string, unknown>;
     expect(await enterReply.json()).toMatchObject({ code: 200 });
-
     const uuid = await eventually(() => app.settingsFile().uuid as string | undefined);
-    expect(sockets).toHaveLength(1);
-    expect(new URL(sockets[0].url()).searchParams.get('identity')).toBe(uuid);
-    expect(JSON.parse(enterReply.request().postData() ?? '{}').clientId).toBe(uuid);
-    const status = await eventually(
-      () => frames.find((frame) => frame.includes('"remoteCliStatus"')) ?? null,
-      45000,
-    );
+    expect(body).toEqual({ sessionName: 'Global', clientId: uuid });
+    expect(sockets.map((socket) => new URL(socket.url()).searchParams.get('identity'))).toEqual([uuid]);
+    const status = await eventually(() => frames.find((frame) => frame.includes('"remoteCliStatus"')), 45000);
     expect(JSON.parse(status)).toMatchObject({ msgType: 'remoteCliStatus', status: false });
     await fresh.close();
   }, 60000);
 
-  it('draws the frame on the home route', async () => {
-    await screenshot(page, 'frame-home');
+  it('switches every title-bar text and the kit’s own texts to French at once, and starts in French', async () => {
+    await page.click('[data-menu="home"]');
+    await page.waitForSelector('.el-empty');
+    expect(await page.textContent('.el-empty__description')).toContain(en.text.noData);
+    await page.click('[data-menu="language"]');
+    await page.waitForSelector('[data-language="fr"]', { state: 'visible' });
+    expect(await page.$eval('[data-language="en"]', (item) => item.getAttribute('aria-disabled'))).toBe(
+      'true',
+    );
+    await page.click('[data-language="fr"]');
+    const french = [
+      `home:${fr.text.home}`,
+      `floor:${fr.text.floor}`,
+      `projects:${fr.text.projects}`,
+      'language:',
+      'tray:⋯',
+    ];
+    await eventually(async () => JSON.stringify(await menuTexts(page)) === JSON.stringify(french));
+    expect((await page.textContent('.el-empty__description'))?.trim()).toBe('Aucune donnée');
+    expect(await eventually(() => app.settingsFile().lang)).toBe('fr');
+    await screenshot(page, 'frame-french');
+
+    await page.reload();
+    await frameReady(page);
+    await eventually(async () => JSON.stringify(await menuTexts(page)) === JSON.stringify(french));
+    expect(await page.getAttribute('html', 'lang')).toBe('fr');
   });
 });
