@@ -59,18 +59,29 @@ export function makeUserData(settings: Record<string, unknown> = {}): string {
   return folder;
 }
 
-export async function startBackend(userData: string): Promise<StartedBackend> {
+/** The built entry of `npm start`; the sources through tsx otherwise. */
+export const BUILT_ENTRY = path.join(projectRoot(), 'dist', 'main', 'index.js');
+
+export interface StartOptions {
+  /** Start the built back end (as `npm start` runs it) instead of the sources. */
+  built?: boolean;
+}
+
+export async function startBackend(userData: string, options: StartOptions = {}): Promise<StartedBackend> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-home-'));
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.ORVANE_DEBUG_LOG;
   const started = performance.now();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(projectRoot(), 'main', 'index.ts'), '--user-data', userData, '--headless'],
-    { cwd: projectRoot(), env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const entry = options.built
+    ? [BUILT_ENTRY]
+    : ['--import', 'tsx', path.join(projectRoot(), 'main', 'index.ts')];
+  const child = spawn(process.execPath, [...entry, '--user-data', userData, '--headless'], {
+    cwd: projectRoot(),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   let err = '';
   child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
