@@ -6,7 +6,7 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { EmulatedGateway } from '../emulator/index.js';
 import { GatewayConnectionManager, installConnectionManager } from '../main/gateway/connection-manager.js';
-import { formatNow, DEFAULT_DATE_FORMAT } from '../main/gateway/dates.js';
+import { formatNow, DEFAULT_DATE_FORMAT } from '../main/vocabulary/dates.js';
 import { newMessageId, type GatewayEnvelope } from '../main/gateway/envelope.js';
 import { fanOutPlain } from '../main/gateway/fanout.js';
 import type { OutputItem } from '../main/gateway/output-items.js';

@@ -19,12 +19,12 @@ import { RequestApp } from '../main/foundation/request-app.js';
 import { WsEventServer, installWsEventServer } from '../main/foundation/ws-event-server.js';
 import { GatewayConnectionManager, installConnectionManager } from '../main/gateway/connection-manager.js';
 import { buildGatewayEnvelope, newMessageId, type GatewayEnvelope } from '../main/gateway/envelope.js';
-import { makeEntityKey } from '../main/gateway/entity-key.js';
+import { makeEntityKey } from '../main/vocabulary/entity-key.js';
 import { installGatewayMessageHandling } from '../main/gateway/inbound-dispatch.js';
 import { runInternalCommand } from '../main/gateway/internal-commands.js';
 import { Cmd, Reply, commandTopic, reportTopic } from '../main/gateway/protocol.js';
 import { installGatewayPageChannels } from '../main/gateway/sessions/page-channels.js';
-import { TypeCode } from '../main/gateway/type-codes.js';
+import { TypeCode } from '../main/vocabulary/type-codes.js';
 import { ensureDatabase } from '../main/store/database.js';
 import { DbJobQueue } from '../main/store/db-job-queue.js';
 import {

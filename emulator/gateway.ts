@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import type { GatewayEnvelope } from '../main/gateway/envelope.js';
 import { Field, Reply, reportTopic } from '../main/gateway/protocol.js';
-import { TypeCode } from '../main/gateway/type-codes.js';
+import { TypeCode } from '../main/vocabulary/type-codes.js';
 import { GatewayBehaviour, type CommandBehaviour } from './behaviour.js';
 import { GatewayBroker, type BrokerCredentials } from './broker.js';
 import { DaliBus, type GroupSeed, type SceneSeed } from './bus.js';

@@ -8,7 +8,7 @@ import { removeLeftoverTempFiles } from './foundation/atomic-file.js';
 import { configureCipher } from './foundation/cipher.js';
 import { readConfig } from './foundation/config.js';
 import { installDispatcher, RequestDispatcher, dispatchRequest } from './foundation/dispatcher.js';
-import { registerFileRoutes } from './foundation/file-routes.js';
+import { registerFileRoutes } from './services/file-routes.js';
 import { HttpServerHolder } from './foundation/http-server.js';
 import { makeAccessToken } from './foundation/local-guard.js';
 import { AppLogger, cleanLogFolder } from './foundation/logger.js';

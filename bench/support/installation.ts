@@ -8,8 +8,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import dayjs from 'dayjs';
 import { projectRoot } from '../../main/foundation/paths.js';
-import { hourIndex } from '../../main/gateway/dates.js';
-import { makeEntityKey } from '../../main/gateway/entity-key.js';
+import { hourIndex } from '../../main/vocabulary/dates.js';
+import { makeEntityKey } from '../../main/vocabulary/entity-key.js';
 import { databaseFile, ensureDatabase } from '../../main/store/database.js';
 
 export interface InstalledDevice {

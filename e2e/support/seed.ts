@@ -5,9 +5,9 @@
  * and sensors and panels in the second, a group with a light of each gateway, and a scene that
  * switches the group and a light. The project is open in the back end afterwards.
  */
-import { makeEntityKey, parseEntityKey } from '../../main/gateway/entity-key.js';
+import { makeEntityKey, parseEntityKey } from '../../main/vocabulary/entity-key.js';
 import { Value } from '../../main/gateway/protocol.js';
-import { TypeCode } from '../../main/gateway/type-codes.js';
+import { TypeCode } from '../../main/vocabulary/type-codes.js';
 import { eventually, type StartedApp } from './app.js';
 
 export const SEED_PROJECT_ID = '5eed0c0ffee04d6a9b1e2f3a4b5c6d7e';

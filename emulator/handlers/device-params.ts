@@ -6,7 +6,7 @@
  */
 import { BACNET_GATEWAY_TYPE } from '../../main/gateway/firmware.js';
 import { Field } from '../../main/gateway/protocol.js';
-import { TypeCode } from '../../main/gateway/type-codes.js';
+import { TypeCode } from '../../main/vocabulary/type-codes.js';
 import type { EmulatedDevice } from '../devices.js';
 import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
 import { asNumber, asRecord, asRecords, asText, replyWordOf } from './common.js';

@@ -1,6 +1,6 @@
 /** Device writes, reads and identification on the gateway's buses. */
 import { Field, Reply } from '../../main/gateway/protocol.js';
-import { TypeCode } from '../../main/gateway/type-codes.js';
+import { TypeCode } from '../../main/vocabulary/type-codes.js';
 import type { EmulatedDevice } from '../devices.js';
 import type { FirmwareContext } from '../firmware-types.js';
 import { devStatusOf, readDevResOf } from '../reports.js';

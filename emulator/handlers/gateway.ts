@@ -1,6 +1,6 @@
 /** Commands about the gateway itself: versions, clock, name, settings, logs. */
 import dayjs from 'dayjs';
-import { DateFormats } from '../../main/gateway/dates.js';
+import { DateFormats } from '../../main/vocabulary/dates.js';
 import { Ack, Cmd, Field, Reply } from '../../main/gateway/protocol.js';
 import type { FirmwareContext } from '../firmware-types.js';
 import { acknowledge, asText, replyWordOf } from './common.js';

@@ -4,9 +4,9 @@
  * A gateway also keeps what it was told about sensors of other gateways whose targets it holds, so
  * everything is kept by the sensor's key (its gateway, channel, address and type).
  */
-import { makeEntityKey } from '../../main/gateway/entity-key.js';
+import { makeEntityKey } from '../../main/vocabulary/entity-key.js';
 import { Field } from '../../main/gateway/protocol.js';
-import { MainType, TypeCode } from '../../main/gateway/type-codes.js';
+import { MainType, TypeCode } from '../../main/vocabulary/type-codes.js';
 import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
 import { asNumber, asRecord, asRecords, asText, gatewayMemory, replyWordOf } from './common.js';
 

@@ -5,7 +5,7 @@
  */
 import dayjs from 'dayjs';
 import { makeError } from '../foundation/errors.js';
-import { DateFormats } from './dates.js';
+import { DateFormats } from '../vocabulary/dates.js';
 import { buildGatewayEnvelope, newMessageId } from './envelope.js';
 import type { GatewayMqttClient, PublishResult } from './mqtt-link.js';
 import { Cmd, Field } from './protocol.js';

@@ -17,8 +17,8 @@ import { wsEventServer } from '../foundation/ws-event-server.js';
 import { clearGatewayOfflineAlert, raiseGatewayOfflineAlert } from '../store/alerts.js';
 import { currentProjectId } from '../store/model-registry.js';
 import { GatewayMqttClient, type GatewayLinkOptions, LINK_EXHAUSTED, type PushEvent } from './mqtt-link.js';
-import { DEFAULT_DATE_FORMAT, formatNow, isStale, toMoment } from './dates.js';
-import { isNonBlank } from './lists.js';
+import { DEFAULT_DATE_FORMAT, formatNow, isStale, toMoment } from '../vocabulary/dates.js';
+import { isNonBlank } from '../vocabulary/lists.js';
 import { Field, Reply } from './protocol.js';
 import { gatewaySeam, type UdpSearchOptions, type UdpSearchReply } from './seams.js';
 

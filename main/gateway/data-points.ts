@@ -10,14 +10,14 @@ import type {
   PropertyItem,
   PropertyList,
 } from '../shared-types/actions.js';
-import { parseEntityKey } from './entity-key.js';
+import { parseEntityKey } from '../vocabulary/entity-key.js';
 import { levelToPercent, packHueSaturation, percentToLevel, unpackHueSaturation } from './formats.js';
-import { isEmptyValue, isNonBlank, textForm } from './lists.js';
+import { isEmptyValue, isNonBlank, textForm } from '../vocabulary/lists.js';
 import { Value } from './protocol.js';
-import { MainType, TypeCode, mainTypeOf, subTypeOf } from './type-codes.js';
+import { MainType, TypeCode, mainTypeOf, subTypeOf } from '../vocabulary/type-codes.js';
 
-export { parseCommaList } from './lists.js';
-export { reformatDate } from './dates.js';
+export { parseCommaList } from '../vocabulary/lists.js';
+export { reformatDate } from '../vocabulary/dates.js';
 
 export type { AttributeValue, ControlAttributes, LightActions, PropertyItem, PropertyList };
 

@@ -9,11 +9,11 @@ import { PageSession } from '../foundation/page-session.js';
 import { AppLogger } from '../foundation/logger.js';
 import { currentProjectId, modelRegistry, projectModel } from '../store/model-registry.js';
 import type { Row } from '../store/table-model.js';
-import { formatMoment, hourIndex, toMoment } from './dates.js';
-import type { EntityKey } from './entity-key.js';
+import { formatMoment, hourIndex, toMoment } from '../vocabulary/dates.js';
+import type { EntityKey } from '../vocabulary/entity-key.js';
 import { runInternalCommand } from './internal-commands.js';
-import { sumRounded, textForm, type EnergyRowKey } from './lists.js';
-import { Status } from './type-codes.js';
+import { sumRounded, textForm, type EnergyRowKey } from '../vocabulary/lists.js';
+import { Status } from '../vocabulary/type-codes.js';
 
 /** A device's last reported data points, dpid -> value. */
 export type DevicePropsMap = Record<string, unknown>;
@@ -348,7 +348,7 @@ export class DeviceSession extends PageSession {
       t_type: DAILY_ROW_TYPE,
       seq_hour: seqHourOf(dayKey),
     });
-    const rowId = typeof rows[0]?.seq_no === 'number' ? (rows[0].seq_no) : undefined;
+    const rowId = typeof rows[0]?.seq_no === 'number' ? rows[0].seq_no : undefined;
     return { seq: hoursOf(key, rows[0]?.sub_energy), update: 0, updatable: true, project, changes: 0, rowId };
   }
 

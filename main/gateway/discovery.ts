@@ -27,7 +27,7 @@ import {
   MonitorPortReceiver,
   UdpNativeLibrary,
 } from '../platform/udp-native.js';
-import { isRecord } from './lists.js';
+import { isRecord } from '../vocabulary/lists.js';
 import { Cmd, Field, Reply } from './protocol.js';
 import { connectionManager } from './connection-manager.js';
 import { installGatewaySeam, type UdpSearchOptions } from './seams.js';

@@ -15,14 +15,14 @@ import { AppLogger } from '../foundation/logger.js';
 import type { TableModel, ValueObject } from '../store/table-model.js';
 import { commandOptionsOf } from './command-options.js';
 import { connectionManager, type GatewayConnectionManager } from './connection-manager.js';
-import { makeEntityKey, parseEntityKey, type EntityKey } from './entity-key.js';
+import { makeEntityKey, parseEntityKey, type EntityKey } from '../vocabulary/entity-key.js';
 import { newMessageId } from './envelope.js';
 import type { GatewayMqttClient, PublishResult } from './mqtt-link.js';
-import { isRecord } from './lists.js';
+import { isRecord } from '../vocabulary/lists.js';
 import { groupMemberDevices, itemGateway, sceneMemberObjects, type OutputItem } from './output-items.js';
 import { Cmd, Field } from './protocol.js';
 import type { PropertyList } from './data-points.js';
-import { TypeCode } from './type-codes.js';
+import { TypeCode } from '../vocabulary/type-codes.js';
 import type { NotReachedReply } from '../shared-types/gateway.js';
 
 /** What each gateway receives as data: see `fanOutCommand`. */

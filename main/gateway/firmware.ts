@@ -16,7 +16,7 @@ import { requireSafeSegment, safeJoin } from '../foundation/safe-path.js';
 import type { LinkPicker } from './clock.js';
 import { buildGatewayEnvelope, newMessageId } from './envelope.js';
 import { CHUNK_TEXT_ENCODING, Cmd, Field, UpdateServerField, Value } from './protocol.js';
-import { TypeCode } from './type-codes.js';
+import { TypeCode } from '../vocabulary/type-codes.js';
 
 export type FirmwareKind = 'fw' | 'sw' | 'fwpro' | 'swpro' | 'swbacnet' | 'fwbacnet';
 

@@ -10,7 +10,7 @@ import type { DeviceSession } from './device-session.js';
 import type { GatewayEnvelope } from './envelope.js';
 import { gatewayCmdHandlerOf } from './handlers/index.js';
 import { runInternalCommand } from './internal-commands.js';
-import { textForm } from './lists.js';
+import { textForm } from '../vocabulary/lists.js';
 import { Field, Reply, Topic, gatewayOfTopic, reportTopic } from './protocol.js';
 import { gatewaySeam, installGatewaySeam } from './seams.js';
 import type { FloorSession } from './sessions/floor-session.js';

@@ -11,9 +11,9 @@ import type { Row } from '../store/table-model.js';
 import { connectionManager } from './connection-manager.js';
 import { encodeControlProperties, onOffIsOn, type PropertyList } from './data-points.js';
 import { buildGatewayEnvelope, newMessageId } from './envelope.js';
-import { isNonBlank, isNumeric, listAt, parseCommaList, textForm } from './lists.js';
+import { isNonBlank, isNumeric, listAt, parseCommaList, textForm } from '../vocabulary/lists.js';
 import { Cmd, Field } from './protocol.js';
-import { MainType, TypeCode } from './type-codes.js';
+import { MainType, TypeCode } from '../vocabulary/type-codes.js';
 
 export type InternalCommandHandler = (context: GatewayMessageContext) => Promise<unknown>;
 

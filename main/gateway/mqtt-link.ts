@@ -17,7 +17,7 @@ import { AppLogger } from '../foundation/logger.js';
 import { maskDatagramText, maskedExcerpt } from '../platform/udp-native.js';
 import { AlertTypes, OFFLINE_CONTENT, recordGatewayAlert } from '../store/alerts.js';
 import { commandOptionsOf } from './command-options.js';
-import { DateFormats, formatNow, utcOffsetText } from './dates.js';
+import { DateFormats, formatNow, utcOffsetText } from '../vocabulary/dates.js';
 import { buildGatewayEnvelope, type GatewayEnvelope, type MessageId } from './envelope.js';
 import { Ack, ClientId, Field, Reply, commandTopic, reportTopic } from './protocol.js';
 import { gatewaySeam } from './seams.js';

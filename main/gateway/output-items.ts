@@ -8,9 +8,14 @@ import type { EntityName } from '../store/entity-map.js';
 import { projectModel } from '../store/model-registry.js';
 import type { Row, TableModel } from '../store/table-model.js';
 import { encodeControlProperties, DataPoints, type LightActions, type PropertyList } from './data-points.js';
-import { makeEntityKey, parseEntityKey, type EntityKey, type EntityKeyParts } from './entity-key.js';
-import { isNonBlank, textForm } from './lists.js';
-import { TypeCode } from './type-codes.js';
+import {
+  makeEntityKey,
+  parseEntityKey,
+  type EntityKey,
+  type EntityKeyParts,
+} from '../vocabulary/entity-key.js';
+import { isNonBlank, textForm } from '../vocabulary/lists.js';
+import { TypeCode } from '../vocabulary/type-codes.js';
 
 export type { MemberTarget, OutputItem };
 

@@ -20,10 +20,10 @@ import { markChannelDevicesDeleted } from '../../store/cleanup.js';
 import { projectModel } from '../../store/model-registry.js';
 import { NOW_MARKER, type Row, type TableModel } from '../../store/table-model.js';
 import { connectionManager } from '../connection-manager.js';
-import { makeEntityKey, parseEntityKey, type EntityKey } from '../entity-key.js';
+import { makeEntityKey, parseEntityKey, type EntityKey } from '../../vocabulary/entity-key.js';
 import { buildGatewayEnvelope, newMessageId } from '../envelope.js';
 import { runInternalCommand } from '../internal-commands.js';
-import { isNonBlank, isRecord, textForm } from '../lists.js';
+import { isNonBlank, isRecord, textForm } from '../../vocabulary/lists.js';
 import { DEFAULT_REQUEST_TIMEOUT, type GatewayMqttClient } from '../mqtt-link.js';
 import { Cmd, Field, Reply, Value } from '../protocol.js';
 import { deviceSession, floorSession } from '../sessions/page-channels.js';
@@ -35,7 +35,7 @@ import {
   isIlluminanceType,
   mainTypeOf,
   subTypeOf,
-} from '../type-codes.js';
+} from '../../vocabulary/type-codes.js';
 
 export type {
   AddrConflictsPush,

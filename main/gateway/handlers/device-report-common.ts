@@ -15,10 +15,10 @@ import { pageChannels, type PageSessionName } from '../../foundation/page-sessio
 import { wsEventServer } from '../../foundation/ws-event-server.js';
 import { deviceSession } from '../sessions/page-channels.js';
 import type { DeviceSession } from '../device-session.js';
-import { makeEntityKey, type EntityKey } from '../entity-key.js';
-import { textForm } from '../lists.js';
+import { makeEntityKey, type EntityKey } from '../../vocabulary/entity-key.js';
+import { textForm } from '../../vocabulary/lists.js';
 import { Field } from '../protocol.js';
-import { mainTypeOf, subTypeOf } from '../type-codes.js';
+import { mainTypeOf, subTypeOf } from '../../vocabulary/type-codes.js';
 
 export type { DeviceStatusEvent, IlluminationEvent, KeyPressEvent, LightEvent, MotionEvent };
 

@@ -17,11 +17,11 @@ import { projectModel } from '../../store/model-registry.js';
 import { NOW_MARKER } from '../../store/table-model.js';
 import { decodePropertyList, DataPoints } from '../data-points.js';
 import type { CachedDevice, DevicePropsMap, DeviceSession } from '../device-session.js';
-import type { EntityKey } from '../entity-key.js';
-import { isNonBlank, textForm } from '../lists.js';
+import type { EntityKey } from '../../vocabulary/entity-key.js';
+import { isNonBlank, textForm } from '../../vocabulary/lists.js';
 import { Field, Reply } from '../protocol.js';
 import { floorSession } from '../sessions/page-channels.js';
-import { MainType, Status, TypeCode, occupancyName, statusWord } from '../type-codes.js';
+import { MainType, Status, TypeCode, occupancyName, statusWord } from '../../vocabulary/type-codes.js';
 import {
   eventBase,
   hasClients,

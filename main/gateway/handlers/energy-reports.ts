@@ -5,13 +5,13 @@
  */
 import dayjs from 'dayjs';
 import type { GatewayMessageContext } from '../../foundation/request-context.js';
-import { dateParts } from '../dates.js';
+import { dateParts } from '../../vocabulary/dates.js';
 import { dayKeyOf } from '../device-session.js';
-import type { EntityKey } from '../entity-key.js';
+import type { EntityKey } from '../../vocabulary/entity-key.js';
 import { zeroPad } from '../formats.js';
-import { textForm } from '../lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 import { Field } from '../protocol.js';
-import { MainType } from '../type-codes.js';
+import { MainType } from '../../vocabulary/type-codes.js';
 import { readyDeviceCache, reportedDevice, reportedItems } from './device-report-common.js';
 
 /** One hourly value: which light, which day and hour, how much. */

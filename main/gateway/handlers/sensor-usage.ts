@@ -7,10 +7,10 @@ import dayjs from 'dayjs';
 import type { GatewayMessageContext } from '../../foundation/request-context.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
-import { dateParts } from '../dates.js';
-import type { EntityKey } from '../entity-key.js';
+import { dateParts } from '../../vocabulary/dates.js';
+import type { EntityKey } from '../../vocabulary/entity-key.js';
 import { zeroPad } from '../formats.js';
-import { energyRowKey, textForm, type EnergyRowKey } from '../lists.js';
+import { energyRowKey, textForm, type EnergyRowKey } from '../../vocabulary/lists.js';
 import { Field } from '../protocol.js';
 import { reportedDevice } from './device-report-common.js';
 

@@ -11,7 +11,7 @@ import type {
 } from '../../shared-types/pushes.js';
 import { Readable } from 'node:stream';
 import { makeError } from '../../foundation/errors.js';
-import { GATEWAY_LOG_FOLDER } from '../../foundation/file-routes.js';
+import { GATEWAY_LOG_FOLDER } from '../../services/file-routes.js';
 import { AppLogger } from '../../foundation/logger.js';
 import type { GatewayMessageContext } from '../../foundation/request-context.js';
 import { requireSafeSegment } from '../../foundation/safe-path.js';
@@ -20,10 +20,10 @@ import { wsEventServer } from '../../foundation/ws-event-server.js';
 import { currentProjectId } from '../../store/model-registry.js';
 import { userDataFiles } from '../../store/user-files.js';
 import { connectionManager } from '../connection-manager.js';
-import { DateFormats, formatNow, reformatDate } from '../dates.js';
+import { DateFormats, formatNow, reformatDate } from '../../vocabulary/dates.js';
 import { readDiscoveryReply } from '../discovery.js';
 import { firmwareKindOfFileName, pushFirmwareChunks } from '../firmware.js';
-import { isNonBlank, isRecord, textForm } from '../lists.js';
+import { isNonBlank, isRecord, textForm } from '../../vocabulary/lists.js';
 import { Ack, Field, Reply } from '../protocol.js';
 import { deviceSession, floorSession, projectsSession } from '../sessions/page-channels.js';
 

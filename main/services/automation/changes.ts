@@ -3,7 +3,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { textOrNull } from '../../gateway/lists.js';
+import { textOrNull } from '../../vocabulary/lists.js';
 import { projectModel } from '../../store/model-registry.js';
 import { projectTransaction } from '../../store/request-store.js';
 import type { Row } from '../../store/table-model.js';

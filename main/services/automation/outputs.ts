@@ -7,10 +7,10 @@ import {
   encodeControlProperties,
   type LightActions,
 } from '../../gateway/data-points.js';
-import { parseEntityKey } from '../../gateway/entity-key.js';
-import { textForm } from '../../gateway/lists.js';
+import { parseEntityKey } from '../../vocabulary/entity-key.js';
+import { textForm } from '../../vocabulary/lists.js';
 import { cyclePlanOutputs, groupOutputs, sceneOutputs, type OutputItem } from '../../gateway/output-items.js';
-import { TypeCode } from '../../gateway/type-codes.js';
+import { TypeCode } from '../../vocabulary/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 

@@ -5,9 +5,9 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { decodePropertyMap } from '../../gateway/data-points.js';
-import { dottedAddress, textForm, textOrNull } from '../../gateway/lists.js';
+import { dottedAddress, textForm, textOrNull } from '../../vocabulary/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
-import { MainType, objectKindCode, rowStatusWord } from '../../gateway/type-codes.js';
+import { MainType, objectKindCode, rowStatusWord } from '../../vocabulary/type-codes.js';
 import { PositionType } from '../../store/entity-map.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';

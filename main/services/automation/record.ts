@@ -4,7 +4,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { isNonBlank, isRecord } from '../../gateway/lists.js';
+import { isNonBlank, isRecord } from '../../vocabulary/lists.js';
 import { EntityMap } from '../../store/entity-map.js';
 import type { AutomationCondition, AutomationEvent, AutomationTask } from '../../shared-types/automation.js';
 

@@ -3,9 +3,9 @@
  * gateway's inputEvent item, and the four text columns of its auto_event row.
  */
 import { makeError } from '../../foundation/errors.js';
-import { secondsOfDay, splitSeconds } from '../../gateway/dates.js';
+import { secondsOfDay, splitSeconds } from '../../vocabulary/dates.js';
 import { toHexUpper, zeroPad } from '../../gateway/formats.js';
-import { isEmptyValue, isNonBlank, joinComma, parseCommaList, textForm } from '../../gateway/lists.js';
+import { isEmptyValue, isNonBlank, joinComma, parseCommaList, textForm } from '../../vocabulary/lists.js';
 import { Field } from '../../gateway/protocol.js';
 import type { AutomationSchedule } from '../../shared-types/automation.js';
 

@@ -6,8 +6,8 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { columnsToAttributes, parseCommaList } from '../../gateway/data-points.js';
-import { dottedAddress, isNonBlank, numberOrNull, textForm, textOrNull } from '../../gateway/lists.js';
-import { MainType, TypeCode, sensorCodeNumber } from '../../gateway/type-codes.js';
+import { dottedAddress, isNonBlank, numberOrNull, textForm, textOrNull } from '../../vocabulary/lists.js';
+import { MainType, TypeCode, sensorCodeNumber } from '../../vocabulary/type-codes.js';
 import { EntityLookupCache, type LookupRow } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
