@@ -11,7 +11,7 @@ import { type AppError, isAppError, makeError } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
 import { secretFreeJson } from '../foundation/redact.js';
 import { newMessageId } from '../gateway/envelope.js';
-import { isRecord } from '../gateway/lists.js';
+import { isRecord } from '../vocabulary/lists.js';
 import { ClientId } from '../gateway/protocol.js';
 import type { RemoteReply } from '../shared-types/remote.js';
 import { currentProjectId } from '../store/model-registry.js';

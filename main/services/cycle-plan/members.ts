@@ -4,11 +4,11 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { makeEntityKey, parseEntityKey, type EntityKeyParts } from '../../gateway/entity-key.js';
+import { makeEntityKey, parseEntityKey, type EntityKeyParts } from '../../vocabulary/entity-key.js';
 import { MemberStatus } from '../../gateway/fanout.js';
-import { dottedAddress, isNonBlank, isRecord, textForm } from '../../gateway/lists.js';
+import { dottedAddress, isNonBlank, isRecord, textForm } from '../../vocabulary/lists.js';
 import { expandMemberTargets, type MemberTarget, type OutputItem } from '../../gateway/output-items.js';
-import { TypeCode } from '../../gateway/type-codes.js';
+import { TypeCode } from '../../vocabulary/type-codes.js';
 import { EntityLookupCache, type LookupRow } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
 import { withAreaFloorNames } from '../../store/references.js';

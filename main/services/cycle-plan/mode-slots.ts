@@ -3,7 +3,7 @@
  * save and the write that keeps a slot to its size.
  */
 import { makeError } from '../../foundation/errors.js';
-import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { isNonBlank, textForm } from '../../vocabulary/lists.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 

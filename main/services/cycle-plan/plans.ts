@@ -6,7 +6,7 @@ import { commitFailedError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { encodeControlProperties, type ControlAttributes } from '../../gateway/data-points.js';
 import { fanOutPlain, fanOutTemplate, notReachedReply } from '../../gateway/fanout.js';
-import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { isNonBlank, textForm } from '../../vocabulary/lists.js';
 import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';

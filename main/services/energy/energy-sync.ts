@@ -6,13 +6,13 @@
 import { unknownGatewayError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
 import { connectionManager, type GatewayInfo } from '../../gateway/connection-manager.js';
-import { dayDiff, hourIndex, isOlderThan, nowMoment, toMoment, type Moment } from '../../gateway/dates.js';
+import { dayDiff, hourIndex, isOlderThan, nowMoment, toMoment, type Moment } from '../../vocabulary/dates.js';
 import { DAILY_ROW_TYPE } from '../../gateway/device-session.js';
 import { buildGatewayEnvelope, newMessageId } from '../../gateway/envelope.js';
-import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { isNonBlank, textForm } from '../../vocabulary/lists.js';
 import type { GatewayMqttClient } from '../../gateway/mqtt-link.js';
 import { Cmd } from '../../gateway/protocol.js';
-import { MainType } from '../../gateway/type-codes.js';
+import { MainType } from '../../vocabulary/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
 import { getSysProp } from '../../store/sys-props.js';
 import type { Row } from '../../store/table-model.js';

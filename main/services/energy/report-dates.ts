@@ -6,7 +6,7 @@
 import dayjs from 'dayjs';
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { dateParts, dayDiff, nowMoment, type DateParts, type Moment } from '../../gateway/dates.js';
+import { dateParts, dayDiff, nowMoment, type DateParts, type Moment } from '../../vocabulary/dates.js';
 
 const EIGHT_DIGITS = /^\d{8}$/;
 const EIGHT_DIGIT_FORMAT = 'YYYYMMDD';

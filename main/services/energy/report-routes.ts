@@ -3,7 +3,7 @@
  * day by hour, a month by day, a year by month, all years, a week by day).
  */
 import type { RequestSession } from '../../foundation/request-context.js';
-import type { DateParts, Moment } from '../../gateway/dates.js';
+import type { DateParts, Moment } from '../../vocabulary/dates.js';
 import type { EnergyGranularity, EnergyTimeMap } from '../../shared-types/energy.js';
 import { reportDateParts, readReportRange } from './report-dates.js';
 import {

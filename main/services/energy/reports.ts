@@ -5,7 +5,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
-import { hourIndex, type DateParts, type Moment } from '../../gateway/dates.js';
+import { hourIndex, type DateParts, type Moment } from '../../vocabulary/dates.js';
 import { DAILY_ROW_TYPE } from '../../gateway/device-session.js';
 import { PositionType } from '../../store/entity-map.js';
 import { projectModel } from '../../store/model-registry.js';

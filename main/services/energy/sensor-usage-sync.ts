@@ -4,11 +4,11 @@
  * to today. The replies ("viewSensorPercentRes") are stored by their own handler.
  */
 import { AppLogger } from '../../foundation/logger.js';
-import { dateParts, nowMoment, type Moment } from '../../gateway/dates.js';
+import { dateParts, nowMoment, type Moment } from '../../vocabulary/dates.js';
 import { DAILY_ROW_TYPE } from '../../gateway/device-session.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 import { Cmd } from '../../gateway/protocol.js';
-import { MainType } from '../../gateway/type-codes.js';
+import { MainType } from '../../vocabulary/type-codes.js';
 import { currentProjectId, projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import { addItem, BATCH_PAUSE_MS, sendInBatches, type ItemsPerGateway } from './batches.js';

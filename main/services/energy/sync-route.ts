@@ -7,7 +7,7 @@ import { makeError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { wsEventServer } from '../../foundation/ws-event-server.js';
-import { DEFAULT_DATE_FORMAT } from '../../gateway/dates.js';
+import { DEFAULT_DATE_FORMAT } from '../../vocabulary/dates.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import type { EnergyReportFinishedEvent } from '../../shared-types/energy.js';
 import { currentProjectId } from '../../store/model-registry.js';

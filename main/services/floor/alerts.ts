@@ -3,7 +3,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { isNonBlank } from '../../gateway/lists.js';
+import { isNonBlank } from '../../vocabulary/lists.js';
 import { GATEWAY_ALERT_TYPE, queryAlertsPaged } from '../../store/alerts.js';
 import type { ConditionObject, PagingRecord } from '../../store/table-model.js';
 import type { AlertList } from '../../shared-types/floor.js';

@@ -3,8 +3,8 @@
  * sensors of a floor by area, and the renaming of a panel key.
  */
 import type { RequestSession } from '../../foundation/request-context.js';
-import { isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
-import { MainType } from '../../gateway/type-codes.js';
+import { isNonBlank, textForm, textOrNull } from '../../vocabulary/lists.js';
+import { MainType } from '../../vocabulary/type-codes.js';
 import { PositionType } from '../../store/entity-map.js';
 import type { Row } from '../../store/table-model.js';
 import type { AreaPanel } from '../../shared-types/floor.js';

@@ -7,7 +7,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { setGatewayClock } from '../../gateway/clock.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { queryGatewayInfoA, queryGatewayInfoB } from '../../gateway/gateway-status.js';
-import { isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
+import { isNonBlank, textForm, textOrNull } from '../../vocabulary/lists.js';
 import type { Row } from '../../store/table-model.js';
 import type { FloorGatewayView } from '../../shared-types/floor.js';
 import { gatewayView } from '../gateway/views.js';

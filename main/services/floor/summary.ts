@@ -5,8 +5,8 @@
  */
 import type { RequestSession } from '../../foundation/request-context.js';
 import { decodePropertyMap } from '../../gateway/data-points.js';
-import { hourIndex, nowMoment, tomorrowMoment } from '../../gateway/dates.js';
-import { sumRounded, textForm, textOrNull } from '../../gateway/lists.js';
+import { hourIndex, nowMoment, tomorrowMoment } from '../../vocabulary/dates.js';
+import { sumRounded, textForm, textOrNull } from '../../vocabulary/lists.js';
 import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
 import { PositionType } from '../../store/entity-map.js';
 import type { Row } from '../../store/table-model.js';

@@ -5,12 +5,12 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
-import { makeEntityKey } from '../../gateway/entity-key.js';
+import { makeEntityKey } from '../../vocabulary/entity-key.js';
 import { queryGatewayStatus, STATUS_QUERY_TIMEOUT } from '../../gateway/gateway-status.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 import type { PublishResult } from '../../gateway/mqtt-link.js';
 import { Cmd, Field, Value } from '../../gateway/protocol.js';
-import { rowStatusWord } from '../../gateway/type-codes.js';
+import { rowStatusWord } from '../../vocabulary/type-codes.js';
 import { currentProjectId } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import type {

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import dayjs from 'dayjs';
-import { GATEWAY_LOG_FOLDER } from '../../foundation/file-routes.js';
+import { GATEWAY_LOG_FOLDER } from '../file-routes.js';
 import { AppLogger } from '../../foundation/logger.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { requireSafeSegment } from '../../foundation/safe-path.js';

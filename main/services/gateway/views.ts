@@ -3,8 +3,8 @@
  * record of it) and a bus device (from its sub_device row).
  */
 import { connectionManager } from '../../gateway/connection-manager.js';
-import { dottedAddress, isNonBlank, parseCommaList } from '../../gateway/lists.js';
-import { rowStatusWord } from '../../gateway/type-codes.js';
+import { dottedAddress, isNonBlank, parseCommaList } from '../../vocabulary/lists.js';
+import { rowStatusWord } from '../../vocabulary/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import type { GatewayView, SubDeviceView } from '../../shared-types/gateway.js';

@@ -7,7 +7,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { DataPoints } from '../../gateway/data-points.js';
 import { fanOutPlain, notReachedReply } from '../../gateway/fanout.js';
 import type { NotReachedReply } from '../../shared-types/gateway.js';
-import { isNonBlank, textForm } from '../../gateway/lists.js';
+import { isNonBlank, textForm } from '../../vocabulary/lists.js';
 import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';

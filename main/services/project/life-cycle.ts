@@ -12,7 +12,7 @@ import { connectionManager } from '../../gateway/connection-manager.js';
 import { queryGatewayStatus } from '../../gateway/gateway-status.js';
 import type { GatewayMqttClient } from '../../gateway/mqtt-link.js';
 import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
-import { isNonBlank, textOrNull } from '../../gateway/lists.js';
+import { isNonBlank, textOrNull } from '../../vocabulary/lists.js';
 import type {
   ProjectInfo,
   ProjectInfoFloor,

@@ -7,7 +7,7 @@
 import { hashPasswordSalted, matchesSaltedDigest } from '../../foundation/cipher.js';
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 import { mainModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import { readProjectId } from './project-id.js';

@@ -4,7 +4,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { isRecord, joinComma } from '../../gateway/lists.js';
+import { isRecord, joinComma } from '../../vocabulary/lists.js';
 import type { FloorRecord, ProjectGatewayEntry, ProjectRecord } from '../../shared-types/project.js';
 import { readProjectId } from './project-id.js';
 import type { GatewayRowValues } from './project-rows.js';

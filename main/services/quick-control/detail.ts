@@ -3,8 +3,8 @@
  * first row, and every target named again from the device, group, scene and position rows.
  */
 import { columnsToAttributes } from '../../gateway/data-points.js';
-import { dottedAddress, isNonBlank, textForm } from '../../gateway/lists.js';
-import { TypeCode } from '../../gateway/type-codes.js';
+import { dottedAddress, isNonBlank, textForm } from '../../vocabulary/lists.js';
+import { TypeCode } from '../../vocabulary/type-codes.js';
 import type { EntityName } from '../../store/entity-map.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';

@@ -5,7 +5,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { isNumeric, textForm } from '../../gateway/lists.js';
+import { isNumeric, textForm } from '../../vocabulary/lists.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import type {

@@ -4,7 +4,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import { attributesToColumns } from '../../gateway/data-points.js';
-import { isNonBlank, isRecord, textForm } from '../../gateway/lists.js';
+import { isNonBlank, isRecord, textForm } from '../../vocabulary/lists.js';
 import { toSqlValue } from '../../store/database.js';
 import { projectModel } from '../../store/model-registry.js';
 import { projectTransaction } from '../../store/request-store.js';

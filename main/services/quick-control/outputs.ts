@@ -4,8 +4,8 @@
  * themselves on every gateway that holds members of them.
  */
 import { columnsToAttributes, encodeControlProperties } from '../../gateway/data-points.js';
-import { parseEntityKey } from '../../gateway/entity-key.js';
-import { isNonBlank, listAt, textForm } from '../../gateway/lists.js';
+import { parseEntityKey } from '../../vocabulary/entity-key.js';
+import { isNonBlank, listAt, textForm } from '../../vocabulary/lists.js';
 import {
   deviceAddressOf,
   groupOutputs,
@@ -13,7 +13,7 @@ import {
   sceneOutputs,
   type OutputItem,
 } from '../../gateway/output-items.js';
-import { TypeCode } from '../../gateway/type-codes.js';
+import { TypeCode } from '../../vocabulary/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import { memberRowsOf, QuickControlTargetTypes } from './members.js';

@@ -9,8 +9,8 @@ import {
   isNonBlank,
   textForm,
   textOrNull,
-} from '../../gateway/lists.js';
-import { MainType } from '../../gateway/type-codes.js';
+} from '../../vocabulary/lists.js';
+import { MainType } from '../../vocabulary/type-codes.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
