@@ -6,9 +6,9 @@
  */
 import { AppLogger } from '../foundation/logger.js';
 import type { AlertView } from '../shared-types/alerts.js';
-import { formatMoment } from '../gateway/dates.js';
-import { dottedAddress } from '../gateway/lists.js';
-import { TypeCode } from '../gateway/type-codes.js';
+import { formatMoment } from '../vocabulary/dates.js';
+import { dottedAddress } from '../vocabulary/lists.js';
+import { TypeCode } from '../vocabulary/type-codes.js';
 import { currentProjectId, projectModel } from './model-registry.js';
 import {
   DEFAULT_PAGING,

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import { isAppError, makeError } from '../foundation/errors.js';
-import { textForm } from '../gateway/lists.js';
+import { textForm } from '../vocabulary/lists.js';
 import { AppLogger } from '../foundation/logger.js';
 import { isSafeSegment, requireSafeSegment } from '../foundation/safe-path.js';
 import {

@@ -3,8 +3,8 @@
  * foreign-key enforcement, so every row that names the removed object is deleted here, one
  * statement after the other, on the current project's database.
  */
-import { isNonBlank } from '../gateway/lists.js';
-import { TypeCode } from '../gateway/type-codes.js';
+import { isNonBlank } from '../vocabulary/lists.js';
+import { TypeCode } from '../vocabulary/type-codes.js';
 import type { EntityName } from './entity-map.js';
 import { projectModel } from './model-registry.js';
 import type { ConditionObject, Row } from './table-model.js';

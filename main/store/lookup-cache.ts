@@ -3,8 +3,8 @@
  * reply reads each gateway, area, group or scene once. It never expires entries: a row changed
  * while it lives is not seen again through the same instance.
  */
-import { parseEntityKey, type EntityKeyParts } from '../gateway/entity-key.js';
-import { textForm } from '../gateway/lists.js';
+import { parseEntityKey, type EntityKeyParts } from '../vocabulary/entity-key.js';
+import { textForm } from '../vocabulary/lists.js';
 import type { EntityName } from './entity-map.js';
 import { projectModel } from './model-registry.js';
 import type { Row, TableModel } from './table-model.js';

@@ -2,7 +2,7 @@
  * Which panels, sensors, scenes, automations, cycle plans and HCL plans still use a device, group
  * or scene: read from the member tables before a removal, so that the pages can show the users.
  */
-import { makeEntityKey } from '../gateway/entity-key.js';
+import { makeEntityKey } from '../vocabulary/entity-key.js';
 import type {
   AreaFloorNames,
   AutomationReference,
@@ -12,8 +12,8 @@ import type {
   ReferenceEntry,
   SceneReference,
 } from '../shared-types/references.js';
-import { isNonBlank } from '../gateway/lists.js';
-import { TypeCode } from '../gateway/type-codes.js';
+import { isNonBlank } from '../vocabulary/lists.js';
+import { TypeCode } from '../vocabulary/type-codes.js';
 import type { EntityName } from './entity-map.js';
 import type { EntityLookupCache, LookupRow } from './lookup-cache.js';
 import { projectModel } from './model-registry.js';

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import { connectAsync } from 'mqtt';
 import { describe, expect, it } from 'vitest';
-import { DateFormats } from '../../main/gateway/dates.js';
+import { DateFormats } from '../../main/vocabulary/dates.js';
 import { Ack, Cmd, Field, REPLY_SUFFIX, Reply, Topic } from '../../main/gateway/protocol.js';
 import { connectToGateway, startTestGateway } from '../support/emulator.js';
 

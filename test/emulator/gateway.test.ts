@@ -2,7 +2,7 @@ import net from 'node:net';
 import { connectAsync } from 'mqtt';
 import { describe, expect, it } from 'vitest';
 import { Cmd, Field, Reply, Topic } from '../../main/gateway/protocol.js';
-import { TypeCode } from '../../main/gateway/type-codes.js';
+import { TypeCode } from '../../main/vocabulary/type-codes.js';
 import { DEVICE_TYPE_CODES, Dp, startEmulatedGateway } from '../../emulator/index.js';
 import { connectToGateway, startTestGateway, startTestGateways } from '../support/emulator.js';
 

@@ -6,11 +6,11 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { encodeControlProperties } from '../../gateway/data-points.js';
-import { parseEntityKey } from '../../gateway/entity-key.js';
+import { parseEntityKey } from '../../vocabulary/entity-key.js';
 import { runInternalCommand } from '../../gateway/internal-commands.js';
-import { dottedAddress, isNonBlank, textForm, textOrNull } from '../../gateway/lists.js';
+import { dottedAddress, isNonBlank, textForm, textOrNull } from '../../vocabulary/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
-import { MainType } from '../../gateway/type-codes.js';
+import { MainType } from '../../vocabulary/type-codes.js';
 import { PositionType } from '../../store/entity-map.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
 import { startsWith, type PrefixMatch, type Row, type TableModel } from '../../store/table-model.js';

@@ -7,8 +7,8 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
-import { parseEntityKey } from '../../gateway/entity-key.js';
-import { textForm } from '../../gateway/lists.js';
+import { parseEntityKey } from '../../vocabulary/entity-key.js';
+import { textForm } from '../../vocabulary/lists.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import type { Row } from '../../store/table-model.js';
 import type { DeviceParams } from '../../shared-types/device-params.js';

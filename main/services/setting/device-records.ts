@@ -3,7 +3,7 @@
  * address into a gateway command target.
  */
 import type { RequestSession } from '../../foundation/request-context.js';
-import { parseEntityKey } from '../../gateway/entity-key.js';
+import { parseEntityKey } from '../../vocabulary/entity-key.js';
 import {
   dottedAddress,
   isNonBlank,
@@ -11,9 +11,9 @@ import {
   numberOrNull,
   textForm,
   textOrNull,
-} from '../../gateway/lists.js';
+} from '../../vocabulary/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
-import { rowStatusWord } from '../../gateway/type-codes.js';
+import { rowStatusWord } from '../../vocabulary/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row, TableModel } from '../../store/table-model.js';
 import type { DeviceSummary, DeviceView } from '../../shared-types/setting.js';

@@ -6,7 +6,7 @@
 import { isAppError, makeError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
 import { sendDeviceWrite, type DeviceWriteItem } from '../../gateway/internal-commands.js';
-import { listAt } from '../../gateway/lists.js';
+import { listAt } from '../../vocabulary/lists.js';
 
 export type { DeviceWriteItem };
 

@@ -11,9 +11,9 @@ import {
   parseEntityKey,
   type EntityKey,
   type EntityKeyParts,
-} from '../../gateway/entity-key.js';
+} from '../../vocabulary/entity-key.js';
 import { newMessageId } from '../../gateway/envelope.js';
-import { isNonBlank, isRecord, textForm } from '../../gateway/lists.js';
+import { isNonBlank, isRecord, textForm } from '../../vocabulary/lists.js';
 import type { OutputItem } from '../../gateway/output-items.js';
 import { EntityMap } from '../../store/entity-map.js';
 import { projectTransaction } from '../../store/request-store.js';

@@ -6,7 +6,7 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { encodeControlProperties } from '../../gateway/data-points.js';
-import { parseEntityKey } from '../../gateway/entity-key.js';
+import { parseEntityKey } from '../../vocabulary/entity-key.js';
 import {
   fanOutPlain,
   fanOutTemplate,
@@ -15,11 +15,11 @@ import {
   throwWhenFailed,
   writeGroupToGateway,
 } from '../../gateway/fanout.js';
-import { numberOrNull, textForm, textOrNull } from '../../gateway/lists.js';
+import { numberOrNull, textForm, textOrNull } from '../../vocabulary/lists.js';
 import { groupOutputs, type OutputItem } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
-import { TypeCode, effectiveStatus } from '../../gateway/type-codes.js';
+import { TypeCode, effectiveStatus } from '../../vocabulary/type-codes.js';
 import { PositionType } from '../../store/entity-map.js';
 import { removeGroupReferences } from '../../store/cleanup.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';

@@ -6,10 +6,10 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { AppLogger } from '../../foundation/logger.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { encodeControlProperties, type LightActions } from '../../gateway/data-points.js';
-import { parseEntityKey } from '../../gateway/entity-key.js';
+import { parseEntityKey } from '../../vocabulary/entity-key.js';
 import { writeGroupToGateway, writeSceneToGateway } from '../../gateway/fanout.js';
 import { sendDeviceWrite, type DeviceWriteItem } from '../../gateway/internal-commands.js';
-import { TypeCode } from '../../gateway/type-codes.js';
+import { TypeCode } from '../../vocabulary/type-codes.js';
 import type { PanelActivateTarget } from '../../shared-types/panel-targets.js';
 import { keyTargetsOf, recordOf } from './sensor-config.js';
 

@@ -5,10 +5,10 @@
 import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { fanOutKeyed } from '../../gateway/fanout.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 import type { OutputItem } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
-import { subTypeOf } from '../../gateway/type-codes.js';
+import { subTypeOf } from '../../vocabulary/type-codes.js';
 import type { Row } from '../../store/table-model.js';
 import { PanelEvents, panelKeyCount, readPanelKeyConfig } from './panel-keys.js';
 import { panelRequestMembers, panelRowOf, panelTargetRows } from './panel-target-common.js';

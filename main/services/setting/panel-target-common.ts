@@ -5,10 +5,10 @@
 import { makeError, WRONG_DEVICE_KIND } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import type { LightActions } from '../../gateway/data-points.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 import type { OutputItem } from '../../gateway/output-items.js';
 import { Field } from '../../gateway/protocol.js';
-import { MainType } from '../../gateway/type-codes.js';
+import { MainType } from '../../vocabulary/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import type { KeyTarget } from '../../shared-types/panel-targets.js';

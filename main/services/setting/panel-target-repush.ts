@@ -6,9 +6,9 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { encodeControlProperties, type LightActions } from '../../gateway/data-points.js';
-import { parseEntityKey } from '../../gateway/entity-key.js';
+import { parseEntityKey } from '../../vocabulary/entity-key.js';
 import { fanOutCommand, fanOutKeyedStrict } from '../../gateway/fanout.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 import {
   cyclePlanOutputs,
   expandMemberTargets,
@@ -19,7 +19,7 @@ import {
   type OutputItem,
 } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
-import { MainType, TypeCode, mainTypeOf } from '../../gateway/type-codes.js';
+import { MainType, TypeCode, mainTypeOf } from '../../vocabulary/type-codes.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
 import type { Row } from '../../store/table-model.js';
 import { panelKeyRows, panelProps } from './panel-keys.js';

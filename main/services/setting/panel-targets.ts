@@ -8,7 +8,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { newMessageId } from '../../gateway/envelope.js';
 import { fanOutKeyed, MemberStatus } from '../../gateway/fanout.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { projectTransaction } from '../../store/request-store.js';
 import { NOW_MARKER } from '../../store/table-model.js';

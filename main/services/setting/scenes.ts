@@ -11,7 +11,7 @@ import {
   encodeControlProperties,
   type LightActions,
 } from '../../gateway/data-points.js';
-import { makeEntityKey, parseEntityKey, type EntityKeyParts } from '../../gateway/entity-key.js';
+import { makeEntityKey, parseEntityKey, type EntityKeyParts } from '../../vocabulary/entity-key.js';
 import {
   fanOutKeyed,
   fanOutPlain,
@@ -21,7 +21,7 @@ import {
   writeSceneToGateway,
   type FanoutResult,
 } from '../../gateway/fanout.js';
-import { isNonBlank, isRecord, numberOrNull, textForm, textOrNull } from '../../gateway/lists.js';
+import { isNonBlank, isRecord, numberOrNull, textForm, textOrNull } from '../../vocabulary/lists.js';
 import {
   SCENE_DEVICE_MEMBER,
   groupMemberDevices,
@@ -34,7 +34,7 @@ import {
   type SceneTarget,
 } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
-import { TypeCode, effectiveStatus, rowStatusWord } from '../../gateway/type-codes.js';
+import { TypeCode, effectiveStatus, rowStatusWord } from '../../vocabulary/type-codes.js';
 import { PositionType } from '../../store/entity-map.js';
 import { removeSceneReferences } from '../../store/cleanup.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';

@@ -14,10 +14,10 @@ import {
   type LightActions,
   type RunConditionItem,
 } from '../../gateway/data-points.js';
-import { parseEntityKey } from '../../gateway/entity-key.js';
+import { parseEntityKey } from '../../vocabulary/entity-key.js';
 import { newMessageId, type GatewayEnvelope } from '../../gateway/envelope.js';
 import { fanOutPlain } from '../../gateway/fanout.js';
-import { isEmptyValue, isNonBlank, textForm } from '../../gateway/lists.js';
+import { isEmptyValue, isNonBlank, textForm } from '../../vocabulary/lists.js';
 import type { GatewayMqttClient } from '../../gateway/mqtt-link.js';
 import {
   cyclePlanOutputs,
@@ -27,7 +27,7 @@ import {
   type OutputItem,
 } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
-import { MainType, TypeCode, mainTypeOf } from '../../gateway/type-codes.js';
+import { MainType, TypeCode, mainTypeOf } from '../../vocabulary/type-codes.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import type { KeyTarget, SensorConditions, SensorLinkMode } from '../../shared-types/sensors.js';

@@ -3,8 +3,8 @@
  * whether it has a stored configuration, its enable switch and, for illuminance sensors, the
  * conditions it was given as the light sensor of other sensors.
  */
-import { textForm } from '../../gateway/lists.js';
-import { MainType, TypeCode, mainTypeOf, subTypeOf } from '../../gateway/type-codes.js';
+import { textForm } from '../../vocabulary/lists.js';
+import { MainType, TypeCode, mainTypeOf, subTypeOf } from '../../vocabulary/type-codes.js';
 import type { EntityLookupCache } from '../../store/lookup-cache.js';
 import type { Row } from '../../store/table-model.js';
 import type { AreaDeviceMember } from '../../shared-types/setting.js';

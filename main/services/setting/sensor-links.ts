@@ -7,7 +7,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { buildGatewayEnvelope, newMessageId } from '../../gateway/envelope.js';
 import { fanOutPlain } from '../../gateway/fanout.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 import type { OutputItem } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { projectModel } from '../../store/model-registry.js';

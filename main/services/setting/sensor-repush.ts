@@ -3,9 +3,9 @@
  * members forget it for each of the sensor's data points, and those of the new members learn it again.
  */
 import { encodeControlProperties, encodeSensorRunConditions } from '../../gateway/data-points.js';
-import { parseEntityKey } from '../../gateway/entity-key.js';
+import { parseEntityKey } from '../../vocabulary/entity-key.js';
 import { fanOutKeyedStrict, fanOutPlainStrict } from '../../gateway/fanout.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 import {
   expandMemberTargets,
   groupOutputs,
@@ -14,7 +14,7 @@ import {
   type OutputItem,
 } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
-import { TypeCode } from '../../gateway/type-codes.js';
+import { TypeCode } from '../../vocabulary/type-codes.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
 import type { Row } from '../../store/table-model.js';
 import { deviceAddressFields } from './device-records.js';

@@ -4,7 +4,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 import { projectModel } from '../../store/model-registry.js';
 import { ALWAYS_KEY, type Row, type ValueObject } from '../../store/table-model.js';
 import type { UserAdded, UserView } from '../../shared-types/user.js';

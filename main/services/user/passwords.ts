@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import { hashPasswordSalted, matchesSaltedDigest } from '../../foundation/cipher.js';
-import { textForm } from '../../gateway/lists.js';
+import { textForm } from '../../vocabulary/lists.js';
 
 /** An optional 16-hex-digit salt, then the 32 hex digits of the digest. */
 const SALTED_DIGEST = /^(?:[0-9a-f]{16})?[0-9a-f]{32}$/;

@@ -5,11 +5,11 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { nowMoment } from '../../gateway/dates.js';
+import { nowMoment } from '../../vocabulary/dates.js';
 import { DAILY_ROW_TYPE } from '../../gateway/device-session.js';
-import { dottedAddress, textForm, textOrNull } from '../../gateway/lists.js';
+import { dottedAddress, textForm, textOrNull } from '../../vocabulary/lists.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
-import { MainType, occupancyName, TypeCode, subTypeOf } from '../../gateway/type-codes.js';
+import { MainType, occupancyName, TypeCode, subTypeOf } from '../../vocabulary/type-codes.js';
 import { PositionType } from '../../store/entity-map.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';

@@ -3,7 +3,7 @@
  * schema script lacks), stored devices, and an area on a floor for the alert and area-cache cases.
  */
 import type { EmulatedGateway } from '../../../emulator/index.js';
-import { makeEntityKey } from '../../../main/gateway/entity-key.js';
+import { makeEntityKey } from '../../../main/vocabulary/entity-key.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 

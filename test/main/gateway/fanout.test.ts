@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import { configureCipher } from '../../../main/foundation/cipher.js';
-import { formatNow, DEFAULT_DATE_FORMAT } from '../../../main/gateway/dates.js';
+import { formatNow, DEFAULT_DATE_FORMAT } from '../../../main/vocabulary/dates.js';
 import {
   GatewayConnectionManager,
   installConnectionManager,

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UpdateServerStandIn, type EmulatedGateway } from '../../../emulator/index.js';
 import { installClockSeam } from '../../../main/gateway/clock.js';
 import { GatewayConnectionManager } from '../../../main/gateway/connection-manager.js';
-import { utcOffsetText } from '../../../main/gateway/dates.js';
+import { utcOffsetText } from '../../../main/vocabulary/dates.js';
 import { DOWNLOAD_FOLDER, FirmwareTransfer } from '../../../main/gateway/firmware.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
 import { resetGatewaySeams } from '../../../main/gateway/seams.js';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { parseEntityKey } from '../../../main/gateway/entity-key.js';
+import { parseEntityKey } from '../../../main/vocabulary/entity-key.js';
 import {
   cyclePlanOutputs,
   deviceAddressOf,

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { EmulatedGateway } from '../../../../emulator/index.js';
 import type { DeviceSeed, DeviceTypeCode } from '../../../../emulator/devices.js';
 import { isAppError } from '../../../../main/foundation/errors.js';
-import { makeEntityKey } from '../../../../main/gateway/entity-key.js';
+import { makeEntityKey } from '../../../../main/vocabulary/entity-key.js';
 import { handleGetGroupRes } from '../../../../main/gateway/handlers/bus-search.js';
 import { Cmd, Field, Reply, Value } from '../../../../main/gateway/protocol.js';
 import { projectModel } from '../../../../main/store/model-registry.js';
