@@ -62,6 +62,20 @@ export interface AlertListRequest {
   pagination: Partial<PagingRecord>;
 }
 
+/** One group of an area's group list ("/floor/area/groups"). */
+export interface AreaGroupSummary {
+  groupId: string;
+  groupName: string | null;
+  address: number | null;
+}
+
+/** One scene of an area's scene list ("/floor/area/scenes"). */
+export interface AreaSceneSummary {
+  sceneId: string;
+  sceneName: string | null;
+  address: number | null;
+}
+
 /** A panel of an area's panel list: key number -> key name. */
 export type AreaPanel = DeviceSummary & { deviceName: string | null; keys: Record<string, string> };
 

@@ -32,7 +32,9 @@ import type {
 import type { GatewayEnvelope } from './envelopes.js';
 import type {
   AlertList,
+  AreaGroupSummary,
   AreaPanel,
+  AreaSceneSummary,
   FloorGatewayView,
   FloorLightsControl,
   FloorSummaryEntry,
@@ -138,14 +140,8 @@ export interface DispatchedRouteMap {
     body: RouteBody;
     reply: { areaId: number; areaName: string | null; sensors: AreaDeviceMember[] }[];
   };
-  '/floor/area/scenes': {
-    body: RouteBody;
-    reply: { sceneId: string; sceneName: string | null; address: number | null }[];
-  };
-  '/floor/area/groups': {
-    body: RouteBody;
-    reply: { groupId: string; groupName: string | null; address: number | null }[];
-  };
+  '/floor/area/scenes': { body: RouteBody; reply: AreaSceneSummary[] };
+  '/floor/area/groups': { body: RouteBody; reply: AreaGroupSummary[] };
   '/floor/area/sensors': { body: RouteBody; reply: AreaDeviceMember[] };
   '/floor/panel/update': { body: RouteBody; reply: void };
   '/floor/area/panels': { body: RouteBody; reply: AreaPanel[] };

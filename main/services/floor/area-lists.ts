@@ -7,7 +7,7 @@ import { isNonBlank, textForm, textOrNull } from '../../vocabulary/lists.js';
 import { MainType } from '../../vocabulary/type-codes.js';
 import { PositionType } from '../../store/entity-map.js';
 import type { Row } from '../../store/table-model.js';
-import type { AreaPanel } from '../../shared-types/floor.js';
+import type { AreaGroupSummary, AreaPanel, AreaSceneSummary } from '../../shared-types/floor.js';
 import type { AreaDeviceMember } from '../../shared-types/setting.js';
 import { areaSensors } from '../setting/area-members.js';
 import { deviceSummary } from '../setting/device-records.js';
@@ -17,9 +17,7 @@ function numberOrNull(value: unknown): number | null {
   return value === null || value === undefined || value === '' ? null : Number(value);
 }
 
-export async function listAreaScenes(
-  session: RequestSession,
-): Promise<{ sceneId: string; sceneName: string | null; address: number | null }[]> {
+export async function listAreaScenes(session: RequestSession): Promise<AreaSceneSummary[]> {
   const areaId: unknown = session.fromBody('areaId');
   if (!isNonBlank(areaId)) return [];
   const rows = await session.DBClient('scene').query_list<Row>({ area_id: areaId });
@@ -30,9 +28,7 @@ export async function listAreaScenes(
   }));
 }
 
-export async function listAreaGroups(
-  session: RequestSession,
-): Promise<{ groupId: string; groupName: string | null; address: number | null }[]> {
+export async function listAreaGroups(session: RequestSession): Promise<AreaGroupSummary[]> {
   const areaId: unknown = session.fromBody('areaId');
   if (!isNonBlank(areaId)) return [];
   const rows = await session.DBClient('group').query_list<Row>({ area_id: areaId });
