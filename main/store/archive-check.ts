@@ -1,9 +1,9 @@
 /**
  * The check of a database file that came in an archive, made before any statement reads its rows
  * and before it replaces one of ours: it opens read-only with `trusted_schema` off, holds only
- * tables and indexes that our schema script and migration profile make (no views, triggers or
- * virtual tables, whose reads could run without end or whose writes would run code later in our
- * store), has every table of the schema script, and passes `integrity_check`.
+ * tables and indexes that our schema script and migration profile make (no views, triggers,
+ * virtual tables or generated columns, whose reads could run without end or whose writes would
+ * run code later in our store), has every table of the schema script, and passes `integrity_check`.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,6 +21,8 @@ const SQLITE_TABLES: readonly string[] = [
 ];
 const CREATED_TABLE = /create\s+table\s+(?:if\s+not\s+exists\s+)?([A-Za-z_][A-Za-z0-9_]*)/gi;
 const PLAIN_TABLE = /^\s*create\s+table\b/i;
+/** A generated column runs its expression on every read; our tables have none. */
+const GENERATED_COLUMN = /\bgenerated\b|\bas\s*\(/i;
 
 export interface ArchiveSchema {
   /** Tables the schema script makes: each must be present. */
@@ -68,7 +70,7 @@ export function archiveDatabaseFault(file: string, schema: ArchiveSchema): strin
       const name = object.name.toLowerCase();
       if (object.type === 'table') {
         if (!schema.allowed.has(name)) return `it holds the table ${object.name}, which is none of ours`;
-        if (object.sql !== null && !PLAIN_TABLE.test(object.sql))
+        if (object.sql !== null && (!PLAIN_TABLE.test(object.sql) || GENERATED_COLUMN.test(object.sql)))
           return `its table ${object.name} is no plain table`;
         tables.add(name);
       } else if (object.type === 'index') {

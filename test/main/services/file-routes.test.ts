@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GATEWAY_LOG_FOLDER, registerFileRoutes } from '../../../main/foundation/file-routes.js';
+import { GATEWAY_LOG_FOLDER, registerFileRoutes } from '../../../main/services/file-routes.js';
 import { TOKEN_HEADER } from '../../../main/foundation/local-guard.js';
 import { fileChecksum } from '../../../main/store/archives.js';
 import { databaseFile, ensureDatabase } from '../../../main/store/database.js';
@@ -341,6 +341,14 @@ const SPOILED_DATABASES: [string, (file: string) => void][] = [
     (file) => {
       const db = new Database(file);
       db.exec('drop table gateway; create view gateway as select 1 as gw_id');
+      db.close();
+    },
+  ],
+  [
+    'a generated column',
+    (file) => {
+      const db = new Database(file);
+      db.exec('alter table gateway add heavy blob as (zeroblob(1000000))');
       db.close();
     },
   ],
