@@ -20,9 +20,9 @@ import {
 } from '../store/archives.js';
 import { MAIN_DATABASE_FILE, PROJECT_DATABASE_EXTENSION } from '../store/database.js';
 import { userDataFiles, ZIP_EXTENSION } from '../store/user-files.js';
-import { isAppError, makeError, type AppError } from './errors.js';
-import { AppLogger } from './logger.js';
-import { isSafeSegment, requireSafeSegment } from './safe-path.js';
+import { isAppError, makeError, type AppError } from '../foundation/errors.js';
+import { AppLogger } from '../foundation/logger.js';
+import { isSafeSegment, requireSafeSegment } from '../foundation/safe-path.js';
 
 export const FILE_ROUTE_PATHS = {
   uploadProject: '/upload/project',

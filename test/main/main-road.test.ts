@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Emulator, type EmulatedGateway } from '../../emulator/index.js';
-import { makeEntityKey, parseEntityKey } from '../../main/gateway/entity-key.js';
+import { makeEntityKey, parseEntityKey } from '../../main/vocabulary/entity-key.js';
 import { Field, Value } from '../../main/gateway/protocol.js';
 import { TOKEN_HEADER } from '../../main/foundation/local-guard.js';
 import { startBackend, type BackendProcess, type StartedAddress } from '../support/backend-process.js';

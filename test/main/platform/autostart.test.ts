@@ -10,7 +10,7 @@ import {
   type LaunchCommand,
 } from '../../../main/platform/autostart.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
-import { recordingLogger } from './recording-logger.js';
+import { recordingLogger } from '../foundation/startup/recording-logger.js';
 
 const launch: LaunchCommand = {
   command: '/opt/node 20/bin/node',

@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   RELAUNCH_HISTORY_ENV,
@@ -12,7 +11,8 @@ import {
 } from '../../../main/platform/relaunch.js';
 import type { LaunchCommand } from '../../../main/platform/autostart.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
-import { recordingLogger } from './recording-logger.js';
+import { recordingLogger } from '../foundation/startup/recording-logger.js';
+import { PROCESS_FIXTURES } from '../../support/fixture-processes.js';
 
 const MINUTE = 60 * 1000;
 const now = 1_000_000_000_000;
@@ -112,11 +112,7 @@ describe('relaunch of a real process', () => {
   it('hands the lock to each relaunched process and stops after three crash relaunches', async () => {
     const folder = makeTempFolder();
     const journal = path.join(folder, 'starts.txt');
-    const fixture = path.join(
-      path.dirname(fileURLToPath(import.meta.url)),
-      'fixtures',
-      'relaunching-process.ts',
-    );
+    const fixture = path.join(PROCESS_FIXTURES, 'relaunching-process.ts');
     const env = { ...process.env };
     delete env[RELAUNCH_HISTORY_ENV];
     spawn(process.execPath, ['--import', 'tsx', fixture, folder], { env, stdio: 'ignore' });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { registerUrlScheme, withSchemeDefault } from '../../../main/platform/url-scheme.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
-import { recordingLogger } from './recording-logger.js';
+import { recordingLogger } from '../foundation/startup/recording-logger.js';
 
 const launch = { command: '/usr/bin/node', args: ['/opt/orvane/dist/main/index.js'] };
 

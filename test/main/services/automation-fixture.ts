@@ -5,8 +5,8 @@
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import { automationsOf, type GatewayAutomation } from '../../../emulator/handlers/automations.js';
 import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
-import { makeEntityKey } from '../../../main/gateway/entity-key.js';
-import { TypeCode } from '../../../main/gateway/type-codes.js';
+import { makeEntityKey } from '../../../main/vocabulary/entity-key.js';
+import { TypeCode } from '../../../main/vocabulary/type-codes.js';
 import { automationRoutes } from '../../../main/services/automation.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';

@@ -5,7 +5,7 @@
  */
 import dayjs from 'dayjs';
 import { afterAll } from 'vitest';
-import { hourIndex } from '../../../main/gateway/dates.js';
+import { hourIndex } from '../../../main/vocabulary/dates.js';
 import { energyRoutes } from '../../../main/services/energy.js';
 import { utilizationRoutes } from '../../../main/services/utilization.js';
 import { projectModel } from '../../../main/store/model-registry.js';

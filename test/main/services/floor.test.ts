@@ -1,11 +1,11 @@
 import dayjs from 'dayjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EmulatedDevice } from '../../../emulator/devices.js';
-import { parseEntityKey } from '../../../main/gateway/entity-key.js';
-import { hourIndex } from '../../../main/gateway/dates.js';
+import { parseEntityKey } from '../../../main/vocabulary/entity-key.js';
+import { hourIndex } from '../../../main/vocabulary/dates.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
 import { floorSession } from '../../../main/gateway/sessions/page-channels.js';
-import { TypeCode } from '../../../main/gateway/type-codes.js';
+import { TypeCode } from '../../../main/vocabulary/type-codes.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { storeDevice } from '../gateway/device-session-fixture.js';

@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UpdateServerStandIn, type EmulatedGateway } from '../../../emulator/index.js';
 import { FirmwareTransfer, installFirmwareTransfer } from '../../../main/gateway/firmware.js';
-import { makeEntityKey } from '../../../main/gateway/entity-key.js';
+import { makeEntityKey } from '../../../main/vocabulary/entity-key.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';

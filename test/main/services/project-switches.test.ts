@@ -6,7 +6,7 @@ import {
   installMessageLogCloudLink,
 } from '../../../main/gateway/message-log.js';
 import { Cmd, Field } from '../../../main/gateway/protocol.js';
-import { TypeCode } from '../../../main/gateway/type-codes.js';
+import { TypeCode } from '../../../main/vocabulary/type-codes.js';
 import { energyUpdateTimeKey } from '../../../main/services/project/life-cycle.js';
 import { AlertTypes, GATEWAY_ALERT_TYPE, upsertAlert } from '../../../main/store/alerts.js';
 import { currentProjectId, projectModel } from '../../../main/store/model-registry.js';

@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { quickControlProgramsOf } from '../../../emulator/handlers/quick-controls.js';
 import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
-import { makeEntityKey } from '../../../main/gateway/entity-key.js';
+import { makeEntityKey } from '../../../main/vocabulary/entity-key.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
-import { TypeCode } from '../../../main/gateway/type-codes.js';
+import { TypeCode } from '../../../main/vocabulary/type-codes.js';
 import { quickControlRoutes } from '../../../main/services/quick-control.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeEntityKey } from '../../../main/gateway/entity-key.js';
+import { makeEntityKey } from '../../../main/vocabulary/entity-key.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
-import { TypeCode } from '../../../main/gateway/type-codes.js';
+import { TypeCode } from '../../../main/vocabulary/type-codes.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { eventually } from '../gateway/mqtt-link-fixture.js';

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sensorMemories, type SensorMemory } from '../../../emulator/handlers/sensors.js';
 import type { EmulatedGateway } from '../../../emulator/index.js';
-import { makeEntityKey } from '../../../main/gateway/entity-key.js';
+import { makeEntityKey } from '../../../main/vocabulary/entity-key.js';
 import { Cmd, Field } from '../../../main/gateway/protocol.js';
-import { TypeCode } from '../../../main/gateway/type-codes.js';
+import { TypeCode } from '../../../main/vocabulary/type-codes.js';
 import { buildRunCondition } from '../../../main/services/setting/sensor-config.js';
 import { sensorLinkFlags } from '../../../main/services/setting/sensors.js';
 import { projectModel } from '../../../main/store/model-registry.js';

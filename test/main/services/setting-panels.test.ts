@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { panelKeyOf, panelMemoryOf } from '../../../emulator/handlers/panels.js';
 import type { EmulatedDevice } from '../../../emulator/devices.js';
-import { makeEntityKey } from '../../../main/gateway/entity-key.js';
+import { makeEntityKey } from '../../../main/vocabulary/entity-key.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
 import { keyModeByte, panelKeyNames, panelKeyRows } from '../../../main/services/setting/panel-keys.js';
 import { projectModel } from '../../../main/store/model-registry.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FloorSession, type AreaDataPush } from '../../../main/gateway/sessions/floor-session.js';
-import { makeEntityKey } from '../../../main/gateway/entity-key.js';
+import { makeEntityKey } from '../../../main/vocabulary/entity-key.js';
 import {
   AlertTypes,
   clearDeviceOfflineAlert,

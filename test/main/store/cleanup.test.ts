@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeEntityKey } from '../../../main/gateway/entity-key.js';
+import { makeEntityKey } from '../../../main/vocabulary/entity-key.js';
 import {
   markChannelDevicesDeleted,
   purgeGatewayData,

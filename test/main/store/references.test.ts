@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeEntityKey } from '../../../main/gateway/entity-key.js';
+import { makeEntityKey } from '../../../main/vocabulary/entity-key.js';
 import { EntityLookupCache } from '../../../main/store/lookup-cache.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import {

@@ -12,7 +12,7 @@ import {
   splitSeconds,
   tomorrowMoment,
   utcOffsetText,
-} from '../../../main/gateway/dates.js';
+} from '../../../main/vocabulary/dates.js';
 
 const originalZone = process.env.TZ;
 

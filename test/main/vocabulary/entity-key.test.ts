@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeEntityKey, parseEntityKey } from '../../../main/gateway/entity-key.js';
+import { makeEntityKey, parseEntityKey } from '../../../main/vocabulary/entity-key.js';
 
 describe('entity keys', () => {
   it.each([

@@ -13,7 +13,7 @@ import {
   pluck,
   sumEnergyByKey,
   sumRounded,
-} from '../../../main/gateway/lists.js';
+} from '../../../main/vocabulary/lists.js';
 
 describe('list and text helpers', () => {
   const rows = [

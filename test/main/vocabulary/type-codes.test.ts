@@ -10,7 +10,7 @@ import {
   sensorCodeNumber,
   sensorTypeCode,
   statusWord,
-} from '../../../main/gateway/type-codes.js';
+} from '../../../main/vocabulary/type-codes.js';
 
 describe('type codes', () => {
   it.each([

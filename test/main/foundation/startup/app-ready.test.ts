@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { onAppReady } from '../../../main/foundation/startup/app-ready.js';
-import type { UdpWorkerProcess } from '../../../main/foundation/startup/udp-worker-process.js';
+import { onAppReady } from '../../../../main/foundation/startup/app-ready.js';
+import type { UdpWorkerProcess } from '../../../../main/foundation/startup/udp-worker-process.js';
 
 describe('application ready', () => {
   it('without a window manager starts the back end, the worker and start at login, and reports a failed start', async () => {

@@ -1,20 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { USER_DATA_FOLDERS } from '../../../main/foundation/startup/backend-starter.js';
-import { UDP_WORKER_NOT_FOUND } from '../../../main/foundation/startup/udp-worker-process.js';
+import { USER_DATA_FOLDERS } from '../../../../main/foundation/startup/backend-starter.js';
+import { UDP_WORKER_NOT_FOUND } from '../../../../main/foundation/startup/udp-worker-process.js';
 import {
   logLines,
   QUIET_UDP,
   spawnBackend,
   startBackend,
   waitForLogLine,
-} from '../../support/backend-process.js';
-import { makeTempFolder } from '../../support/temp-folder.js';
+} from '../../../support/backend-process.js';
+import { makeTempFolder } from '../../../support/temp-folder.js';
+import { PROCESS_FIXTURES } from '../../../support/fixture-processes.js';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const fixtures = PROCESS_FIXTURES;
 const preload = (name: string) => pathToFileURL(path.join(fixtures, name)).href;
 
 function isRunning(pid: number): boolean {

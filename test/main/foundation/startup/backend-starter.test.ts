@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BackendStarter, USER_DATA_FOLDERS } from '../../../main/foundation/startup/backend-starter.js';
-import { makeServiceRegistry, type ServerHolder } from '../../../main/foundation/startup/service-registry.js';
-import { makeTempFolder } from '../../support/temp-folder.js';
+import { BackendStarter, USER_DATA_FOLDERS } from '../../../../main/foundation/startup/backend-starter.js';
+import {
+  makeServiceRegistry,
+  type ServerHolder,
+} from '../../../../main/foundation/startup/service-registry.js';
+import { makeTempFolder } from '../../../support/temp-folder.js';
 import { recordingLogger } from './recording-logger.js';
 
 /** Stand-ins for the three servers, recording what the start asks of them. */

@@ -1,4 +1,4 @@
-import { AppLoggerFacade, type LogRecord } from '../../../main/foundation/logger.js';
+import { AppLoggerFacade, type LogRecord } from '../../../../main/foundation/logger.js';
 
 /** A logger that writes no files and keeps every record, for tests of what gets logged. */
 export function recordingLogger(): { logger: AppLoggerFacade; records: LogRecord[] } {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ShutdownSequence } from '../../../main/foundation/startup/shutdown.js';
+import { ShutdownSequence } from '../../../../main/foundation/startup/shutdown.js';
 import { recordingLogger } from './recording-logger.js';
 
 function sequence(graceMs = 5000) {

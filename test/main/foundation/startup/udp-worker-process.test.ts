@@ -1,14 +1,14 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   UDP_WORKER_NOT_FOUND,
   UDP_WORKER_REPORT_LEADS,
   UdpWorkerProcess,
-} from '../../../main/foundation/startup/udp-worker-process.js';
+} from '../../../../main/foundation/startup/udp-worker-process.js';
 import { recordingLogger } from './recording-logger.js';
+import { PROCESS_FIXTURES } from '../../../support/fixture-processes.js';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const fixtures = PROCESS_FIXTURES;
 
 async function until(check: () => boolean, ms = 10000): Promise<void> {
   const end = Date.now() + ms;

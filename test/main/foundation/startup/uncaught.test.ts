@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { PROCESS_FIXTURES } from '../../../support/fixture-processes.js';
 
-const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'uncaught-process.ts');
+const fixture = path.join(PROCESS_FIXTURES, 'uncaught-process.ts');
 
 describe('uncaught exceptions', () => {
   it('are each written as one system-log record and the process goes on', async () => {

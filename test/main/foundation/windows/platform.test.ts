@@ -1,19 +1,19 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
   hostAlreadySet,
   checkWindowsHost,
   HOST_CHECK_COMMANDS,
-} from '../../../main/foundation/windows/host-check.js';
-import { buildPageUrl } from '../../../main/foundation/windows/page-urls.js';
-import { browserSwitches, findBrowser, hasDisplay } from '../../../main/platform/browser.js';
-import { PowerSaveBlocker } from '../../../main/platform/power-save.js';
-import { makeTempFolder } from '../../support/temp-folder.js';
+} from '../../../../main/foundation/windows/host-check.js';
+import { buildPageUrl } from '../../../../main/foundation/windows/page-urls.js';
+import { browserSwitches, findBrowser, hasDisplay } from '../../../../main/platform/browser.js';
+import { PowerSaveBlocker } from '../../../../main/platform/power-save.js';
+import { makeTempFolder } from '../../../support/temp-folder.js';
+import { PROCESS_FIXTURES } from '../../../support/fixture-processes.js';
 
-const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'startup', 'fixtures');
+const FIXTURES = PROCESS_FIXTURES;
 
 /** Whether the process runs; a zombie that nobody reaped has ended. */
 function isRunning(pid: number): boolean {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import yauzl from 'yauzl';
 import { startWindows } from './window-fixture.js';
 
@@ -166,6 +166,7 @@ describe('gateway backup bundle and recovery upload', async () => {
       'a file outside the user-data folder',
       () => {
         const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-outside-'));
+        onTestFinished(() => fs.rmSync(outside, { recursive: true, force: true }));
         fs.writeFileSync(path.join(outside, 'x.tar'), 'secret');
         return { url: at('restore'), filePath: path.join(outside, 'x.tar') };
       },
