@@ -1,6 +1,6 @@
 /** A page's end of the IPC bridge for tests: the same messages the pages' bridge client speaks. */
 import { WebSocket } from 'ws';
-import { closeSocket, makeInbox, whenOpen } from '../../support/inbox.js';
+import { closeSocket, makeInbox, whenOpen } from '../../../support/inbox.js';
 
 export interface IpcTestPage {
   readonly messages: any[];

@@ -2,8 +2,8 @@ import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { TOKEN_HEADER } from '../../../main/foundation/local-guard.js';
-import { makeTempFolder } from '../../support/temp-folder.js';
+import { TOKEN_HEADER } from '../../../../main/foundation/local-guard.js';
+import { makeTempFolder } from '../../../support/temp-folder.js';
 import { startWindows } from './window-fixture.js';
 
 describe('pages served by the back end', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PROJECT_BG_MAX_BYTES } from '../../../main/foundation/windows/project-bg-bytes.js';
+import { PROJECT_BG_MAX_BYTES } from '../../../../main/foundation/windows/project-bg-bytes.js';
 import { startWindows } from './window-fixture.js';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);

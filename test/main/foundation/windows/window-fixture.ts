@@ -3,11 +3,11 @@
  * folder. Without a given host of windows it runs headless: no window opens, the bridge works.
  */
 import path from 'node:path';
-import { LocalSettingsStore } from '../../../main/foundation/settings.js';
-import { WindowManager, type WindowManagerDeps } from '../../../main/foundation/windows/window-manager.js';
-import { projectRoot } from '../../../main/foundation/paths.js';
-import { startTestServer, type TestServer } from '../../support/server.js';
-import { makeTempFolder } from '../../support/temp-folder.js';
+import { LocalSettingsStore } from '../../../../main/foundation/settings.js';
+import { WindowManager, type WindowManagerDeps } from '../../../../main/foundation/windows/window-manager.js';
+import { projectRoot } from '../../../../main/foundation/paths.js';
+import { startTestServer, type TestServer } from '../../../support/server.js';
+import { makeTempFolder } from '../../../support/temp-folder.js';
 import { openIpcPage, type IpcTestPage } from './ipc-page.js';
 
 export interface WindowsFixture {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NullWindowHost, type AppWindow, type WindowSpec } from '../../../main/platform/app-window.js';
-import { TrayStandIn } from '../../../main/platform/tray.js';
+import { NullWindowHost, type AppWindow, type WindowSpec } from '../../../../main/platform/app-window.js';
+import { TrayStandIn } from '../../../../main/platform/tray.js';
 import { startWindows } from './window-fixture.js';
 
 /** The headless host, keeping what it opened so a test can look at the windows. */
