@@ -3,9 +3,10 @@
  * MQTT client, start a second broker (Debian's mosquitto) on a free loopback port, and stop it all
  * when the test file ends.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { connectAsync, type MqttClient } from 'mqtt';
 import { afterAll } from 'vitest';
@@ -195,49 +196,96 @@ export function mosquittoPath(): string | null {
 export interface StartedMosquitto {
   url: string;
   port: number;
+  /** What the broker wrote to its standard error so far. */
+  output: () => string;
   stop: () => Promise<void>;
+  /** Stops the broker and starts it again on the same port (it keeps nothing: no persistence). */
+  restart: () => Promise<void>;
+}
+
+export interface MosquittoOptions {
+  /** User names and passwords; with any, anonymous clients are refused. */
+  users?: Record<string, string>;
+  /** The text of an ACL file (mosquitto's "user" and "topic" lines). */
+  acl?: string;
+}
+
+async function portAnswers(port: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
 }
 
 /** Starts mosquitto on a free loopback port with a config file in a temporary folder. */
-export async function startMosquitto(): Promise<StartedMosquitto> {
+export async function startMosquitto(options: MosquittoOptions = {}): Promise<StartedMosquitto> {
   const binary = mosquittoPath();
   if (!binary) throw new Error('mosquitto is not installed (apt-get install -y mosquitto)');
   const folder = makeTempFolder('orvane-mosquitto-');
   const port = await freeTcpPort();
   const config = path.join(folder, 'mosquitto.conf');
-  fs.writeFileSync(
-    config,
-    [`listener ${port} 127.0.0.1`, 'allow_anonymous true', 'persistence false', 'log_dest stderr', ''].join(
-      '\n',
-    ),
-  );
-  const child: ChildProcess = spawn(binary, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+  // Started as root, mosquitto would change to its own user, which cannot read the test's folder.
+  const lines = [
+    `listener ${port} 127.0.0.1`,
+    'persistence false',
+    'log_dest stderr',
+    `user ${os.userInfo().username}`,
+  ];
+  const users = Object.entries(options.users ?? {});
+  if (users.length > 0) {
+    const passwords = path.join(folder, 'passwords');
+    fs.writeFileSync(passwords, '', { mode: 0o600 });
+    for (const [user, password] of users) {
+      execFileSync('mosquitto_passwd', ['-b', passwords, user, password], { stdio: 'ignore' });
+    }
+    lines.push('allow_anonymous false', `password_file ${passwords}`);
+  } else {
+    lines.push('allow_anonymous true');
+  }
+  if (options.acl !== undefined) {
+    const acl = path.join(folder, 'acl');
+    fs.writeFileSync(acl, options.acl, { mode: 0o600 });
+    lines.push(`acl_file ${acl}`);
+  }
+  fs.writeFileSync(config, [...lines, ''].join('\n'));
+
+  let child: ChildProcess | null = null;
   let output = '';
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    child.kill('SIGTERM');
+    const running = child;
+    if (!running || running.exitCode !== null || running.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+    running.kill('SIGTERM');
     await exited;
   };
-  const item = { stop };
-  stopAtEnd(item);
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`mosquitto ended at start: ${output}`);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
-    });
-    if (open) break;
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`mosquitto did not open port ${port}: ${output}`);
+  const launch = async () => {
+    const started = spawn(binary, ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+    child = started;
+    started.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      if (started.exitCode !== null) throw new Error(`mosquitto ended at start: ${output}`);
+      if (await portAnswers(port)) return;
+      if (Date.now() > deadline) {
+        await stop();
+        throw new Error(`mosquitto did not open port ${port}: ${output}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return { url: `mqtt://127.0.0.1:${port}`, port, stop };
+  };
+  stopAtEnd({ stop });
+  await launch();
+  return {
+    url: `mqtt://127.0.0.1:${port}`,
+    port,
+    output: () => output,
+    stop,
+    async restart() {
+      await stop();
+      await launch();
+    },
+  };
 }
