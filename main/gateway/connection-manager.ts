@@ -271,7 +271,8 @@ export class GatewayConnectionManager {
       }
       this.set_client(id, link);
     } else if (isFresh(info.updated_time) && link.link_status() !== LINK_EXHAUSTED) {
-      // The record's credentials belong to the record's address, which the link may not have.
+      // The record's address and credentials go together: a discovery reply may have re-pointed it.
+      if (isNonBlank(info.gw_ip)) link.set_address(textOf(info.gw_ip), textOf(info.port));
       link.set_credentials(info.username, info.passwd, textOf(info.gw_ip), textOf(info.port));
     } else {
       const found = await this.select_gateway_from_udp(id, true, search);

@@ -59,6 +59,43 @@ afterAll(async () => {
 });
 
 describe('a discovery reply that re-points a project gateway', () => {
+  it('moves the open link to the new broker with the reply’s credentials only', async () => {
+    await projectModel('gateway').update_native('DELETE FROM gateway');
+    const row: GatewayInfo = {
+      gw_id: gateway.serial,
+      gw_ip: gateway.host,
+      port: gateway.port,
+      username: encryptText(SECRET.username),
+      passwd: encryptText(SECRET.password),
+      updated_time: dayjs().format('YYYY-MM-DD HH:mm:ss'),
+    };
+    manager.reset([]);
+    manager.set_gateway(gateway.serial, { ...row });
+    const link = await manager.pick(gateway.serial);
+
+    await udp.discovery.listen_replies();
+    const before = repointed.length;
+    const sender = dgram.createSocket('udp4');
+    const reply = discoverRes({
+      gwSn: gateway.serial,
+      gwIp: '127.0.0.1',
+      port: trap.port,
+      username: '',
+      passwd: '',
+    });
+    sender.send(JSON.stringify(reply), udp.discovery.listen_port, '127.0.0.1');
+    await until(() => repointed.length > before);
+    sender.close();
+    await udp.discovery.close_socket();
+
+    link.close();
+    expect(await manager.pick(gateway.serial)).toBe(link);
+    expect(link._port).toBe(trap.port);
+    expect(trap.connects.length).toBeGreaterThan(0);
+    for (const connect of trap.connects) expect(connect).not.toHaveProperty('password');
+    trap.connects.length = 0;
+  });
+
   it.each([
     ['the manager’s record', () => ({ ...manager.gateways.get(gateway.serial)! })],
     [
