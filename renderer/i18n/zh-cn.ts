@@ -1,4 +1,4 @@
-import type { I18nDictionary } from './en';
+import type { I18nDictionary } from './en.js';
 
 const zhCn: I18nDictionary = {
   text: {
