@@ -10,4 +10,9 @@ export const testRoutes: RouteRecordRaw[] = [
     name: 'E2eGatewayDialog',
     component: () => import('./test-hosts/GatewayDialogHost.vue'),
   },
+  {
+    path: '/e2e/widgets',
+    name: 'E2eWidgets',
+    component: () => import('../widgets/test-hosts/WidgetsHost.vue'),
+  },
 ];

@@ -56,6 +56,11 @@ function install(socket: PushSocket, clientId: string): void {
 export interface PushSubscription {
   /** The installation id, the client id of the page sessions ("" until known). */
   clientId: Ref<string>;
+  /**
+   * Settles once the session's enter has been answered (or was not needed: "Global", a session
+   * already entered by another subscriber, a stop before the enter); never fails.
+   */
+  entered: Promise<void>;
   /** Leaves the session (when no one else uses it) and stops the handler. */
   stop(): void;
 }
@@ -78,6 +83,8 @@ export function useLivePushes(
   let stopped = false;
   let entered = false;
   let enterTimer: ReturnType<typeof setTimeout> | null = null;
+  let settleEntered: () => void = () => undefined;
+  const enteredPromise = new Promise<void>((resolve) => (settleEntered = resolve));
   subscribers.add(subscriber);
 
   void appClientId()
@@ -89,19 +96,24 @@ export function useLivePushes(
       enterTimer = setTimeout(() => {
         enterTimer = null;
         // "Global" belongs to the frame, which enters it for the window's whole life.
-        if (stopped || sessionName === GLOBAL_SESSION) return;
+        if (stopped || sessionName === GLOBAL_SESSION) return settleEntered();
         entered = true;
         const users = sessionUsers.get(sessionName) ?? 0;
         sessionUsers.set(sessionName, users + 1);
-        if (users === 0) enterPageSession({ sessionName, clientId: id }).catch(ignoreFailure);
+        if (users > 0) return settleEntered();
+        enterPageSession({ sessionName, clientId: id }).catch(ignoreFailure).finally(settleEntered);
       }, delayMs);
     })
-    .catch((error: unknown) => console.error('no installation id:', error));
+    .catch((error: unknown) => {
+      console.error('no installation id:', error);
+      settleEntered();
+    });
 
   const stop = () => {
     if (stopped) return;
     stopped = true;
     subscribers.delete(subscriber);
+    settleEntered();
     if (enterTimer !== null) clearTimeout(enterTimer);
     if (!entered) return;
     const users = (sessionUsers.get(sessionName) ?? 1) - 1;
@@ -113,7 +125,7 @@ export function useLivePushes(
     leaveSession({ sessionName, clientId: clientIdOfWindow }).catch(ignoreFailure);
   };
   if (withComponent && getCurrentInstance()) onBeforeUnmount(stop);
-  return { clientId, stop };
+  return { clientId, entered: enteredPromise, stop };
 }
 
 /** A subscription outside a component's lifetime: started now, ended by `stop`. */
