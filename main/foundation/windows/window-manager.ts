@@ -244,7 +244,7 @@ export class WindowManager implements WindowChannelHost {
     if (reason !== null || !browser) {
       AppLogger.gInfo(`no window is shown (${reason}); open the address of the start line`);
       process.stdout.write(
-        `No window opened (${reason ?? 'no browser'}): open the address above in a browser\n`,
+        `No window opened (${reason ?? 'no browser'}): open the address of the start line in a browser\n`,
       );
       this.host = new NullWindowHost(reason ?? 'no browser');
     } else {

@@ -164,7 +164,9 @@ describe('back-end process', () => {
 
   it('without a display (and no --headless) registers nothing in the home folder and says why no window opened', async () => {
     const backend = await startBackend({ headless: false });
-    await backend.waitForOutput(/^No window opened \(no display\): open the address above in a browser$/m);
+    await backend.waitForOutput(
+      /^No window opened \(no display\): open the address of the start line in a browser$/m,
+    );
     await waitForLogLine(backend.userData, 'system', 'START_AT_LOGIN_SKIPPED');
     await waitForLogLine(backend.userData, 'system', 'URL_SCHEME_SKIPPED');
     const written = [
