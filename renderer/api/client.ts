@@ -13,7 +13,7 @@ import type {
   RouteBodyOf,
   RoutePath,
   RouteReplyOf,
-} from '../../main/shared-types';
+} from '../../main/shared-types/index';
 import { i18n } from '../i18n';
 import { useUserStore } from '../stores/user';
 
@@ -121,7 +121,7 @@ export function pageToken(): string {
  */
 export function backendOrigin(): string {
   const user = useUserStore();
-  if (import.meta.env.DEV || user.serverPort === null) return location.origin;
+  if (import.meta.env.MODE === 'development' || user.serverPort === null) return location.origin;
   return `http://${user.baseUrl}:${user.serverPort}`;
 }
 

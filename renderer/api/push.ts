@@ -3,7 +3,7 @@
  * session "Global"; pages with live data install their handler on the same socket (through
  * `useLivePushes`) and enter their own sessions. The socket only receives.
  */
-import type { PushFrame } from '../../main/shared-types';
+import type { PushFrame } from '../../main/shared-types/index';
 import { newUuid } from '../format/uuid';
 import { bridge } from '../shell/bridge';
 import { eventBus } from '../shell/event-bus';
@@ -56,7 +56,9 @@ export function appClientId(): Promise<string> {
 export function pushAddress(clientId: string): string {
   const user = useUserStore();
   const host =
-    import.meta.env.DEV || user.serverPort === null ? location.host : `${user.baseUrl}:${user.serverPort}`;
+    import.meta.env.MODE === 'development' || user.serverPort === null
+      ? location.host
+      : `${user.baseUrl}:${user.serverPort}`;
   const query = new URLSearchParams({ identity: clientId, token: pageToken() });
   return `ws://${host}/wsocket?${query.toString()}`;
 }

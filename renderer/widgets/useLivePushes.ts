@@ -5,7 +5,7 @@
  * takes pushes never takes them from its page.
  */
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
-import type { PushFrame } from '../../main/shared-types';
+import type { PushFrame } from '../../main/shared-types/index';
 import { enterPageSession, leaveSession } from '../api/client';
 import { appClientId, GLOBAL_SESSION, pushAddress, pushSocket, type PushSocket } from '../api/push';
 
