@@ -17,7 +17,8 @@ import type { GatewayMessageContext } from '../../foundation/request-context.js'
 import type { PushMap, PushName } from '../../shared-types/pushes.js';
 import { wsEventServer } from '../../foundation/ws-event-server.js';
 import { markChannelDevicesDeleted } from '../../store/cleanup.js';
-import { projectModel } from '../../store/model-registry.js';
+import { toSqlValue } from '../../store/database.js';
+import { modelRegistry, projectModel } from '../../store/model-registry.js';
 import { NOW_MARKER, type Row, type TableModel } from '../../store/table-model.js';
 import { connectionManager } from '../connection-manager.js';
 import { makeEntityKey, parseEntityKey, type EntityKey } from '../../vocabulary/entity-key.js';
@@ -146,28 +147,67 @@ function pushedStateOf(found: FoundDevice): string {
   return isNonBlank(reported) ? textForm(reported) : StatusWords.D;
 }
 
-async function storeFoundDevice(gwSn: string, gwIp: unknown, found: FoundDevice): Promise<void> {
-  const devices = projectModel('device');
-  const row = deviceRowOf(gwSn, gwIp, found);
-  const newRowOnly = {
-    created_time: NOW_MARKER,
-    // A new illuminance sensor stays off until the user turns it on; SQLite takes no booleans.
-    enable: isIlluminanceType(found.devType) ? 0 : 1,
-  };
-  const stored = await withRowLock(`device:${found.key}`, async () => {
-    await devices.save_or_update(found.key, undefined, row, {}, newRowOnly);
-    // The stored row, not only the reported columns: the cache entry replaces the old one whole,
-    // and its area and enable flag must survive the search.
-    return devices.query_id<Row | null>(found.key, undefined, true, false, null);
-  });
+/** Reported columns of a found device, in the order of the statements below. */
+const FOUND_COLUMNS = [
+  'channel',
+  'address',
+  'dv_type',
+  'type_desc',
+  'main_type',
+  'sub_type',
+  'dv_sn',
+  'dv_name',
+  'gw_id',
+  'gw_ip',
+  'status',
+] as const;
+const NOW_SQL = "datetime('now','localtime')";
+/** New rows also get their creation time and the enable flag; a stored row keeps both. */
+const UPSERT_FOUND_DEVICE =
+  `INSERT INTO sub_device (dv_id, ${FOUND_COLUMNS.join(', ')}, updated_time, created_time, enable) ` +
+  `VALUES (?, ${FOUND_COLUMNS.map(() => '?').join(', ')}, ${NOW_SQL}, ${NOW_SQL}, ?) ` +
+  `ON CONFLICT (dv_id) DO UPDATE SET ${FOUND_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')}, ` +
+  'updated_time = excluded.updated_time';
+const STORED_DEVICE = 'SELECT * FROM sub_device WHERE dv_id = ?';
+
+/**
+ * Stores the found devices of one message as one job in one transaction and gives their stored
+ * rows, in order. Messages of one search, and of several searches, are handled interleaved and may
+ * carry the same device; each job reads and writes its rows with no other statement between, so
+ * the second finds the first one's row instead of inserting it again.
+ */
+async function storeFoundDevices(gwSn: string, gwIp: unknown, founds: FoundDevice[]): Promise<Row[]> {
+  if (founds.length === 0) return [];
+  const connection = projectModel('device').db;
+  return modelRegistry().queue.submitTransaction(
+    connection,
+    () => {
+      const upsert = connection.prepare(UPSERT_FOUND_DEVICE);
+      const read = connection.prepare(STORED_DEVICE);
+      return founds.map((found) => {
+        const row = deviceRowOf(gwSn, gwIp, found);
+        // A new illuminance sensor stays off until the user turns it on; SQLite takes no booleans.
+        const enable = isIlluminanceType(found.devType) ? 0 : 1;
+        upsert.run(found.key, ...FOUND_COLUMNS.map((column) => toSqlValue(row[column])), enable);
+        // The stored row, not only the reported columns: the cache entry replaces the old one
+        // whole, and its area and enable flag must survive the search.
+        return (read.get(found.key) as Row | undefined) ?? { ...row, dv_id: found.key };
+      });
+    },
+    'found devices',
+  );
+}
+
+/** The found device joins the search's finds and the cache, and the wizard hears of it. */
+function announceFoundDevice(gwSn: string, gwIp: unknown, found: FoundDevice, stored: Row): void {
   const cache = deviceSession();
   cache.cache_dv(found.key, gwSn);
-  cache.put_dv(found.key, stored ?? { ...row, dv_id: found.key });
+  cache.put_dv(found.key, stored);
   const pushed: DiscoverBusDevice = {
     deviceId: found.key,
     deviceType: found.devType,
-    deviceSn: row.dv_sn,
-    deviceName: row.dv_name,
+    deviceSn: found.item[Field.deviceSerial] ?? null,
+    deviceName: found.item[Field.deviceName] ?? null,
     state: pushedStateOf(found),
     gatewayId: gwSn,
     address: [textForm(gwIp), found.channel, found.address].join('.'),
@@ -205,13 +245,13 @@ export async function handleSearchDevRes(context: GatewayMessageContext): Promis
 
   const channels: Record<string, EntityKey[]> = {};
   const listed: EntityKey[] = [];
-  for (const item of list) {
-    const found = foundDeviceOf(gwSn, item);
-    if (!found) continue;
-    await storeFoundDevice(gwSn, gateway.gw_ip, found);
+  const founds = list.map((item) => foundDeviceOf(gwSn, item)).filter((found) => found !== null);
+  const stored = await storeFoundDevices(gwSn, gateway.gw_ip, founds);
+  founds.forEach((found, index) => {
+    announceFoundDevice(gwSn, gateway.gw_ip, found, stored[index]);
     (channels[String(found.channel)] ??= []).push(found.key);
     listed.push(found.key);
-  }
+  });
 
   if (state === Value.searchInProgress) {
     // Only what this message found, on this gateway: each device of a search is read once here
