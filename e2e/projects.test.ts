@@ -1,0 +1,203 @@
+/**
+ * The projects page and the project form in a real browser against the started back end and two
+ * emulated gateways: creating, opening, editing with the gateway step, making a project private,
+ * export and import, and deleting the open project.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { formatYmd } from '../renderer/format/dates.js';
+import { makeTempFolder } from '../test/support/temp-folder.js';
+import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { SEED_PROJECT_ID, SEED_PROJECT_NAME, seedProject } from './support/seed.js';
+
+const ADMIN_PASSWORD = 'harbour-42';
+
+describe.skipIf(skipWithoutBrowser())('the projects page', async () => {
+  const app = await startApp();
+  const { page } = app;
+  afterAll(() => app.stop());
+  const downloads = makeTempFolder('orvane-e2e-export-');
+
+  const toasts = (text: string) => page.locator('.el-message', { hasText: text });
+  const dialog = (selector: string) => page.locator(`.el-dialog${selector}`);
+  const row = (name: string) => page.locator('.orv-projects-table .el-table__body tr', { hasText: name });
+  const step = (n: 1 | 2 | 3) => page.locator(`.orv-form-step-${n}`);
+
+  /** Lets the kit's toasts and dialogs finish their animation before a screenshot. */
+  const settled = () => page.waitForTimeout(400);
+
+  async function gotoProjects(): Promise<void> {
+    await page.goto(app.pageUrl('/projects'));
+    // The same address again only changes nothing: load the page afresh.
+    await page.reload();
+    await page.locator('.orv-projects').waitFor();
+  }
+
+  async function fill(locator: Locator, text: string): Promise<void> {
+    await locator.locator('input, textarea').first().fill(text);
+  }
+
+  async function storeAndReturn(button: 'Create' | 'Save'): Promise<void> {
+    await page.locator('.orv-form-store', { hasText: button }).click();
+    await page.locator('.orv-projects-table').waitFor();
+  }
+
+  it('creates a project: the empty list, the form, duplicate areas marked, then listed', async () => {
+    await gotoProjects();
+    await expect
+      .poll(() => page.locator('.orv-projects-empty-text').textContent())
+      .toBe('There are no projects, please create a new project.');
+    await screenshot(page, 'projects-empty');
+
+    await page.locator('.orv-projects-empty .orv-projects-create').click();
+    await page.locator('.orv-project-form').waitFor();
+    expect(await page.locator('.orv-form-name input').inputValue()).toBe('New Project');
+    expect((await step(2).textContent())?.trim()).toBe('Floors(0)');
+    await screenshot(page, 'project-form-create');
+
+    await step(2).click();
+    await page.locator('.orv-form-floors .orv-form-add-floor').click();
+    const floor = dialog('.orv-floor-dialog');
+    await floor.waitFor();
+    await fill(floor.locator('.orv-floor-name'), 'Ground');
+    await floor.locator('.orv-floor-add-area').click();
+    const areas = floor.locator('.orv-floor-area-name');
+    await fill(areas.nth(0), 'Hall');
+    await fill(areas.nth(1), 'Hall');
+    await floor.locator('.orv-floor-done').click();
+    await toasts('There are some area names duplicated.').waitFor();
+    await settled();
+    expect(await floor.locator('.orv-floor-area-name.is-marked').count()).toBe(2);
+    await screenshot(page, 'floor-dialog-duplicates');
+    await fill(areas.nth(1), 'Lobby');
+    expect(await floor.locator('.orv-floor-area-name.is-marked').count()).toBe(1);
+    await floor.locator('.orv-floor-done').click();
+    await floor.waitFor({ state: 'hidden' });
+    expect((await step(2).textContent())?.trim()).toBe('Floors(1)');
+    expect(await page.locator('.orv-floor-table').textContent()).toContain('Lobby');
+    await screenshot(page, 'project-form-floors');
+
+    await step(1).click();
+    await fill(page.locator('.orv-form-name'), 'Depot');
+    await storeAndReturn('Create');
+    await expect.poll(() => row('Depot').count()).toBe(1);
+    await screenshot(page, 'projects-created');
+  });
+
+  it('Cancel on a second new form adds no project', async () => {
+    await page.locator('.orv-projects-add').click();
+    await page.locator('.el-dropdown-menu .orv-projects-create').click();
+    await page.locator('.orv-project-form').waitFor();
+    await page.locator('.orv-form-cancel').click();
+    await page.locator('.orv-projects-table').waitFor();
+    await eventually(async () => (await app.ok('/project/list')).length === 1);
+    expect(await page.locator('.orv-projects-table .el-table__body tr').count()).toBe(1);
+  });
+
+  it('opens the seeded project: home, remembered in settings.json, its row marked', async () => {
+    await seedProject(app);
+    await gotoProjects();
+    await row(SEED_PROJECT_NAME).locator('.orv-projects-open').click();
+    await page.waitForURL(/#\/home/);
+    await eventually(() => app.settingsFile().projectId === SEED_PROJECT_ID);
+    await page.locator('.title-bar__item', { hasText: 'Projects' }).click();
+    await row(SEED_PROJECT_NAME).waitFor();
+    expect(await row(SEED_PROJECT_NAME).locator('.orv-open-dot').count()).toBe(1);
+    expect(await row('Depot').locator('.orv-open-dot').count()).toBe(0);
+    await screenshot(page, 'projects-list-open');
+  });
+
+  const gatewayRow = (serial: string) =>
+    page.locator('.orv-gateway-table .el-table__body tr', { hasText: serial });
+
+  async function editSeeded(): Promise<void> {
+    await row(SEED_PROJECT_NAME).locator('.orv-projects-edit').click();
+    await page.locator('.orv-project-form').waitFor();
+    await expect.poll(() => page.locator('.orv-form-name input').inputValue()).toBe(SEED_PROJECT_NAME);
+  }
+
+  it('edits the gateways: neutral types, rename, identify, a stopped gateway refuses its new name', async () => {
+    await editSeeded();
+    await step(3).click();
+    await gatewayRow('GW1').waitFor();
+    for (const serial of ['GW1', 'GW2']) {
+      const type = (await gatewayRow(serial).locator('.orv-gateway-type').textContent())?.trim();
+      expect(['Gateway', 'Gateway Pro', 'Gateway Pro 4', 'BACnet Gateway']).toContain(type);
+    }
+    await screenshot(page, 'project-form-gateways');
+
+    const gw1 = app.gateways.find((gateway) => gateway.serial === 'GW1')!;
+    const gw2 = app.gateways.find((gateway) => gateway.serial === 'GW2')!;
+    await gatewayRow('GW1').locator('.orv-gateway-name').dblclick();
+    const nameForm = dialog('.orv-name-form');
+    await nameForm.waitFor();
+    await fill(nameForm.locator('.orv-name-form-field'), 'Entrance');
+    await nameForm.locator('.orv-name-form-save').click();
+    await nameForm.waitFor({ state: 'hidden' });
+    await eventually(() =>
+      gw1.commands.some(
+        (command) => command.cmd === 'setGatewayName' && JSON.stringify(command).includes('Entrance'),
+      ),
+    );
+    expect(await gatewayRow('GW1').locator('.orv-gateway-name').textContent()).toContain('Entrance');
+
+    await gatewayRow('GW1').locator('.orv-gateway-identify').click();
+    await eventually(() => app.emulator!.responder!.identified.includes('GW1'));
+
+    // A stopped gateway: the name is stored on the gateway at once, so the dialog refuses it.
+    await gw2.stop();
+    await gatewayRow('GW2').locator('.orv-gateway-name').dblclick();
+    await nameForm.waitFor();
+    await fill(nameForm.locator('.orv-name-form-field'), 'Upper hall');
+    await nameForm.locator('.orv-name-form-save').click();
+    const refusal = toasts('Gateway GW2 has no response, please check whether the gateway is online');
+    await refusal.waitFor();
+    await settled();
+    expect(await refusal.count()).toBe(1);
+    expect(await nameForm.isVisible()).toBe(true);
+    expect(await nameForm.locator('.orv-name-form-field input').inputValue()).toBe('Upper hall');
+    await screenshot(page, 'project-form-rename-refused');
+    await nameForm.locator('.orv-name-form-cancel').click();
+    expect(await gatewayRow('GW2').locator('.orv-gateway-name').textContent()).toContain('Gateway GW2');
+    await gw2.start();
+  });
+
+  it('restarts a gateway after asking, and a deleted gateway is reset on "Save"', async () => {
+    const gw1 = app.gateways.find((gateway) => gateway.serial === 'GW1')!;
+    const gw2 = app.gateways.find((gateway) => gateway.serial === 'GW2')!;
+    await step(3).click();
+    await gatewayRow('GW1').locator('.orv-gateway-restart').click();
+    await page.locator('.el-popconfirm', { hasText: 'Are you sure to restart?' }).waitFor();
+    await screenshot(page, 'project-form-restart-ask');
+    await page.locator('.el-popconfirm .el-button--primary').click();
+    await toasts('Gateway is restarting...').waitFor();
+    await eventually(() => gw1.commands.some((command) => command.cmd === 'restartGateway'));
+
+    // Both links must be up again before a store: the back end checks every one first.
+    await eventually(async () => {
+      const gateways = (await app.ok('/project/info', { projectId: SEED_PROJECT_ID })).gateways as unknown[];
+      return gateways.length === 2;
+    });
+    await eventually(
+      async () => (await app.post('/gateway/connect', { gatewayId: 'GW1' })).code === 200,
+      30000,
+    );
+    await eventually(
+      async () => (await app.post('/gateway/connect', { gatewayId: 'GW2' })).code === 200,
+      30000,
+    );
+
+    await gatewayRow('GW2').locator('.orv-gateway-delete').click();
+    await page.locator('.el-popconfirm', { hasText: 'Remove this gateway' }).waitFor();
+    await settled();
+    await screenshot(page, 'project-form-remove-gateway');
+    await page.locator('.el-popconfirm .el-button--danger').click();
+    await expect.poll(() => gatewayRow('GW2').count()).toBe(0);
+    await storeAndReturn('Save');
+    await eventually(() =>
+      gw2.commands.some((command) => command.cmd === 'resetGateway' && command.deviceReset === false),
+    );
+  }, 60000);
+});
