@@ -63,6 +63,34 @@ describe('IPC bridge without a window', async () => {
     await page.close();
   });
 
+  it('answers getLocalDataObj without the cipher key and vector, the update server authorisation or cloud credentials', async () => {
+    const secrets = {
+      cipherKey: 'Kx9!local-key-16',
+      cipherIv: 'Iv7#local-iv-016',
+      updateServerAuthorization: 'Basic c2VjcmV0LXVwZGF0ZQ==',
+      cloudBrokerUsername: 'cloud-user-4410',
+      cloudBrokerPassword: 'cloud-pass-4410',
+      remote: { apiToken: 'nested-token-4410', apiSecret: 'nested-secret-4410' },
+    };
+    for (const [key, value] of Object.entries(secrets)) settings.setKey(key, value);
+    settings.setKey('cloudBrokerHost', 'cloud.example.test');
+    const page = await fixture.openPage();
+    const answer = await page.invoke('getLocalDataObj');
+    expect(answer).toMatchObject({ cloudBrokerHost: 'cloud.example.test', remote: {} });
+    const text = JSON.stringify(answer);
+    for (const value of [
+      'Kx9!local-key-16',
+      'Iv7#local-iv-016',
+      'c2VjcmV0LXVwZGF0ZQ',
+      'cloud-user-4410',
+      'cloud-pass-4410',
+      'nested-token-4410',
+      'nested-secret-4410',
+    ])
+      expect(text).not.toContain(value);
+    await page.close();
+  });
+
   it.each([
     ['fr', 'Quitter'],
     ['zh-cn', '退出'],
