@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import { floorRules } from './eslint.floors.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**', 'coverage/**'] },
@@ -57,6 +58,8 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  // Imports point down the floors of the back end; the pages and the emulator keep to their own.
+  ...floorRules,
   {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,

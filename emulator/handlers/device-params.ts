@@ -4,7 +4,7 @@
  * its name; and the addresses under which the gateway serves its backup bundle, accepts a restore
  * file and serves its BACnet point list.
  */
-import { BACNET_GATEWAY_TYPE } from '../../main/gateway/firmware.js';
+import { BACNET_GATEWAY_TYPE } from '../../main/gateway/protocol.js';
 import { Field } from '../../main/gateway/protocol.js';
 import { TypeCode } from '../../main/vocabulary/type-codes.js';
 import type { EmulatedDevice } from '../devices.js';

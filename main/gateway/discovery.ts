@@ -21,12 +21,8 @@ import { wsEventServer } from '../foundation/ws-event-server.js';
 import { currentProjectId, projectModel } from '../store/model-registry.js';
 import { setSysProp } from '../store/sys-props.js';
 import { NOW_MARKER } from '../store/table-model.js';
-import {
-  maskDatagramText,
-  maskedExcerpt,
-  MonitorPortReceiver,
-  UdpNativeLibrary,
-} from '../platform/udp-native.js';
+import { maskDatagramText, maskedExcerpt } from '../foundation/masking.js';
+import { MonitorPortReceiver, UdpNativeLibrary } from '../platform/udp-native.js';
 import { isRecord } from '../vocabulary/lists.js';
 import { Cmd, Field, Reply } from './protocol.js';
 import { connectionManager } from './connection-manager.js';

@@ -15,7 +15,14 @@ import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import { requireSafeSegment, safeJoin } from '../foundation/safe-path.js';
 import type { LinkPicker } from './clock.js';
 import { buildGatewayEnvelope, newMessageId } from './envelope.js';
-import { CHUNK_TEXT_ENCODING, Cmd, Field, UpdateServerField, Value } from './protocol.js';
+import {
+  BACNET_GATEWAY_TYPE,
+  CHUNK_TEXT_ENCODING,
+  Cmd,
+  Field,
+  UpdateServerField,
+  Value,
+} from './protocol.js';
 import { TypeCode } from '../vocabulary/type-codes.js';
 
 export type FirmwareKind = 'fw' | 'sw' | 'fwpro' | 'swpro' | 'swbacnet' | 'fwbacnet';
@@ -42,7 +49,6 @@ export const firmwareKindByModel = {
 
 /** Gateway type codes whose firmware is the pro or the BACnet build. */
 export const PRO_GATEWAY_TYPES: readonly string[] = [TypeCode.proGateway, 'FFF4'];
-export const BACNET_GATEWAY_TYPE = 'FFFE';
 
 /** The run profile that reads its own folder on the update server; every other run reads "latest". */
 export const OWN_FOLDER_PROFILE = 'dev';

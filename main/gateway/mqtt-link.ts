@@ -14,7 +14,7 @@ import {
   unknownGatewayError,
 } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
-import { maskDatagramText, maskedExcerpt } from '../platform/udp-native.js';
+import { maskDatagramText, maskedExcerpt } from '../foundation/masking.js';
 import { AlertTypes, OFFLINE_CONTENT, recordGatewayAlert } from '../store/alerts.js';
 import { commandOptionsOf } from './command-options.js';
 import { DateFormats, formatNow, utcOffsetText } from '../vocabulary/dates.js';

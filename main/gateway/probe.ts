@@ -8,7 +8,7 @@ import type { DiscoverDirectRes } from '../shared-types/pushes.js';
 import mqtt from 'mqtt';
 import type { MqttClient } from 'mqtt';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
-import { maskDatagramText } from '../platform/udp-native.js';
+import { maskDatagramText } from '../foundation/masking.js';
 import { readDiscoveryReply, udpDiscovery, type DiscoveryReplyData, type UdpDiscovery } from './discovery.js';
 import { ClientId, Field, Reply, Topic } from './protocol.js';
 import { gatewaySeam } from './seams.js';

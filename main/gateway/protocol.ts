@@ -390,6 +390,9 @@ export const UpdateServerField = {
   name: 'fileName',
 } as const satisfies Record<string, string>;
 
+/** The gateway type code of the BACnet gateway build. */
+export const BACNET_GATEWAY_TYPE = 'FFFE';
+
 /** The cipher text encoding of firmware chunk bytes before enciphering. */
 export const CHUNK_TEXT_ENCODING = 'hex' as const satisfies BufferEncoding;
 

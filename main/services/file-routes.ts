@@ -19,7 +19,7 @@ import {
   type ImportListEntry,
 } from '../store/archives.js';
 import { MAIN_DATABASE_FILE, PROJECT_DATABASE_EXTENSION } from '../store/database.js';
-import { userDataFiles, ZIP_EXTENSION } from '../store/user-files.js';
+import { GATEWAY_LOG_FOLDER, userDataFiles, ZIP_EXTENSION } from '../store/user-files.js';
 import { isAppError, makeError, type AppError } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
 import { isSafeSegment, requireSafeSegment } from '../foundation/safe-path.js';
@@ -31,8 +31,6 @@ export const FILE_ROUTE_PATHS = {
   downloadGatewayLogs: '/download/gatewaylogs',
 } as const satisfies Record<string, string>;
 
-/** The folder of each gateway's log files, one sub-folder per gateway id. */
-export const GATEWAY_LOG_FOLDER = 'public/gateway_log';
 /** The field of the upload form that carries the archive. */
 export const UPLOAD_FIELD = 'file';
 /** An image type, which the pages' upload widget also sends, and the types a zip archive comes as. */

@@ -15,6 +15,8 @@ import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import { isInside } from '../foundation/safe-path.js';
 
 export const ZIP_EXTENSION = '.zip';
+/** The folder of each gateway's log files, one sub-folder per gateway id. */
+export const GATEWAY_LOG_FOLDER = 'public/gateway_log';
 /** Left out of every archive: the desktop's folder notes. */
 const DESKTOP_NOTES = '.DS_Store';
 

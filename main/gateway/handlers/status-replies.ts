@@ -11,14 +11,13 @@ import type {
 } from '../../shared-types/pushes.js';
 import { Readable } from 'node:stream';
 import { makeError } from '../../foundation/errors.js';
-import { GATEWAY_LOG_FOLDER } from '../../services/file-routes.js';
 import { AppLogger } from '../../foundation/logger.js';
 import type { GatewayMessageContext } from '../../foundation/request-context.js';
 import { requireSafeSegment } from '../../foundation/safe-path.js';
 import type { PushMap, PushName } from '../../shared-types/pushes.js';
 import { wsEventServer } from '../../foundation/ws-event-server.js';
 import { currentProjectId } from '../../store/model-registry.js';
-import { userDataFiles } from '../../store/user-files.js';
+import { GATEWAY_LOG_FOLDER, userDataFiles } from '../../store/user-files.js';
 import { connectionManager } from '../connection-manager.js';
 import { DateFormats, formatNow, reformatDate } from '../../vocabulary/dates.js';
 import { readDiscoveryReply } from '../discovery.js';

@@ -6,13 +6,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import dayjs from 'dayjs';
-import { GATEWAY_LOG_FOLDER } from '../file-routes.js';
 import { AppLogger } from '../../foundation/logger.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { requireSafeSegment } from '../../foundation/safe-path.js';
 import { LOG_FILE_STAMP_FORMAT } from '../../gateway/handlers/status-replies.js';
 import { Cmd } from '../../gateway/protocol.js';
-import { userDataFiles } from '../../store/user-files.js';
+import { GATEWAY_LOG_FOLDER, userDataFiles } from '../../store/user-files.js';
 import { pickLink, readGatewayId, sendWithoutWaiting } from './common.js';
 
 /** Log files older than this are removed at the next log request of their gateway. */

@@ -3,12 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATAGRAM_LOG_FILE } from '../../../main/foundation/logger.js';
-import {
-  maskDatagramText,
-  maskedExcerpt,
-  MonitorPortReceiver,
-  UdpNativeLibrary,
-} from '../../../main/platform/udp-native.js';
+import { maskDatagramText, maskedExcerpt } from '../../../main/foundation/masking.js';
+import { MonitorPortReceiver, UdpNativeLibrary } from '../../../main/platform/udp-native.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
 import { freeUdpPort, until } from '../gateway/udp-fixture.js';
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import dayjs from 'dayjs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EmulatedGateway } from '../../../emulator/index.js';
-import { GATEWAY_LOG_FOLDER } from '../../../main/services/file-routes.js';
+import { GATEWAY_LOG_FOLDER } from '../../../main/store/user-files.js';
 import { LOG_FILE_STAMP_FORMAT } from '../../../main/gateway/handlers/status-replies.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
 import { startTestGateway } from '../../support/emulator.js';

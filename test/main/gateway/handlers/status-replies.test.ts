@@ -9,7 +9,7 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UpdateServerStandIn, type EmulatedGateway } from '../../../../emulator/index.js';
-import { GATEWAY_LOG_FOLDER } from '../../../../main/services/file-routes.js';
+import { GATEWAY_LOG_FOLDER } from '../../../../main/store/user-files.js';
 import { FirmwareTransfer, installFirmwareTransfer } from '../../../../main/gateway/firmware.js';
 import {
   handleDaliGroupReport,
