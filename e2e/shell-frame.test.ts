@@ -106,4 +106,38 @@ describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
     await eventually(async () => JSON.stringify(await menuTexts(page)) === JSON.stringify(french));
     expect(await page.getAttribute('html', 'lang')).toBe('fr');
   });
+
+  it.each([
+    ['address-info.html', 'How to manually change DALI address?', 4, 7],
+    ['address-info-cn.html', '如何手动修改 DALI 地址？', 4, 7],
+  ])(
+    'the help page %s asks its window to close with its close button',
+    async (file, title, first, second) => {
+      const help = await app.context.newPage();
+      const sent: string[] = [];
+      const received: string[] = [];
+      help.on('websocket', (socket) => {
+        socket.on('framesent', (frame) => sent.push(String(frame.payload)));
+        socket.on('framereceived', (frame) => received.push(String(frame.payload)));
+      });
+      const { port, token } = app.backend.address;
+      await help.goto(`http://127.0.0.1:${port}/static/${file}?token=${token}&wid=info1`);
+      expect(await help.textContent('h1')).toBe(title);
+      expect(await help.$$eval('ol', (lists) => lists.map((list) => list.children.length))).toEqual([
+        first,
+        second,
+      ]);
+      await screenshot(help, `help-${file.replace('.html', '')}`);
+      await help.click('#closeBtn');
+      const invoke = await eventually(() => sent.find((text) => text.includes('window-close1')));
+      expect(JSON.parse(invoke)).toMatchObject({ type: 'invoke', channel: 'window-close1' });
+      expect(
+        JSON.parse(await eventually(() => received.find((text) => text.includes('"reply"')))),
+      ).toMatchObject({
+        type: 'reply',
+        ok: true,
+      });
+      await help.close();
+    },
+  );
 });

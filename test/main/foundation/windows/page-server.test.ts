@@ -14,8 +14,8 @@ describe('pages served by the back end', async () => {
   it.each([
     ['/', 'text/html', '<title>Orvane</title>'],
     ['/?token=x&wid=main', 'text/html', '<div id="app"></div>'],
-    ['/static/address-info.html', 'text/html', 'Gateway addresses'],
-    ['/static/address-info-cn.html', 'text/html', '网关地址'],
+    ['/static/address-info.html', 'text/html', 'How to manually change DALI address?'],
+    ['/static/address-info-cn.html', 'text/html', '如何手动修改 DALI 地址？'],
     ['/static/loading.html', 'text/html', 'starting'],
   ])('serves %s without the token header', async (path, type, text) => {
     const response = await get(path);
