@@ -281,4 +281,30 @@ describe('discarding and deleting', () => {
     // Every link of the deleted project is closed and forgotten.
     expect(fx.manager.clients.size).toBe(0);
   });
+
+  it('deletes a project that is not open although a gateway of it is unknown, resets the others and names it', async () => {
+    const left = await startTestGateway({ serial: 'GWLEFT', devices: [] });
+    const projectId = newProjectId();
+    await connectGateway(fx.manager, gw2);
+    await connectGateway(fx.manager, left);
+    await post('/project/prepare', { projectId, version: '' });
+    await post(
+      '/project/save',
+      projectRecord(projectId, { gateways: [gatewayEntry(gw2), gatewayEntry(left)] }),
+    );
+    const other = newProjectId();
+    await post('/project/prepare', { projectId: other, version: '' });
+    await post('/project/save', projectRecord(other));
+    // Only gw2 is known now: GWLEFT was seen by an earlier run, not this one.
+    fx.manager.reset();
+    await connectGateway(fx.manager, gw2);
+    const resetsBefore = commandsOf(gw2, Cmd.reset).length;
+    expect(outcome(await post('/project/delete', { projectId, withResetGw: true }))).toEqual({
+      code: 200,
+      data: { notReset: ['GWLEFT'] },
+    });
+    await expect.poll(() => commandsOf(gw2, Cmd.reset).length).toBe(resetsBefore + 1);
+    expect(commandsOf(left, Cmd.reset)).toEqual([]);
+    expect(await mainModel('project').query_id(projectId, undefined, true, false, null)).toBeNull();
+  });
 });

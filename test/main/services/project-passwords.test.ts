@@ -165,6 +165,25 @@ describe('a private project is changed only with its password', () => {
     expect(await mainModel('project').query_id<Row>(projectId)).toMatchObject({ proj_name: 'Head office' });
   });
 
+  it('is unlocked for the caller that just made it private with /project/update/passwd', async () => {
+    const projectId = newProjectId();
+    await post('/project/prepare', { projectId, version: '' });
+    await post('/project/save', projectRecord(projectId));
+    expect(
+      outcome(
+        await post('/project/update/passwd', {
+          projectId,
+          oldPrivatePassword: null,
+          newPrivatePassword: SECRET,
+        }),
+      ),
+    ).toEqual({ code: 200 });
+    // The form that made it private stores the rest of its fields without asking again.
+    const body = projectRecord(projectId, { projectName: 'Made private' });
+    expect(outcome(await post('/project/update', body))).toEqual({ code: 200 });
+    expect(await mainModel('project').query_id<Row>(projectId)).toMatchObject({ proj_name: 'Made private' });
+  });
+
   it('discards a saved private project with its password', async () => {
     const projectId = await openPrivateProject();
     expect(outcome(await post('/project/discard', { projectId, privatePassword: SECRET }))).toEqual({

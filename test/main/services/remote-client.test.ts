@@ -170,6 +170,39 @@ describe('switching the cloud link', () => {
 });
 
 describe('remote requests', () => {
+  it('keep their own unlocks of private projects: a page’s /project/validate unlocks nothing for the cloud, nor the reverse', async () => {
+    useClient();
+    const peer = await connectedPeer();
+    const askRemotely = async (path: string, body: unknown) => {
+      const msgId = nextMsgId();
+      await peer.send({ path, body, msgId, serviceInd: path });
+      return peer.next((m: { msgId?: string }) => m.msgId === msgId);
+    };
+    const privateProject = async () => {
+      const projectId = newProjectId();
+      await post('/project/prepare', { projectId, version: '' });
+      await post('/project/save', projectRecord(projectId, { privatePassword: 'vault 31' }));
+      return projectId;
+    };
+    const update = (projectId: string) => projectRecord(projectId, { projectName: 'Renamed' });
+
+    const unlockedByPage = await privateProject();
+    expect(
+      (await post('/project/validate', { projectId: unlockedByPage, privatePassword: 'vault 31' })).body.data,
+    ).toEqual({
+      validateResult: true,
+    });
+    expect(await askRemotely('/project/update', update(unlockedByPage))).toMatchObject({ code: 4111 });
+    expect(outcome(await post('/project/update', update(unlockedByPage)))).toEqual({ code: 200 });
+
+    const unlockedByCloud = await privateProject();
+    expect(
+      await askRemotely('/project/validate', { projectId: unlockedByCloud, privatePassword: 'vault 31' }),
+    ).toMatchObject({ code: 200, data: { validateResult: true } });
+    expect(outcome(await post('/project/update', update(unlockedByCloud)))).toEqual({ code: 4111 });
+    expect(await askRemotely('/project/update', update(unlockedByCloud))).toMatchObject({ code: 200 });
+  });
+
   it('answers a request on the reply topic with the reply, its message id and serviceInd', async () => {
     useClient();
     const peer = await connectedPeer();
