@@ -3,25 +3,24 @@
  * gateway gave, and the two main-process calls that bundle backup files and upload a recovery
  * file.
  */
+import type { BackupBundleRequest } from '../../main/shared-types';
 import { bridge } from '../shell/bridge';
+import { bareClient } from './client';
 
-/** How long a transfer may take before it counts as failed. */
-export const TRANSFER_TIMEOUT_MS = 300000;
-
-export interface GatewayBackupBundleRequest {
-  /** The name of the zip the bundle is saved as. */
+/** What the bundle is saved as, and the gateway links of the files it holds. */
+export interface GatewayBackupBundleRequest extends BackupBundleRequest {
   fileName: string;
   files: { url: string; fileName: string }[];
 }
 
 /**
- * GET of an absolute address, unchanged by the back end's port or base address; resolves with the
- * body's bytes and rejects on a network failure, an error status or the time-out. Shows nothing.
+ * GET of an absolute address through the bare client (no base address, no overlay, no toast):
+ * resolves with the body's bytes; rejects on a network failure, an error status or the client's
+ * time-out.
  */
 export async function fetchBlob(url: string): Promise<Blob> {
-  const reply = await fetch(url, { method: 'GET', signal: AbortSignal.timeout(TRANSFER_TIMEOUT_MS) });
-  if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
-  return reply.blob();
+  const reply = await bareClient.get<Blob>(url, { responseType: 'blob' });
+  return reply.data;
 }
 
 /** Resolves with the zip bytes of the main process. */
