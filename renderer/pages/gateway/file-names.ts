@@ -30,7 +30,10 @@ export function fileNameFromUrl(url: string): string {
 /** A file name with anything a file system cannot hold, or a path, taken out. */
 export function safeBaseName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  const cleaned = base.replace(/[\u0000-\u001f<>:"|?*]/g, '-').trim();
+  const cleaned = [...base]
+    .map((ch) => (ch.charCodeAt(0) < 32 || '<>:"|?*'.includes(ch) ? '-' : ch))
+    .join('')
+    .trim();
   return cleaned === '.' || cleaned === '..' ? '' : cleaned;
 }
 
