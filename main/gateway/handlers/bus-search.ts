@@ -222,17 +222,21 @@ function readDevices(gwSn: string, ids: EntityKey[]): void {
 }
 
 /**
- * The keys of one channel that the whole search has found: the devices this final message lists and
- * those of the search's earlier messages, which the device cache has collected for this gateway.
+ * The keys the whole search has found on this gateway, by channel: those of the search's earlier
+ * messages, which the device cache has collected for this gateway, read once per final message.
  */
-function foundOnChannel(gwSn: string, channel: string, listed: readonly EntityKey[]): EntityKey[] {
-  const earlier = deviceSession()
-    .found_dv_ids(gwSn)
-    .filter((key) => {
-      const parts = parseEntityKey(key);
-      return parts.principal === gwSn && String(parts.channel) === channel;
-    });
-  return [...new Set([...earlier, ...listed])];
+function foundByChannel(gwSn: string): Map<string, Set<EntityKey>> {
+  const byChannel = new Map<string, Set<EntityKey>>();
+  for (const key of deviceSession().found_dv_ids(gwSn)) {
+    const channel = String(parseEntityKey(key).channel);
+    let keys = byChannel.get(channel);
+    if (!keys) {
+      keys = new Set();
+      byChannel.set(channel, keys);
+    }
+    keys.add(key);
+  }
+  return byChannel;
 }
 
 export async function handleSearchDevRes(context: GatewayMessageContext): Promise<void> {
@@ -261,8 +265,11 @@ export async function handleSearchDevRes(context: GatewayMessageContext): Promis
   }
   if (state !== Value.searchExited) return;
 
+  // The devices this final message lists and those of the search's earlier messages.
+  const earlier = foundByChannel(gwSn);
   for (const [channel, keys] of Object.entries(channels)) {
-    await markChannelDevicesDeleted(gwSn, Number(channel), foundOnChannel(gwSn, channel, keys));
+    const found = new Set([...(earlier.get(channel) ?? []), ...keys]);
+    await markChannelDevicesDeleted(gwSn, Number(channel), [...found]);
   }
   if (listed.length > 0) readDevices(gwSn, listed);
   const status: DeviceSearchStatus = { ack: 1, channels };
