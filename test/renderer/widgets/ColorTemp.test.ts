@@ -16,7 +16,11 @@ import ColorTemp from '../../../renderer/widgets/ColorTemp.vue';
 
 /** The settings file's record of the current project, as the main process keeps it. */
 const main = vi.hoisted(() => {
-  const state: { stored: unknown; writes: string[] } = { stored: null, writes: [] };
+  const state: { stored: unknown; writes: string[]; refuse: boolean } = {
+    stored: null,
+    writes: [],
+    refuse: false,
+  };
   return state;
 });
 vi.mock('../../../renderer/shell/bridge', () => ({
@@ -24,6 +28,7 @@ vi.mock('../../../renderer/shell/bridge', () => ({
     invoke: vi.fn(async (channel: string, ...args: unknown[]) => {
       if (channel === 'getCustomValue') return main.stored;
       if (channel === 'setCustomValue') {
+        if (main.refuse) throw new Error('the settings file cannot be written');
         main.writes.push(args[0] as string);
         main.stored = JSON.parse(args[0] as string);
         return undefined;
@@ -44,6 +49,7 @@ beforeEach(() => {
   useUserStore().projectInfo = { projectId: 'p1', projectName: 'Hall' };
   main.stored = null;
   main.writes = [];
+  main.refuse = false;
   vi.clearAllMocks();
 });
 
@@ -122,6 +128,17 @@ describe('colorTemp', () => {
     await wrapper.find('.orv-swatch-add').trigger('click');
     await nextTick();
     expect(main.writes).toStrictEqual([]);
+    expect(saved(wrapper)).toHaveLength(0);
+  });
+
+  it('keeps the swatches as they were when the record cannot be stored, with one error toast', async () => {
+    const wrapper = await popover({ color: ['#111111'] });
+    await vm(wrapper).open('#123456');
+    main.refuse = true;
+    await wrapper.find('.orv-swatch-add').trigger('click');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(saved(wrapper).map((swatch) => swatch.attributes('title'))).toStrictEqual(['#111111']);
+    expect(toasts.error.mock.calls).toStrictEqual([['Fail to save.']]);
   });
 
   it('offers no "+" with six presets and twelve saved colours, and again after a delete', async () => {
