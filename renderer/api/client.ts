@@ -247,7 +247,11 @@ async function transport(request: ApiRequest): Promise<Transported> {
       data: request.data,
       params: request.params?.isloading ? { isloading: true } : undefined,
       responseType: request.responseType === 'blob' ? 'blob' : 'json',
-      headers: { [TOKEN_HEADER]: pageToken() },
+      headers: {
+        [TOKEN_HEADER]: pageToken(),
+        // A form travels as multipart: under the JSON default the client would turn it into JSON.
+        ...(request.data instanceof FormData ? { 'Content-Type': 'multipart/form-data' } : {}),
+      },
     });
     return { ok: true, response };
   } catch (error) {
