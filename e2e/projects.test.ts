@@ -200,4 +200,117 @@ describe.skipIf(skipWithoutBrowser())('the projects page', async () => {
       gw2.commands.some((command) => command.cmd === 'resetGateway' && command.deviceReset === false),
     );
   }, 60000);
+
+  it('"Make Project Private" locks the row; "Edit" then asks for the password', async () => {
+    await editSeeded();
+    await page.locator('.orv-form-security').click();
+    const settings = dialog('.orv-security-settings');
+    await settings.locator('.orv-settings-private').click();
+    await fill(settings.locator('.orv-settings-new'), ADMIN_PASSWORD);
+    await fill(settings.locator('.orv-settings-repeat'), ADMIN_PASSWORD);
+    await screenshot(page, 'security-settings-private');
+    await settings.locator('.orv-settings-update').click();
+    await toasts('This project is now private.').waitFor();
+    await settings.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.orv-form-security').textContent()).toContain('Private Project');
+    await page.locator('.orv-form-cancel').click();
+    await row(SEED_PROJECT_NAME).waitFor();
+    await expect.poll(() => row(SEED_PROJECT_NAME).locator('.orv-projects-lock.is-private').count()).toBe(1);
+
+    await row(SEED_PROJECT_NAME).locator('.orv-projects-edit').click();
+    const password = dialog('.orv-input-pw');
+    await password.waitFor();
+    await fill(password.locator('.orv-input-pw-field'), 'not-the-password');
+    await password.locator('.orv-input-pw-continue').click();
+    await expect
+      .poll(() => password.locator('.orv-input-pw-hint').textContent())
+      .toContain('Incorrect current admin password.');
+    await screenshot(page, 'input-pw-wrong');
+    expect(await page.locator('.orv-project-form').count()).toBe(0);
+    await fill(password.locator('.orv-input-pw-field'), ADMIN_PASSWORD);
+    await password.locator('.orv-input-pw-continue').click();
+    await page.locator('.orv-project-form').waitFor();
+    await expect.poll(() => page.locator('.orv-form-name input').inputValue()).toBe(SEED_PROJECT_NAME);
+    await page.locator('.orv-form-cancel').click();
+    await row(SEED_PROJECT_NAME).waitFor();
+  });
+
+  let archive = '';
+
+  it('exports both projects as one archive named by their number and the date', async () => {
+    await page.locator('.orv-projects-export').click();
+    const share = dialog('.orv-share-form');
+    await share.locator('.orv-share-all').click();
+    await screenshot(page, 'share-form-choose');
+    await share.locator('.orv-share-main').click();
+    const expected = `ORVANE_2_Proj_${formatYmd(new Date())}.zip`;
+    await expect.poll(() => share.locator('.orv-share-file-name').textContent()).toBe(expected);
+    const download = page.waitForEvent('download');
+    await share.locator('.orv-share-main').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(expected);
+    archive = path.join(downloads, expected);
+    await file.saveAs(archive);
+    await share.locator('.orv-share-done').waitFor();
+    await screenshot(page, 'share-form-done');
+    await share.locator('.orv-share-main').click();
+    await share.waitFor({ state: 'hidden' });
+    expect(fs.statSync(archive).size).toBeGreaterThan(0);
+  });
+
+  it('imports the archive: existing projects offer Skip and Replace, Replace imports and the list reloads', async () => {
+    await page.locator('.orv-projects-add').click();
+    await page.locator('.el-dropdown-menu .orv-projects-import').click();
+    const importing = dialog('.orv-import-form');
+    await importing.waitFor();
+    await importing.locator('.orv-import-drop input[type=file]').setInputFiles(archive);
+    await expect
+      .poll(() => importing.locator('.orv-import-file-name').textContent())
+      .toBe(path.basename(archive));
+    expect(await importing.locator('.orv-import-main').isDisabled()).toBe(false);
+    const uploaded = page.waitForResponse((response) => response.url().includes('/upload/project'));
+    await importing.locator('.orv-import-main').click();
+    const upload = await uploaded;
+    await screenshot(page, 'import-form-uploaded');
+    expect(await upload.json()).toMatchObject({ code: 200 });
+    const depot = importing.locator('.orv-import-line', { hasText: 'Depot' });
+    await depot.waitFor();
+    expect(await importing.locator('.orv-import-line', { hasText: 'Project exists' }).count()).toBe(2);
+    expect(await importing.locator('.orv-import-main').isDisabled()).toBe(true);
+    await screenshot(page, 'import-form-candidates');
+    await depot.locator('.el-radio', { hasText: 'Replace' }).click();
+    expect(await importing.locator('.orv-import-main').isDisabled()).toBe(false);
+    const reload = page.waitForResponse((response) => response.url().includes('/project/list'));
+    const imported = page.waitForResponse((response) => response.url().includes('/import/project'));
+    await importing.locator('.orv-import-main').click();
+    const sent = JSON.parse((await imported).request().postData() ?? '{}') as {
+      projects: { projectName: string }[];
+    };
+    expect(sent.projects.map((entry) => entry.projectName)).toEqual(['Depot']);
+    await reload;
+    await importing.waitFor({ state: 'hidden' });
+    await expect.poll(() => row('Depot').count()).toBe(1);
+  });
+
+  it('deleting the open project removes its row, forgets it in settings.json and resets its gateway', async () => {
+    const gw1 = app.gateways.find((gateway) => gateway.serial === 'GW1')!;
+    const resetsBefore = gw1.commands.filter((command) => command.cmd === 'resetGateway').length;
+    await row(SEED_PROJECT_NAME).locator('.orv-projects-delete').click();
+    const popover = page.locator('.orv-delete-popover:visible');
+    await popover.waitFor();
+    expect(await popover.textContent()).toContain(`${SEED_PROJECT_NAME}?`);
+    await screenshot(page, 'projects-delete-ask');
+    await popover.locator('.orv-delete-confirm').click();
+    const password = dialog('.orv-input-pw');
+    await password.waitFor();
+    await fill(password.locator('.orv-input-pw-field'), ADMIN_PASSWORD);
+    await password.locator('.orv-input-pw-continue').click();
+    await expect.poll(() => row(SEED_PROJECT_NAME).count()).toBe(0);
+    await eventually(() => app.settingsFile().projectId === null);
+    await eventually(
+      () => gw1.commands.filter((command) => command.cmd === 'resetGateway').length > resetsBefore,
+    );
+    expect(await row('Depot').count()).toBe(1);
+    await screenshot(page, 'projects-after-delete');
+  });
 });
