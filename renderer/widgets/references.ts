@@ -78,15 +78,15 @@ function buildSections(lists: ReferenceLists, fields: readonly ReferenceSectionK
   for (const key of fields) {
     const entries = lists[key];
     if (!Array.isArray(entries) || entries.length === 0) continue;
-    const spec = REFERENCE_SECTIONS[key];
+    const layout = REFERENCE_SECTIONS[key];
     sections.push({
       key,
-      titleKey: spec.titleKey,
+      titleKey: layout.titleKey,
       items: entries.map((entry) => {
-        const id = entry[spec.idField];
+        const id = entry[layout.idField];
         return {
           key: typeof id === 'string' || typeof id === 'number' ? String(id) : '',
-          segments: spec.segments.map((field) => entry[field]).filter(isText),
+          segments: layout.segments.map((field) => entry[field]).filter(isText),
         };
       }),
     });
@@ -175,10 +175,10 @@ export async function confirmReferencesThenDelete(
     deleteItem: () => unknown;
   },
 ): Promise<ReferenceOutcome> {
-  const spec = REFERENCE_KINDS[kind];
+  const lookup = REFERENCE_KINDS[kind];
   let reply: ReferenceReply;
   try {
-    reply = await spec.request(id);
+    reply = await lookup.request(id);
   } catch (failure) {
     if (!toastWasShown(failure)) showQueryFailure();
     return 'failed';
@@ -187,14 +187,14 @@ export async function confirmReferencesThenDelete(
     showQueryFailure(reply?.message);
     return 'failed';
   }
-  if (!spec.check(reply.data)) {
+  if (!lookup.check(reply.data)) {
     showQueryFailure();
     return 'failed';
   }
-  const sections = spec.build(reply.data);
+  const sections = lookup.build(reply.data);
   if (sections.length > 0) {
     handlers.showReferences({
-      messageKey: spec.messageKey,
+      messageKey: lookup.messageKey,
       cancelKey: 'buttons.cancel',
       sections,
     });
