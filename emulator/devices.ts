@@ -139,7 +139,8 @@ const BRIGHTNESS_MOVE = 100;
 
 export class EmulatedDevice {
   readonly channel: number;
-  readonly address: number;
+  /** The short address; a written `address` parameter moves the device there. */
+  address: number;
   readonly devType: DeviceTypeCode;
   readonly serial: string;
   name: string;

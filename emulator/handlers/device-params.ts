@@ -7,6 +7,7 @@
 import { BACNET_GATEWAY_TYPE } from '../../main/gateway/protocol.js';
 import { Field } from '../../main/gateway/protocol.js';
 import { TypeCode } from '../../main/vocabulary/type-codes.js';
+import { SHORT_ADDRESSES } from '../bus.js';
 import type { EmulatedDevice } from '../devices.js';
 import type { FirmwareContext, GatewayRuntime } from '../firmware-types.js';
 import { asNumber, asRecord, asRecords, asText, replyWordOf } from './common.js';
@@ -87,6 +88,14 @@ export async function handleDeviceParamRead(context: FirmwareContext): Promise<v
   });
 }
 
+/** A written short address moves the device: from then on it answers there, not at the old one. */
+function moveToWrittenAddress(device: EmulatedDevice, params: Record<string, unknown>): void {
+  const address = params[Field.address];
+  if (typeof address !== 'number' || !Number.isInteger(address)) return;
+  if (address < 0 || address >= SHORT_ADDRESSES) return;
+  device.address = address;
+}
+
 /** Writes each item's parameters to the devices it names; the answer comes when all are written. */
 export async function handleDeviceParamWrite(context: FirmwareContext): Promise<void> {
   for (const item of asRecords(context.request.data)) {
@@ -95,6 +104,7 @@ export async function handleDeviceParamWrite(context: FirmwareContext): Promise<
       const memory = deviceParamMemoryOf(device);
       Object.assign(memory.onBus, params);
       Object.assign(memory.held, params);
+      moveToWrittenAddress(device, params);
     }
   }
   await replyAck(context, true);
