@@ -101,6 +101,7 @@ export interface IpcMap {
   'app-dialog': Invoke<[options?: { title?: string; button?: string; message?: string }], void>;
   'get-static-path': Invoke<[], string | null>;
   'download-gateway-backup-bundle': Invoke<[request: BackupBundleRequest], Uint8Array>;
+  'download-gateway-file': Invoke<[request: { url: string }], Uint8Array>;
   'upload-gateway-recovery-tar-file': Invoke<[request: RecoveryUploadRequest], unknown>;
   'show-message-box': Invoke<[options?: Partial<MessageBoxOptions>], MessageBoxResult>;
   'show-error-box': Invoke<[options?: { title?: string; message?: string }], void>;

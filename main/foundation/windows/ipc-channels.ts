@@ -9,6 +9,7 @@ import { getProjectBgBytes, setProjectBgBytes } from './project-bg-bytes.js';
 import { pageSettingsView } from './page-settings.js';
 import {
   downloadGatewayBackupBundle,
+  downloadGatewayFile,
   uploadGatewayRecoveryTarFile,
   type TransferContext,
 } from './transfers.js';
@@ -75,6 +76,10 @@ export function ipcChannels(host: WindowChannelHost): CheckedIpcChannelTable {
     'download-gateway-backup-bundle': {
       kind: 'invoke',
       handle: (_caller, request) => downloadGatewayBackupBundle(host.transfers, recordOf(request)),
+    },
+    'download-gateway-file': {
+      kind: 'invoke',
+      handle: (_caller, request) => downloadGatewayFile(host.transfers, recordOf(request)),
     },
     'upload-gateway-recovery-tar-file': {
       kind: 'invoke',

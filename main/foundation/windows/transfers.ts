@@ -92,6 +92,19 @@ export async function downloadGatewayBackupBundle(
   return zipBytes(entries);
 }
 
+/**
+ * One file a gateway serves (a backup, its BACnet point list), fetched for a page, which cannot
+ * read another origin itself; the same checks as the bundle.
+ */
+export async function downloadGatewayFile(
+  context: TransferContext,
+  request: { url?: unknown } | undefined,
+): Promise<Buffer> {
+  if (!request || typeof request.url !== 'string' || !request.url)
+    throw makeError(4001, 'No file address was given');
+  return download(await checkGatewayUrl(context, request.url));
+}
+
 function recoveryBody(context: TransferContext, request: RecoveryUploadRequest): Buffer {
   if (typeof request.filePath === 'string' && request.filePath) {
     const folder = fs.realpathSync(context.userDataFolder);

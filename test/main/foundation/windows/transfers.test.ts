@@ -187,4 +187,33 @@ describe('gateway backup bundle and recovery upload', async () => {
     expect(received).toEqual([]);
     await page.close();
   });
+
+  it('fetches one file of a gateway as bytes for a page', async () => {
+    const page = await fixture.openPage();
+    const result = await page.invoke('download-gateway-file', { url: at('points.csv') });
+    expect(Buffer.from(result.$bytes, 'base64').toString('utf8')).toBe('backup of /points.csv');
+    await page.close();
+  });
+
+  it.each([
+    ['no address', {}, /No file address/],
+    ['a foreign address', { url: 'http://192.0.2.1/points.csv' }, /not the address/],
+    ['an https address', { url: 'https://127.0.0.1/points.csv' }, /not the address/],
+  ])('refuses a single file with %s', async (_what, request, message) => {
+    received.length = 0;
+    const page = await fixture.openPage();
+    await expect(page.invoke('download-gateway-file', request)).rejects.toMatchObject({
+      message: expect.stringMatching(message),
+    });
+    expect(received).toEqual([]);
+    await page.close();
+  });
+
+  it('fails a single file the gateway does not serve', async () => {
+    const page = await fixture.openPage();
+    await expect(page.invoke('download-gateway-file', { url: at('missing') })).rejects.toMatchObject({
+      message: expect.stringMatching(/HTTP 404/),
+    });
+    await page.close();
+  });
 });
