@@ -7,6 +7,7 @@
  */
 import { PageSession } from '../foundation/page-session.js';
 import { AppLogger } from '../foundation/logger.js';
+import { HOURS_OF_DAY, storedHourlyEnergy } from '../store/energy-hours.js';
 import { currentProjectId, modelRegistry, projectModel } from '../store/model-registry.js';
 import type { Row } from '../store/table-model.js';
 import { formatMoment, hourIndex, toMoment } from '../vocabulary/dates.js';
@@ -59,8 +60,6 @@ export const DAY_KEY_FORMAT = 'YYYY-MM-DD';
 
 /** Daily rows carry this t_type. */
 export const DAILY_ROW_TYPE = 2;
-
-const HOURS_OF_DAY = 24;
 
 /** The statements of the minute write, the same texts every minute. */
 const FIND_DAY_ROW =
@@ -117,26 +116,6 @@ function openProject(): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** A stored sub_energy text as 24 numbers; anything unreadable counts as zeros. */
-function hoursOf(key: EntityKey, text: unknown): number[] {
-  const seq = Array.from({ length: HOURS_OF_DAY }, () => 0);
-  if (typeof text !== 'string' || text === '') return seq;
-  try {
-    const stored: unknown = JSON.parse(text);
-    if (Array.isArray(stored)) {
-      stored.slice(0, HOURS_OF_DAY).forEach((value, hour) => {
-        const n = Number(value);
-        seq[hour] = Number.isFinite(n) ? n : 0;
-      });
-      return seq;
-    }
-  } catch {
-    // reported below
-  }
-  AppLogger.sWarn({ event: 'ENERGY_ROW_UNREADABLE', deviceId: key, sub_energy: text });
-  return seq;
 }
 
 export interface DeviceSessionOptions {
@@ -349,7 +328,14 @@ export class DeviceSession extends PageSession {
       seq_hour: seqHourOf(dayKey),
     });
     const rowId = typeof rows[0]?.seq_no === 'number' ? rows[0].seq_no : undefined;
-    return { seq: hoursOf(key, rows[0]?.sub_energy), update: 0, updatable: true, project, changes: 0, rowId };
+    return {
+      seq: storedHourlyEnergy(rows[0]?.sub_energy, key),
+      update: 0,
+      updatable: true,
+      project,
+      changes: 0,
+      rowId,
+    };
   }
 
   /**

@@ -13,6 +13,7 @@ import { isNonBlank, textForm } from '../../vocabulary/lists.js';
 import type { GatewayMqttClient } from '../../gateway/mqtt-link.js';
 import { Cmd } from '../../gateway/protocol.js';
 import { MainType } from '../../vocabulary/type-codes.js';
+import { emptyHourlySeries, HOURS_OF_DAY, storedHourlyEnergy } from '../../store/energy-hours.js';
 import { projectModel } from '../../store/model-registry.js';
 import { getSysProp } from '../../store/sys-props.js';
 import type { Row } from '../../store/table-model.js';
@@ -33,29 +34,6 @@ export const ENERGY_REQUEST_TIMEOUT_MS = 3000;
  */
 export const NEW_GATEWAY_SECONDS = 5 * 60;
 
-const HOURS_OF_DAY = 24;
-
-export function emptyHourlySeries(): number[] {
-  return Array.from({ length: HOURS_OF_DAY }, () => 0);
-}
-
-/** The stored hourly values of a day row; an unreadable text counts as a day without values. */
-function storedHours(dvId: unknown, text: unknown): number[] {
-  const hours = emptyHourlySeries();
-  if (typeof text !== 'string' || text === '') return hours;
-  try {
-    const stored: unknown = JSON.parse(text);
-    if (Array.isArray(stored)) {
-      stored.slice(0, HOURS_OF_DAY).forEach((value, hour) => (hours[hour] = Number(value ?? 0)));
-      return hours;
-    }
-  } catch {
-    // reported below
-  }
-  AppLogger.sWarn({ event: 'ENERGY_ROW_UNREADABLE', deviceId: dvId, sub_energy: text });
-  return hours;
-}
-
 /** Light id -> the stored hourly values of the day (the first row of each light). */
 async function storedDay(date: Moment): Promise<Map<string, number[]>> {
   const rows = await projectModel('device_area_energy').query_list<Row>({
@@ -65,7 +43,7 @@ async function storedDay(date: Moment): Promise<Map<string, number[]>> {
   const byLight = new Map<string, number[]>();
   for (const row of rows) {
     const id = textForm(row.dv_id);
-    if (!byLight.has(id)) byLight.set(id, storedHours(id, row.sub_energy));
+    if (!byLight.has(id)) byLight.set(id, storedHourlyEnergy(row.sub_energy, id));
   }
   return byLight;
 }

@@ -4,16 +4,14 @@
  * is placed in now; floors and the project add up their areas and floors.
  */
 import { makeError } from '../../foundation/errors.js';
-import { AppLogger } from '../../foundation/logger.js';
 import { hourIndex, type DateParts, type Moment } from '../../vocabulary/dates.js';
 import { DAILY_ROW_TYPE } from '../../gateway/device-session.js';
 import { PositionType } from '../../store/entity-map.js';
+import { HOURS_OF_DAY, storedHourlyEnergy } from '../../store/energy-hours.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import type { EnergyGranularity, EnergyTimeMap } from '../../shared-types/energy.js';
 import { requireDateParts } from './report-dates.js';
-
-const HOURS_OF_DAY = 24;
 
 /** Per granularity: the date parts that limit the period and the column that groups the rows. */
 export const EnergyPeriods = {
@@ -63,26 +61,11 @@ function round4(n: number): number {
   return Math.round(n * 1e4) / 1e4;
 }
 
-/** The 24 hourly values of a stored sub_energy text, each as a number; an unreadable text counts as zeros. */
-function hourlyValues(text: unknown): number[] {
-  if (typeof text !== 'string' || text === '') return [];
-  try {
-    const stored: unknown = JSON.parse(text);
-    if (Array.isArray(stored)) return stored.map((value) => Number(value) || 0);
-  } catch {
-    // reported below
-  }
-  AppLogger.sWarn({ event: 'ENERGY_ROW_UNREADABLE', sub_energy: text });
-  return [];
-}
-
 /** Adds up the hourly values of the rows hour by hour: all 24 hours, each rounded to four decimals. */
 function hourlyMap(rows: readonly Row[]): EnergyTimeMap {
   const sums = Array.from({ length: HOURS_OF_DAY }, () => 0);
   for (const row of rows) {
-    hourlyValues(row.energy).forEach((value, hour) => {
-      if (hour < HOURS_OF_DAY) sums[hour] += value;
-    });
+    storedHourlyEnergy(row.energy, row.dvId).forEach((value, hour) => (sums[hour] += value));
   }
   return Object.fromEntries(sums.map((sum, hour) => [String(hour), round4(sum)]));
 }
@@ -114,7 +97,7 @@ async function scopedEnergy(
   const model = projectModel('device_area_energy');
   if (letter === 'H') {
     const rows = await model.query_native<Row[]>(
-      `SELECT e.sub_energy AS energy FROM device_area_energy e ${join} WHERE ${test} AND ${tests.sql}`,
+      `SELECT e.dv_id AS dvId, e.sub_energy AS energy FROM device_area_energy e ${join} WHERE ${test} AND ${tests.sql}`,
       [id, ...tests.params],
     );
     return hourlyMap(rows);
