@@ -4,7 +4,7 @@
 import type { LightActions } from './actions.js';
 import type { AlertView, PagingRecord } from './alerts.js';
 import type { GatewayView } from './gateway.js';
-import type { DeviceSummary } from './setting.js';
+import type { AreaDeviceMember, DeviceSummary } from './setting.js';
 
 /** One area of the floor summary. */
 export interface AreaSummary {
@@ -74,6 +74,13 @@ export interface AreaSceneSummary {
   sceneId: string;
   sceneName: string | null;
   address: number | null;
+}
+
+/** One area of a floor's sensor list ("/floor/sensors") with its sensors. */
+export interface FloorAreaSensors {
+  areaId: number;
+  areaName: string | null;
+  sensors: AreaDeviceMember[];
 }
 
 /** A panel of an area's panel list: key number -> key name. */

@@ -106,3 +106,8 @@ export interface GatewayBrief {
 export interface NotReachedReply {
   notReached: string[];
 }
+
+/** The reply of "/gateway/connect" and "/gateway/directconnect". */
+export interface GatewayLinkState {
+  gatewayStatus: string;
+}

@@ -123,3 +123,14 @@ export interface GatewayCommandOutcome {
 export interface ProjectDeleteReply {
   notReset: string[];
 }
+
+/** The reply of "/project/validate". */
+export interface PasswordValidation {
+  validateResult: boolean;
+}
+
+/** The reply of "/project/params/get": the text stored under the key, null when none. */
+export interface ProjectParam {
+  key: string;
+  value?: unknown;
+}

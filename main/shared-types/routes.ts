@@ -35,6 +35,7 @@ import type {
   AreaGroupSummary,
   AreaPanel,
   AreaSceneSummary,
+  FloorAreaSensors,
   FloorGatewayView,
   FloorLightsControl,
   FloorSummaryEntry,
@@ -48,6 +49,7 @@ import type {
   FoundBusDevice,
   GatewayBrief,
   GatewayInfoReply,
+  GatewayLinkState,
   GatewayIpSettings,
   NotReachedReply,
   SubDeviceView,
@@ -85,10 +87,12 @@ import type {
 } from './plans.js';
 import type {
   AlertListReply,
+  PasswordValidation,
   ProjectInfo,
   ProjectListEntry,
   ProjectDeleteReply,
   ProjectOpenReply,
+  ProjectParam,
   ProjectRecord,
 } from './project.js';
 import type { QuickControlDetail, QuickControlSaved, QuickControlSummary } from './quick-control.js';
@@ -136,10 +140,7 @@ export interface FileRouteMap {
 export interface DispatchedRouteMap {
   '/floor/summary': { body: RouteBody; reply: FloorSummaryEntry[] };
   '/floor/lights/control': { body: FloorLightsControl; reply: void };
-  '/floor/sensors': {
-    body: RouteBody;
-    reply: { areaId: number; areaName: string | null; sensors: AreaDeviceMember[] }[];
-  };
+  '/floor/sensors': { body: RouteBody; reply: FloorAreaSensors[] };
   '/floor/area/scenes': { body: RouteBody; reply: AreaSceneSummary[] };
   '/floor/area/groups': { body: RouteBody; reply: AreaGroupSummary[] };
   '/floor/area/sensors': { body: RouteBody; reply: AreaDeviceMember[] };
@@ -174,11 +175,11 @@ export interface DispatchedRouteMap {
   '/gateway/sw/upgrade': { body: RouteBody; reply: void };
   '/gateway/fw/local/upgrade': { body: RouteBody; reply: void };
   '/gateway/sw/local/upgrade': { body: RouteBody; reply: void };
-  '/gateway/connect': { body: RouteBody; reply: { gatewayStatus: string } };
+  '/gateway/connect': { body: RouteBody; reply: GatewayLinkState };
   '/gateway/identify': { body: RouteBody; reply: void };
   '/gateway/restart': { body: RouteBody; reply: void };
   '/gateway/reset': { body: RouteBody; reply: void };
-  '/gateway/directconnect': { body: RouteBody; reply: { gatewayStatus: string } };
+  '/gateway/directconnect': { body: RouteBody; reply: GatewayLinkState };
   '/gateway/info': { body: RouteBody; reply: GatewayInfoReply };
   '/gateway/config': { body: RouteBody; reply: Record<string, never> };
   '/gateway/update/bacnetbaseaddr': { body: RouteBody; reply: Record<string, never> };
@@ -198,7 +199,7 @@ export interface DispatchedRouteMap {
   '/project/update': { body: ProjectRecord; reply: void };
   '/project/update/passwd': { body: RouteBody; reply: void };
   '/project/clean/passwd': { body: RouteBody; reply: void };
-  '/project/validate': { body: RouteBody; reply: { validateResult: boolean } };
+  '/project/validate': { body: RouteBody; reply: PasswordValidation };
   '/project/info': { body: RouteBody; reply: ProjectInfo };
   '/project/delete': { body: RouteBody; reply: ProjectDeleteReply | undefined };
   '/project/alerts': { body: RouteBody; reply: AlertListReply<AlertView> };
@@ -206,7 +207,7 @@ export interface DispatchedRouteMap {
   '/project/alerts/delete': { body: RouteBody; reply: void };
   '/project/alerts/clean': { body: RouteBody; reply: void };
   '/project/params/set': { body: RouteBody; reply: void };
-  '/project/params/get': { body: RouteBody; reply: { key: string; value?: unknown } };
+  '/project/params/get': { body: RouteBody; reply: ProjectParam };
   '/project/debug': { body: RouteBody; reply: void };
   '/project/remotecli': { body: RemoteSwitchRequest; reply: void };
   '/project/remoteserv': { body: RemoteSwitchRequest; reply: void };

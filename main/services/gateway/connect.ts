@@ -5,13 +5,14 @@
 import net from 'node:net';
 import { makeError, unknownGatewayError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
+import type { GatewayLinkState } from '../../shared-types/gateway.js';
 import { buildGatewayEnvelope } from '../../gateway/envelope.js';
 import { GatewayProbeClient, PROBE_PORT } from '../../gateway/probe.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { currentProjectId } from '../../store/model-registry.js';
 import { pickLink, readGatewayId, readText } from './common.js';
 
-export async function connectGateway(session: RequestSession): Promise<{ gatewayStatus: string }> {
+export async function connectGateway(session: RequestSession): Promise<GatewayLinkState> {
   const link = await pickLink(readGatewayId(session), true);
   return { gatewayStatus: link.link_status() };
 }
@@ -33,7 +34,7 @@ export function readProbeAddress(text: string): { host: string; port: number } {
   return { host: match[1], port };
 }
 
-export async function directConnectGateway(session: RequestSession): Promise<{ gatewayStatus: string }> {
+export async function directConnectGateway(session: RequestSession): Promise<GatewayLinkState> {
   const { host, port } = readProbeAddress(readText(session, 'host'));
   const probe = new GatewayProbeClient(host, port);
   if (!(await probe.connect())) {

@@ -10,6 +10,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { textForm } from '../../vocabulary/lists.js';
 import { mainModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
+import type { PasswordValidation } from '../../shared-types/project.js';
 import { readProjectId } from './project-id.js';
 
 function isBlank(text: unknown): boolean {
@@ -100,7 +101,7 @@ export interface PasswordRequest {
 export async function validateProjectPassword(
   session: RequestSession,
   unlocks: ProjectUnlocks,
-): Promise<{ validateResult: boolean }> {
+): Promise<PasswordValidation> {
   const projectId = readProjectId(session);
   // A public project passes with no password at all, so an absent one is a blank one here.
   const password: unknown = session.fromBody('privatePassword');

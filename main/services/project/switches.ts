@@ -5,6 +5,7 @@
 import { makeError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
 import type { RequestSession } from '../../foundation/request-context.js';
+import type { ProjectParam } from '../../shared-types/project.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { runInternalCommand } from '../../gateway/internal-commands.js';
 import { DEBUG_FORWARDING_PROP, DebugForwarding, MessageLogSource } from '../../gateway/message-log.js';
@@ -41,7 +42,7 @@ export async function setProjectParam(session: RequestSession): Promise<void> {
   await setSysProp(key, storedForm(value));
 }
 
-export async function getProjectParam(session: RequestSession): Promise<{ key: string; value?: unknown }> {
+export async function getProjectParam(session: RequestSession): Promise<ProjectParam> {
   const key = readKey(session);
   return { key, value: await getSysProp(key) };
 }
