@@ -7,7 +7,12 @@ import { isNonBlank, textForm, textOrNull } from '../../vocabulary/lists.js';
 import { MainType } from '../../vocabulary/type-codes.js';
 import { PositionType } from '../../store/entity-map.js';
 import type { Row } from '../../store/table-model.js';
-import type { AreaGroupSummary, AreaPanel, AreaSceneSummary } from '../../shared-types/floor.js';
+import type {
+  AreaGroupSummary,
+  AreaPanel,
+  AreaSceneSummary,
+  FloorAreaSensors,
+} from '../../shared-types/floor.js';
 import type { AreaDeviceMember } from '../../shared-types/setting.js';
 import { areaSensors } from '../setting/area-members.js';
 import { deviceSummary } from '../setting/device-records.js';
@@ -39,9 +44,7 @@ export async function listAreaGroups(session: RequestSession): Promise<AreaGroup
   }));
 }
 
-export async function listFloorSensors(
-  session: RequestSession,
-): Promise<{ areaId: number; areaName: string | null; sensors: AreaDeviceMember[] }[]> {
+export async function listFloorSensors(session: RequestSession): Promise<FloorAreaSensors[]> {
   const floorId: unknown = session.fromBody('floorId');
   const sensorType: unknown = session.fromBody('sensorType');
   if (!isNonBlank(floorId)) return [];
