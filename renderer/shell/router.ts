@@ -37,8 +37,13 @@ export const routeTable: RouteRecordRaw[] = [
     path: '/',
     redirect: '/home',
     children: [
-      { path: '/home', name: 'Home', meta: hidden(), component: placeholder },
-      { path: '/home/alerts', name: 'Alerts', meta: hidden('Alerts'), component: placeholder },
+      { path: '/home', name: 'Home', meta: hidden(), component: () => import('../pages/project/Home.vue') },
+      {
+        path: '/home/alerts',
+        name: 'Alerts',
+        meta: hidden('Alerts'),
+        component: () => import('../pages/project/Alert.vue'),
+      },
       { path: '/home/space', name: 'SpaceList', meta: hidden('Space'), component: placeholder },
       { path: '/home/areaSensor', name: 'AreaSensor', meta: hidden('AreaSensor'), component: placeholder },
       {
@@ -77,17 +82,37 @@ export const routeTable: RouteRecordRaw[] = [
     meta: { title: 'settings', key: 'text.settings' },
     component: placeholder,
   },
-  { path: '/floor', name: 'Floor', meta: hidden(), component: placeholder },
-  { path: '/floor/scenes', name: 'Scenes', meta: hidden('Scenes'), component: placeholder },
-  { path: '/floor/groups', name: 'Groups', meta: hidden(), component: placeholder },
+  { path: '/floor', name: 'Floor', meta: hidden(), component: () => import('../pages/project/Floor.vue') },
+  {
+    path: '/floor/scenes',
+    name: 'Scenes',
+    meta: hidden('Scenes'),
+    component: () => import('../pages/project/Scenes.vue'),
+  },
+  {
+    path: '/floor/groups',
+    name: 'Groups',
+    meta: hidden(),
+    component: () => import('../pages/project/Groups.vue'),
+  },
   { path: '/floor/lights', name: 'Lights', meta: hidden(), component: placeholder },
   { path: '/floor/panels', name: 'Panels', meta: hidden(), component: placeholder },
   { path: '/floor/sensors', name: 'Sensors', meta: hidden(), component: placeholder },
-  { path: '/floor/areaList', name: 'AreaList', meta: hidden(), component: placeholder },
+  {
+    path: '/floor/areaList',
+    name: 'AreaList',
+    meta: hidden(),
+    component: () => import('../pages/project/AreaList.vue'),
+  },
   { path: '/floor/automations', name: 'FloorAutomations', meta: hidden(), component: placeholder },
   { path: '/floor/automationForm', name: 'FloorAutomationForm', meta: hidden(), component: placeholder },
   { path: '/floor/energy', name: 'FloorEnergy', meta: hidden('Energy'), component: placeholder },
-  { path: '/floor/alerts', name: 'FloorAlerts', meta: hidden('Alerts'), component: placeholder },
+  {
+    path: '/floor/alerts',
+    name: 'FloorAlerts',
+    meta: hidden('Alerts'),
+    component: () => import('../pages/project/Alert.vue'),
+  },
 ];
 
 /**

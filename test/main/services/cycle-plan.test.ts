@@ -254,6 +254,18 @@ describe('saving a plan', () => {
     }
   });
 
+  it('answers 4004 for a well-formed plan id without a row, before any gateway is programmed', async () => {
+    const missing = '0801-0-42-0801';
+    const [toGw1, toGw2] = await sentDuring(Cmd.cyclePlanWrite, async () => {
+      expect((await save({ planId: missing, targets: [target(GW1_LIGHT), target(GW2_LIGHT)] })).code).toBe(
+        4004,
+      );
+    });
+    expect([toGw1, toGw2]).toEqual([[], []]);
+    expect(await memberRows(missing)).toEqual([]);
+    expect(await planRow(missing)).toBeNull();
+  });
+
   it('stores a target listed twice once', async () => {
     const reply = await save({ targets: [target(GW1_LIGHT), target(GW1_LIGHT)] });
     expect(reply.code).toBe(200);

@@ -199,6 +199,17 @@ describe('changing a group', () => {
     expect((await projectModel('group').query_id<Row>(TypeCode.group, key)).grp_name).toBe('Moved');
   });
 
+  it('sends the stored name to the gateways when the update carries no groupName', async () => {
+    const before = counts();
+    const reply = await world.call('/setting/group/update', {
+      groupId: key,
+      devices: devices(keysOf('GW1')[1]),
+    });
+    expect(reply.code).toBe(200);
+    expect(received('GW1', Cmd.groupAdd, before.get('GW1'))).toMatchObject([{ name: 'Group 4' }]);
+    expect((await projectModel('group').query_id<Row>(TypeCode.group, key)).grp_name).toBe('Group 4');
+  });
+
   it('answers 4107 without data and keeps the refused member "F"', async () => {
     const reply = await world.call('/setting/group/update', {
       groupId: key,

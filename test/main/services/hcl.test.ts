@@ -168,6 +168,18 @@ describe('saving an HCL plan', () => {
     expect(await planRow(hclId)).toMatchObject({ hcl_name: 'Idle' });
   });
 
+  it('answers 4004 for a well-formed plan id without a row, before any gateway is programmed', async () => {
+    const missing = '0802-0-42-0802';
+    const [toGw1, toGw2] = await sentDuring(Cmd.hclWrite, async () => {
+      expect((await save({ hclId: missing, targets: [target(GW1_LIGHT), target(GW2_LIGHT)] })).code).toBe(
+        4004,
+      );
+    });
+    expect([toGw1, toGw2]).toEqual([[], []]);
+    expect(await memberRows(missing)).toEqual([]);
+    expect(await planRow(missing)).toBeNull();
+  });
+
   it('stores every member and answers 4107 naming the targets of a gateway that cannot be reached', async () => {
     const group = await storeGroup(3, [GW1_LIGHT]);
     const reply = await save({ hclName: 'Half', targets: [target(group, '0401'), target(unreachableLight)] });

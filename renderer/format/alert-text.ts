@@ -1,0 +1,33 @@
+/**
+ * The caption of an alert: its code's text in the alerts dictionary ("overvoltageNumber" reads as
+ * "overvoltage"), with the running hours or the temperature where the code carries them.
+ */
+import { i18n } from '../i18n';
+
+/** The fields of an alert that its caption reads. */
+export interface AlertCaptionRecord {
+  alertCode: string;
+  value?: string | number | null;
+}
+
+type Translate = (key: string) => string;
+
+const translate: Translate = (key) => i18n.global.t(key);
+
+/** The code the caption is looked up by: the first "Number" taken out. */
+export function alertBaseCode(code: string): string {
+  return String(code ?? '').replace('Number', '');
+}
+
+/** "Over voltage", "Gear running time (1H)", "Over temperature (85℃)". */
+export function alertText(record: AlertCaptionRecord, t: Translate = translate): string {
+  const code = alertBaseCode(record.alertCode);
+  const caption = t(`alerts.${code}`);
+  if (code === 'gearRunningTime') {
+    const seconds = Number(record.value);
+    const hours = Number.isFinite(seconds) ? Math.floor(seconds / 3600) : 0;
+    return `${caption} (${hours}H)`;
+  }
+  if (code === 'overTemperature') return `${caption} (${record.value ?? ''}℃)`;
+  return caption;
+}
