@@ -299,6 +299,7 @@ describe.skipIf(skipWithoutBrowser())('the projects page', async () => {
     const popover = page.locator('.orv-delete-popover:visible');
     await popover.waitFor();
     expect(await popover.textContent()).toContain(`${SEED_PROJECT_NAME}?`);
+    await settled();
     await screenshot(page, 'projects-delete-ask');
     await popover.locator('.orv-delete-confirm').click();
     const password = dialog('.orv-input-pw');
