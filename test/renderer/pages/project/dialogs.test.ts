@@ -45,10 +45,6 @@ async function mountDialog(component: any, props: Record<string, unknown> = {}) 
 
 const find = (selector: string) => document.querySelector<HTMLElement>(selector);
 const text = (selector: string) => find(selector)?.textContent?.trim() ?? '';
-const visible = (selector: string) => {
-  const element = find(selector);
-  return element !== null && element.closest<HTMLElement>('.el-overlay')?.style.display !== 'none';
-};
 
 async function type(selector: string, value: string): Promise<void> {
   const input = find(`${selector} input`) as HTMLInputElement;
