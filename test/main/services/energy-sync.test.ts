@@ -18,6 +18,7 @@ import { energyRoutes } from '../../../main/services/energy.js';
 import { energyUpdateTimeKey } from '../../../main/services/project/life-cycle.js';
 import { installScheduledJobs, scheduledJobs, ScheduledJobs } from '../../../main/services/scheduled-jobs.js';
 import { projectModel } from '../../../main/store/model-registry.js';
+import { hourIndex } from '../../../main/vocabulary/dates.js';
 import { getSysProp, installSysPropCache, setSysProp, SysPropCache } from '../../../main/store/sys-props.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { startTestGateway } from '../../support/emulator.js';
@@ -26,7 +27,7 @@ import { makeStoreFixture, type StoreFixture } from '../../support/store.js';
 import { createEnergyTable, storeBusDevices, storeDevice } from '../gateway/device-session-fixture.js';
 import { announceGateway } from '../gateway/inbound-fixture.js';
 import { realDelay } from '../gateway/mqtt-link-fixture.js';
-import { clearRows, storeEnergyDay, storeUsageDay } from './energy-fixture.js';
+import { clearRows, storeAreaOf, storeEnergyDay, storeFloor, storeUsageDay } from './energy-fixture.js';
 
 const NEVER = 3_600_000;
 const NOW = new Date('2026-12-10T14:30:00');
@@ -398,5 +399,66 @@ describe('/energy/all/sync', () => {
     const reply = await server.post('/energy/all/sync', { lastCloseTime });
     expect(reply.body.code).toBe(4001);
     expect(await projectModel('props').query_list<Row>({})).toEqual([]);
+  });
+});
+
+describe('a stored hour that is not a finite number', () => {
+  const FLOOR = 500100;
+  const AREA = 500101;
+  /** Hours 3 and 5 hold a word and a number too large for a double; every other hour 1. */
+  const STORED = `[${Array.from({ length: 24 }, (_, hour) => (hour === 3 ? '"x"' : hour === 5 ? '1e999' : '1')).join(',')}]`;
+  let light: string;
+
+  beforeAll(async () => {
+    light = (keys.get('GWS') ?? [])[0];
+    await storeFloor(FLOOR, store.projectId);
+    await storeAreaOf(AREA, FLOOR);
+    await projectModel('device').update_list({ dv_id: light }, { area_id: AREA });
+  });
+
+  afterAll(() => projectModel('device').update_list({ dv_id: light }, { area_id: null }));
+
+  beforeEach(async () => {
+    const day = dayjs('2026-12-10');
+    await projectModel('device_area_energy').save(null, null, {
+      dv_id: light,
+      t_type: 2,
+      year: 2026,
+      month: 12,
+      day: 10,
+      hour: 0,
+      energy: 22,
+      sub_energy: STORED,
+      seq_hour: hourIndex(day.startOf('day')),
+    });
+  });
+
+  const hoursOfReply = (path: string, body: Record<string, unknown>) => async () => {
+    const withProject = body.projectId === 'PROJECT' ? { ...body, projectId: store.projectId } : body;
+    const reply = (await server.post(path, { ...withProject, date: '20261210' })).body as {
+      data: Record<string, number>;
+    };
+    return [0, 3, 5].map((hour) => reply.data[String(hour)]);
+  };
+
+  it.each([
+    ['/energy/area/day', hoursOfReply('/energy/area/day', { areaId: AREA })],
+    ['/energy/floor/day', hoursOfReply('/energy/floor/day', { floorId: FLOOR })],
+    ['/energy/project/day', hoursOfReply('/energy/project/day', { projectId: 'PROJECT' })],
+    [
+      '/energy/floor/report by hour',
+      hoursOfReply('/energy/floor/report', { floorId: FLOOR, granularity: 'H' }),
+    ],
+  ])('counts 0 for those hours in %s', async (_route, hoursOf) => {
+    expect(await hoursOf()).toEqual([1, 0, 0]);
+  });
+
+  it('counts 0 for those hours in the energy catch-up, which asks the gateway for them again', async () => {
+    await setSysProp(LAST_CLOSE_TIME_KEY, '2026-12-10 00:00:00');
+    await drive(syncEnergyHours());
+    const asked = itemsOf(Cmd.getEnergy)
+      .flat()
+      .find((item) => item.address === 0 && item.channel === 0);
+    expect(asked?.condition).toEqual({ year: 2026, month: 12, day: 10, hourEnergy: [3, 5] });
   });
 });
