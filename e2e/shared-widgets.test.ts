@@ -79,7 +79,7 @@ describe.skipIf(skipWithoutBrowser())('the shared widgets', async () => {
       return colors && colors.length === 1 ? colors : null;
     });
     expect(saved[0]).toMatch(/^#[0-9a-f]{6}$/);
-    expect(await popover.locator('.orv-swatch-saved').count()).toBe(1);
+    await expect.poll(() => popover.locator('.orv-swatch-saved').count()).toBe(1);
     // The same colour again is refused.
     await popover.locator('.orv-swatch-add').click();
     await page.locator('.el-message', { hasText: 'Value already exists.' }).waitFor();
@@ -91,7 +91,7 @@ describe.skipIf(skipWithoutBrowser())('the shared widgets', async () => {
     await screenshot(page, 'shared-widgets-colour-popover');
     await popover.locator('.orv-swatch-delete').click();
     await eventually(() => savedColors()?.length === 0);
-    expect(await popover.locator('.orv-swatch-saved').count()).toBe(0);
+    await expect.poll(() => popover.locator('.orv-swatch-saved').count()).toBe(0);
   });
 
   it('offers only the times between its bounds', async () => {
