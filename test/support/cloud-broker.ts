@@ -4,7 +4,7 @@
  * requests on a project's request topic and collects what arrives on the reply topics.
  */
 import { connectAsync, type MqttClient } from 'mqtt';
-import { afterAll } from 'vitest';
+import { atFileEnd } from './cleanup.js';
 import { GatewayBroker, type BrokerCredentials } from '../../emulator/broker.js';
 import { replyTopicOf } from '../../main/services/remote/cloud-topics.js';
 import type { RemoteRequest } from '../../main/shared-types/remote.js';
@@ -109,6 +109,6 @@ export async function startCloudBroker(credentials: BrokerCredentials | null = n
       await broker.stop();
     },
   };
-  afterAll(() => cloud.stop());
+  atFileEnd(() => cloud.stop());
   return cloud;
 }

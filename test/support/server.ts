@@ -4,7 +4,7 @@
  * do (POST with the token header; a websocket on /wsocket with identity and token).
  */
 import type { PushName } from '../../main/shared-types/pushes.js';
-import { afterAll } from 'vitest';
+import { atFileEnd } from './cleanup.js';
 import { WebSocket } from 'ws';
 import { RequestDispatcher, installDispatcher, type RouteTable } from '../../main/foundation/dispatcher.js';
 import { HttpServerHolder } from '../../main/foundation/http-server.js';
@@ -144,7 +144,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await holder.stopServer();
     },
   };
-  afterAll(() => server.close());
+  atFileEnd(() => server.close());
   return server;
 }
 

@@ -3,7 +3,7 @@
  * model registry installed over them. Everything is closed and removed when the test file ends.
  */
 import path from 'node:path';
-import { afterAll } from 'vitest';
+import { atFileEnd } from './cleanup.js';
 import { databaseFile, ensureDatabase } from '../../main/store/database.js';
 import { DbJobQueue } from '../../main/store/db-job-queue.js';
 import { installModelRegistry, ModelRegistry, switchProject } from '../../main/store/model-registry.js';
@@ -53,8 +53,8 @@ export async function makeStoreFixture(options: StoreFixtureOptions = {}): Promi
       await ensureDatabase({ userDataFolder, resourcesFolder }, projectId);
     }
   }
-  // Registered after the folder's removal, so it runs before it.
-  afterAll(async () => {
+  // Registered after the folder's removal, so it runs before it (see ./cleanup.ts).
+  atFileEnd(async () => {
     await registry.close();
     if (install) {
       installModelRegistry(null);

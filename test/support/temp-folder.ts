@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll } from 'vitest';
+import { atFileEnd } from './cleanup.js';
 
 const folders = new Set<string>();
 
-// Registered when the test file imports this module, where the runner runs it: a hook registered
-// from inside another hook or a test would never run.
-afterAll(() => {
+// Registered when this module is imported, so it runs after every clean-up that fixtures register
+// later: the folders go when nothing uses them any more.
+atFileEnd(() => {
   for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
   folders.clear();
 });

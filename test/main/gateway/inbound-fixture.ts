@@ -5,7 +5,7 @@
  * stored in the project (lights placed in one area). Made once per test file.
  */
 import dayjs from 'dayjs';
-import { afterAll } from 'vitest';
+import { atFileEnd } from '../../support/cleanup.js';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import {
   GatewayConnectionManager,
@@ -63,7 +63,7 @@ export function installQuietManager(
   installConnectionManager(manager);
   const cache = deviceSession();
   const uninstall = installGatewayMessageHandling(cache);
-  afterAll(() => {
+  atFileEnd(() => {
     manager.stop();
     uninstall();
     installConnectionManager(null);

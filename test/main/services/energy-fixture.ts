@@ -4,7 +4,7 @@
  * with the "/energy" and "/utiliz" tables over them.
  */
 import dayjs from 'dayjs';
-import { afterAll } from 'vitest';
+import { atFileEnd } from '../../support/cleanup.js';
 import { hourIndex } from '../../../main/vocabulary/dates.js';
 import { energyRoutes } from '../../../main/services/energy.js';
 import { utilizationRoutes } from '../../../main/services/utilization.js';
@@ -27,7 +27,7 @@ export async function startEnergyWorld(): Promise<EnergyWorld> {
   await createEnergyTable();
   installSysPropCache(new SysPropCache());
   const server = await startTestServer({ routes: [energyRoutes, utilizationRoutes] });
-  afterAll(() => installSysPropCache(null));
+  atFileEnd(() => installSysPropCache(null));
   return {
     store,
     server,

@@ -3,7 +3,7 @@
  * the request frame with the further route table, a connection manager that knows the gateways,
  * and helpers that register a gateway with the manager and store its project row.
  */
-import { afterAll } from 'vitest';
+import { atFileEnd } from '../../support/cleanup.js';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import {
   GatewayConnectionManager,
@@ -51,7 +51,7 @@ export async function startGatewayRoutes(options: GatewayRoutesOptions = {}): Pr
   });
   installConnectionManager(manager);
   const undoHandling = options.handling ? installGatewayMessageHandling(device) : () => undefined;
-  afterAll(() => {
+  atFileEnd(() => {
     undoHandling();
     manager.stop();
     installConnectionManager(null);

@@ -5,7 +5,7 @@
  * helpers that build the project form and connect a gateway as the gateway wizard would.
  */
 import type { DbVersionUpdatedPush } from '../../../main/shared-types/pushes.js';
-import { afterAll } from 'vitest';
+import { atFileEnd } from '../../support/cleanup.js';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
 import {
@@ -47,7 +47,7 @@ export async function startProjectRoutes(): Promise<ProjectRoutesFixture> {
       write: () => undefined,
     }),
   );
-  afterAll(() => {
+  atFileEnd(() => {
     manager.stop();
     installConnectionManager(null);
     installSchemaMigrator(null);

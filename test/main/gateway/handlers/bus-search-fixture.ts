@@ -3,7 +3,7 @@
  * sessions with the device cache, the websocket event server with one page in every session, the
  * connection manager holding the emulated gateways, and the inbound dispatch of the links.
  */
-import { afterAll } from 'vitest';
+import { atFileEnd } from '../../../support/cleanup.js';
 import type { EmulatedGateway } from '../../../../emulator/index.js';
 import { PAGE_SESSION_NAMES, type PageChannels } from '../../../../main/foundation/page-session.js';
 import { GatewayMessageContext } from '../../../../main/foundation/request-context.js';
@@ -58,7 +58,7 @@ export async function startHandling(): Promise<HandlingFixture> {
   const undo = installGatewayMessageHandling(device);
   const page = await server.openPage(PAGE_ID);
   for (const name of PAGE_SESSION_NAMES) channels.find(name)?.enter(PAGE_ID);
-  afterAll(() => {
+  atFileEnd(() => {
     manager.stop();
     undo();
     resetGatewaySeams();
