@@ -80,7 +80,9 @@ describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
   }, 60000);
 
   it('switches every title-bar text and the kit’s own texts to French at once, and starts in French', async () => {
-    await page.click('[data-menu="home"]');
+    // The frame's own test page shows the kit's empty state in the kit's own words.
+    await page.goto(app.pageUrl('/e2e/frame'));
+    await frameReady(page);
     await page.waitForSelector('.el-empty');
     expect(await page.textContent('.el-empty__description')).toContain(en.text.noData);
     await page.click('[data-menu="language"]');
@@ -140,4 +142,57 @@ describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
       await help.close();
     },
   );
+
+  it('with a project open: the badge at 99+, the cloud icon and Settings, and the view menu of the breadcrumb', async () => {
+    const area = { areaId: 7, areaName: 'Hall', floorId: 3, floorName: 'Ground' };
+    const floorItem = { title: 'Floor', key: 'text.floor', name: 'Floor' };
+    const areaItem = {
+      title: 'Ground-Hall',
+      name: 'AreaList',
+      selected: 7,
+      isMenu: true,
+      menuList: [area, { ...area, areaId: 8, areaName: 'Office' }],
+      query: { areaId: '7', floorId: '3', tags: JSON.stringify([floorItem]) },
+    };
+    const lights = { title: 'Lights', key: 'text.lights', name: 'Lights', isMenu: true, selected: 'lights' };
+    const query = new URLSearchParams({
+      projectId: 'p1',
+      projectName: 'Harbour offices',
+      alerts: '150',
+      tags: JSON.stringify([floorItem, areaItem, lights]),
+    });
+    const open = await app.openPage(`/e2e/frame?${query.toString()}`);
+    expect((await menuTexts(open)).map((entry) => entry.split(':')[0])).toEqual([
+      'home',
+      'floor',
+      'cloud',
+      'settings',
+      'projects',
+      'language',
+      'tray',
+    ]);
+    expect(await open.textContent('.title-bar .el-badge__content')).toBe('99+');
+    expect(await open.getAttribute('[data-menu="cloud"]', 'data-state')).toBe('disabled');
+    const items = await open.$$eval('.path-bar__item', (nodes) =>
+      nodes.map((node) => node.textContent?.trim()),
+    );
+    const texts = app.settingsFile().lang === 'fr' ? fr : en;
+    expect(items).toEqual([texts.text.floor, 'Ground-Hall', texts.text.lights]);
+    expect(await open.$eval('.app-page', (main) => main.getBoundingClientRect().top)).toBe(88);
+    await open.click('[data-menu="views"]');
+    await open.waitForSelector('[data-view="energy"]', { state: 'visible' });
+    await screenshot(open, 'frame-project-views');
+    await open.click('[data-view="energy"]');
+    await eventually(() => open.url().includes('#/floor/energy'));
+    const target = new URLSearchParams(
+      open.url().split('?').slice(2).join('?') || open.url().split('#/floor/energy?')[1],
+    );
+    expect([target.get('areaId'), target.get('floorId')]).toEqual(['7', '3']);
+    expect(JSON.parse(target.get('tags') ?? '[]').map((item: { title: string }) => item.title)).toEqual([
+      'Floor',
+      'Ground-Hall',
+      'Energy',
+    ]);
+    await open.close();
+  });
 });

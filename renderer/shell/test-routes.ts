@@ -6,6 +6,12 @@ import type { RouteRecordRaw } from 'vue-router';
 
 export const testRoutes: RouteRecordRaw[] = [
   {
+    path: '/e2e/frame',
+    name: 'E2eFrame',
+    meta: { title: '', isHide: true },
+    component: () => import('./test-hosts/FrameStateHost.vue'),
+  },
+  {
     path: '/e2e/gateway-dialog',
     name: 'E2eGatewayDialog',
     component: () => import('./test-hosts/GatewayDialogHost.vue'),

@@ -5,12 +5,12 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryHistory, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import { i18n } from '../../../renderer/i18n';
 import { eventBus } from '../../../renderer/shell/event-bus';
 import { areaChoice, areaMenuEntries, viewChoice } from '../../../renderer/shell/path-bar';
 import PathBar from '../../../renderer/shell/PathBar.vue';
-import { createAppRouter } from '../../../renderer/shell/router';
+import { stubRouter } from './stub-router';
 import { useTagsViewStore, type AreaMenuRow, type BreadcrumbItem } from '../../../renderer/stores/tags-view';
 
 const areas: AreaMenuRow[] = [
@@ -39,7 +39,7 @@ let router: Router;
 beforeEach(async () => {
   setActivePinia(createPinia());
   i18n.global.locale.value = 'en';
-  router = createAppRouter(createMemoryHistory(), false);
+  router = stubRouter();
   await router.push('/floor');
 });
 

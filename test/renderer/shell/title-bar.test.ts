@@ -7,7 +7,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ElTooltip } from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import fr from '../../../renderer/i18n/fr';
 
 const listeners = new Map<string, (...args: unknown[]) => void>();
@@ -26,7 +26,7 @@ vi.mock('../../../renderer/shell/bridge', () => ({
 
 const { i18n } = await import('../../../renderer/i18n');
 const { eventBus } = await import('../../../renderer/shell/event-bus');
-const { createAppRouter } = await import('../../../renderer/shell/router');
+const { stubRouter } = await import('./stub-router');
 const { default: TitleBar } = await import('../../../renderer/shell/TitleBar.vue');
 const { useUserStore } = await import('../../../renderer/stores/user');
 
@@ -46,7 +46,7 @@ beforeEach(async () => {
     };
     return Promise.resolve(answers[channel]);
   });
-  router = createAppRouter(createMemoryHistory(), false);
+  router = stubRouter();
   await router.push('/home');
 });
 afterEach(() => {
