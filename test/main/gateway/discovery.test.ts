@@ -220,6 +220,20 @@ describe('discovery replies', () => {
     expect(ports.infos.get('GW1')).toMatchObject({ ...credentials, port });
   });
 
+  it('keeps when the gateway joined the project (created_time) across an address refresh', async () => {
+    const joined = '2026-12-01 08:00:00';
+    ports.rows.set('GW1', { gw_id: 'GW1', gw_ip: '10.9.9.9' });
+    ports.infos.set('GW1', { gw_id: 'GW1', gw_ip: '10.9.9.9', port: 1883, created_time: joined });
+
+    const handled = await discovery.dispatchUdpMessage(JSON.stringify(discoverRes({ gwSn: 'GW1' })), {
+      sourceAddress: '127.0.0.1',
+      askedFor: true,
+    });
+
+    expect(handled).toBe(true);
+    expect(ports.infos.get('GW1')).toMatchObject({ gw_ip: '127.0.0.1', created_time: joined });
+  });
+
   it.each([
     { name: 'text that is not JSON', text: 'hello gateways' },
     { name: 'a command without a handler', text: JSON.stringify({ cmd: 'identifyGateway', gwSn: 'GW1' }) },
