@@ -23,6 +23,14 @@ export async function fetchBlob(url: string): Promise<Blob> {
   return reply.data;
 }
 
+/**
+ * One file a gateway serves, fetched by the main process: a page cannot read another origin.
+ * Resolves with its bytes.
+ */
+export async function downloadGatewayFile(url: string): Promise<Uint8Array> {
+  return bridge.invoke('download-gateway-file', { url });
+}
+
 /** Resolves with the zip bytes of the main process. */
 export function downloadGatewayBackupBundle(request: GatewayBackupBundleRequest): Promise<Uint8Array> {
   return bridge.invoke('download-gateway-backup-bundle', request);
