@@ -14,6 +14,7 @@ import {
   unknownGatewayError,
 } from '../foundation/errors.js';
 import { AppLogger } from '../foundation/logger.js';
+import { receivedLog } from './received-log.js';
 import { maskDatagramText, maskedExcerpt } from '../foundation/masking.js';
 import { AlertTypes, OFFLINE_CONTENT, recordGatewayAlert } from '../store/alerts.js';
 import { commandOptionsOf } from './command-options.js';
@@ -423,13 +424,8 @@ export class GatewayMqttClient {
     }
     const cmd = envelope[Field.cmd];
     if (cmd !== Reply.busTrace) {
-      // One short line per message; the whole text only into the debug log, when that is on.
-      AppLogger.gInfo({
-        event: 'GATEWAY_MESSAGE',
-        cmd: typeof cmd === 'string' ? cmd.slice(0, 40) : describe(cmd).slice(0, 40),
-        gatewayId: this._gateway_id,
-        size: payload.length,
-      });
+      // Word, gateway and size in the general log; the whole text only in the debug log, when on.
+      receivedLog.note(this._gateway_id, cmd, payload.length);
       if (AppLogger.debugLogging) {
         // A discovery reply on the report topic carries the gateway's credentials: never into a log.
         AppLogger.dInfo({ topic, message: CREDENTIAL_TEXT.test(text) ? maskDatagramText(text) : text });
