@@ -65,6 +65,24 @@ describe('encodeControlProperties', () => {
   });
 });
 
+describe('one on/off rule for what is sent and what is reported', () => {
+  it.each<[unknown, boolean]>([
+    [0, false],
+    ['0', false],
+    [false, false],
+    ['false', false],
+    [' FALSE ', false],
+    [1, true],
+    ['1', true],
+    [true, true],
+    ['true', true],
+  ])('reads %j as %s both ways', (onoff, on) => {
+    const sent = encodeControlProperties({ onoff } as ControlAttributes);
+    expect(sent).toEqual([{ dpid: 20, dataType: 'bool', value: on }]);
+    expect(decodePropertyList([{ dpid: 20, value: onoff }])).toEqual({ onoff: on ? 1 : 0 });
+  });
+});
+
 describe('decoding reports', () => {
   it.each<[string, unknown[], ControlAttributes]>([
     ['brightness in tenths', [{ dpid: 22, value: 375 }], { brightness: 37.5 }],
