@@ -1,0 +1,5 @@
+/** The light-action checks, texts and rows shared by the task editors. */
+export * from './checks';
+export * from './action-state';
+export * from './summary';
+export { default as LightActionRows } from './LightActionRows.vue';
