@@ -4,7 +4,7 @@
  * colour, the sliders, and the record written whole through the main process while a project is
  * open.
  */
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { ElSlider } from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -126,9 +126,19 @@ describe('colorTemp', () => {
     const wrapper = await popover();
     await vm(wrapper).open('#123456');
     await wrapper.find('.orv-swatch-add').trigger('click');
-    await nextTick();
+    await flushPromises();
     expect(main.writes).toStrictEqual([]);
     expect(saved(wrapper)).toHaveLength(0);
+  });
+
+  it('refuses a second "+" of the same colour while the first is being stored', async () => {
+    const wrapper = await popover();
+    await vm(wrapper).open('#123456');
+    const add = wrapper.find('.orv-swatch-add');
+    await Promise.all([add.trigger('click'), add.trigger('click')]);
+    await flushPromises();
+    expect(main.writes).toHaveLength(1);
+    expect(toasts.warning).toHaveBeenCalledOnce();
   });
 
   it('keeps the swatches as they were when the record cannot be stored, with one error toast', async () => {
@@ -136,7 +146,7 @@ describe('colorTemp', () => {
     await vm(wrapper).open('#123456');
     main.refuse = true;
     await wrapper.find('.orv-swatch-add').trigger('click');
-    await new Promise((resolve) => setTimeout(resolve));
+    await flushPromises();
     expect(saved(wrapper).map((swatch) => swatch.attributes('title'))).toStrictEqual(['#111111']);
     expect(toasts.error.mock.calls).toStrictEqual([['Fail to save.']]);
   });
