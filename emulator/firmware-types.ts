@@ -46,6 +46,8 @@ export interface GatewayRuntime {
   /** Host and port under which the gateway's broker is reachable. */
   brokerHost: string;
   brokerPort: number;
+  /** Port of the gateway's web server for its files (0 while it is not started). */
+  filePort: number;
   /** Log chunk length, in characters. */
   logChunkLength: number;
 }

@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import type { GatewayEnvelope } from '../main/gateway/envelope.js';
-import { Field, Reply, reportTopic } from '../main/gateway/protocol.js';
+import { BACNET_GATEWAY_TYPE, Field, Reply, reportTopic } from '../main/gateway/protocol.js';
 import { TypeCode } from '../main/vocabulary/type-codes.js';
 import { GatewayBehaviour, type CommandBehaviour } from './behaviour.js';
 import { GatewayBroker, type BrokerCredentials } from './broker.js';
@@ -22,6 +22,7 @@ import {
   onlineStatusOf,
   type OutboundMessage,
 } from './reports.js';
+import { GatewayFileServer } from './file-server.js';
 
 export interface EmulatedGatewayOptions {
   /** Letters and digits only; a random one when absent. */
@@ -65,6 +66,8 @@ export class EmulatedGateway {
   readonly bus: DaliBus;
   readonly behaviour = new GatewayBehaviour();
   readonly runtime: GatewayRuntime;
+  /** The gateway's web server for its backup, BACnet point list and recovery upload. */
+  readonly files: GatewayFileServer;
   private readonly credentials: BrokerCredentials | null;
   private readonly ownBroker: GatewayBroker | null;
   private readonly externalUrl: URL | null;
@@ -106,8 +109,14 @@ export class EmulatedGateway {
       searchPace: { ...TEST_SEARCH_PACE, ...options.searchPace },
       brokerHost: '',
       brokerPort: 0,
+      filePort: 0,
       logChunkLength: options.logChunkLength ?? 1024,
     };
+    const identity = this.runtime.identity;
+    this.files = new GatewayFileServer({
+      serial: this.serial,
+      bacnet: () => identity.devType === BACNET_GATEWAY_TYPE,
+    });
   }
 
   private get firmwareClientId(): string {
@@ -135,6 +144,8 @@ export class EmulatedGateway {
     if (this.ownBroker) await this.ownBroker.start();
     this.runtime.brokerHost = this.host;
     this.runtime.brokerPort = this.port;
+    await this.files.start(this.host);
+    this.runtime.filePort = this.files.port;
     const firmware = new GatewayFirmware({
       runtime: this.runtime,
       behaviour: this.behaviour,
@@ -147,6 +158,7 @@ export class EmulatedGateway {
       await firmware.start();
     } catch (error) {
       await this.ownBroker?.stop();
+      await this.files.stop();
       throw error;
     }
     this.firmware = firmware;
@@ -157,6 +169,7 @@ export class EmulatedGateway {
     this.firmware = null;
     await firmware?.stop(this.externalUrl !== null);
     await this.ownBroker?.stop();
+    await this.files.stop();
   }
 
   /** Whether the gateway is started (its broker up and its firmware connected). */

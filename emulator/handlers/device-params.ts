@@ -5,6 +5,7 @@
  * file and serves its BACnet point list.
  */
 import { BACNET_GATEWAY_TYPE } from '../../main/gateway/protocol.js';
+import { FilePaths } from '../file-server.js';
 import { Field } from '../../main/gateway/protocol.js';
 import { TypeCode } from '../../main/vocabulary/type-codes.js';
 import { SHORT_ADDRESSES } from '../bus.js';
@@ -134,13 +135,14 @@ export async function handleSetDeviceName(context: FirmwareContext): Promise<voi
 }
 
 /** Where the gateway serves or accepts each file, on its own web server; null where it has none. */
+const webRoot = (gateway: GatewayRuntime) => `http://${gateway.brokerHost}:${gateway.filePort}`;
 const FileAddresses = {
-  backup: (gateway) => `http://${gateway.brokerHost}/backup/${gateway.identity.serial}_backup.tar`,
-  restore: (gateway) => `http://${gateway.brokerHost}/restore/upload`,
+  backup: (gateway) => `${webRoot(gateway)}${FilePaths.backup(gateway.identity.serial)}`,
+  restore: (gateway) => `${webRoot(gateway)}${FilePaths.restore}`,
   // Only the BACnet gateway keeps a point list.
   bacnetPoints: (gateway) =>
     gateway.identity.devType === BACNET_GATEWAY_TYPE
-      ? `http://${gateway.brokerHost}/bacnet/${gateway.identity.serial}_points.csv`
+      ? `${webRoot(gateway)}${FilePaths.bacnetPoints(gateway.identity.serial)}`
       : null,
 } as const satisfies Record<string, (gateway: GatewayRuntime) => string | null>;
 

@@ -55,13 +55,31 @@ afterAll(async () => {
 });
 
 describe('file addresses', () => {
+  const fileServer = (gatewayId: string) =>
+    `127.0.0.1:${(gatewayId === 'GWB' ? bacnet : world.gateways[0]).files.port}`;
+
   it.each([
     ['/setting/gateways/backurl', 'GW1', (host: string) => `http://${host}/backup/GW1_backup.tar`],
     ['/setting/gateways/recoveryurl', 'GW1', (host: string) => `http://${host}/restore/upload`],
     ['/setting/bacnet/backurl', 'GWB', (host: string) => `http://${host}/bacnet/GWB_points.csv`],
   ])('%s answers the address %s gives', async (path, gatewayId, address) => {
     const reply = await world.call(path, { gatewayId });
-    expect([reply.code, reply.data]).toEqual([200, { url: address('127.0.0.1') }]);
+    expect([reply.code, reply.data]).toEqual([200, { url: address(fileServer(gatewayId)) }]);
+  });
+
+  it('serves the backup and the point list there, and keeps an uploaded recovery file', async () => {
+    const url = async (path: string, gatewayId: string) =>
+      ((await world.call(path, { gatewayId })).data as { url: string }).url;
+    const backup = await fetch(await url('/setting/gateways/backurl', 'GW1'));
+    expect(await backup.text()).toBe('emulated backup of GW1\n');
+    const points = await fetch(await url('/setting/bacnet/backurl', 'GWB'));
+    expect(await points.text()).toMatch(/^object,instance,name\n/);
+    const restore = await fetch(await url('/setting/gateways/recoveryurl', 'GW1'), {
+      method: 'POST',
+      body: 'tar bytes',
+    });
+    expect(await restore.json()).toEqual({ ack: true });
+    expect(world.gateways[0].files.restored.map((bytes) => bytes.toString())).toContain('tar bytes');
   });
 
   it('answers {} when the gateway names no address', async () => {
