@@ -31,12 +31,14 @@ export const ErrorTable = {
   4115: 'remote client does not started',
   4116: 'gateway link is busy',
   5001: 'gateway %s cannot be reached',
+  /** A device of the wrong kind for a panel or sensor route; the pages show their own text. */
+  5004: '',
 } as const satisfies Record<number, string>;
 
 export type ErrorCode = keyof typeof ErrorTable;
 
-/** Raised by the panel and sensor routes for a device of the wrong kind; not in the table. */
-export const WRONG_DEVICE_KIND = 5004;
+/** Raised by the panel and sensor routes for a device of the wrong kind. */
+export const WRONG_DEVICE_KIND = 5004 satisfies ErrorCode;
 
 function fillPlaceholders(text: string, data: unknown): string {
   if (data === null || typeof data !== 'object') return text;
@@ -49,10 +51,10 @@ function fillPlaceholders(text: string, data: unknown): string {
   return out;
 }
 
-export function makeError(code: number, message = '', data?: unknown): AppError {
+export function makeError(code: ErrorCode, message = '', data?: unknown): AppError {
   let text = message;
   if (!text && Object.hasOwn(ErrorTable, code)) {
-    text = fillPlaceholders(ErrorTable[code as ErrorCode], data);
+    text = fillPlaceholders(ErrorTable[code], data);
   }
   const error: AppError = { code, message: text };
   if (data !== undefined) error.data = data;

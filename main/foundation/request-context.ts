@@ -74,7 +74,7 @@ export class RequestSession {
     this.extraParams = asRecord(extraParams);
   }
 
-  fromBody(path: KeyPath, required = false, fallback: unknown = null): any {
+  fromBody(path: KeyPath, required = false, fallback: unknown = null): unknown {
     return readPath(this.body, path, required, fallback);
   }
 
@@ -112,11 +112,11 @@ export class GatewayMessageContext<B = unknown> {
     readonly extraParams: RequestBody = {},
   ) {}
 
-  fromBody(path: KeyPath, required = false, fallback: unknown = null): any {
+  fromBody(path: KeyPath, required = false, fallback: unknown = null): unknown {
     return readPath(this.body, path, required, fallback);
   }
 
-  fromParams(path: KeyPath, required = false, fallback: unknown = null): any {
+  fromParams(path: KeyPath, required = false, fallback: unknown = null): unknown {
     return readPath(this.extraParams, path, required, fallback);
   }
 

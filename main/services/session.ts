@@ -3,8 +3,8 @@
  * may keep values in its record there.
  */
 import type { RequestSession } from '../foundation/request-context.js';
+import { readText } from '../foundation/body-readers.js';
 import type { CheckedRouteTable } from '../foundation/dispatcher.js';
-import { makeError } from '../foundation/errors.js';
 import { pageSessionByName } from '../foundation/page-session.js';
 import { projectsSession } from '../gateway/sessions/page-channels.js';
 import { runPageSessionSeam } from '../gateway/sessions/session-seams.js';
@@ -18,14 +18,6 @@ export interface PageSessionRequest {
 }
 
 const PROJECTS = 'Projects';
-
-/** A required field that must be a text; page identities may arrive as numbers. */
-function readText(session: RequestSession, field: keyof PageSessionRequest): string {
-  const value: unknown = session.fromBody(field, true);
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') throw makeError(4001, `${field} must be a text`);
-  return value;
-}
 
 export async function enterPageSession(session: RequestSession): Promise<void> {
   const sessionName = readText(session, 'sessionName');

@@ -2,28 +2,14 @@
  * What the gateway routes share: readers of the request fields they all use, and the two ways
  * they talk to a gateway over its picked link.
  */
-import { makeError, unknownGatewayError } from '../../foundation/errors.js';
+import { unknownGatewayError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
+import { readOptionalText, readText } from '../../foundation/body-readers.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { buildGatewayEnvelope, newMessageId } from '../../gateway/envelope.js';
 import type { GatewayMqttClient, PublishResult } from '../../gateway/mqtt-link.js';
 
-function textOf(field: string, value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') throw makeError(4001, `${field} must be a text`);
-  return value;
-}
-
-/** A required text field (4001 when absent); ids may arrive as numbers. */
-export function readText(session: RequestSession, field: string): string {
-  return textOf(field, session.fromBody(field, true)) as string;
-}
-
-/** An optional text field, null when absent. */
-export function readOptionalText(session: RequestSession, field: string): string | null {
-  return textOf(field, session.fromBody(field, false));
-}
+export { readOptionalText, readText };
 
 export function readGatewayId(session: RequestSession, field = 'gatewayId'): string {
   return readText(session, field);

@@ -4,18 +4,11 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
+import { readOptionalText, readRecordList, readText } from '../../foundation/body-readers.js';
 import { isRecord, joinComma } from '../../vocabulary/lists.js';
 import type { FloorRecord, ProjectGatewayEntry, ProjectRecord } from '../../shared-types/project.js';
 import { readProjectId } from './project-id.js';
 import type { GatewayRowValues } from './project-rows.js';
-
-function readList(session: RequestSession, field: 'floors' | 'gateways'): Record<string, unknown>[] {
-  const value: unknown = session.fromBody(field, true);
-  if (!Array.isArray(value) || !value.every(isRecord)) {
-    throw makeError(4001, `${field} must be a list of records`);
-  }
-  return value;
-}
 
 function optionalText(value: unknown, field: string): string | null {
   if (value === undefined || value === null) return null;
@@ -24,12 +17,8 @@ function optionalText(value: unknown, field: string): string | null {
   throw makeError(4001, `${field} must be a text`);
 }
 
-function requiredText(session: RequestSession, field: keyof ProjectRecord): string {
-  return optionalText(session.fromBody(field, true), field) ?? '';
-}
-
 function readFloors(session: RequestSession): FloorRecord[] {
-  return readList(session, 'floors').map((floor, index) => {
+  return readRecordList(session, 'floors', true).map((floor, index) => {
     const areas: unknown = floor.areas ?? [];
     if (!Array.isArray(areas) || !areas.every(isRecord)) {
       throw makeError(4001, `floors.${index}.areas must be a list of records`);
@@ -46,7 +35,7 @@ function readFloors(session: RequestSession): FloorRecord[] {
 }
 
 function readGateways(session: RequestSession): ProjectGatewayEntry[] {
-  return readList(session, 'gateways').map((entry, index) => {
+  return readRecordList(session, 'gateways', true).map((entry, index) => {
     const id = optionalText(entry.id, `gateways.${index}.id`);
     if (id === null || id.trim() === '') throw makeError(4001, `gateways.${index}.id is missing`);
     const floor = entry.floor;
@@ -62,12 +51,12 @@ function readGateways(session: RequestSession): ProjectGatewayEntry[] {
 export function readProjectRecord(session: RequestSession): ProjectRecord {
   return {
     projectId: readProjectId(session),
-    projectName: requiredText(session, 'projectName'),
-    note: requiredText(session, 'note'),
-    companyName: optionalText(session.fromBody('companyName'), 'companyName'),
-    techProgramName: optionalText(session.fromBody('techProgramName'), 'techProgramName'),
-    backgroundColor: optionalText(session.fromBody('backgroundColor'), 'backgroundColor'),
-    privatePassword: optionalText(session.fromBody('privatePassword'), 'privatePassword'),
+    projectName: readText(session, 'projectName'),
+    note: readText(session, 'note'),
+    companyName: readOptionalText(session, 'companyName'),
+    techProgramName: readOptionalText(session, 'techProgramName'),
+    backgroundColor: readOptionalText(session, 'backgroundColor'),
+    privatePassword: readOptionalText(session, 'privatePassword'),
     floors: readFloors(session),
     gateways: readGateways(session),
   };

@@ -5,13 +5,9 @@
  */
 import { makeError, unknownGatewayError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
+import { isEntityKeyText } from '../../foundation/body-readers.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
-import {
-  makeEntityKey,
-  parseEntityKey,
-  type EntityKey,
-  type EntityKeyParts,
-} from '../../vocabulary/entity-key.js';
+import { makeEntityKey, type EntityKey } from '../../vocabulary/entity-key.js';
 import { newMessageId } from '../../gateway/envelope.js';
 import { isNonBlank, isRecord, textForm } from '../../vocabulary/lists.js';
 import type { OutputItem } from '../../gateway/output-items.js';
@@ -20,40 +16,6 @@ import { projectTransaction } from '../../store/request-store.js';
 import { freeNumber, type Row } from '../../store/table-model.js';
 import { Field } from '../../gateway/protocol.js';
 import type { LightActions } from '../../gateway/data-points.js';
-
-/** A text field: texts and numbers pass as text; null when absent unless required. */
-export function textField(session: RequestSession, name: string, required = false): string | null {
-  const value: unknown = session.fromBody(name, required);
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string' && typeof value !== 'number') throw makeError(4001, `${name} must be a text`);
-  return String(value);
-}
-
-/** An id field stored as it is (an area id): a number, a text or nothing. */
-export function idField(session: RequestSession, name: string): string | number | null {
-  const value: unknown = session.fromBody(name);
-  if (value === null || value === undefined || value === '') return null;
-  if (typeof value !== 'string' && typeof value !== 'number') throw makeError(4001, `${name} must be an id`);
-  return value;
-}
-
-/** Whether a text is a whole entity key: principal, channel, address and type. */
-export function isEntityKeyText(text: string): boolean {
-  const parts = parseEntityKey(text);
-  return (
-    parts.principal !== '' &&
-    Number.isInteger(parts.channel) &&
-    Number.isInteger(parts.address) &&
-    !!parts.type
-  );
-}
-
-/** A required entity-key field (a group or scene key). */
-export function keyField(session: RequestSession, name: string): { key: EntityKey; parts: EntityKeyParts } {
-  const key = textField(session, name, true) ?? '';
-  if (!isEntityKeyText(key)) throw makeError(4001, `${name} must be an entity key`);
-  return { key, parts: parseEntityKey(key) };
-}
 
 /** The device ids of a list of {deviceId}; a device listed twice counts once. */
 export function deviceIdList(session: RequestSession, name = 'devices'): string[] {

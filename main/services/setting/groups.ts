@@ -5,6 +5,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
+import { readEntityKey, readId, readOptionalText, readText } from '../../foundation/body-readers.js';
 import { encodeControlProperties } from '../../gateway/data-points.js';
 import { parseEntityKey } from '../../vocabulary/entity-key.js';
 import {
@@ -46,10 +47,7 @@ import {
   deviceOutputItem,
   directTargetOf,
   givenOrNewNumbered,
-  idField,
-  keyField,
   sendDirect,
-  textField,
 } from './group-fields.js';
 
 /** The group row of the key; 4004 when there is none. */
@@ -58,11 +56,11 @@ function groupRow(session: RequestSession, groupKey: string): Promise<Row> {
 }
 
 export async function createGroup(session: RequestSession): Promise<GroupRecord> {
-  const groupName = textField(session, 'groupName');
-  const groupType = textField(session, 'groupType');
-  const areaId = idField(session, 'areaId');
+  const groupName = readOptionalText(session, 'groupName');
+  const groupType = readOptionalText(session, 'groupType');
+  const areaId = readId(session, 'areaId');
   const deviceIds = deviceIdList(session);
-  const givenId = textField(session, 'groupId');
+  const givenId = readOptionalText(session, 'groupId');
   const devices = session.DBClient('device');
   // Every device must exist before the group is stored: a refused request leaves no group behind.
   const deviceRows: Row[] = [];
@@ -99,8 +97,8 @@ export async function createGroup(session: RequestSession): Promise<GroupRecord>
 }
 
 export async function updateGroup(session: RequestSession): Promise<void> {
-  const { key: groupKey, parts } = keyField(session, 'groupId');
-  const givenName = textField(session, 'groupName');
+  const { key: groupKey, parts } = readEntityKey(session, 'groupId');
+  const givenName = readOptionalText(session, 'groupName');
   const deviceIds = deviceIdList(session);
   const row = await groupRow(session, groupKey);
   if (givenName !== null) {
@@ -135,8 +133,8 @@ export async function updateGroup(session: RequestSession): Promise<void> {
 }
 
 export async function renameGroup(session: RequestSession): Promise<NotReachedReply | undefined> {
-  const { key: groupKey, parts } = keyField(session, 'groupId');
-  const groupName = textField(session, 'groupName', true);
+  const { key: groupKey, parts } = readEntityKey(session, 'groupId');
+  const groupName = readText(session, 'groupName');
   await groupRow(session, groupKey);
   await session.DBClient('group').update(parts.principal, groupKey, { grp_name: groupName });
   const result = await fanOutPlain(Cmd.groupRename, null, await groupOutputs(groupKey), {
@@ -148,7 +146,7 @@ export async function renameGroup(session: RequestSession): Promise<NotReachedRe
 }
 
 export async function getGroupDetail(session: RequestSession): Promise<GroupDetail> {
-  const { key: groupKey } = keyField(session, 'groupId');
+  const { key: groupKey } = readEntityKey(session, 'groupId');
   const group = await groupRow(session, groupKey);
   const members = session.DBClient('group_device');
   const devices = session.DBClient('device');
@@ -178,7 +176,7 @@ export async function getGroupDetail(session: RequestSession): Promise<GroupDeta
 }
 
 export async function deleteGroup(session: RequestSession): Promise<NotReachedReply | undefined> {
-  const { key: groupKey, parts } = keyField(session, 'groupId');
+  const { key: groupKey, parts } = readEntityKey(session, 'groupId');
   const direct = directTargetOf(session);
   if (direct) {
     await sendDirect(Cmd.groupRemove, direct, { [Field.groupId]: direct.address });
@@ -194,7 +192,7 @@ export async function deleteGroup(session: RequestSession): Promise<NotReachedRe
 }
 
 export async function switchGroup(session: RequestSession): Promise<void> {
-  const { key: groupKey } = keyField(session, 'groupId');
+  const { key: groupKey } = readEntityKey(session, 'groupId');
   const onoff: unknown = session.fromBody('onoff');
   if (onoff !== null && typeof onoff !== 'number' && typeof onoff !== 'boolean') {
     throw makeError(4001, 'onoff must be a number');
@@ -241,7 +239,7 @@ export async function listFloorAreaGroups(session: RequestSession): Promise<Floo
 }
 
 export async function listGroupReferences(session: RequestSession): Promise<ReferenceLists> {
-  const groupId = textField(session, 'groupId', true) ?? '';
+  const groupId = readText(session, 'groupId') ?? '';
   const cache = new EntityLookupCache();
   return {
     automation: await automationsUsingMember(groupId, cache),

@@ -6,6 +6,13 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import {
+  isEntityKeyText,
+  readEntityKey,
+  readId,
+  readOptionalText,
+  readText,
+} from '../../foundation/body-readers.js';
+import {
   attributesToColumns,
   columnsToAttributes,
   encodeControlProperties,
@@ -55,11 +62,7 @@ import {
   deviceOutputItem,
   directTargetOf,
   givenOrNewNumbered,
-  idField,
-  isEntityKeyText,
-  keyField,
   sendDirect,
-  textField,
 } from './group-fields.js';
 
 const SCENE_GROUP_MEMBER = 'GR';
@@ -185,11 +188,11 @@ function sceneRow(session: RequestSession, sceneKey: string): Promise<Row> {
 }
 
 export async function createScene(session: RequestSession): Promise<SceneRecord> {
-  const sceneName = textField(session, 'sceneName');
-  const sceneType = textField(session, SCENE_TYPE_FIELD);
-  const areaId = idField(session, 'areaId');
+  const sceneName = readOptionalText(session, 'sceneName');
+  const sceneType = readOptionalText(session, SCENE_TYPE_FIELD);
+  const areaId = readId(session, 'areaId');
   const targets = readTargets(session);
-  const givenId = textField(session, 'sceneId');
+  const givenId = readOptionalText(session, 'sceneId');
   // Every device target must exist before the scene is stored: a refused request leaves no scene.
   const deviceRows = await targetDeviceRows(session, targets);
 
@@ -216,8 +219,8 @@ export async function createScene(session: RequestSession): Promise<SceneRecord>
 }
 
 export async function updateScene(session: RequestSession): Promise<void> {
-  const { key: sceneKey, parts } = keyField(session, 'sceneId');
-  const givenName = textField(session, 'sceneName');
+  const { key: sceneKey, parts } = readEntityKey(session, 'sceneId');
+  const givenName = readOptionalText(session, 'sceneName');
   const targets = readTargets(session);
   const row = await sceneRow(session, sceneKey);
   await targetDeviceRows(session, targets);
@@ -253,8 +256,8 @@ export async function updateScene(session: RequestSession): Promise<void> {
 }
 
 export async function renameScene(session: RequestSession): Promise<NotReachedReply | undefined> {
-  const { key: sceneKey, parts } = keyField(session, 'sceneId');
-  const sceneName = textField(session, 'sceneName', true);
+  const { key: sceneKey, parts } = readEntityKey(session, 'sceneId');
+  const sceneName = readText(session, 'sceneName');
   await sceneRow(session, sceneKey);
   await session.DBClient('scene').update(parts.principal, sceneKey, { sce_name: sceneName });
   const result = await fanOutPlain(Cmd.sceneRename, null, await sceneOutputs(sceneKey), {
@@ -310,7 +313,7 @@ async function groupTarget(
 }
 
 export async function getSceneDetail(session: RequestSession): Promise<SceneDetail> {
-  const { key: sceneKey, parts } = keyField(session, 'sceneId');
+  const { key: sceneKey, parts } = readEntityKey(session, 'sceneId');
   const scene = await sceneRow(session, sceneKey);
   // In the order they were stored: the pages rebuild the tasks from it.
   const members = await session
@@ -340,14 +343,14 @@ export async function getSceneDetail(session: RequestSession): Promise<SceneDeta
 }
 
 export async function activateScene(session: RequestSession): Promise<void> {
-  const { key: sceneKey } = keyField(session, 'sceneId');
+  const { key: sceneKey } = readEntityKey(session, 'sceneId');
   const direct = directTargetOf(session);
   if (direct) await sendDirect(Cmd.sceneRecall, direct, { [Field.sceneId]: direct.address });
   else await writeSceneToGateway(sceneKey);
 }
 
 export async function deleteScene(session: RequestSession): Promise<NotReachedReply | undefined> {
-  const { key: sceneKey, parts } = keyField(session, 'sceneId');
+  const { key: sceneKey, parts } = readEntityKey(session, 'sceneId');
   const direct = directTargetOf(session);
   if (direct) {
     await sendDirect(Cmd.sceneRemove, direct, { [Field.sceneId]: direct.address });
@@ -398,7 +401,7 @@ export async function listFloorScenes(session: RequestSession): Promise<FloorAre
 }
 
 export async function listSceneReferences(session: RequestSession): Promise<ReferenceLists> {
-  const sceneId = textField(session, 'sceneId', true) ?? '';
+  const sceneId = readText(session, 'sceneId') ?? '';
   const cache = new EntityLookupCache();
   return {
     automation: await automationsUsingMember(sceneId, cache),

@@ -4,6 +4,7 @@
  */
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
+import { readOptionalBoolean, readOptionalText } from '../../foundation/body-readers.js';
 import { textForm } from '../../vocabulary/lists.js';
 import { projectModel } from '../../store/model-registry.js';
 import { ALWAYS_KEY, type Row, type ValueObject } from '../../store/table-model.js';
@@ -31,30 +32,10 @@ function isEmptyText(value: unknown): boolean {
   return textForm(value) === '';
 }
 
-/**
- * A text field of the user form, null when absent; a number passes as its text. Any other shape
- * is refused (4001 naming the field), so no object is stored as a name, a role or a password.
- */
-function formText(session: RequestSession, name: string): string | null {
-  const value: unknown = session.fromBody(name);
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  throw makeError(4001, `${name} must be a text`);
-}
-
-/** The enable switch: true, false, or null when not given. */
-function formEnable(session: RequestSession): boolean | null {
-  const value: unknown = session.fromBody('enable');
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'boolean') throw makeError(4001, 'enable must be true or false');
-  return value;
-}
-
 export async function addUser(session: RequestSession): Promise<UserAdded> {
-  const username = formText(session, 'username');
-  const password = formText(session, 'password');
-  const role = formText(session, 'role');
+  const username = readOptionalText(session, 'username');
+  const password = readOptionalText(session, 'password');
+  const role = readOptionalText(session, 'role');
   const userId = await projectModel('user').save(null, null, {
     username,
     status: UserStatus.enabled,
@@ -66,10 +47,10 @@ export async function addUser(session: RequestSession): Promise<UserAdded> {
 
 export async function updateUser(session: RequestSession): Promise<void> {
   const userId: unknown = session.fromBody('userId');
-  const role = formText(session, 'role');
-  const oldPassword = formText(session, 'oldPassword');
-  const newPassword = formText(session, 'newPassword');
-  const enable = formEnable(session);
+  const role = readOptionalText(session, 'role');
+  const oldPassword = readOptionalText(session, 'oldPassword');
+  const newPassword = readOptionalText(session, 'newPassword');
+  const enable = readOptionalBoolean(session, 'enable');
   const changes: ValueObject = {};
   if (!isEmptyText(role)) changes.userrole = role;
   if (!isEmptyText(newPassword)) {

@@ -12,11 +12,11 @@ describe('makeError', () => {
     ['fills the table text from data', 5001, '', { gatewayId: 'GW1' }, 'gateway GW1 cannot be reached'],
     ['uses the quoted table text alone', 4004, '', undefined, 'No Data'],
     ['keeps a message of its own', 4107, 'mine', undefined, 'mine'],
-    ['gives an empty message outside the table', 5004, '', undefined, ''],
+    ['gives the empty text of a wrong device kind', 5004, '', undefined, ''],
     ['keeps a surplus "%s"', 4112, '', { gatewayId: 'GW1' }, 'gateway GW1 is bound to project %s'],
     ['ignores surplus values', 4104, '', { gatewayId: 'GW1', extra: 2 }, 'gateway GW1 is not connected'],
     ['leaves the text unfilled without data', 4104, '', undefined, ErrorTable[4104]],
-  ])('%s', (_name, code, message, data, expected) => {
+  ] as const)('%s', (_name, code, message, data, expected) => {
     const error = makeError(code, message, data);
     expect(error.code).toBe(code);
     expect(error.message).toBe(expected);
@@ -24,9 +24,8 @@ describe('makeError', () => {
     if (data === undefined) expect('data' in error).toBe(false);
   });
 
-  it('has no code 4105 and no 5004 in the table', () => {
+  it('has no code 4105 in the table', () => {
     expect(Object.hasOwn(ErrorTable, 4105)).toBe(false);
-    expect(Object.hasOwn(ErrorTable, 5004)).toBe(false);
   });
 
   it('builds the named gateway errors', () => {
