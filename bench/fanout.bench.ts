@@ -1,8 +1,12 @@
 /**
  * One command fanned out to 50 emulated gateways (`fanOutPlain`, each reply awaited in turn)
  * against the same 50 request-reply round trips made one after the other with bare MQTT clients
- * on the same brokers, in the same run. Prints the time per fan-out of both and their ratio.
+ * on the same brokers, in the same run, with the logs writing to files. Prints the time per
+ * fan-out of both and their ratio.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { EmulatedGateway } from '../emulator/index.js';
 import { GatewayConnectionManager, installConnectionManager } from '../main/gateway/connection-manager.js';
@@ -11,6 +15,8 @@ import { newMessageId, type GatewayEnvelope } from '../main/gateway/envelope.js'
 import { fanOutPlain } from '../main/gateway/fanout.js';
 import type { OutputItem } from '../main/gateway/output-items.js';
 import { Cmd, Field, commandTopic, reportTopic } from '../main/gateway/protocol.js';
+import { AppLogger } from '../main/foundation/logger.js';
+import { reportFigure } from './support/report.js';
 
 const GATEWAYS = 50;
 const ROUNDS = 100;
@@ -69,6 +75,9 @@ async function fanOutRounds(
   return performance.now() - started;
 }
 
+// The logs write to files, as in the running application.
+const logFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-fanout-logs-'));
+AppLogger.configure(logFolder);
 const gateways: EmulatedGateway[] = [];
 const manager = new GatewayConnectionManager({
   currentProjectId: () => 'bench',
@@ -106,13 +115,18 @@ try {
   await fanOutRounds(manager, items, WARM_UP);
   const bare = await bareRounds(clients, ROUNDS);
   const fanOut = await fanOutRounds(manager, items, ROUNDS);
-  const perRound = (ms: number) => (ms / ROUNDS).toFixed(2);
-  process.stdout.write(
-    `${GATEWAYS} gateways, ${ROUNDS} rounds: ${GATEWAYS} bare round trips ${perRound(bare)} ms, ` +
-      `one fan-out ${perRound(fanOut)} ms, ratio fan-out/bare ${(fanOut / bare).toFixed(2)}\n`,
-  );
+  reportFigure({
+    what: `one fan-out to ${GATEWAYS} gateways, logs to files, against ${GATEWAYS} bare round trips`,
+    measured: fanOut / ROUNDS,
+    baseline: bare / ROUNDS,
+    unit: 'ms',
+    goal: null,
+    met: true,
+  });
 } finally {
   manager.stop();
   await Promise.all(clients.map(({ client }) => client.endAsync(true)));
   await Promise.all(gateways.map((gateway) => gateway.stop()));
+  await AppLogger.close();
+  fs.rmSync(logFolder, { recursive: true, force: true });
 }

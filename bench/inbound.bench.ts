@@ -1,68 +1,66 @@
 /**
- * A burst of 140 status reports from one gateway (every light of a large group switched at once):
- * the time until the back end has handled all of them (device cache, area cache and one light push
- * per light received by a floor page on the websocket) against the time the broker takes to
- * deliver the same 140 reports to a bare subscribed client, in the same run. Prints the median of
- * both and their ratio.
+ * A burst of 140 status reports (every light of a large group switched at once) published at once
+ * by another process: the time until the 140th light push reaches a floor page of the started
+ * back end (its own process, built as `npm start` runs it, logs to files), against the time the
+ * same broker takes to deliver the same 140 reports, from the same publisher, to a bare
+ * subscribed client. Medians of both and their ratio.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import mqtt from 'mqtt';
-import { WebSocket } from 'ws';
 import { EmulatedGateway, populateDevices } from '../emulator/index.js';
-import { RequestDispatcher } from '../main/foundation/dispatcher.js';
-import { HttpServerHolder } from '../main/foundation/http-server.js';
-import { makeAccessToken } from '../main/foundation/local-guard.js';
-import { projectRoot } from '../main/foundation/paths.js';
-import { RequestApp } from '../main/foundation/request-app.js';
-import { WsEventServer, installWsEventServer } from '../main/foundation/ws-event-server.js';
-import { GatewayConnectionManager, installConnectionManager } from '../main/gateway/connection-manager.js';
-import { buildGatewayEnvelope, newMessageId, type GatewayEnvelope } from '../main/gateway/envelope.js';
-import { makeEntityKey } from '../main/vocabulary/entity-key.js';
-import { installGatewayMessageHandling } from '../main/gateway/inbound-dispatch.js';
-import { runInternalCommand } from '../main/gateway/internal-commands.js';
-import { Cmd, Reply, commandTopic, reportTopic } from '../main/gateway/protocol.js';
-import { installGatewayPageChannels } from '../main/gateway/sessions/page-channels.js';
-import { TypeCode } from '../main/vocabulary/type-codes.js';
-import { ensureDatabase } from '../main/store/database.js';
-import { DbJobQueue } from '../main/store/db-job-queue.js';
-import {
-  ModelRegistry,
-  installModelRegistry,
-  projectModel,
-  switchProject,
-} from '../main/store/model-registry.js';
+import { buildGatewayEnvelope, newMessageId } from '../main/gateway/envelope.js';
+import { Cmd, Field, Reply, reportTopic } from '../main/gateway/protocol.js';
+import { makeUserData, startBackend, type StartedBackend } from './support/backend.js';
+import { ensureBuilt } from './support/build.js';
+import { writeInstallation } from './support/installation.js';
+import { median, reportFigure } from './support/report.js';
 
 const GW = 'BURST01';
-const PROJECT = 'pbench00000000000000000000000001';
-const AREA = 300001;
+/** The bare subscriber's reports carry another serial, so the back end never sees them. */
+const BARE = 'BARE0001';
+const PROJECT = 'pbenchinbound000000000000000001';
 /** 260 devices on five channels hold 140 lights. */
 const DEVICES = 260;
 const CHANNELS = [0, 1, 2, 3, 4];
 const WARM_UP = 3;
 const ROUNDS = 15;
+const BURST_WAIT_MS = 10_000;
+const GOAL_RATIO = 2;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+const folder = path.dirname(fileURLToPath(import.meta.url));
+
+function reports(
+  serial: string,
+  lights: { channel: number; address: number; devType: string }[],
+  on: boolean,
+) {
+  return lights.map((light) =>
+    JSON.stringify(
+      buildGatewayEnvelope(Reply.devStatus, newMessageId(), serial, {
+        [Field.channel]: light.channel,
+        [Field.address]: light.address,
+        [Field.devType]: light.devType,
+        [Field.property]: [{ dpid: 20, dataType: 'bool', value: on }],
+      }),
+    ),
+  );
 }
 
-function broadcastItems(on: boolean): Record<string, unknown>[] {
-  return CHANNELS.map((channel) => ({
-    devType: TypeCode.broadcast,
-    channel,
-    address: 1,
-    property: [{ dpid: 20, dataType: 'bool', value: on }],
-  }));
+function waitFor(check: () => boolean, what: string, ms = BURST_WAIT_MS): Promise<void> {
+  const end = performance.now() + ms;
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) resolve();
+      else if (performance.now() > end) reject(new Error(`no ${what} within ${ms} ms`));
+      else setImmediate(poll);
+    };
+    poll();
+  });
 }
-
-const userDataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-inbound-'));
-const resourcesFolder = path.join(projectRoot(), 'resources');
-const registry = new ModelRegistry({ queue: new DbJobQueue(), userDataFolder, resourcesFolder });
-installModelRegistry(registry);
-await ensureDatabase({ userDataFolder, resourcesFolder });
-await switchProject(PROJECT);
 
 const gateway = new EmulatedGateway({
   serial: GW,
@@ -70,143 +68,105 @@ const gateway = new EmulatedGateway({
   devices: populateDevices(DEVICES, CHANNELS),
 });
 await gateway.start();
-const lights = gateway.bus.allDevices().filter((device) => device.isLight);
-for (const device of gateway.bus.allDevices()) {
-  await projectModel('device').update_native(
-    'INSERT INTO sub_device (dv_id, gw_id, channel, address, dv_type, main_type, sub_type, status, area_id) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    [
-      makeEntityKey(GW, device.channel, device.address, device.devType),
-      GW,
-      device.channel,
-      device.address,
-      device.devType,
-      device.devType.slice(0, 2),
-      device.devType.slice(2),
-      'A',
-      AREA,
-    ],
-  );
-}
-
-const channels = installGatewayPageChannels();
-const token = makeAccessToken();
-const quiet = () => undefined;
-const dispatcher = new RequestDispatcher({ write: quiet });
-const app = new RequestApp({
-  token,
-  write: quiet,
-  dispatch: (route, method, body, extra) => dispatcher.dispatchRequest(route, method, body, extra),
-});
-const holder = new HttpServerHolder(app, { run: 'dev', encrypt: false }, { userDataFolder, write: quiet });
-const events = new WsEventServer({ app, write: quiet });
-installWsEventServer(events);
-const port = await holder.startServer();
-await events.start();
-
-const manager = new GatewayConnectionManager({ keepAliveIdle: 3_600_000, refreshPeriod: 3_600_000 });
-installConnectionManager(manager);
-const uninstall = installGatewayMessageHandling(channels.sessions.Device);
-manager.set_gateway(GW, { gw_id: GW, gw_ip: gateway.host, port: gateway.port, updated_time: new Date() });
-await channels.sessions.Device.load_dv_cache();
-await manager.pick(GW);
-await gateway.settle();
-
-// One floor page on the websocket, as the floor view would be.
-const page = new WebSocket(`ws://127.0.0.1:${port}/wsocket?identity=bench-page&token=${token}`);
-await new Promise<void>((resolve, reject) => {
-  page.once('open', () => resolve());
-  page.once('error', reject);
-});
-channels.sessions.Floor.enter('bench-page');
-channels.sessions.Floor.set_area_data(AREA, { alerts: 0 }, []);
-let lightPushes = 0;
-let onPushes: (() => void) | null = null;
-page.on('message', (data) => {
-  if ((JSON.parse((data as Buffer).toString('utf8')) as { msgType?: string }).msgType !== 'light') return;
-  lightPushes += 1;
-  onPushes?.();
-});
-
-/** One burst through the back end: from the switch command to the 140th light push on the page. */
-async function backendBurst(on: boolean): Promise<number> {
-  lightPushes = 0;
-  const done = new Promise<void>((resolve) => {
-    onPushes = () => {
-      if (lightPushes === lights.length) resolve();
-    };
-  });
-  const started = performance.now();
-  await runInternalCommand(GW, 'turnOnOff', { onoff: on ? 1 : 0 });
-  await done;
-  const elapsed = performance.now() - started;
-  const lit = channels.sessions.Floor.lit_sets.get(String(AREA))?.size ?? 0;
-  if (lit !== (on ? lights.length : 0)) throw new Error(`the area counts ${lit} lit lights after the burst`);
-  return elapsed;
-}
-
-const bare = await mqtt.connectAsync({
-  host: gateway.host,
-  port: gateway.port,
-  protocolVersion: 4,
-  clientId: 'bench-bare',
-  clean: true,
-  reconnectPeriod: 0,
-});
-
-/** The same burst as the broker delivers it to a bare subscribed client. */
-async function bareBurst(on: boolean): Promise<number> {
-  let reports = 0;
-  const done = new Promise<void>((resolve) => {
-    const listen = (_topic: string, payload: Buffer) => {
-      if ((JSON.parse(payload.toString()) as GatewayEnvelope).cmd !== Reply.devStatus) return;
-      reports += 1;
-      if (reports === lights.length) {
-        bare.removeListener('message', listen);
-        resolve();
-      }
-    };
-    bare.on('message', listen);
-  });
-  const started = performance.now();
-  const command = buildGatewayEnvelope(Cmd.deviceWrite, newMessageId(), GW, broadcastItems(on));
-  bare.publish(commandTopic(GW), JSON.stringify(command));
-  await done;
-  return performance.now() - started;
-}
-
+const userData = makeUserData();
+let backend: StartedBackend | null = null;
+const publisher = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(folder, 'support', 'publisher.ts'), gateway.host, String(gateway.port)],
+  { stdio: ['pipe', 'pipe', 'inherit'] },
+);
+const publisherLines = readline.createInterface({ input: publisher.stdout });
+const answers: string[] = [];
+publisherLines.on('line', (line) => answers.push(line));
+let bare: mqtt.MqttClient | null = null;
 try {
-  const backend: number[] = [];
-  const broker: number[] = [];
+  const lights = gateway.bus
+    .allDevices()
+    .filter((device) => device.isLight)
+    .map((d) => ({ channel: d.channel, address: d.address, devType: d.devType }));
+  await writeInstallation(userData, {
+    projectId: PROJECT,
+    gateways: [
+      {
+        serial: GW,
+        host: gateway.host,
+        port: gateway.port,
+        channels: CHANNELS,
+        devices: gateway.bus
+          .allDevices()
+          .map((d) => ({ channel: d.channel, address: d.address, devType: d.devType })),
+      },
+    ],
+    historyDays: 0,
+  });
+  ensureBuilt();
+  backend = await startBackend(userData, { built: true });
+  const opened = await backend.post('/project/open', { projectId: PROJECT });
+  if (opened.code !== 200) throw new Error(`open: ${JSON.stringify(opened)}`);
+  // The link is up once the gateway has been asked for the state of its devices.
+  await waitFor(() => gateway.commands.some((c) => c.cmd === Cmd.deviceRead), 'device read', 15_000);
+  await gateway.settle();
+
+  const page = await backend.openPage('bench-floor', ['Floor']);
+  let pushes = 0;
+  // Counted by their text: the page's own parsing is no part of the back end's work.
+  page.onText((text) => {
+    if (text.includes('"msgType":"light"')) pushes += 1;
+  });
+  bare = await mqtt.connectAsync({
+    host: gateway.host,
+    port: gateway.port,
+    protocolVersion: 4,
+    clientId: 'bench-bare',
+    clean: true,
+    reconnectPeriod: 0,
+  });
+  let delivered = 0;
+  bare.on('message', () => (delivered += 1));
+  await bare.subscribeAsync(reportTopic(BARE));
+  await waitFor(() => answers.includes('ready'), 'publisher');
+
+  const publish = (serial: string, on: boolean) => {
+    const line = JSON.stringify({ topic: reportTopic(serial), payloads: reports(serial, lights, on) });
+    const started = performance.now();
+    publisher.stdin.write(`${line}\n`);
+    return started;
+  };
+  const ours: number[] = [];
+  const base: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const on = round % 2 === 0;
-    const measured = await backendBurst(on);
-    // The back end's link leaves the topic meanwhile, so the baseline carries no back-end work.
-    const linkClient = manager.clients.get(GW)?._client;
-    await linkClient?.unsubscribeAsync(reportTopic(GW));
-    await bare.subscribeAsync(reportTopic(GW));
-    const baseline = await bareBurst(!on);
-    await bare.unsubscribeAsync(reportTopic(GW));
-    await linkClient?.subscribeAsync(reportTopic(GW));
-    // Both switches of the round are undone by the next one, so every burst reports every light.
+    pushes = 0;
+    let started = publish(GW, on);
+    await waitFor(() => pushes >= lights.length, `${lights.length} light pushes`);
+    const measured = performance.now() - started;
+    delivered = 0;
+    started = publish(BARE, on);
+    await waitFor(() => delivered >= lights.length, `${lights.length} bare deliveries`);
+    const baseline = performance.now() - started;
     if (round >= WARM_UP) {
-      backend.push(measured);
-      broker.push(baseline);
+      ours.push(measured);
+      base.push(baseline);
     }
   }
-  const b = median(backend);
-  const d = median(broker);
+  const measured = median(ours);
+  const baseline = median(base);
+  reportFigure({
+    what: `one burst of ${lights.length} status reports from another process, to the ${lights.length}th push on a page`,
+    measured,
+    baseline,
+    unit: 'ms',
+    goal: `≤ ${GOAL_RATIO} x a bare delivery`,
+    met: measured <= GOAL_RATIO * baseline,
+  });
   process.stdout.write(
-    `burst of ${lights.length} status reports: broker delivery ${d.toFixed(1)} ms, ` +
-      `back end settled ${b.toFixed(1)} ms, ratio back end/broker ${(b / d).toFixed(2)}\n`,
+    `per report: back end ${((measured * 1000) / lights.length).toFixed(0)} µs, bare ${((baseline * 1000) / lights.length).toFixed(0)} µs\n`,
   );
-} finally {
   page.close();
-  await bare.endAsync(true);
-  manager.stop();
-  uninstall();
-  await holder.stopServer();
+} finally {
+  publisher.stdin.end();
+  await bare?.endAsync(true);
+  await backend?.stop();
   await gateway.stop();
-  await registry.close();
-  fs.rmSync(userDataFolder, { recursive: true, force: true });
+  fs.rmSync(userData, { recursive: true, force: true });
 }

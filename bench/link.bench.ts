@@ -13,6 +13,7 @@ import { AppLogger } from '../main/foundation/logger.js';
 import { newMessageId, type GatewayEnvelope } from '../main/gateway/envelope.js';
 import { GatewayMqttClient } from '../main/gateway/mqtt-link.js';
 import { Cmd, Field, commandTopic, reportTopic } from '../main/gateway/protocol.js';
+import { reportFigure } from './support/report.js';
 
 const ROUND_TRIPS = 10000;
 const WARM_UP = 500;
@@ -65,17 +66,22 @@ async function measure(port: number, label: string): Promise<void> {
   await linkRoundTrips(port, WARM_UP);
   const bare = await bareRoundTrips(port, ROUND_TRIPS);
   const link = await linkRoundTrips(port, ROUND_TRIPS);
-  const perTrip = (ms: number) => ((ms * 1000) / ROUND_TRIPS).toFixed(1);
-  process.stdout.write(
-    `${label}: ${ROUND_TRIPS} round trips, bare client ${perTrip(bare)} us each, ` +
-      `gateway link ${perTrip(link)} us each, ratio link/bare ${(link / bare).toFixed(2)}\n`,
-  );
+  const perTrip = (ms: number) => (ms * 1000) / ROUND_TRIPS;
+  reportFigure({
+    what: `request-reply through a gateway link, ${label}, per round trip, against a bare client`,
+    measured: perTrip(link),
+    baseline: perTrip(bare),
+    unit: 'µs',
+    goal: null,
+    met: true,
+  });
 }
 
 const gateway = new EmulatedGateway({ serial: GW });
 await gateway.start();
 try {
   await measure(gateway.port, 'logs off');
+  // The headline: the logs write to files, as in the running application.
   const logFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-logs-'));
   AppLogger.configure(logFolder);
   await measure(gateway.port, 'logs to files');

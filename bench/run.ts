@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureBuilt } from './support/build.js';
 
 const folder = path.dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
@@ -14,6 +15,9 @@ const files = fs
   .filter((name) => name.endsWith('.bench.ts'))
   .filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)))
   .sort();
+
+// The back end is started as `npm start` runs it: built once here, for every benchmark.
+ensureBuilt();
 
 let failed = 0;
 for (const file of files) {

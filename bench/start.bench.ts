@@ -4,11 +4,10 @@
  * line, against spawning a bare `node -e` that prints one line, in the same run. Medians of
  * several starts after one warm-up start of each.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
-import { projectRoot } from '../main/foundation/paths.js';
-import { BUILT_ENTRY, makeUserData, startBackend } from './support/backend.js';
+import { makeUserData, startBackend } from './support/backend.js';
+import { ensureBuilt } from './support/build.js';
 import { median, reportFigure } from './support/report.js';
 
 const STARTS = 5;
@@ -33,10 +32,7 @@ async function backendStart(): Promise<number> {
   return backend.startMs;
 }
 
-// The build of `npm start`; a type error elsewhere still leaves the emitted files.
-const tsc = path.join(projectRoot(), 'node_modules', 'typescript', 'bin', 'tsc');
-spawnSync(process.execPath, [tsc, '-p', 'tsconfig.json'], { cwd: projectRoot(), stdio: 'ignore' });
-if (!fs.existsSync(BUILT_ENTRY)) throw new Error(`the build made no ${BUILT_ENTRY}`);
+ensureBuilt();
 
 await bareStart();
 await backendStart();

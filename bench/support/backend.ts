@@ -33,6 +33,8 @@ export interface BenchPage {
   readonly identity: string;
   /** Calls `listener` with each pushed message, parsed. */
   onMessage(listener: (message: { msgType?: string; [field: string]: unknown }) => void): void;
+  /** Calls `listener` with the text of each pushed message, unparsed. */
+  onText(listener: (text: string) => void): void;
   close(): void;
 }
 
@@ -74,9 +76,11 @@ export async function startBackend(userData: string, options: StartOptions = {})
   delete env.WAYLAND_DISPLAY;
   delete env.ORVANE_DEBUG_LOG;
   const started = performance.now();
+  // Node flags for the back end only, such as --cpu-prof while looking into a figure.
+  const flags = (process.env.ORVANE_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
   const entry = options.built
-    ? [BUILT_ENTRY]
-    : ['--import', 'tsx', path.join(projectRoot(), 'main', 'index.ts')];
+    ? [...flags, BUILT_ENTRY]
+    : [...flags, '--import', 'tsx', path.join(projectRoot(), 'main', 'index.ts')];
   const child = spawn(process.execPath, [...entry, '--user-data', userData, '--headless'], {
     cwd: projectRoot(),
     env,
@@ -139,6 +143,9 @@ export async function startBackend(userData: string, options: StartOptions = {})
         identity,
         onMessage(listener) {
           socket.on('message', (data) => listener(JSON.parse((data as Buffer).toString('utf8'))));
+        },
+        onText(listener) {
+          socket.on('message', (data) => listener((data as Buffer).toString('utf8')));
         },
         close: () => socket.close(),
       };

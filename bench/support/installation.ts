@@ -76,7 +76,8 @@ export async function writeInstallation(userDataFolder: string, spec: Installati
     );
     position.run(FLOOR_ID, 'F', 'Floor', spec.projectId, null, null);
     const gateway = db.prepare(
-      'INSERT INTO gateway (gw_id, gw_name, gw_ip, port, status, floor_id, proj_id, channel_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO gateway (gw_id, gw_name, gw_ip, port, status, floor_id, proj_id, channel_total, updated_time) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const device = db.prepare(
       'INSERT INTO sub_device (dv_id, dv_sn, dv_type, gw_id, gw_ip, channel, address, status, dv_name, area_id, ' +
@@ -94,6 +95,7 @@ export async function writeInstallation(userDataFolder: string, spec: Installati
         FLOOR_ID,
         spec.projectId,
         gw.channels.join(','),
+        dayjs().format('YYYY-MM-DD HH:mm:ss'),
       );
       for (const d of gw.devices) {
         const key = deviceKeyOf(gw.serial, d);

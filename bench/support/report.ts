@@ -7,8 +7,8 @@ export interface Figure {
   measured: number;
   baseline: number;
   unit: string;
-  /** The goal as a text, and whether the figure meets it. */
-  goal: string;
+  /** The goal as a text, and whether the figure meets it; null for a figure without a goal. */
+  goal: string | null;
   met: boolean;
 }
 
@@ -24,7 +24,7 @@ export function reportFigure(figure: Figure): void {
   const ratio = figure.baseline > 0 ? (figure.measured / figure.baseline).toFixed(2) : 'n/a';
   process.stdout.write(
     `${figure.what}: ${shown(figure.measured, figure.unit)} against ${shown(figure.baseline, figure.unit)}, ` +
-      `ratio ${ratio}; goal ${figure.goal}: ${figure.met ? 'met' : 'MISSED'}\n`,
+      `ratio ${ratio}; ${figure.goal === null ? 'no goal set' : `goal ${figure.goal}: ${figure.met ? 'met' : 'MISSED'}`}\n`,
   );
 }
 

@@ -1,0 +1,247 @@
+/**
+ * An installation of 50 emulated gateways with 256 devices each (12 800 devices) and 30 days of
+ * energy history, in one project of the started back end (its own process, logs to files):
+ * - project open at 12 800 devices against the open of the same gateways' project with none;
+ * - `/floor/summary` against the same statements on a bare better-sqlite3 connection;
+ * - a bus search of all 50 gateways at once, with a page in "Device" and "Global": how often each
+ *   device is read (against once per device) and the back end's CPU for the whole search;
+ * - the back end's memory after that search, against its memory right after it started.
+ * The gateways and the page run in this process; everything reaches the back end over loopback.
+ */
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import dayjs from 'dayjs';
+import { EmulatedGateway, populateDevices } from '../emulator/index.js';
+import { hourIndex } from '../main/vocabulary/dates.js';
+import { Cmd, Value } from '../main/gateway/protocol.js';
+import { databaseFile } from '../main/store/database.js';
+import { makeUserData, startBackend, type StartedBackend } from './support/backend.js';
+import { ensureBuilt } from './support/build.js';
+import { deviceKeyOf, writeInstallation, type InstalledGateway } from './support/installation.js';
+import { median, reportFigure } from './support/report.js';
+
+const GATEWAYS = 50;
+const DEVICES_PER_GATEWAY = 256;
+const CHANNELS = [0, 1, 2, 3];
+const HISTORY_DAYS = 30;
+const FULL = 'pinstall0000000000000000000full0';
+const EMPTY = 'pinstall000000000000000000empty0';
+const OPEN_ROUNDS = 3;
+/** Time for an open's background work (links, cache load, device reads) before the next step. */
+const SETTLE_MS = 2500;
+const SUMMARY_ROUNDS = 10;
+const SEARCH_WAIT_MS = 120_000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) throw new Error(`no ${what} within ${ms} ms`);
+    await sleep(50);
+  }
+}
+
+function installed(gateways: EmulatedGateway[], withDevices: boolean): InstalledGateway[] {
+  return gateways.map((gateway) => ({
+    serial: gateway.serial,
+    host: gateway.host,
+    port: gateway.port,
+    channels: CHANNELS,
+    devices: withDevices
+      ? gateway.bus.allDevices().map((d) => ({ channel: d.channel, address: d.address, devType: d.devType }))
+      : [],
+  }));
+}
+
+async function timedPost(backend: StartedBackend, route: string, body: unknown): Promise<number> {
+  const started = performance.now();
+  const reply = await backend.post(route, body);
+  const elapsed = performance.now() - started;
+  if (reply.code !== 200) throw new Error(`${route}: ${JSON.stringify(reply)}`);
+  return elapsed;
+}
+
+/** The statements of the floor summary on a bare connection, as the route runs them. */
+function bareSummary(file: string, projectId: string): number {
+  const db = new Database(file, { readonly: true });
+  const floors = db.prepare('SELECT * FROM position WHERE proj_id = ? AND posi_type = ?');
+  const areas = db.prepare('SELECT * FROM position WHERE parent = ? AND posi_type = ? AND proj_id = ?');
+  const count = (column: string) =>
+    db.prepare(`SELECT count(*) AS value FROM device_alert WHERE ${column} = ?`);
+  const floorAlerts = count('floor_id');
+  const areaAlerts = count('area_id');
+  const devices = db.prepare('SELECT dv_id FROM sub_device WHERE area_id = ?');
+  const energy = db.prepare(
+    'SELECT total(e.energy) AS value FROM device_area_energy e JOIN sub_device d ON d.dv_id = e.dv_id ' +
+      'WHERE d.area_id = ? AND e.t_type = ? AND e.seq_hour >= ? AND e.seq_hour < ?',
+  );
+  const today = hourIndex(dayjs().startOf('day'));
+  const tomorrow = hourIndex(dayjs().startOf('day').add(1, 'day'));
+  const started = performance.now();
+  for (const floor of floors.all(projectId, 'F') as { posi_id: number }[]) {
+    floorAlerts.get(floor.posi_id);
+    for (const area of areas.all(floor.posi_id, 'A', projectId) as { posi_id: number }[]) {
+      devices.all(area.posi_id);
+      energy.get(area.posi_id, 2, today, tomorrow);
+      areaAlerts.get(area.posi_id);
+    }
+  }
+  const elapsed = performance.now() - started;
+  db.close();
+  return elapsed;
+}
+
+const gateways: EmulatedGateway[] = [];
+const userData = makeUserData();
+let backend: StartedBackend | null = null;
+try {
+  for (let g = 1; g <= GATEWAYS; g += 1) {
+    const gateway = new EmulatedGateway({
+      serial: `INST${String(g).padStart(4, '0')}`,
+      channels: CHANNELS,
+      devices: populateDevices(DEVICES_PER_GATEWAY, CHANNELS),
+    });
+    await gateway.start();
+    gateways.push(gateway);
+  }
+  await writeInstallation(userData, {
+    projectId: FULL,
+    gateways: installed(gateways, true),
+    historyDays: HISTORY_DAYS,
+  });
+  await writeInstallation(userData, {
+    projectId: EMPTY,
+    gateways: installed(gateways, false),
+    historyDays: 0,
+  });
+  const devices = GATEWAYS * DEVICES_PER_GATEWAY;
+
+  ensureBuilt();
+  backend = await startBackend(userData, { built: true });
+  await sleep(500);
+  const freshRss = backend.rssMb();
+
+  // ---- project open ----
+  const full: number[] = [];
+  const empty: number[] = [];
+  for (let round = 0; round < OPEN_ROUNDS; round += 1) {
+    empty.push(await timedPost(backend, '/project/open', { projectId: EMPTY }));
+    await sleep(SETTLE_MS);
+    full.push(await timedPost(backend, '/project/open', { projectId: FULL }));
+    await sleep(SETTLE_MS);
+  }
+  const open = median(full);
+  reportFigure({
+    what: `project open at ${devices} devices, against the open with none`,
+    measured: open,
+    baseline: median(empty),
+    unit: 'ms',
+    goal: '< 300 ms',
+    met: open < 300,
+  });
+
+  // ---- floor summary ----
+  const summaries: number[] = [];
+  const bare: number[] = [];
+  const file = databaseFile(userData, FULL);
+  for (let round = 0; round < SUMMARY_ROUNDS; round += 1) {
+    summaries.push(await timedPost(backend, '/floor/summary', { projectId: FULL }));
+    bare.push(bareSummary(file, FULL));
+  }
+  const summary = median(summaries);
+  reportFigure({
+    what: `/floor/summary, ${devices} devices, ${HISTORY_DAYS} days of history, against its statements on bare SQLite`,
+    measured: summary,
+    baseline: median(bare),
+    unit: 'ms',
+    goal: '< 50 ms',
+    met: summary < 50,
+  });
+
+  // ---- bus search of every gateway at once ----
+  const page = await backend.openPage('bench-wizard', ['Device', 'Global']);
+  let discovered = 0;
+  let ended = 0;
+  page.onMessage((message) => {
+    if (message.msgType === 'discoverBus') discovered += 1;
+    if (message.msgType === 'searchStatus' && message.channels !== undefined) ended += 1;
+  });
+  const readsBefore = gateways.map((gateway) => gateway.commands.length);
+  const readsOf = () => {
+    const counts = new Map<string, number>();
+    gateways.forEach((gateway, index) => {
+      for (const command of gateway.commands.slice(readsBefore[index])) {
+        if (command.cmd !== Cmd.deviceRead || !Array.isArray(command.data)) continue;
+        for (const item of command.data as { channel: number; address: number; devType: string }[]) {
+          const key = deviceKeyOf(gateway.serial, item);
+          counts.set(key, (counts.get(key) ?? 0) + 1);
+        }
+      }
+    });
+    return counts;
+  };
+  // The wizard connects each gateway it searches.
+  for (const gateway of gateways) await timedPost(backend, '/gateway/connect', { gatewayId: gateway.serial });
+  const cpuBefore = backend.cpuMs();
+  const searchStarted = performance.now();
+  await Promise.all(
+    gateways.map((gateway) =>
+      timedPost(backend as StartedBackend, '/gateway/subdev/search', {
+        gatewayId: gateway.serial,
+        channels: CHANNELS,
+        searchFlag: Value.searchStart,
+        searchType: '',
+      }),
+    ),
+  );
+  await until(() => ended === GATEWAYS, SEARCH_WAIT_MS, 'end of every search');
+  // The reads are sent without waiting; the search is done when they stop coming.
+  let total = -1;
+  for (;;) {
+    await sleep(1000);
+    const now = [...readsOf().values()].reduce((sum, n) => sum + n, 0);
+    if (now === total || performance.now() - searchStarted > SEARCH_WAIT_MS) break;
+    total = now;
+  }
+  const cpu = backend.cpuMs() - cpuBefore;
+  const reads = readsOf();
+  const readTotal = [...reads.values()].reduce((sum, n) => sum + n, 0);
+  const mostReads = Math.max(0, ...reads.values());
+  if (discovered < devices) throw new Error(`the page got ${discovered} of ${devices} discoverBus pushes`);
+  process.stdout.write(
+    `bus search of ${GATEWAYS} gateways: ${discovered} discoverBus and ${ended} searchStatus pushes, ` +
+      `${readTotal} device reads, ${((performance.now() - searchStarted) / 1000).toFixed(1)} s\n`,
+  );
+  reportFigure({
+    what: `bus search of ${GATEWAYS} gateways, reads of the most-read device, against one read`,
+    measured: mostReads,
+    baseline: 1,
+    unit: 'reads',
+    goal: 'at most 2 reads',
+    met: mostReads <= 2,
+  });
+  reportFigure({
+    what: `bus search of ${GATEWAYS} gateways, back-end CPU, against the 2 s goal`,
+    measured: cpu,
+    baseline: 2000,
+    unit: 'ms',
+    goal: '< 2000 ms',
+    met: cpu < 2000,
+  });
+  await sleep(2000);
+  const rss = backend.rssMb();
+  reportFigure({
+    what: 'back-end memory after the search, against the fresh process',
+    measured: rss,
+    baseline: freshRss,
+    unit: 'MB',
+    goal: '< 200 MB',
+    met: rss < 200,
+  });
+  page.close();
+} finally {
+  await backend?.stop();
+  for (const gateway of gateways) await gateway.stop();
+  fs.rmSync(userData, { recursive: true, force: true });
+}
