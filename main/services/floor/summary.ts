@@ -39,7 +39,10 @@ async function todayEnergyOf(session: RequestSession, areaId: unknown): Promise<
 
 async function areaSummary(session: RequestSession, area: Row): Promise<AreaSummary> {
   const areaId = area.posi_id as unknown;
-  const devices = await session.DBClient('device').query_list<Row>({ area_id: areaId });
+  // Only the keys: the lit count needs no more, and an area may hold hundreds of devices.
+  const devices = await session
+    .DBClient('device')
+    .query_native<Row[]>('SELECT dv_id FROM sub_device WHERE area_id = ?', [areaId]);
   const lit = devices.map((row) => textForm(row.dv_id)).filter(isLit);
   const summary: AreaSummary = {
     areaId: Number(areaId),
