@@ -41,7 +41,7 @@ async function startBackend(): Promise<{ port: number; token: string; stop: () =
   const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-pages-'));
   fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ multicast: '127.0.0.1' }));
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-home-'));
-  const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') };
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') };
   delete env.DISPLAY;
   const child = spawn(
     process.execPath,
@@ -109,7 +109,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 1366, height: 820 } });
       const page = await context.newPage();
       await page.goto(blankUrl, { waitUntil: 'load' });
-      const blank = await page.evaluate(() => performance.getEntriesByType('navigation')[0].duration);
+      const blank = Number(await page.evaluate(`performance.getEntriesByType('navigation')[0].duration`));
       const framePage = await context.newPage();
       await framePage.goto(frameUrl, { waitUntil: 'commit' });
       await framePage.waitForSelector('.title-bar [data-menu="home"]');

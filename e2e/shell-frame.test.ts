@@ -11,7 +11,7 @@ import { seedProject } from './support/seed.js';
 
 const menuTexts = (page: Page) =>
   page.$$eval('.title-bar [data-menu]', (items) =>
-    items.map((item) => `${(item as HTMLElement).dataset.menu}:${item.textContent?.trim() ?? ''}`),
+    items.map((item) => `${item.getAttribute('data-menu')}:${item.textContent?.trim() ?? ''}`),
   );
 
 describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
