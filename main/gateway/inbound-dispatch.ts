@@ -1,6 +1,9 @@
 /**
- * The road of every message a gateway publishes: it settles the request that waits for its message
- * id, goes to the message log, and is handled by the handler of its command word.
+ * The road of every message a gateway publishes. A link parses it once, checks once that its own
+ * gateway sent it and settles the request that waits for its id; then it goes to the message log
+ * and to the one handler of its command word. A text that comes by another way (the direct probe's
+ * discovery reply, an injected message) is read, checked and settled here, once, and takes the
+ * same road from there.
  */
 import { AppLogger } from '../foundation/logger.js';
 import { GatewayMessageContext } from '../foundation/request-context.js';
@@ -55,7 +58,33 @@ function settleWaitingRequest(gatewayId: string, message: GatewayEnvelope): void
   }
 }
 
-/** Hands one received message to its handler; the handler's result, or null. Never throws. */
+/**
+ * Hands a message that is parsed, checked and settled to the message log and to its handler; the
+ * handler's result, or null. Never throws.
+ */
+export async function handleGatewayMessage(
+  _gatewayId: string,
+  topic: string,
+  message: GatewayEnvelope,
+): Promise<unknown> {
+  const cmd = message[Field.cmd];
+  try {
+    if (cmd === Reply.busTrace) {
+      await gatewaySeam('forwardMessageLog')(message[Field.data], BUS_TRACE_LOG_SOURCE, { topic });
+    } else {
+      await gatewaySeam('forwardMessageLog')(message, INBOUND_LOG_SOURCE, { topic });
+    }
+    const handler = gatewayCmdHandlerOf(cmd);
+    if (!handler) return null;
+    const context = new GatewayMessageContext(textForm(message[Field.gwSn]), message, { topic });
+    return (await handler(context)) ?? null;
+  } catch (error) {
+    AppLogger.gError({ event: 'GATEWAY_MESSAGE_FAILED', topic, cmd, error: errorText(error) });
+    return null;
+  }
+}
+
+/** Reads, checks and settles a message text that did not come through a link, then handles it. */
 export async function dispatchGatewayMessage(topic: string, text: string): Promise<unknown> {
   let message: GatewayEnvelope;
   try {
@@ -74,21 +103,7 @@ export async function dispatchGatewayMessage(topic: string, text: string): Promi
     return null;
   }
   settleWaitingRequest(sender, message);
-  const cmd = message[Field.cmd];
-  try {
-    if (cmd === Reply.busTrace) {
-      await gatewaySeam('forwardMessageLog')(message[Field.data], BUS_TRACE_LOG_SOURCE, { topic });
-    } else {
-      await gatewaySeam('forwardMessageLog')(message, INBOUND_LOG_SOURCE, { topic });
-    }
-    const handler = gatewayCmdHandlerOf(cmd);
-    if (!handler) return null;
-    const context = new GatewayMessageContext(textForm(message[Field.gwSn]), message, { topic });
-    return (await handler(context)) ?? null;
-  } catch (error) {
-    AppLogger.gError({ event: 'GATEWAY_MESSAGE_FAILED', topic, cmd, error: errorText(error) });
-    return null;
-  }
+  return handleGatewayMessage(sender, topic, message);
 }
 
 /**
@@ -100,6 +115,7 @@ export function installGatewayMessageHandling(
   device: DeviceSession,
   floor: () => FloorSession = floorSession,
 ): () => void {
+  installGatewaySeam('handleGatewayMessage', handleGatewayMessage);
   installGatewaySeam('dispatchGatewayMessage', dispatchGatewayMessage);
   installGatewaySeam('initDeviceProps', (gatewayId) => device.init_dv_props(gatewayId));
   installGatewaySeam('applyDeviceEnergy', () => device.apply_dv_energy());
@@ -109,6 +125,7 @@ export function installGatewayMessageHandling(
   );
   return () => {
     stopListening();
+    installGatewaySeam('handleGatewayMessage', null);
     installGatewaySeam('dispatchGatewayMessage', null);
     installGatewaySeam('initDeviceProps', null);
     installGatewaySeam('applyDeviceEnergy', null);

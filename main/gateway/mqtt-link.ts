@@ -432,7 +432,7 @@ export class GatewayMqttClient {
       }
     }
     this.settle_reply(envelope);
-    gatewaySeam('dispatchGatewayMessage')(topic, text).catch((error: unknown) =>
+    gatewaySeam('handleGatewayMessage')(this._gateway_id, topic, envelope).catch((error: unknown) =>
       AppLogger.sError({
         event: 'GATEWAY_DISPATCH_FAILED',
         gatewayId: this._gateway_id,

@@ -4,6 +4,7 @@
  * is installed by its owner at start; until then it does nothing and says so once.
  */
 import { AppLogger } from '../foundation/logger.js';
+import type { GatewayEnvelope } from '../shared-types/envelopes.js';
 
 /** What a targeted UDP search hands back: the discovery replies it received, parsed. */
 export interface UdpSearchReply {
@@ -30,7 +31,12 @@ export interface GatewaySeams {
   setGatewayClock: (gatewayId: string, time: string, timezone: string) => Promise<unknown>;
   /** Copies a message to the log window (and the cloud link when that is switched on). */
   forwardMessageLog: (message: unknown, source: string, extra: Record<string, unknown>) => Promise<void>;
-  /** Hands a message that arrived on a link to the handlers of its command word. */
+  /**
+   * Hands a message that a link has parsed, checked against its gateway and settled to the
+   * handler of its command word.
+   */
+  handleGatewayMessage: (gatewayId: string, topic: string, message: GatewayEnvelope) => Promise<unknown>;
+  /** Reads, checks and settles a message text that came by another way (the probe, an injection). */
   dispatchGatewayMessage: (topic: string, text: string) => Promise<unknown>;
   /** Whether the cloud remote-access client is started. */
   isRemoteClientStarted: () => boolean;
@@ -45,6 +51,7 @@ const ABSENT = {
   applyDeviceEnergy: async () => undefined,
   setGatewayClock: async () => null,
   forwardMessageLog: async () => undefined,
+  handleGatewayMessage: async () => null,
   dispatchGatewayMessage: async () => null,
   isRemoteClientStarted: () => false,
 } as const satisfies GatewaySeams;

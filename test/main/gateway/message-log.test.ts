@@ -63,8 +63,8 @@ beforeAll(async () => {
   resetGatewaySeams();
   installMessageLog();
   // What the inbound dispatch does with every message a link hands it.
-  installGatewaySeam('dispatchGatewayMessage', async (topic, text) => {
-    await forwardMessageLog(JSON.parse(text), MessageLogSource.received, { topic });
+  installGatewaySeam('handleGatewayMessage', async (_gatewayId, topic, message) => {
+    await forwardMessageLog(message, MessageLogSource.received, { topic });
     return null;
   });
   gateway = await startTestGateway({ serial: GW });

@@ -66,8 +66,8 @@ beforeEach(async () => {
   pushes = [];
   dispatched = [];
   resetGatewaySeams();
-  installGatewaySeam('dispatchGatewayMessage', async (topic, text) => {
-    dispatched.push({ topic, text });
+  installGatewaySeam('handleGatewayMessage', async (_gatewayId, topic, message) => {
+    dispatched.push({ topic, text: JSON.stringify(message) });
     return null;
   });
   await clearAlerts();

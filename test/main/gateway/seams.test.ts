@@ -18,11 +18,15 @@ describe('gateway seams', () => {
     await expect(gatewaySeam('searchGatewayByUdp')('GW1', { keepPageListener: false })).resolves.toEqual([]);
     await expect(gatewaySeam('searchGatewayByUdp')('GW1', { keepPageListener: true })).resolves.toEqual([]);
     await expect(gatewaySeam('dispatchGatewayMessage')('/GW1/client/reciver/', '{}')).resolves.toBeNull();
+    await expect(
+      gatewaySeam('handleGatewayMessage')('GW1', '/GW1/client/reciver/', { cmd: 'x', gwSn: 'GW1' }),
+    ).resolves.toBeNull();
     expect(gatewaySeam('isRemoteClientStarted')()).toBe(false);
     unhook();
     expect(absentNotices(records)).toEqual([
       'searchGatewayByUdp',
       'dispatchGatewayMessage',
+      'handleGatewayMessage',
       'isRemoteClientStarted',
     ]);
   });
