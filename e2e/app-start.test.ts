@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BROWSER_PROFILE_FOLDER } from '../main/foundation/windows/window-manager.js';
 import { projectRoot } from '../main/foundation/paths.js';
-import { openIpcPage } from '../test/main/windows/ipc-page.js';
+import { openIpcPage } from '../test/main/foundation/windows/ipc-page.js';
 import { QUIET_UDP } from '../test/support/backend-process.js';
 import { makeTempFolder } from '../test/support/temp-folder.js';
 import { ARTIFACTS, openDisplay, skipReason, until } from './support/display.js';

@@ -14,7 +14,7 @@ import {
 } from '../main/platform/app-window.js';
 import { projectRoot } from '../main/foundation/paths.js';
 import { makeTempFolder } from '../test/support/temp-folder.js';
-import { startWindows } from '../test/main/windows/window-fixture.js';
+import { startWindows } from '../test/main/foundation/windows/window-fixture.js';
 import { ARTIFACTS, openDisplay, skipReason, until } from './support/display.js';
 
 /** The browser's windows, kept so the test can look at them. */

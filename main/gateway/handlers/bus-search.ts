@@ -242,7 +242,7 @@ function foundByChannel(gwSn: string): Map<string, Set<EntityKey>> {
 export async function handleSearchDevRes(context: GatewayMessageContext): Promise<void> {
   const gwSn = textForm(context.fromBody(Field.gwSn, false, context.gateway_id));
   const list = recordsOf(context.fromBody(Field.data, false, []));
-  const state = context.fromBody(Field.searchState, false, null) as unknown;
+  const state = context.fromBody(Field.searchState, false, null);
   const flag = Number(context.fromBody(Field.flag, false, 0));
   const gateway = connectionManager().gateways.get(gwSn);
   if (!gateway) throw unknownGatewayError(gwSn);
