@@ -21,7 +21,7 @@ import { reportFigure } from './support/report.js';
 const GATEWAYS = 50;
 const ROUNDS = 100;
 const WARM_UP = 10;
-const CMD = Cmd.groupRemove;
+const CMD = Cmd.delGroup;
 const PARAMS = { [Field.channel]: 0, [Field.groupId]: 7 };
 
 interface BareClient {

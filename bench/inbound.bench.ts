@@ -104,7 +104,7 @@ try {
   const opened = await backend.post('/project/open', { projectId: PROJECT });
   if (opened.code !== 200) throw new Error(`open: ${JSON.stringify(opened)}`);
   // The link is up once the gateway has been asked for the state of its devices.
-  await waitFor(() => gateway.commands.some((c) => c.cmd === Cmd.deviceRead), 'device read', 15_000);
+  await waitFor(() => gateway.commands.some((c) => c.cmd === Cmd.readDev), 'device read', 15_000);
   await gateway.settle();
 
   const page = await backend.openPage('bench-floor', ['Floor']);

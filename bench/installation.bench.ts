@@ -172,7 +172,7 @@ try {
     const counts = new Map<string, number>();
     gateways.forEach((gateway, index) => {
       for (const command of gateway.commands.slice(readsBefore[index])) {
-        if (command.cmd !== Cmd.deviceRead || !Array.isArray(command.data)) continue;
+        if (command.cmd !== Cmd.readDev || !Array.isArray(command.data)) continue;
         for (const item of command.data as { channel: number; address: number; devType: string }[]) {
           const key = deviceKeyOf(gateway.serial, item);
           counts.set(key, (counts.get(key) ?? 0) + 1);

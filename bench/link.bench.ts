@@ -40,7 +40,7 @@ async function bareRoundTrips(port: number, count: number): Promise<number> {
   for (let i = 0; i < count; i += 1) {
     const msgId = newMessageId();
     const answered = new Promise<void>((resolve) => waiting.set(msgId, resolve));
-    client.publish(commandTopic(GW), JSON.stringify({ cmd: Cmd.groupQuery, gwSn: GW, msgId }));
+    client.publish(commandTopic(GW), JSON.stringify({ cmd: Cmd.getGroup, gwSn: GW, msgId }));
     await answered;
   }
   const elapsed = performance.now() - started;
@@ -55,7 +55,7 @@ async function linkRoundTrips(port: number, count: number): Promise<number> {
   // The subscription's acknowledgement must be in before the first request.
   await new Promise((resolve) => setTimeout(resolve, 50));
   const started = performance.now();
-  for (let i = 0; i < count; i += 1) await link.publish_sync(Cmd.groupQuery, newMessageId());
+  for (let i = 0; i < count; i += 1) await link.publish_sync(Cmd.getGroup, newMessageId());
   const elapsed = performance.now() - started;
   link.close();
   return elapsed;

@@ -48,53 +48,53 @@ import { panelTargetFirmwareHandlers } from './handlers/panel-targets-table.js';
 
 export const FirmwareHandlers = {
   // devices and buses
-  [Cmd.deviceWrite]: handleDeviceWrite,
-  [Cmd.deviceRead]: handleDeviceRead,
-  [Cmd.identifyDevice]: handleIdentifyDevice,
-  [Cmd.deviceDelete]: handleDeviceDelete,
-  [Cmd.busSearch]: handleBusSearch,
+  [Cmd.writeDev]: handleDeviceWrite,
+  [Cmd.readDev]: handleDeviceRead,
+  [Cmd.identifyDev]: handleIdentifyDevice,
+  [Cmd.delDev]: handleDeviceDelete,
+  [Cmd.searchDev]: handleBusSearch,
 
   // groups and scenes
-  [Cmd.statusQuery]: handleStatusQuery,
-  [Cmd.groupQuery]: handleGroupQuery,
-  [Cmd.groupMembers]: handleGroupMembers,
-  [Cmd.groupWrite]: handleGroupWrite,
-  [Cmd.sceneQuery]: handleSceneQuery,
-  [Cmd.sceneRead]: handleSceneRead,
-  [Cmd.sceneRecall]: handleSceneRecall,
+  [Cmd.getGatewayStatus]: handleStatusQuery,
+  [Cmd.getGroup]: handleGroupQuery,
+  [Cmd.readGroup]: handleGroupMembers,
+  [Cmd.writeGroup]: handleGroupWrite,
+  [Cmd.getScene]: handleSceneQuery,
+  [Cmd.readScene]: handleSceneRead,
+  [Cmd.writeScene]: handleSceneRecall,
 
   // panels
-  [Cmd.panelKeyRead]: handlePanelKeyRead,
+  [Cmd.getPanelKey]: handlePanelKeyRead,
   [Cmd.setPanelArg]: handleSetPanelArg,
-  [Cmd.panelParamRead]: handlePanelParamRead,
-  [Cmd.panelParamWrite]: handlePanelParamWrite,
+  [Cmd.getPanelParam]: handlePanelParamRead,
+  [Cmd.setPanelParam]: handlePanelParamWrite,
 
   // the gateway itself
-  [Cmd.infoQueryA]: handleVersionQuery,
-  [Cmd.infoQueryB]: handleTimeZoneQuery,
-  [Cmd.clockSet]: handleClockSet,
+  [Cmd.getVersion]: handleVersionQuery,
+  [Cmd.getTimeZone]: handleTimeZoneQuery,
+  [Cmd.setTime]: handleClockSet,
   [Cmd.setGatewayName]: handleSetGatewayName,
-  [Cmd.bind]: handleSettingWrite,
-  [Cmd.rename]: handleSettingWrite,
-  [Cmd.floor]: handleSettingWrite,
-  [Cmd.reset]: handleGatewayReset,
-  [Cmd.restart]: handleSettingWrite,
-  [Cmd.ipSet]: handleSettingWrite,
-  [Cmd.ipQuery]: handleSettingQuery,
-  [Cmd.energyReporting]: handleSettingWrite,
+  [Cmd.bindProject]: handleSettingWrite,
+  [Cmd.renameGateway]: handleSettingWrite,
+  [Cmd.setFloor]: handleSettingWrite,
+  [Cmd.resetGateway]: handleGatewayReset,
+  [Cmd.restartGateway]: handleSettingWrite,
+  [Cmd.setIpInfo]: handleSettingWrite,
+  [Cmd.getIpInfo]: handleSettingQuery,
+  [Cmd.setEnergyReport]: handleSettingWrite,
   [Cmd.addBacnetBaseAddr]: handleSettingWrite,
   [Cmd.getBacnetBaseAddr]: handleSettingQuery,
-  [Cmd.logRequest]: handleLogRequest,
+  [Cmd.getGatewayLog]: handleLogRequest,
 
   // energy and sensor usage
   [Cmd.getEnergy]: handleGetEnergy,
   [Cmd.viewSensorPercent]: handleSensorUsage,
-  [Cmd.viewSensorPercentLastMonth]: handleSensorUsage,
+  [Cmd.viewSensorPercentLast]: handleSensorUsage,
 
   // firmware
   [Cmd.otaUpgrade]: handleOtaUpgrade,
-  [Cmd.otaUpgradeNetwork]: handleOtaUpgrade,
-  [Cmd.firmwareChunk]: handleFirmwareChunk,
+  [Cmd.otaNetUpgrade]: handleOtaUpgrade,
+  [Cmd.otaData]: handleFirmwareChunk,
 
   // the commands of the configuration routes, one table per family
   ...groupSceneFirmwareHandlers,

@@ -101,7 +101,7 @@ export class UdpResponder {
     const gateway = gateways.find((g) => g.serial === gwSn);
     if (!gateway) return;
     if (word === Cmd.identifyGateway) this.identified.push(gateway.serial);
-    else if (word === Cmd.ipSet) gateway.runtime.memory.settings[Cmd.ipSet] = stripEnvelope(body);
+    else if (word === Cmd.setIpInfo) gateway.runtime.memory.settings[Cmd.setIpInfo] = stripEnvelope(body);
   }
 
   private reply(gateway: EmulatedGateway, address: string): void {

@@ -5,7 +5,7 @@ import { handleCreateAutomation, handleDeleteAutomation, handleSwitchAutomation 
 
 export const automationFirmwareHandlers = {
   [Cmd.createAutomation]: handleCreateAutomation,
-  [Cmd.enableAutomation]: handleSwitchAutomation,
-  [Cmd.disableAutomation]: handleSwitchAutomation,
-  [Cmd.deleteAutomation]: handleDeleteAutomation,
+  [Cmd.setAutomate]: handleSwitchAutomation,
+  [Cmd.stopAutomate]: handleSwitchAutomation,
+  [Cmd.delAutomate]: handleDeleteAutomation,
 } as const satisfies Partial<Record<string, FirmwareHandler>>;

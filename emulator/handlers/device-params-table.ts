@@ -10,11 +10,11 @@ import {
 } from './device-params.js';
 
 export const deviceParamFirmwareHandlers = {
-  [Cmd.getDeviceParam]: handleDeviceParamRead,
-  [Cmd.setDeviceParam]: handleDeviceParamWrite,
+  [Cmd.getDevParam]: handleDeviceParamRead,
+  [Cmd.setDevParam]: handleDeviceParamWrite,
   [Cmd.clearDaliGroupAndScene]: handleDaliClear,
-  [Cmd.setDeviceName]: handleSetDeviceName,
-  [Cmd.backupAddressQuery]: fileAddressHandler('backup'),
-  [Cmd.restoreAddressQuery]: fileAddressHandler('restore'),
-  [Cmd.bacnetPointAddressQuery]: fileAddressHandler('bacnetPoints'),
+  [Cmd.setDevName]: handleSetDeviceName,
+  [Cmd.getBackupAddr]: fileAddressHandler('backup'),
+  [Cmd.getRestoreAddr]: fileAddressHandler('restore'),
+  [Cmd.getBacnetPointAddr]: fileAddressHandler('bacnetPoints'),
 } as const satisfies Partial<Record<string, FirmwareHandler>>;

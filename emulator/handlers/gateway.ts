@@ -53,14 +53,14 @@ export async function handleSettingWrite(context: FirmwareContext): Promise<void
   const members = membersOf(context.request);
   context.gateway.memory.settings[context.request.cmd] = members;
   const projUuid = members[Field.projUuid];
-  if (context.request.cmd === Cmd.bind && typeof projUuid === 'string')
+  if (context.request.cmd === Cmd.bindProject && typeof projUuid === 'string')
     context.gateway.identity.projUuid = projUuid;
   await acknowledge(context);
 }
 
 /** Queries answered with what the matching write stored, by query word. */
 const QueryOf = {
-  [Cmd.ipQuery]: Cmd.ipSet,
+  [Cmd.getIpInfo]: Cmd.setIpInfo,
   [Cmd.getBacnetBaseAddr]: Cmd.addBacnetBaseAddr,
 } as const satisfies Record<string, string>;
 

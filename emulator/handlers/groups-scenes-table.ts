@@ -11,10 +11,10 @@ import {
 } from './groups-scenes.js';
 
 export const groupSceneFirmwareHandlers = {
-  [Cmd.groupAdd]: handleGroupAdd,
-  [Cmd.groupRemove]: handleGroupRemove,
-  [Cmd.groupRename]: handleGroupRename,
-  [Cmd.sceneAdd]: handleSceneAdd,
-  [Cmd.sceneRemove]: handleSceneRemove,
-  [Cmd.sceneRename]: handleSceneRename,
+  [Cmd.addGroup]: handleGroupAdd,
+  [Cmd.delGroup]: handleGroupRemove,
+  [Cmd.renameGroup]: handleGroupRename,
+  [Cmd.addScene]: handleSceneAdd,
+  [Cmd.delScene]: handleSceneRemove,
+  [Cmd.renameScene]: handleSceneRename,
 } as const satisfies Partial<Record<string, FirmwareHandler>>;

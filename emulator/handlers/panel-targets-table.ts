@@ -4,7 +4,7 @@ import type { FirmwareHandler } from '../firmware-types.js';
 import { handlePanelObjectAdd, handlePanelObjectRemove } from './panel-targets.js';
 
 export const panelTargetFirmwareHandlers = {
-  [Cmd.panelObjectAdd]: handlePanelObjectAdd,
-  [Cmd.panelObjectRemove]: handlePanelObjectRemove,
+  [Cmd.addPanelObj]: handlePanelObjectAdd,
+  [Cmd.removePanelObj]: handlePanelObjectRemove,
   [Cmd.delPanelObj]: handlePanelObjectRemove,
 } as const satisfies Partial<Record<string, FirmwareHandler>>;

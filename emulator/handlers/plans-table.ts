@@ -11,10 +11,10 @@ import {
 } from './plans.js';
 
 export const planFirmwareHandlers = {
-  [Cmd.cyclePlanWrite]: handleCycleProgramWrite,
-  [Cmd.cyclePlanDelete]: handleCycleProgramDelete,
-  [Cmd.cyclePlanStartStop]: handleCycleProgramStartStop,
-  [Cmd.hclWrite]: handleHclWrite,
-  [Cmd.hclClear]: handleHclClear,
-  [Cmd.hclStartStop]: handleHclStartStop,
+  [Cmd.setOneClickExe]: handleCycleProgramWrite,
+  [Cmd.deleteOneClickExe]: handleCycleProgramDelete,
+  [Cmd.enableOneClickExe]: handleCycleProgramStartStop,
+  [Cmd.setHcl]: handleHclWrite,
+  [Cmd.clearHcl]: handleHclClear,
+  [Cmd.enableHcl]: handleHclStartStop,
 } as const satisfies Partial<Record<string, FirmwareHandler>>;

@@ -8,7 +8,7 @@ import {
 } from './quick-controls.js';
 
 export const quickControlFirmwareHandlers = {
-  [Cmd.quickControlWrite]: handleQuickControlWrite,
-  [Cmd.quickControlDelete]: handleQuickControlDelete,
-  [Cmd.quickControlStart]: handleQuickControlStart,
+  [Cmd.setOneClickGo]: handleQuickControlWrite,
+  [Cmd.delOneClickGo]: handleQuickControlDelete,
+  [Cmd.enableOneClickGo]: handleQuickControlStart,
 } as const satisfies Partial<Record<string, FirmwareHandler>>;

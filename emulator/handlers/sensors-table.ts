@@ -14,14 +14,14 @@ import {
 } from './sensors.js';
 
 export const sensorFirmwareHandlers = {
-  [Cmd.sensorObjectWrite]: handleSensorObjectWrite,
-  [Cmd.sensorConditionDelete]: handleSensorConditionDelete,
-  [Cmd.sensorObjectDelete]: handleSensorObjectDelete,
+  [Cmd.setSensorObj]: handleSensorObjectWrite,
+  [Cmd.delSensorCond]: handleSensorConditionDelete,
+  [Cmd.removeSensorObj]: handleSensorObjectDelete,
   [Cmd.delSensorObj]: handleSensorObjectDelete,
-  [Cmd.sensorReset]: handleSensorReset,
+  [Cmd.resetSensor]: handleSensorReset,
   [Cmd.delSensor]: handleDelSensor,
-  [Cmd.sensorConfigRead]: handleSensorConfigRead,
+  [Cmd.getSensorObj]: handleSensorConfigRead,
   [Cmd.setSensorOnOff]: handleSetSensorOnOff,
-  [Cmd.sensorArgRead]: handleSensorArgRead,
-  [Cmd.sensorArgWrite]: handleSensorArgWrite,
+  [Cmd.getSensorArg]: handleSensorArgRead,
+  [Cmd.setSensorArg]: handleSensorArgWrite,
 } as const satisfies Partial<Record<string, FirmwareHandler>>;

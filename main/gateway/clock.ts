@@ -35,7 +35,7 @@ export async function setGatewayClock(
   if (!local.isValid()) throw makeError(4001, `time is not a date of the form "${DateFormats.P3}": ${time}`);
   const link = await options.pickLink(gatewayId);
   const msgId = newMessageId();
-  const envelope = buildGatewayEnvelope(Cmd.clockSet, msgId, gatewayId, undefined, {
+  const envelope = buildGatewayEnvelope(Cmd.setTime, msgId, gatewayId, undefined, {
     [Field.time]: local.format(DateFormats.P2),
     [Field.timezone]: timezone,
   });

@@ -14,13 +14,13 @@ export interface GatewayCommandOption {
 const LONG_WRITE_TIMEOUT = 60000;
 
 export const GatewayCommandOptions = {
-  [Cmd.sceneAdd]: { timeout: LONG_WRITE_TIMEOUT },
-  [Cmd.sceneRemove]: { timeout: LONG_WRITE_TIMEOUT },
-  [Cmd.setDeviceParam]: { timeout: LONG_WRITE_TIMEOUT },
+  [Cmd.addScene]: { timeout: LONG_WRITE_TIMEOUT },
+  [Cmd.delScene]: { timeout: LONG_WRITE_TIMEOUT },
+  [Cmd.setDevParam]: { timeout: LONG_WRITE_TIMEOUT },
   // Light, group and scene writes are acted on at once and answered, if at all, by state reports.
-  [Cmd.deviceWrite]: { sync: false },
-  [Cmd.groupWrite]: { sync: false },
-  [Cmd.sceneRecall]: { sync: false },
+  [Cmd.writeDev]: { sync: false },
+  [Cmd.writeGroup]: { sync: false },
+  [Cmd.writeScene]: { sync: false },
 } as const satisfies Record<string, GatewayCommandOption>;
 
 export function commandOptionsOf(cmd: unknown): GatewayCommandOption {

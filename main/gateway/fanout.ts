@@ -102,11 +102,11 @@ function asRecord(value: unknown): Record<string, unknown> {
 }
 
 export const ChannelSplitCommands = {
-  [Cmd.groupAdd]: {
+  [Cmd.addGroup]: {
     devices: asItems,
     withDevices: (_data, devices) => devices,
   },
-  [Cmd.sceneAdd]: {
+  [Cmd.addScene]: {
     devices: (data) => asItems(asRecord(data)[Field.device]),
     withDevices: (data, devices) => ({ ...asRecord(data), [Field.device]: devices }),
   },
@@ -361,7 +361,7 @@ export function fanOutKeyedStrict(
 /** The group write with the data points to every gateway that holds members of the group. */
 export async function writeGroupToGateway(groupKey: string, payload: PropertyList): Promise<FanoutResult> {
   const parts = parseEntityKey(groupKey);
-  return fanOutTemplate(Cmd.groupWrite, null, await groupMemberDevices(groupKey), payload, {
+  return fanOutTemplate(Cmd.writeGroup, null, await groupMemberDevices(groupKey), payload, {
     [Field.channel]: parts.channel,
     [Field.groupId]: parts.address,
   });
@@ -371,7 +371,7 @@ export async function writeGroupToGateway(groupKey: string, payload: PropertyLis
 export async function writeSceneToGateway(sceneKey: string): Promise<FanoutResult> {
   const parts = parseEntityKey(sceneKey);
   const { objs } = await sceneMemberObjects(sceneKey);
-  return fanOutPlain(Cmd.sceneRecall, null, objs, {
+  return fanOutPlain(Cmd.writeScene, null, objs, {
     [Field.channel]: parts.channel,
     [Field.sceneId]: parts.address,
   });

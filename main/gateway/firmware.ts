@@ -206,7 +206,7 @@ export class FirmwareTransfer {
           version: info.version,
         };
         const msgId = newMessageId();
-        const envelope = buildGatewayEnvelope(Cmd.firmwareChunk, msgId, gatewayId, undefined, { ...chunk });
+        const envelope = buildGatewayEnvelope(Cmd.otaData, msgId, gatewayId, undefined, { ...chunk });
         const timeout = this.options.chunkTimeout ?? CHUNK_REQUEST_TIMEOUT_MS;
         const reply = await link.publish(envelope, true, msgId, timeout, true);
         const accepted =

@@ -17,7 +17,7 @@ export async function queryGatewayStatus(
 ): Promise<PublishResult> {
   const link = await manager.pick(gatewayId);
   const msgId = newMessageId();
-  const message = buildGatewayEnvelope(Cmd.statusQuery, msgId, gatewayId, null, {
+  const message = buildGatewayEnvelope(Cmd.getGatewayStatus, msgId, gatewayId, null, {
     [Field.getFlag]: Value.answerNow,
   });
   return link.publish(message, true, msgId, STATUS_QUERY_TIMEOUT, false);
@@ -37,7 +37,7 @@ export function queryGatewayInfoA(
   gatewayId: string,
   manager: GatewayConnectionManager = connectionManager(),
 ): Promise<PublishResult> {
-  return sendQuery(Cmd.infoQueryA, gatewayId, manager);
+  return sendQuery(Cmd.getVersion, gatewayId, manager);
 }
 
 /** Fire-and-forget; the gateway answers with its clock and time zone. */
@@ -45,5 +45,5 @@ export function queryGatewayInfoB(
   gatewayId: string,
   manager: GatewayConnectionManager = connectionManager(),
 ): Promise<PublishResult> {
-  return sendQuery(Cmd.infoQueryB, gatewayId, manager);
+  return sendQuery(Cmd.getTimeZone, gatewayId, manager);
 }

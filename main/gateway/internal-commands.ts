@@ -58,7 +58,7 @@ export async function sendDeviceWrite(gatewayId: string, items: readonly DeviceW
         ? Number(item.channel)
         : item.channel,
   }));
-  const envelope = buildGatewayEnvelope(Cmd.deviceWrite, newMessageId(), gatewayId, data);
+  const envelope = buildGatewayEnvelope(Cmd.writeDev, newMessageId(), gatewayId, data);
   const sent = await link.publish(envelope);
   if (sent === false) throw gatewayUnreachableError(gatewayId);
 }
@@ -116,7 +116,7 @@ function internalSyncDevToArea(context: GatewayMessageContext): Promise<void> {
 
 async function readFromGateway(gatewayId: string, items: DeviceReadItem[]): Promise<void> {
   const link = await connectionManager().pick(gatewayId);
-  await link.publish(buildGatewayEnvelope(Cmd.deviceRead, newMessageId(), gatewayId, items));
+  await link.publish(buildGatewayEnvelope(Cmd.readDev, newMessageId(), gatewayId, items));
 }
 
 /**

@@ -14,9 +14,9 @@ async function setUp() {
 describe('behaviour switches', () => {
   it('stays silent for one command word and keeps answering the others', async () => {
     const { gateway, client } = await setUp();
-    gateway.behave(Cmd.deviceRead, { reply: 'silent' });
-    const readId = await client.send(Cmd.deviceRead, READ);
-    const version = await client.request(Cmd.infoQueryA);
+    gateway.behave(Cmd.readDev, { reply: 'silent' });
+    const readId = await client.send(Cmd.readDev, READ);
+    const version = await client.request(Cmd.getVersion);
     await gateway.settle(2);
     expect(version.cmd).toBe(Reply.getVersionRes);
     await expect(client.next((m) => m[Field.msgId] === readId, 200)).rejects.toThrow(/no matching message/);
@@ -24,9 +24,9 @@ describe('behaviour switches', () => {
 
   it('answers late by the given delay', async () => {
     const { gateway, client } = await setUp();
-    gateway.behave(Cmd.deviceRead, { delayMs: 300 });
+    gateway.behave(Cmd.readDev, { delayMs: 300 });
     const sentAt = Date.now();
-    const reply = await client.request(Cmd.deviceRead, READ);
+    const reply = await client.request(Cmd.readDev, READ);
     expect(reply.cmd).toBe(Reply.readDevRes);
     expect(Date.now() - sentAt).toBeGreaterThanOrEqual(290);
   });
@@ -35,7 +35,7 @@ describe('behaviour switches', () => {
     [
       'the chunk result flag false by default',
       undefined,
-      Cmd.deviceRead + REPLY_SUFFIX,
+      Cmd.readDev + REPLY_SUFFIX,
       { [Field.chunkResult]: false },
     ],
     [
@@ -46,8 +46,8 @@ describe('behaviour switches', () => {
     ],
   ])('refuses with %s and does nothing else', async (_name, refuse, word, fields) => {
     const { gateway, client } = await setUp();
-    gateway.behave(Cmd.deviceRead, { refuse: refuse ?? {} });
-    const reply = await client.request(Cmd.deviceRead, READ);
+    gateway.behave(Cmd.readDev, { refuse: refuse ?? {} });
+    const reply = await client.request(Cmd.readDev, READ);
     expect(reply).toMatchObject({ cmd: word, ...fields });
     expect(reply.data).toBeUndefined();
     await gateway.settle(1);
@@ -57,7 +57,7 @@ describe('behaviour switches', () => {
   it('reports the bus busy before it answers', async () => {
     const { gateway, client } = await setUp();
     gateway.behave(ANY_COMMAND, { busyFirst: true });
-    const reply = await client.request(Cmd.deviceRead, READ);
+    const reply = await client.request(Cmd.readDev, READ);
     const busyAt = client.messages.findIndex((m) => m.cmd === Reply.statusBus);
     expect(client.messages[busyAt]).toMatchObject({ [Field.value]: true });
     expect(busyAt).toBeLessThan(client.messages.indexOf(reply));
@@ -65,15 +65,15 @@ describe('behaviour switches', () => {
 
   it('drops the client connection instead of answering', async () => {
     const { gateway, client } = await setUp();
-    gateway.behave(Cmd.deviceRead, { dropConnection: true });
+    gateway.behave(Cmd.readDev, { dropConnection: true });
     const closed = new Promise<void>((resolve) => client.client.once('close', () => resolve()));
-    await client.send(Cmd.deviceRead, READ);
+    await client.send(Cmd.readDev, READ);
     await closed;
     expect(gateway.clientIds()).toEqual([]);
     // The firmware stays connected: a new client is answered.
     gateway.resetBehaviour();
     const again = await connectToGateway(gateway);
-    expect((await again.request(Cmd.deviceRead, READ)).cmd).toBe(Reply.readDevRes);
+    expect((await again.request(Cmd.readDev, READ)).cmd).toBe(Reply.readDevRes);
   });
 
   it('refuses the given number of subscriptions to the report topic, then grants them', async () => {
@@ -85,13 +85,13 @@ describe('behaviour switches', () => {
     await expect(client.client.subscribeAsync(topic)).rejects.toThrow(/Subscribe error/);
     const granted = await client.client.subscribeAsync(topic);
     expect(granted[0].qos).toBe(0);
-    expect((await client.request(Cmd.infoQueryA)).cmd).toBe(Reply.getVersionRes);
+    expect((await client.request(Cmd.getVersion)).cmd).toBe(Reply.getVersionRes);
   });
 
   it('refuses what needs its own broker when it runs on an external one', async () => {
     const host = await startTestGateway();
     const guest = await startTestGateway({ broker: host.url });
-    expect(() => guest.behave(Cmd.deviceRead, { dropConnection: true })).toThrow(/own broker/);
+    expect(() => guest.behave(Cmd.readDev, { dropConnection: true })).toThrow(/own broker/);
     expect(() => guest.refuseSubscription()).toThrow(/own broker/);
   });
 });

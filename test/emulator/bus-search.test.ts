@@ -23,7 +23,7 @@ describe('bus search', () => {
   it('reports progress and every one of 64 devices of a channel, then exits with the full list', async () => {
     const gateway = await startTestGateway({ channels: [0], devices: populateDevices(64, [0]) });
     const client = await connectToGateway(gateway);
-    await client.send(Cmd.busSearch, undefined, search([0]));
+    await client.send(Cmd.searchDev, undefined, search([0]));
     const last = await client.next(isExited, 5000);
 
     const searches = client.messages.filter((m) => m.cmd === Reply.searchDevRes);
@@ -61,7 +61,7 @@ describe('bus search', () => {
       ],
     });
     const client = await connectToGateway(gateway);
-    await client.send(Cmd.busSearch, undefined, search([0, 1]));
+    await client.send(Cmd.searchDev, undefined, search([0, 1]));
     const last = await client.next(isExited, 5000);
     const conflicts = client.messages.filter((m) => m.cmd === Reply.AddrConflicts);
     expect(conflicts).toHaveLength(1);
@@ -92,14 +92,14 @@ describe('bus search', () => {
       ],
     });
     const client = await connectToGateway(gateway);
-    await client.send(Cmd.busSearch, undefined, search([0], { [Field.searchType]: searchType }));
+    await client.send(Cmd.searchDev, undefined, search([0], { [Field.searchType]: searchType }));
     expect(listOf(await client.next(isExited)).map((d) => d.devType)).toEqual(types);
   });
 
   it('answers the answer-now value at once with the known devices and the request id', async () => {
     const gateway = await startTestGateway({ channels: [0, 1], devices: populateDevices(6, [0, 1]) });
     const client = await connectToGateway(gateway);
-    const reply = await client.request(Cmd.busSearch, undefined, {
+    const reply = await client.request(Cmd.searchDev, undefined, {
       [Field.searchFlag]: Value.answerNow,
       [Field.channel]: [1],
     });
@@ -113,9 +113,9 @@ describe('bus search', () => {
       searchPace: { intervalMs: 50, devicesPerMessage: 1 },
     });
     const client = await connectToGateway(gateway);
-    await client.send(Cmd.busSearch, undefined, search([0]));
+    await client.send(Cmd.searchDev, undefined, search([0]));
     await client.next((m) => m[Field.searchState] === Value.searchInProgress);
-    await client.send(Cmd.busSearch, undefined, {
+    await client.send(Cmd.searchDev, undefined, {
       [Field.searchFlag]: Value.searchStop,
       [Field.channel]: [0],
     });

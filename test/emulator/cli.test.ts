@@ -86,7 +86,7 @@ describe('emulator command line', () => {
       await client.publishAsync(
         commandTopic(serial),
         JSON.stringify(
-          buildGatewayEnvelope(Cmd.deviceRead, 'id-1', serial, [{ devType: '0101', channel: 0, address: 0 }]),
+          buildGatewayEnvelope(Cmd.readDev, 'id-1', serial, [{ devType: '0101', channel: 0, address: 0 }]),
         ),
       );
       expect(await reply).toMatchObject({ cmd: Reply.readDevRes, gwSn: serial, msgId: 'id-1' });

@@ -24,12 +24,12 @@ const write = (address: number, params: Record<string, unknown>, devType = '0102
 describe('a written short address', () => {
   it('moves the device: it answers at the new address with its parameters, the old one is free', async () => {
     const { gateway, client } = await gatewayWithLights();
-    await client.request(Cmd.setDeviceParam, write(5, { maxBrightness: 500 }));
-    await client.request(Cmd.setDeviceParam, write(5, { address: 7 }));
+    await client.request(Cmd.setDevParam, write(5, { maxBrightness: 500 }));
+    await client.request(Cmd.setDevParam, write(5, { address: 7 }));
     expect(gateway.bus.find(0, 5, '0102')).toBeUndefined();
     const moved = gateway.bus.find(0, 7, '0102');
     expect(moved?.serial).toBe('DV0050102');
-    const read = await client.request(Cmd.getDeviceParam, undefined, {
+    const read = await client.request(Cmd.getDevParam, undefined, {
       [Field.channel]: 0,
       [Field.address]: 7,
       [Field.devType]: '0102',
@@ -45,7 +45,7 @@ describe('a written short address', () => {
     ['a text', '7'],
   ])('leaves the device where it is for an address %s', async (_case, address) => {
     const { gateway, client } = await gatewayWithLights();
-    await client.request(Cmd.setDeviceParam, write(9, { address }, '0101'));
+    await client.request(Cmd.setDevParam, write(9, { address }, '0101'));
     expect(gateway.bus.find(0, 9, '0101')).toBeDefined();
   });
 });

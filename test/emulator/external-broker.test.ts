@@ -15,7 +15,7 @@ describe.skipIf(mosquittoPath() === null)('gateway behaviour on an external brok
     });
     expect(gateway.url).toBe(broker.url);
     const client = await connectToGateway(gateway);
-    const reply = await client.request(Cmd.deviceRead, READ);
+    const reply = await client.request(Cmd.readDev, READ);
     expect(reply).toMatchObject({
       cmd: Reply.readDevRes,
       gwSn: 'GWMOSQ',

@@ -37,8 +37,8 @@ describe('pushed firmware', () => {
     const client = await connectToGateway(gateway);
     const file = crypto.randomBytes(2 * Value.chunkSize + 1);
     for (const chunk of chunksOf(file)) {
-      const reply = await client.request(Cmd.firmwareChunk, undefined, chunk);
-      expect(reply).toMatchObject({ cmd: Cmd.firmwareChunk + REPLY_SUFFIX, [Field.chunkResult]: true });
+      const reply = await client.request(Cmd.otaData, undefined, chunk);
+      expect(reply).toMatchObject({ cmd: Cmd.otaData + REPLY_SUFFIX, [Field.chunkResult]: true });
     }
     expect(gateway.runtime.firmware.images).toHaveLength(1);
     expect(gateway.runtime.firmware.images[0].bytes.equals(file)).toBe(true);
@@ -62,7 +62,7 @@ describe('pushed firmware', () => {
     const results: unknown[] = [];
     // Like the back end, the sender gives up at the first refusal.
     for (const chunk of chunks) {
-      results.push((await client.request(Cmd.firmwareChunk, undefined, chunk))[Field.chunkResult]);
+      results.push((await client.request(Cmd.otaData, undefined, chunk))[Field.chunkResult]);
       if (results.at(-1) !== true) break;
     }
     expect(results.at(-1)).toBe(false);

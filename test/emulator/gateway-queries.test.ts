@@ -36,7 +36,7 @@ async function inventoryGateway() {
 }
 
 describe('group and scene reads', () => {
-  it.each([Cmd.groupQuery, Cmd.statusQuery])(
+  it.each([Cmd.getGroup, Cmd.getGatewayStatus])(
     'answers %s with the groups per channel and the request id',
     async (cmd) => {
       const { client } = await inventoryGateway();
@@ -54,8 +54,8 @@ describe('group and scene reads', () => {
 
   it('answers a member request with the members of that channel’s group only', async () => {
     const { client } = await inventoryGateway();
-    const reply = await client.request(Cmd.groupMembers, undefined, { channel: 0, groupId: 500 });
-    expect(reply.cmd).toBe(Cmd.groupMembers + REPLY_SUFFIX);
+    const reply = await client.request(Cmd.readGroup, undefined, { channel: 0, groupId: 500 });
+    expect(reply.cmd).toBe(Cmd.readGroup + REPLY_SUFFIX);
     expect(reply.data).toEqual([
       { channel: 0, address: 1, devType: '0101' },
       { channel: 0, address: 2, devType: '0102' },
@@ -64,7 +64,7 @@ describe('group and scene reads', () => {
 
   it('answers the scene query, then each scene read with its targets', async () => {
     const { client } = await inventoryGateway();
-    const list = await client.request(Cmd.sceneQuery, undefined, { [Field.getFlag]: 'exited' });
+    const list = await client.request(Cmd.getScene, undefined, { [Field.getFlag]: 'exited' });
     expect(list).toMatchObject({
       cmd: Reply.getSceneRes,
       [Field.sceneList]: [
@@ -72,9 +72,9 @@ describe('group and scene reads', () => {
         { channel: 1, data: [] },
       ],
     });
-    const scene = await client.request(Cmd.sceneRead, undefined, { channel: 0, sceneId: 60 });
+    const scene = await client.request(Cmd.readScene, undefined, { channel: 0, sceneId: 60 });
     expect((scene.data as { device: unknown[] }).device).toHaveLength(1);
-    const missing = await client.request(Cmd.sceneRead, undefined, { channel: 1, sceneId: 60 });
+    const missing = await client.request(Cmd.readScene, undefined, { channel: 1, sceneId: 60 });
     expect(missing.data).toEqual({ device: [] });
   });
 });
@@ -82,7 +82,7 @@ describe('group and scene reads', () => {
 describe('gateway queries and settings', () => {
   it('sends every log type in chunks, the end value only on the very last chunk', async () => {
     const { gateway, client } = await inventoryGateway();
-    await client.send(Cmd.logRequest);
+    await client.send(Cmd.getGatewayLog);
     await gateway.settle(1);
     const last = await client.next((m) => m[Field.ack] === Ack.logEnd);
     const chunks = client.messages.filter((m) => m.cmd === Reply.getGatewayLogRes);
@@ -103,12 +103,12 @@ describe('gateway queries and settings', () => {
 
   it('keeps the clock it is set to running and answers it with the time zone', async () => {
     const { client } = await inventoryGateway();
-    const set = await client.request(Cmd.clockSet, undefined, {
+    const set = await client.request(Cmd.setTime, undefined, {
       time: '2024-02-28 10:00:00',
       timezone: 'UTC-05:00',
     });
     expect(set[Field.ack]).toBe(true);
-    const reply = await client.request(Cmd.infoQueryB);
+    const reply = await client.request(Cmd.getTimeZone);
     const time = dayjs(String(reply[Field.time]), DateFormats.P2, true);
     expect(time.isValid()).toBe(true);
     expect(Math.abs(time.diff(dayjs('2024-02-28 10:00:00'), 'second'))).toBeLessThanOrEqual(2);
@@ -117,12 +117,12 @@ describe('gateway queries and settings', () => {
 
   it('refuses a clock time it cannot read and keeps its own', async () => {
     const { client } = await inventoryGateway();
-    const set = await client.request(Cmd.clockSet, undefined, {
+    const set = await client.request(Cmd.setTime, undefined, {
       time: 'Feb 30, 2024 10:00:00',
       timezone: 'UTC+01:00',
     });
     expect(set[Field.ack]).toBe(false);
-    const reply = await client.request(Cmd.infoQueryB);
+    const reply = await client.request(Cmd.getTimeZone);
     expect(
       Math.abs(dayjs(String(reply[Field.time]), DateFormats.P2).diff(dayjs(), 'second')),
     ).toBeLessThanOrEqual(2);
@@ -130,7 +130,7 @@ describe('gateway queries and settings', () => {
 
   it('hands out the project it is bound to in its next discovery reply', async () => {
     const { gateway, client } = await inventoryGateway();
-    await client.request(Cmd.bind, undefined, {
+    await client.request(Cmd.bindProject, undefined, {
       gatewayType: 'orvane',
       projUuid: 'p-42',
       floorId: 1,
@@ -154,8 +154,8 @@ describe('gateway queries and settings', () => {
       mask: '255.255.255.0',
       defaultGateway: '10.0.0.1',
     };
-    await client.request(Cmd.ipSet, undefined, settings);
-    expect(await client.request(Cmd.ipQuery)).toMatchObject(settings);
+    await client.request(Cmd.setIpInfo, undefined, settings);
+    expect(await client.request(Cmd.getIpInfo)).toMatchObject(settings);
   });
 });
 

@@ -36,7 +36,7 @@ async function gatewayWithLights() {
 describe('emulated gateway over MQTT', () => {
   it('answers a device read with the request message id and the device state', async () => {
     const { client } = await gatewayWithLights();
-    const reply = await client.request(Cmd.deviceRead, [{ devType: '0102', channel: 0, address: 3 }]);
+    const reply = await client.request(Cmd.readDev, [{ devType: '0102', channel: 0, address: 3 }]);
     expect(reply).toMatchObject({
       cmd: Reply.readDevRes,
       gwSn: 'GWLIGHTS',
@@ -53,7 +53,7 @@ describe('emulated gateway over MQTT', () => {
 
   it('switches a light on a write and reports its new state', async () => {
     const { client } = await gatewayWithLights();
-    await client.send(Cmd.deviceWrite, [
+    await client.send(Cmd.writeDev, [
       {
         devType: '0102',
         channel: 0,
@@ -87,7 +87,7 @@ describe('emulated gateway over MQTT', () => {
   ])('%s', async (_name, property, on, brightness) => {
     const { gateway, client } = await gatewayWithLights();
     gateway.device(0, 4).light.on = true;
-    await client.send(Cmd.deviceWrite, [{ devType: '0101', channel: 0, address: 4, property }]);
+    await client.send(Cmd.writeDev, [{ devType: '0101', channel: 0, address: 4, property }]);
     const report = await client.next((m) => m.cmd === Reply.devStatus);
     expect(report.data).toMatchObject({
       property: [
@@ -99,13 +99,13 @@ describe('emulated gateway over MQTT', () => {
 
   it('restores the kept level when a light that was dimmed off is switched on', async () => {
     const { gateway, client } = await gatewayWithLights();
-    await client.send(Cmd.deviceWrite, [
+    await client.send(Cmd.writeDev, [
       { devType: '0101', channel: 0, address: 4, property: [{ dpid: Dp.brightness, value: 420 }] },
     ]);
-    await client.send(Cmd.deviceWrite, [
+    await client.send(Cmd.writeDev, [
       { devType: '0101', channel: 0, address: 4, property: [{ dpid: Dp.brightness, value: 0 }] },
     ]);
-    await client.send(Cmd.deviceWrite, [{ devType: '0101', channel: 0, address: 4, property: [ON] }]);
+    await client.send(Cmd.writeDev, [{ devType: '0101', channel: 0, address: 4, property: [ON] }]);
     await gateway.settle(3);
     expect(gateway.device(0, 4).stateList()).toEqual([
       { dpid: Dp.onOff, dataType: 'bool', value: true },
@@ -115,7 +115,7 @@ describe('emulated gateway over MQTT', () => {
 
   it('switches every light of a channel on a broadcast item and leaves the panel alone', async () => {
     const { gateway, client } = await gatewayWithLights();
-    await client.send(Cmd.deviceWrite, [
+    await client.send(Cmd.writeDev, [
       { devType: TypeCode.broadcast, channel: 0, address: 1, property: [ON] },
     ]);
     const reportOf = (address: number) =>
@@ -128,8 +128,8 @@ describe('emulated gateway over MQTT', () => {
 
   it('writes the members of a group and recalls a scene on its members', async () => {
     const { gateway, client } = await gatewayWithLights();
-    await client.send(Cmd.groupWrite, [ON], { channel: 0, groupId: 700 });
-    await client.send(Cmd.sceneRecall, undefined, { channel: 0, sceneId: 40 });
+    await client.send(Cmd.writeGroup, [ON], { channel: 0, groupId: 700 });
+    await client.send(Cmd.writeScene, undefined, { channel: 0, sceneId: 40 });
     await gateway.settle(2);
     expect([gateway.device(0, 3).light.on, gateway.device(0, 4).light.on]).toEqual([true, true]);
     expect(gateway.device(1, 3).light).toMatchObject({ on: true, brightness: 250 });
@@ -137,7 +137,7 @@ describe('emulated gateway over MQTT', () => {
 
   it('answers a device read for an empty address with the device offline', async () => {
     const { client } = await gatewayWithLights();
-    const reply = await client.request(Cmd.deviceRead, [{ devType: '0101', channel: 1, address: 60 }]);
+    const reply = await client.request(Cmd.readDev, [{ devType: '0101', channel: 1, address: 60 }]);
     expect(reply.data).toMatchObject({ address: 60, [Field.online]: false, property: [] });
   });
 
@@ -147,16 +147,16 @@ describe('emulated gateway over MQTT', () => {
     // The topic names the gateway; the serial in the command may be that of a configured device's gateway.
     await client.client.publishAsync(
       `/GWLIGHTS/gateway/reciver/`,
-      JSON.stringify({ cmd: Cmd.deviceRead, gwSn: 'OTHER', msgId: 'x', data: [{ channel: 0, address: 3 }] }),
+      JSON.stringify({ cmd: Cmd.readDev, gwSn: 'OTHER', msgId: 'x', data: [{ channel: 0, address: 3 }] }),
     );
-    const reply = await client.request(Cmd.infoQueryA);
+    const reply = await client.request(Cmd.getVersion);
     expect(reply).toMatchObject({
       cmd: Reply.getVersionRes,
       data: { swVersion: '1.0.0', fwVersion: '1.0.0' },
     });
     const answered = client.messages.find((m) => m[Field.msgId] === 'x');
     expect(answered).toMatchObject({ gwSn: 'GWLIGHTS' });
-    expect(gateway.commands.map((c) => c.cmd)).toEqual([Cmd.deviceRead, Cmd.infoQueryA]);
+    expect(gateway.commands.map((c) => c.cmd)).toEqual([Cmd.readDev, Cmd.getVersion]);
   });
 
   it('sends the unprompted reports a test asks for, each with its own serial', async () => {
@@ -187,7 +187,7 @@ describe('emulated gateway over MQTT', () => {
     const gateway = await startTestGateway({ credentials: { username: 'gw', password: 's3cret' } });
     await expect(connectToGateway(gateway, { username: 'gw', password: 'wrong' })).rejects.toThrow();
     const client = await connectToGateway(gateway, { username: 'gw', password: 's3cret' });
-    expect((await client.request(Cmd.infoQueryA)).cmd).toBe(Reply.getVersionRes);
+    expect((await client.request(Cmd.getVersion)).cmd).toBe(Reply.getVersionRes);
   });
 
   it('starts through the programmatic API on its own port and closes it on stop', async () => {
@@ -201,7 +201,7 @@ describe('emulated gateway over MQTT', () => {
       url: `mqtt://127.0.0.1:${started.port}`,
     });
     const client = await connectToGateway(started.controls);
-    expect((await client.request(Cmd.deviceRead, [{ channel: 0, address: 0 }])).data).toMatchObject({
+    expect((await client.request(Cmd.readDev, [{ channel: 0, address: 0 }])).data).toMatchObject({
       devType: '0100',
     });
     await client.stop();
@@ -244,6 +244,6 @@ describe('emulated gateway over MQTT', () => {
       expect(devices.filter((d) => d.channel === 1)).toHaveLength(13);
     }
     const client = await connectToGateway(gateways[1]);
-    expect((await client.request(Cmd.infoQueryA)).gwSn).toBe('GW2');
+    expect((await client.request(Cmd.getVersion)).gwSn).toBe('GW2');
   });
 });

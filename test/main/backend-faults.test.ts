@@ -251,7 +251,7 @@ describe('gateways that refuse', () => {
     );
 
   it('stores the refusing gateway’s members as "F" and answers 4107 when it refuses addGroup', async () => {
-    gatewayOf('GW2').behave(Cmd.groupAdd, { refuse: {} });
+    gatewayOf('GW2').behave(Cmd.addGroup, { refuse: {} });
     try {
       const reply = await post('/setting/group/add', {
         groupName: 'Refused',
@@ -274,7 +274,7 @@ describe('gateways that refuse', () => {
       areaName: 'Office',
       devices: [{ deviceId: hallLight() }, { deviceId: officeLight() }],
     });
-    gatewayOf('GW2').behave(Cmd.groupRemove, { refuse: {} });
+    gatewayOf('GW2').behave(Cmd.delGroup, { refuse: {} });
     try {
       expect(await post('/setting/group/delete', { groupId: group.groupId })).toMatchObject({
         code: 200,

@@ -420,7 +420,7 @@ export function handleGetGroupRes(
         floorSession().set_group_dali_id(address, gatewayId, channel, daliId ?? -1);
         const reply = await askMembers(
           link,
-          Cmd.groupMembers,
+          Cmd.readGroup,
           { [Field.channel]: channel, [Field.groupId]: address },
           timeout,
         );
@@ -455,7 +455,7 @@ export function handleGetSceneRes(
       for (const { channel, address, item } of entries) {
         const reply = await askMembers(
           link,
-          Cmd.sceneRead,
+          Cmd.readScene,
           { [Field.channel]: channel, [Field.sceneId]: address },
           timeout,
         );

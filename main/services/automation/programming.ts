@@ -248,7 +248,7 @@ async function sendToOwnersOf(
  * the fan-out and does not stop the removal.
  */
 export function removeAutomationFromGateways(id: number): Promise<NotReachedReply | undefined> {
-  return sendToOwnersOf(id, Cmd.deleteAutomation, { [Field.autoMateId]: id });
+  return sendToOwnersOf(id, Cmd.delAutomate, { [Field.autoMateId]: id });
 }
 
 export function switchAutomationOnGateways(
@@ -256,8 +256,8 @@ export function switchAutomationOnGateways(
   enable: boolean,
 ): Promise<NotReachedReply | undefined> {
   return enable
-    ? sendToOwnersOf(id, Cmd.enableAutomation, { [Field.autoMateId]: id, [Field.value]: 1 })
-    : sendToOwnersOf(id, Cmd.disableAutomation, { [Field.autoMateId]: id, [Field.value]: 0 });
+    ? sendToOwnersOf(id, Cmd.setAutomate, { [Field.autoMateId]: id, [Field.value]: 1 })
+    : sendToOwnersOf(id, Cmd.stopAutomate, { [Field.autoMateId]: id, [Field.value]: 0 });
 }
 
 /**

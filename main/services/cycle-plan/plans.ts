@@ -104,9 +104,9 @@ export async function pushCyclePlan(plan: PushedPlan): Promise<void> {
   if (!plan.isNew) {
     // The old program goes first so that the gateway never runs a mix of old and new steps;
     // a gateway that does not have it is no reason to stop.
-    await fanOutTemplate(Cmd.cyclePlanDelete, null, items, items, program);
+    await fanOutTemplate(Cmd.deleteOneClickExe, null, items, items, program);
   }
-  const result = await fanOutTemplate(Cmd.cyclePlanWrite, null, items, items, {
+  const result = await fanOutTemplate(Cmd.setOneClickExe, null, items, items, {
     ...program,
     [Field.name]: plan.planName,
     [Field.mode]: plan.repeat,
@@ -180,12 +180,12 @@ export async function enableCyclePlan(session: RequestSession): Promise<NotReach
   const parts = planKeyParts(Kind, planId);
   const items = await planOutputItems(Kind, planId, { gatewayNames: true });
   // A gateway that misses the switch keeps its state; the pages show no per-gateway outcome for it.
-  const result = await fanOutPlain(Cmd.cyclePlanStartStop, null, items, {
+  const result = await fanOutPlain(Cmd.enableOneClickExe, null, items, {
     [Field.oneClickExeId]: parts.address,
     [Field.value]: enable,
   });
   await projectModel(Kind.plans).update(Kind.typeCode, planId, { enable, update_at: NOW_MARKER });
-  return notReachedReply(Cmd.cyclePlanStartStop, result);
+  return notReachedReply(Cmd.enableOneClickExe, result);
 }
 
 export async function deleteCyclePlan(session: RequestSession): Promise<Partial<NotReachedReply>> {
@@ -194,10 +194,10 @@ export async function deleteCyclePlan(session: RequestSession): Promise<Partial<
   // The gateway names are not needed to reach the gateways: a member whose gateway row is gone
   // must not keep the plan from being deleted.
   const items = await planOutputItems(Kind, planId, { gatewayNames: false });
-  const result = await fanOutTemplate(Cmd.cyclePlanDelete, null, items, items, {
+  const result = await fanOutTemplate(Cmd.deleteOneClickExe, null, items, items, {
     [Field.oneClickExeId]: parts.address,
   });
   await projectModel(Kind.plans).delete_id(Kind.typeCode, planId);
   await deletePlanMembers(Kind, planId);
-  return notReachedReply(Cmd.cyclePlanDelete, result) ?? {};
+  return notReachedReply(Cmd.deleteOneClickExe, result) ?? {};
 }

@@ -58,6 +58,6 @@ export async function syncSensorUsage(): Promise<void> {
   const sensors = await projectModel('device').query_list<Row>({ main_type: MainType.sensor });
   const missingBefore = await findMissingUsageDays(sensors, previousMonthEnd, previousMonthEnd.date());
   const missingNow = await findMissingUsageDays(sensors, today, today.date());
-  await sendInBatches(Cmd.viewSensorPercentLastMonth, missingBefore, BATCH_PAUSE_MS);
+  await sendInBatches(Cmd.viewSensorPercentLast, missingBefore, BATCH_PAUSE_MS);
   await sendInBatches(Cmd.viewSensorPercent, missingNow, BATCH_PAUSE_MS);
 }

@@ -28,7 +28,7 @@ export async function deleteSubDevice(session: RequestSession): Promise<void> {
   const row = await session.DBClient('device').query_id<Row | null>(deviceId, undefined, true, false, null);
   if (!row) throw makeError(4004);
   const link = await pickLink(textForm(row.gw_id));
-  await requestReply(link, Cmd.deviceDelete, {
+  await requestReply(link, Cmd.delDev, {
     data: [
       { [Field.devType]: row.dv_type, [Field.channel]: Number(row.channel), [Field.address]: row.address },
     ],
@@ -50,7 +50,7 @@ export async function identifySubDevice(session: RequestSession): Promise<void> 
   if (key.principal === '' || !Number.isFinite(key.channel) || !Number.isFinite(key.address))
     throw makeError(4001, 'deviceId is not a device key');
   const link = await pickLink(key.principal);
-  await requestReply(link, Cmd.identifyDevice, {
+  await requestReply(link, Cmd.identifyDev, {
     data: { [Field.devType]: key.type, [Field.channel]: key.channel, [Field.address]: key.address },
   });
 }

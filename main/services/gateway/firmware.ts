@@ -22,7 +22,7 @@ export const FIRMWARE_KINDS = ['fw', 'fwpro'] as const satisfies readonly Firmwa
 
 /** The upgrade command of each board. */
 const UpgradeCommandOf = {
-  network: Cmd.otaUpgradeNetwork,
+  network: Cmd.otaNetUpgrade,
   mcu: Cmd.otaUpgrade,
 } as const satisfies Record<string, string>;
 

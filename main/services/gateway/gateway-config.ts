@@ -31,7 +31,7 @@ export async function setEnergyReporting(session: RequestSession): Promise<Recor
   if (typeof enable !== 'boolean') throw makeError(4001, 'reportEnergy must be true or false');
   for (const gatewayId of gatewayIds) {
     const link = await pickLink(gatewayId);
-    await requestReply(link, Cmd.energyReporting, { extra: { [Field.enable]: enable } });
+    await requestReply(link, Cmd.setEnergyReport, { extra: { [Field.enable]: enable } });
     await session
       .DBClient('gateway')
       .update_list({ gw_id: gatewayId }, { [ENERGY_REPORTING_COLUMN]: enable ? '1' : '0' });
@@ -52,8 +52,8 @@ function logQueryFailure(gatewayId: string, query: string) {
 /** The answers come as version and clock replies, which their handlers push to the pages. */
 export async function refreshGatewayDateTime(session: RequestSession): Promise<void> {
   const gatewayId = readGatewayId(session);
-  queryGatewayInfoA(gatewayId).catch(logQueryFailure(gatewayId, Cmd.infoQueryA));
-  queryGatewayInfoB(gatewayId).catch(logQueryFailure(gatewayId, Cmd.infoQueryB));
+  queryGatewayInfoA(gatewayId).catch(logQueryFailure(gatewayId, Cmd.getVersion));
+  queryGatewayInfoB(gatewayId).catch(logQueryFailure(gatewayId, Cmd.getTimeZone));
 }
 
 /** `time` as "MMM DD, YYYY HH:mm:ss" in local time, `timezone` as "UTC+08:00". */

@@ -82,7 +82,7 @@ export async function getGatewayInfo(session: RequestSession): Promise<GatewayIn
   const sawGroups = status !== null && countPerChannel(channels, status[Field.groupList], 'groups');
 
   const scenes = replyRecord(
-    await requestReply(link, Cmd.sceneQuery, {
+    await requestReply(link, Cmd.getScene, {
       extra: { [Field.getFlag]: Value.answerNow },
       timeout: STATUS_QUERY_TIMEOUT,
       strict: false,
@@ -91,7 +91,7 @@ export async function getGatewayInfo(session: RequestSession): Promise<GatewayIn
   const sawScenes = scenes !== null && countPerChannel(channels, scenes[Field.sceneList], 'scenes');
 
   const bus = replyRecord(
-    await requestReply(link, Cmd.busSearch, {
+    await requestReply(link, Cmd.searchDev, {
       extra: { [Field.searchFlag]: Value.answerNow, [Field.channel]: channelList },
       timeout: INFO_BUS_QUERY_TIMEOUT,
       strict: false,
@@ -146,10 +146,10 @@ export async function searchSubDevices(session: RequestSession): Promise<FoundBu
     if (request.searchFlag === Value.searchStart && request.addrAssignment !== undefined)
       fields[Field.addrAssignment] = request.addrAssignment;
     // The gateway reports what it finds as search messages, which the handlers push to the pages.
-    await sendWithoutWaiting(link, Cmd.busSearch, fields);
+    await sendWithoutWaiting(link, Cmd.searchDev, fields);
     return undefined;
   }
-  const reply = asRecord(await requestReply(link, Cmd.busSearch, { extra: fields }));
+  const reply = asRecord(await requestReply(link, Cmd.searchDev, { extra: fields }));
   const gatewayIp = textForm(connectionManager().values_in_gateway(gatewayId, 'gw_ip'));
   return asRecords(reply[Field.data]).map((entry) => {
     const devType = textForm(entry[Field.devType]);
@@ -180,9 +180,9 @@ async function sendInventoryQuery(session: RequestSession, cmd: string): Promise
 
 /** The answer comes as a group report, which its handler stores and pushes. */
 export function searchGatewayGroups(session: RequestSession): Promise<void> {
-  return sendInventoryQuery(session, Cmd.groupQuery);
+  return sendInventoryQuery(session, Cmd.getGroup);
 }
 
 export function searchGatewayScenes(session: RequestSession): Promise<void> {
-  return sendInventoryQuery(session, Cmd.sceneQuery);
+  return sendInventoryQuery(session, Cmd.getScene);
 }

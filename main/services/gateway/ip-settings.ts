@@ -29,14 +29,14 @@ export async function updateGatewayIpInfo(session: RequestSession): Promise<void
   const fields = ipFieldsOf(session);
   if (session.fromBody('udp') === true) {
     await sendUdpMessage(
-      buildGatewayEnvelope(wrapUdpCommand(Cmd.ipSet), msgId, gatewayId, undefined, fields),
+      buildGatewayEnvelope(wrapUdpCommand(Cmd.setIpInfo), msgId, gatewayId, undefined, fields),
       true,
     );
     return;
   }
   const link = await pickLink(gatewayId);
   const sent = await link.publish(
-    buildGatewayEnvelope(Cmd.ipSet, msgId, gatewayId, undefined, fields),
+    buildGatewayEnvelope(Cmd.setIpInfo, msgId, gatewayId, undefined, fields),
     true,
     msgId,
   );
@@ -47,5 +47,5 @@ export async function updateGatewayIpInfo(session: RequestSession): Promise<void
 /** The gateway's reply as it came; the pages read mode, ipAddr, mask and defaultGateway from it. */
 export async function getGatewayIpInfo(session: RequestSession): Promise<PublishResult> {
   const link = await pickLink(readGatewayId(session));
-  return requestReply(link, Cmd.ipQuery);
+  return requestReply(link, Cmd.getIpInfo);
 }

@@ -66,6 +66,6 @@ export async function requestGatewayLog(session: RequestSession): Promise<Record
   const link = await pickLink(gatewayId, true);
   const folder = userDataFiles().ensureUserDataFolder(`${GATEWAY_LOG_FOLDER}/${gatewayId}`);
   await pruneGatewayLogs(gatewayId, folder);
-  await sendWithoutWaiting(link, Cmd.logRequest);
+  await sendWithoutWaiting(link, Cmd.getGatewayLog);
   return {};
 }

@@ -17,7 +17,7 @@ export async function identifyGateway(session: RequestSession): Promise<void> {
 
 export async function restartGateway(session: RequestSession): Promise<void> {
   const link = await pickLink(readGatewayId(session));
-  await sendWithoutWaiting(link, Cmd.restart);
+  await sendWithoutWaiting(link, Cmd.restartGateway);
 }
 
 /**
@@ -29,6 +29,6 @@ export async function resetAndRemoveGateway(session: RequestSession): Promise<vo
   const deviceReset: unknown = session.fromBody('deviceReset', false, false);
   if (typeof deviceReset !== 'boolean') throw makeError(4001, 'deviceReset must be true or false');
   const link = await pickLink(gatewayId);
-  await sendWithoutWaiting(link, Cmd.reset, { [Field.deviceReset]: deviceReset });
+  await sendWithoutWaiting(link, Cmd.resetGateway, { [Field.deviceReset]: deviceReset });
   await purgeGatewayData(gatewayId, true);
 }

@@ -90,9 +90,9 @@ export async function pushHclPlan(plan: PushedPlan): Promise<void> {
   const node = hclTimeNodes(plan.modeData);
   if (!plan.isNew) {
     // Cleared first so that no node of the old curve survives; a gateway without it does not matter.
-    await fanOutPlain(Cmd.hclClear, null, items, { [Field.hclId]: id, [Field.node]: [] });
+    await fanOutPlain(Cmd.clearHcl, null, items, { [Field.hclId]: id, [Field.node]: [] });
   }
-  const result = await fanOutPlain(Cmd.hclWrite, null, items, {
+  const result = await fanOutPlain(Cmd.setHcl, null, items, {
     [Field.hclId]: id,
     [Field.outputObj]: items,
     [Field.node]: node,
@@ -168,21 +168,21 @@ export async function enableHclPlan(session: RequestSession): Promise<NotReached
   const hclId = requiredPlanId(session, Kind);
   const enable = requiredEnable(session);
   const items = await planOutputItems(Kind, hclId, { gatewayNames: false });
-  const result = await fanOutPlain(Cmd.hclStartStop, null, items, {
+  const result = await fanOutPlain(Cmd.enableHcl, null, items, {
     [Field.hclId]: gatewayPlanId(hclId),
     [Field.enable]: enable,
   });
-  return notReachedReply(Cmd.hclStartStop, result);
+  return notReachedReply(Cmd.enableHcl, result);
 }
 
 export async function deleteHclPlan(session: RequestSession): Promise<Partial<NotReachedReply>> {
   const hclId = requiredPlanId(session, Kind);
   const items = await planOutputItems(Kind, hclId, { gatewayNames: false });
-  const result = await fanOutPlain(Cmd.hclClear, null, items, {
+  const result = await fanOutPlain(Cmd.clearHcl, null, items, {
     [Field.hclId]: gatewayPlanId(hclId),
     [Field.node]: [],
   });
   await projectModel(Kind.plans).delete_id(Kind.typeCode, hclId);
   await deletePlanMembers(Kind, hclId);
-  return notReachedReply(Cmd.hclClear, result) ?? {};
+  return notReachedReply(Cmd.clearHcl, result) ?? {};
 }

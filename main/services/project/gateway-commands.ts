@@ -29,7 +29,7 @@ export function bindGateway(
 ): Promise<PublishResult> {
   return fireAndForget(
     link,
-    buildGatewayEnvelope(Cmd.bind, newMessageId(), link._gateway_id, null, {
+    buildGatewayEnvelope(Cmd.bindProject, newMessageId(), link._gateway_id, null, {
       [Field.gatewayType]: Value.bindGatewayType,
       [Field.projUuid]: projectId,
       [Field.floorId]: floor.floorId,
@@ -41,14 +41,14 @@ export function bindGateway(
 export function renameGateway(link: GatewayMqttClient, name: unknown): Promise<PublishResult> {
   return fireAndForget(
     link,
-    buildGatewayEnvelope(Cmd.rename, null, link._gateway_id, null, { [Field.name]: name }),
+    buildGatewayEnvelope(Cmd.renameGateway, null, link._gateway_id, null, { [Field.name]: name }),
   );
 }
 
 export function moveGatewayToFloor(link: GatewayMqttClient, floor: FloorRef): Promise<PublishResult> {
   return fireAndForget(
     link,
-    buildGatewayEnvelope(Cmd.floor, null, link._gateway_id, null, {
+    buildGatewayEnvelope(Cmd.setFloor, null, link._gateway_id, null, {
       [Field.floorId]: floor.floorId,
       [Field.floorName]: floor.floorName,
     }),
@@ -62,7 +62,9 @@ export function moveGatewayToFloor(link: GatewayMqttClient, floor: FloorRef): Pr
 export function resetGateway(link: GatewayMqttClient): Promise<PublishResult> {
   return fireAndForget(
     link,
-    buildGatewayEnvelope(Cmd.reset, newMessageId(), link._gateway_id, null, { [Field.deviceReset]: false }),
+    buildGatewayEnvelope(Cmd.resetGateway, newMessageId(), link._gateway_id, null, {
+      [Field.deviceReset]: false,
+    }),
   );
 }
 

@@ -53,7 +53,7 @@ export async function writeQuickControl(
   await storeMemberRows(header.qcId, tasks);
   const outputs = await quickControlOutputsByGateway(header.qcId);
   await sendToEach(outputs, (gatewayId, items) =>
-    request(gatewayId, Cmd.quickControlWrite, items, programParams(header)),
+    request(gatewayId, Cmd.setOneClickGo, items, programParams(header)),
   );
 }
 
@@ -63,9 +63,7 @@ export async function writeQuickControl(
  */
 export async function removeQuickControlFromGateways(header: ProgramHeader): Promise<void> {
   const outputs = await quickControlOutputsByGateway(header.qcId);
-  await sendToEach(outputs, (gatewayId) =>
-    request(gatewayId, Cmd.quickControlDelete, [], programParams(header)),
-  );
+  await sendToEach(outputs, (gatewayId) => request(gatewayId, Cmd.delOneClickGo, [], programParams(header)));
   await deleteMemberRows(header.qcId);
 }
 
@@ -73,6 +71,6 @@ export async function removeQuickControlFromGateways(header: ProgramHeader): Pro
 export async function startQuickControl(qcId: number): Promise<void> {
   const outputs = await quickControlOutputsByGateway(qcId);
   await sendToEach(outputs, (gatewayId) =>
-    request(gatewayId, Cmd.quickControlStart, null, { [Field.oneClickGoId]: qcId }),
+    request(gatewayId, Cmd.enableOneClickGo, null, { [Field.oneClickGoId]: qcId }),
   );
 }

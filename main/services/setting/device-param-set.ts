@@ -117,7 +117,7 @@ async function writeGroups(groups: readonly GroupWrite[]): Promise<string[]> {
   const failed: string[] = [];
   for (const { groupKey, item } of groups) {
     const outputs = await groupOutputs(groupKey);
-    const result = await fanOutTemplate(Cmd.setDeviceParam, null, outputs, [item]);
+    const result = await fanOutTemplate(Cmd.setDevParam, null, outputs, [item]);
     for (const output of result.failed) {
       const gatewayId = itemGateway(output);
       if (gatewayId !== undefined && !failed.includes(gatewayId)) failed.push(gatewayId);
@@ -138,7 +138,7 @@ export async function setDeviceParams(session: RequestSession): Promise<void> {
   // The first gateway that fails ends the walk; the gateways before it keep what they received.
   for (const [gatewayId, items] of plan.lists) {
     const link = await connectionManager().pick(gatewayId);
-    await requestReply(link, Cmd.setDeviceParam, { data: items });
+    await requestReply(link, Cmd.setDevParam, { data: items });
   }
   if (failedGroupGateways.length > 0) {
     AppLogger.sWarn({ event: 'GROUP_PARAM_WRITE_FAILED', gatewayIds: failedGroupGateways });

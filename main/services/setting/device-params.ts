@@ -25,7 +25,7 @@ export async function getDeviceParams(session: RequestSession): Promise<DevicePa
   const row = await session.DBClient('device').query_id<Row>(deviceId);
   const link = await connectionManager().pick(textForm(row.gw_id));
   const reply = asRecord(
-    await requestReply(link, Cmd.getDeviceParam, {
+    await requestReply(link, Cmd.getDevParam, {
       extra: { ...deviceAddressFields(row, {}), [Field.fromBus]: fromBus },
     }),
   );
@@ -62,7 +62,7 @@ export async function renameDevice(session: RequestSession): Promise<void> {
   const row = await devices.query_id<Row>(deviceId);
   await devices.update(deviceId, undefined, { dv_name: deviceName });
   const link = await connectionManager().pick(textForm(row.gw_id));
-  await requestReply(link, Cmd.setDeviceName, {
+  await requestReply(link, Cmd.setDevName, {
     data: [{ ...deviceAddressFields(row, {}), [Field.name]: deviceName }],
   });
 }

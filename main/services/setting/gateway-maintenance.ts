@@ -32,15 +32,15 @@ async function fileAddressOf(session: RequestSession, cmd: string): Promise<Gate
 }
 
 export function getGatewayBackupUrl(session: RequestSession): Promise<GatewayFileAddress> {
-  return fileAddressOf(session, Cmd.backupAddressQuery);
+  return fileAddressOf(session, Cmd.getBackupAddr);
 }
 
 export function getGatewayRecoveryUrl(session: RequestSession): Promise<GatewayFileAddress> {
-  return fileAddressOf(session, Cmd.restoreAddressQuery);
+  return fileAddressOf(session, Cmd.getRestoreAddr);
 }
 
 export function getBacnetBackupUrl(session: RequestSession): Promise<GatewayFileAddress> {
-  return fileAddressOf(session, Cmd.bacnetPointAddressQuery);
+  return fileAddressOf(session, Cmd.getBacnetPointAddr);
 }
 
 /**

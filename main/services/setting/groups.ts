@@ -77,7 +77,7 @@ export async function createGroup(session: RequestSession): Promise<GroupRecord>
   const record: GroupRecord = { groupName, groupId: groupKey, groupType };
   if (deviceRows.length === 0) return record;
   const items = deviceRows.map(deviceOutputItem);
-  const result = await fanOutTemplate(Cmd.groupAdd, null, items, null, {
+  const result = await fanOutTemplate(Cmd.addGroup, null, items, null, {
     [Field.channel]: 0,
     [Field.groupId]: address,
     [Field.name]: groupName,
@@ -116,8 +116,8 @@ export async function updateGroup(session: RequestSession): Promise<void> {
     };
   });
   const groupParams = { [Field.channel]: parts.channel, [Field.groupId]: parts.address };
-  await fanOutPlain(Cmd.groupRemove, null, await groupOutputs(groupKey), groupParams);
-  const result = await fanOutTemplate(Cmd.groupAdd, null, items, null, {
+  await fanOutPlain(Cmd.delGroup, null, await groupOutputs(groupKey), groupParams);
+  const result = await fanOutTemplate(Cmd.addGroup, null, items, null, {
     ...groupParams,
     [Field.name]: groupName,
   });
@@ -137,12 +137,12 @@ export async function renameGroup(session: RequestSession): Promise<NotReachedRe
   const groupName = readText(session, 'groupName');
   await groupRow(session, groupKey);
   await session.DBClient('group').update(parts.principal, groupKey, { grp_name: groupName });
-  const result = await fanOutPlain(Cmd.groupRename, null, await groupOutputs(groupKey), {
+  const result = await fanOutPlain(Cmd.renameGroup, null, await groupOutputs(groupKey), {
     [Field.channel]: 0,
     [Field.groupId]: parts.address,
     [Field.name]: groupName,
   });
-  return notReachedReply(Cmd.groupRename, result);
+  return notReachedReply(Cmd.renameGroup, result);
 }
 
 export async function getGroupDetail(session: RequestSession): Promise<GroupDetail> {
@@ -179,16 +179,16 @@ export async function deleteGroup(session: RequestSession): Promise<NotReachedRe
   const { key: groupKey, parts } = readEntityKey(session, 'groupId');
   const direct = directTargetOf(session);
   if (direct) {
-    await sendDirect(Cmd.groupRemove, direct, { [Field.groupId]: direct.address });
+    await sendDirect(Cmd.delGroup, direct, { [Field.groupId]: direct.address });
     await removeGroupReferences(groupKey);
     return undefined;
   }
-  const result = await fanOutPlain(Cmd.groupRemove, null, await groupOutputs(groupKey), {
+  const result = await fanOutPlain(Cmd.delGroup, null, await groupOutputs(groupKey), {
     [Field.channel]: parts.channel,
     [Field.groupId]: parts.address,
   });
   await removeGroupReferences(groupKey);
-  return notReachedReply(Cmd.groupRemove, result);
+  return notReachedReply(Cmd.delGroup, result);
 }
 
 export async function switchGroup(session: RequestSession): Promise<void> {
@@ -204,7 +204,7 @@ export async function switchGroup(session: RequestSession): Promise<void> {
     return;
   }
   // Written without waiting: the group write is answered, if at all, by the members' state reports.
-  await sendDirect(Cmd.groupWrite, direct, { [Field.groupId]: direct.address }, action);
+  await sendDirect(Cmd.writeGroup, direct, { [Field.groupId]: direct.address }, action);
 }
 
 export async function listFloorAreaGroups(session: RequestSession): Promise<FloorAreaGroups[]> {

@@ -121,7 +121,7 @@ export async function readPanelKeyConfig(
   const reply = await request(
     link,
     gatewayId,
-    Cmd.panelKeyRead,
+    Cmd.getPanelKey,
     { [Field.keyNo]: keyNo, [Field.dpid]: dpid },
     panelMembers(panelRow),
   );
@@ -363,7 +363,7 @@ async function writePressTimes(
   times: PanelPressTimes,
 ): Promise<void> {
   const gatewayId = textForm(panel.gw_id);
-  await request(link, gatewayId, Cmd.panelParamWrite, null, { ...members, [Field.pressTimes]: times });
+  await request(link, gatewayId, Cmd.setPanelParam, null, { ...members, [Field.pressTimes]: times });
   await session
     .DBClient('device')
     .update(panel.dv_id, undefined, { props: JSON.stringify({ ...panelProps(panel), ...times }) });
@@ -390,6 +390,6 @@ export async function getPanelArgs(session: RequestSession): Promise<{ params: u
   const panel = await panelRowOf(session, deviceId);
   const gatewayId = textForm(panel.gw_id);
   const link = await connectionManager().pick(gatewayId);
-  const reply = await request(link, gatewayId, Cmd.panelParamRead, null, panelMembers(panel));
+  const reply = await request(link, gatewayId, Cmd.getPanelParam, null, panelMembers(panel));
   return { params: reply?.[Field.pressTimes] ?? null };
 }

@@ -83,7 +83,7 @@ export async function repushPanelMember(
 
   for (const pair of pairs) {
     // The old places only choose the gateways; every one of them gets the member reference itself.
-    await fanOutCommand(Cmd.panelObjectRemove, gatewayId, oldPlaces, {
+    await fanOutCommand(Cmd.removePanelObj, gatewayId, oldPlaces, {
       payload: { [Field.keyNo]: pair.keyNo, [Field.dpid]: pair.dpid, [Field.outObj]: [memberReference] },
       params: panelRequestMembers(panel),
       mode: 'list',
@@ -102,7 +102,7 @@ export async function repushPanelMember(
     const items = places.map((place) => ({ ...place, property }));
     const keyMode: unknown = recordOf(keyRows[pair.keyNo]).key_mode;
     await fanOutKeyedStrict(
-      Cmd.panelObjectAdd,
+      Cmd.addPanelObj,
       gatewayId,
       items,
       {

@@ -75,7 +75,7 @@ export async function savePanelObjects(session: RequestSession): Promise<void> {
     const mode = eventModeOf(event.dpid, event.actions, ledBehav);
     if (replace) await clearPanelKeyObjects(panel, keyNo, event.dpid);
     const result = await fanOutKeyed(
-      Cmd.panelObjectAdd,
+      Cmd.addPanelObj,
       gatewayId,
       items,
       { [Field.keyNo]: keyNo, [Field.dpid]: event.dpid, [Field.mode]: mode, [Field.outObj]: items },
@@ -90,7 +90,7 @@ export async function savePanelObjects(session: RequestSession): Promise<void> {
     // The key's mode for the event goes to the panel's gateway only once every target took the event.
     const keyMode = { [Field.dpid]: event.dpid, [Field.mode]: mode };
     const sent = await link.publish_sync(
-      Cmd.panelParamWrite,
+      Cmd.setPanelParam,
       newMessageId(),
       [{ [Field.keyNo]: keyNo, [Field.value]: keyMode, [Field.enable]: true }],
       members,
@@ -121,7 +121,7 @@ export async function deletePanelObjects(session: RequestSession): Promise<void>
     const { items } = await expandTargetsWithActions(event.objs);
     // Gateways that miss the removal are logged by the fan-out; the rows go all the same.
     await fanOutKeyed(
-      Cmd.panelObjectRemove,
+      Cmd.removePanelObj,
       gatewayId,
       items,
       { [Field.keyNo]: keyNo, [Field.dpid]: event.dpid, [Field.outObj]: items },

@@ -205,7 +205,7 @@ export async function createScene(session: RequestSession): Promise<SceneRecord>
 
   const items = await creationItems(targets, deviceRows);
   const result = await fanOutKeyed(
-    Cmd.sceneAdd,
+    Cmd.addScene,
     null,
     items,
     { [Field.objType]: objTypeOf(targets), [Field.device]: [] },
@@ -228,7 +228,7 @@ export async function updateScene(session: RequestSession): Promise<void> {
   const sceneName = givenName ?? textOrNull(row.sce_name);
 
   const old = await sceneMemberObjects(sceneKey);
-  await fanOutPlain(Cmd.sceneRemove, null, old.objs, {
+  await fanOutPlain(Cmd.delScene, null, old.objs, {
     [Field.channel]: 0,
     [Field.sceneId]: parts.address,
     [Field.name]: sceneName,
@@ -243,7 +243,7 @@ export async function updateScene(session: RequestSession): Promise<void> {
   );
   const { objs, type } = await sceneTargetsWithActions(sceneTargets);
   const result = await fanOutKeyed(
-    Cmd.sceneAdd,
+    Cmd.addScene,
     null,
     objs,
     { [Field.objType]: type, [Field.device]: [] },
@@ -260,12 +260,12 @@ export async function renameScene(session: RequestSession): Promise<NotReachedRe
   const sceneName = readText(session, 'sceneName');
   await sceneRow(session, sceneKey);
   await session.DBClient('scene').update(parts.principal, sceneKey, { sce_name: sceneName });
-  const result = await fanOutPlain(Cmd.sceneRename, null, await sceneOutputs(sceneKey), {
+  const result = await fanOutPlain(Cmd.renameScene, null, await sceneOutputs(sceneKey), {
     [Field.channel]: 0,
     [Field.sceneId]: parts.address,
     [Field.name]: sceneName,
   });
-  return notReachedReply(Cmd.sceneRename, result);
+  return notReachedReply(Cmd.renameScene, result);
 }
 
 async function deviceTarget(
@@ -345,7 +345,7 @@ export async function getSceneDetail(session: RequestSession): Promise<SceneDeta
 export async function activateScene(session: RequestSession): Promise<void> {
   const { key: sceneKey } = readEntityKey(session, 'sceneId');
   const direct = directTargetOf(session);
-  if (direct) await sendDirect(Cmd.sceneRecall, direct, { [Field.sceneId]: direct.address });
+  if (direct) await sendDirect(Cmd.writeScene, direct, { [Field.sceneId]: direct.address });
   else await writeSceneToGateway(sceneKey);
 }
 
@@ -353,17 +353,17 @@ export async function deleteScene(session: RequestSession): Promise<NotReachedRe
   const { key: sceneKey, parts } = readEntityKey(session, 'sceneId');
   const direct = directTargetOf(session);
   if (direct) {
-    await sendDirect(Cmd.sceneRemove, direct, { [Field.sceneId]: direct.address });
+    await sendDirect(Cmd.delScene, direct, { [Field.sceneId]: direct.address });
     await removeSceneReferences(sceneKey);
     return undefined;
   }
   const { objs } = await sceneMemberObjects(sceneKey);
-  const result = await fanOutPlain(Cmd.sceneRemove, null, objs, {
+  const result = await fanOutPlain(Cmd.delScene, null, objs, {
     [Field.channel]: parts.channel,
     [Field.sceneId]: parts.address,
   });
   await removeSceneReferences(sceneKey);
-  return notReachedReply(Cmd.sceneRemove, result);
+  return notReachedReply(Cmd.delScene, result);
 }
 
 export async function listFloorScenes(session: RequestSession): Promise<FloorAreaScenes[]> {

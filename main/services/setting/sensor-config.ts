@@ -271,7 +271,7 @@ export async function sensorRequest(
 export async function readSensorArgs(sensorRow: Row): Promise<Record<string, unknown>> {
   const link = startedLinkOf(textForm(sensorRow.gw_id));
   if (!link) return {};
-  const reply = await sensorRequest(link, Cmd.sensorConfigRead, null, deviceAddressFields(sensorRow, {}));
+  const reply = await sensorRequest(link, Cmd.getSensorObj, null, deviceAddressFields(sensorRow, {}));
   return reply ? { ...reply } : {};
 }
 
@@ -298,7 +298,7 @@ export async function clearSensorLinks(sensorRow: Row, dpid: number | null): Pro
   await connectionManager().pick(gatewayId);
   const fields = sensorFields(sensorRow);
   if (dpid === null) {
-    await fanOutPlain(Cmd.sensorReset, gatewayId, await sensorLinkedObjects(sensorId), fields);
+    await fanOutPlain(Cmd.resetSensor, gatewayId, await sensorLinkedObjects(sensorId), fields);
     return;
   }
   const members = sensorMembers();
@@ -320,12 +320,12 @@ export async function clearSensorLinks(sensorRow: Row, dpid: number | null): Pro
   const entry = configDataPoint(config, dpid);
   const conditions = listOf(entry[Field.runCondition]);
   const objects = [...(listOf(entry[Field.outputObj]) as OutputItem[]), ...configLinkObjects(config)];
-  await fanOutPlain(Cmd.sensorConditionDelete, gatewayId, objects, {
+  await fanOutPlain(Cmd.delSensorCond, gatewayId, objects, {
     ...fields,
     [Field.dpid]: dpid,
     [Field.runCondition]: conditions,
   });
-  await fanOutPlain(Cmd.sensorObjectDelete, gatewayId, objects, {
+  await fanOutPlain(Cmd.removeSensorObj, gatewayId, objects, {
     ...fields,
     [Field.dpid]: dpid,
     [Field.outputObj]: [],

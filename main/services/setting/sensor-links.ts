@@ -112,7 +112,7 @@ export async function saveSensorLinks(session: RequestSession): Promise<void> {
     for (const row of removed) await dropLinkedSensor(textForm(row.memb_id));
   }
 
-  await fanOutPlain(Cmd.sensorObjectWrite, gatewayId, await sensorLinkedObjects(deviceId), {
+  await fanOutPlain(Cmd.setSensorObj, gatewayId, await sensorLinkedObjects(deviceId), {
     ...deviceAddressFields(sensor, {}),
     [Field.linkSensor]: linkList,
     [Field.gwSn]: gatewayId,
@@ -142,7 +142,7 @@ export async function resetSensor(session: RequestSession): Promise<void> {
   const linkRows = await linkRowsOf(deviceId);
   if (linkRows.length > 0) {
     const linkItems = linkItemsOf(linkRows);
-    await fanOutPlain(Cmd.sensorReset, gatewayId, [...linkItems, ...(await sensorLinkedObjects(deviceId))], {
+    await fanOutPlain(Cmd.resetSensor, gatewayId, [...linkItems, ...(await sensorLinkedObjects(deviceId))], {
       [Field.linkSensor]: linkItems,
       [Field.gwSn]: gatewayId,
       ...deviceAddressFields(sensor, {}),
@@ -157,7 +157,7 @@ export async function getSensorArgs(session: RequestSession): Promise<unknown> {
   const deviceId: unknown = session.fromBody('deviceId', true);
   const sensor = await checkedSensorRow(session, deviceId);
   const link = await connectionManager().pick(textForm(sensor.gw_id));
-  const reply = await sensorRequest(link, Cmd.sensorArgRead, null, deviceAddressFields(sensor, {}));
+  const reply = await sensorRequest(link, Cmd.getSensorArg, null, deviceAddressFields(sensor, {}));
   return reply?.[Field.data] ?? null;
 }
 
@@ -195,7 +195,7 @@ export async function setSensorArgs(session: RequestSession): Promise<void> {
   const sensor = await checkedSensorRow(session, deviceId);
   const link = await connectionManager().pick(textForm(sensor.gw_id));
   const props = sensorProps(sensor);
-  await sensorRequest(link, Cmd.sensorArgWrite, args, deviceAddressFields(sensor, {}));
+  await sensorRequest(link, Cmd.setSensorArg, args, deviceAddressFields(sensor, {}));
   await session
     .DBClient('device')
     .update(deviceId, undefined, { props: JSON.stringify({ ...recordOf(props), ...args }) });

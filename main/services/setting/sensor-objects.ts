@@ -161,7 +161,7 @@ export async function saveSensorObjects(session: RequestSession): Promise<void> 
 
   if (replace) await clearSensorLinks(sensor, dpid);
   const result = await fanOutKeyed(
-    Cmd.sensorObjectWrite,
+    Cmd.setSensorObj,
     gatewayId,
     [...items, ...(await sensorLinkedObjects(deviceId))],
     payload,
@@ -223,7 +223,7 @@ export async function deleteSensorObjects(session: RequestSession): Promise<void
   if (!isEmptyValue(parts.conditions)) {
     const config = await readSensorArgs(sensor);
     const objects = listOf(configDataPoint(config, dpid)[Field.outputObj]) as OutputItem[];
-    await fanOutPlain(Cmd.sensorConditionDelete, gatewayId, objects, {
+    await fanOutPlain(Cmd.delSensorCond, gatewayId, objects, {
       ...fields,
       [Field.dpid]: dpid,
       [Field.runCondition]: buildRunCondition(parts.conditions, dpid),

@@ -67,7 +67,7 @@ export async function repushSensorMember(
   ];
   for (const dpid of dataPoints) {
     await fanOutPlainStrict(
-      Cmd.sensorObjectDelete,
+      Cmd.removeSensorObj,
       gatewayId,
       oldPlaces,
       {
@@ -96,7 +96,7 @@ export async function repushSensorMember(
     const property = encodeControlProperties(actions);
     const point = parseInt(dpid, 10);
     await fanOutKeyedStrict(
-      Cmd.sensorObjectWrite,
+      Cmd.setSensorObj,
       gatewayId,
       [...places.map((place) => ({ ...place, property })), ...linkItems],
       {

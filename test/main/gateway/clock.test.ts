@@ -28,7 +28,7 @@ afterEach(async () => {
   await gateway.stop();
 });
 
-const clockCommands = () => gateway.commands.filter((command) => command.cmd === Cmd.clockSet);
+const clockCommands = () => gateway.commands.filter((command) => command.cmd === Cmd.setTime);
 
 describe('gateway clock', () => {
   it('sends the local time in the gateway clock format with the offset text and returns the reply', async () => {
@@ -38,7 +38,7 @@ describe('gateway clock', () => {
     expect(clockCommands()).toEqual([
       expect.objectContaining({ gwSn: 'GW1', time: '2025-03-07 09:05:03', timezone: 'UTC-05:00' }),
     ]);
-    expect(reply).toMatchObject({ cmd: `${Cmd.clockSet}Res`, ack: 'ok' });
+    expect(reply).toMatchObject({ cmd: `${Cmd.setTime}Res`, ack: 'ok' });
   });
 
   it.each(['Feb 30, 2024 10:00:00', '2024-02-01 10:00:00', ''])(

@@ -325,7 +325,7 @@ describe('connection manager: loops', () => {
     expect(rows).toEqual([expect.objectContaining({ alert_type: 'gatewayOffline', count: 1 })]);
 
     const id = newMessageId();
-    await expect(link.publish_sync(Cmd.groupQuery, id)).resolves.toMatchObject({ msgId: id });
+    await expect(link.publish_sync(Cmd.getGroup, id)).resolves.toMatchObject({ msgId: id });
     await vi.advanceTimersByTimeAsync(30000);
     await eventually(async () => (await offlineAlertOf(GW)) === null);
   });
@@ -365,7 +365,7 @@ describe('gateway queries', () => {
     manager.set_gateway(GW, infoOf());
     const reply = await queryGatewayStatus(GW, manager);
     expect(gateway.commands[0]).toMatchObject({
-      cmd: Cmd.statusQuery,
+      cmd: Cmd.getGatewayStatus,
       gwSn: GW,
       [Field.getFlag]: Value.answerNow,
     });
@@ -375,7 +375,7 @@ describe('gateway queries', () => {
   it('resolves the status query with null when no reply comes in 3000 ms', async () => {
     const manager = makeManager();
     manager.set_gateway(GW, infoOf());
-    gateway.behave(Cmd.statusQuery, { reply: 'silent' });
+    gateway.behave(Cmd.getGatewayStatus, { reply: 'silent' });
     await manager.pick(GW);
     let outcome: unknown = 'pending';
     void queryGatewayStatus(GW, manager).then((value) => (outcome = value));
@@ -387,8 +387,8 @@ describe('gateway queries', () => {
   });
 
   it.each([
-    ['A', queryGatewayInfoA, Cmd.infoQueryA],
-    ['B', queryGatewayInfoB, Cmd.infoQueryB],
+    ['A', queryGatewayInfoA, Cmd.getVersion],
+    ['B', queryGatewayInfoB, Cmd.getTimeZone],
   ])('sends information query %s without data and without waiting', async (_name, query, cmd) => {
     const manager = makeManager();
     manager.set_gateway(GW, infoOf());

@@ -28,7 +28,7 @@ describe('gateway envelope', () => {
     ],
     ['an extra replacing cmd', undefined, undefined, { cmd: 'other' }, { cmd: 'other', gwSn: 'GW1' }],
   ])('with %s', (_case, msgId, data, extra, expected) => {
-    const envelope = buildGatewayEnvelope(Cmd.deviceRead, msgId, 'GW1', data, extra);
+    const envelope = buildGatewayEnvelope(Cmd.readDev, msgId, 'GW1', data, extra);
     expect(envelope).toEqual(expected);
     expect(Object.keys(envelope)).toEqual(Object.keys(expected));
   });

@@ -123,10 +123,10 @@ describe('fan-out over three emulated gateways', () => {
     const items = groupMembers();
     const params = { channel: 0, groupId: 7, name: 'Hall', areaId: 3 };
 
-    const result = await fanOutTemplate(Cmd.groupAdd, null, items, null, params);
+    const result = await fanOutTemplate(Cmd.addGroup, null, items, null, params);
 
     for (const gateway of gateways) {
-      const requests = received(gateway, Cmd.groupAdd);
+      const requests = received(gateway, Cmd.addGroup);
       expect(requests.map((r) => r[Field.channel])).toEqual([0, 1]);
       expect(requests[0]).toMatchObject({ groupId: 7, name: 'Hall', areaId: 3 });
       expect(requests[0].data).toEqual([device(gateway.serial, 0, 0), device(gateway.serial, 0, 1)]);
@@ -142,7 +142,7 @@ describe('fan-out over three emulated gateways', () => {
     const payload = { objType: 'device', device: [] };
 
     await fanOutKeyed(
-      Cmd.sceneAdd,
+      Cmd.addScene,
       null,
       items,
       payload,
@@ -153,7 +153,7 @@ describe('fan-out over three emulated gateways', () => {
     const itemsOf = (...serials: string[]) => items.filter((item) => serials.includes(item.gwSnObj ?? ''));
     const expected = [itemsOf('GW1'), itemsOf('GW1', 'GW2'), itemsOf('GW1', 'GW2', 'GW3')];
     gateways.forEach((gateway, index) => {
-      const requests = received(gateway, Cmd.sceneAdd);
+      const requests = received(gateway, Cmd.addScene);
       expect(requests.map((r) => r[Field.channel])).toEqual([0, 1]);
       expect(requests.map((r) => (r.data as { device: OutputItem[] }).device.length)).toEqual([2, 1]);
       expect(requests[0].data).toMatchObject({ objType: 'device' });
@@ -165,12 +165,12 @@ describe('fan-out over three emulated gateways', () => {
     const manager = makeManager();
     // Connected before the clock is faked, so only the reply time-out runs on fake time.
     for (const gateway of gateways) await manager.pick(gateway.serial);
-    gateways[1].behave(Cmd.groupAdd, { reply: 'silent' });
+    gateways[1].behave(Cmd.addGroup, { reply: 'silent' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const items = groupMembers();
 
-    const pending = fanOutTemplate(Cmd.groupAdd, null, items, null, { channel: 0, groupId: 7, name: 'Hall' });
-    await eventually(() => received(gateways[1], Cmd.groupAdd).length === 1);
+    const pending = fanOutTemplate(Cmd.addGroup, null, items, null, { channel: 0, groupId: 7, name: 'Hall' });
+    await eventually(() => received(gateways[1], Cmd.addGroup).length === 1);
     await vi.advanceTimersByTimeAsync(20000);
     const result = await pending;
 
@@ -179,8 +179,8 @@ describe('fan-out over three emulated gateways', () => {
     expect(result.failed_ids()).toEqual(onGw2.map(deviceId));
     expect(result.succeeded).toEqual(items.filter((item) => item.gwSnObj !== 'GW2'));
     // The silent gateway's second channel is not asked once its first request went unanswered.
-    expect(received(gateways[1], Cmd.groupAdd)).toHaveLength(1);
-    expect(received(gateways[2], Cmd.groupAdd)).toHaveLength(2);
+    expect(received(gateways[1], Cmd.addGroup)).toHaveLength(1);
+    expect(received(gateways[2], Cmd.addGroup)).toHaveLength(2);
 
     const members = projectModel('group_device');
     const stored = { groupName: 'Hall', groupId: GROUP_KEY, groupType: 'normal' };
@@ -207,12 +207,12 @@ describe('fan-out over three emulated gateways', () => {
     const items = groupMembers();
     const params = { channel: 0, groupId: 7 };
 
-    const outcome = await fanOut(Cmd.groupRemove, null, items, params).then(
+    const outcome = await fanOut(Cmd.delGroup, null, items, params).then(
       (result) => result,
       (error: unknown) => error,
     );
 
-    expect(gateways.map((gateway) => received(gateway, Cmd.groupRemove).length)).toEqual(sent);
+    expect(gateways.map((gateway) => received(gateway, Cmd.delGroup).length)).toEqual(sent);
     if (fanOut === fanOutPlainStrict) {
       expect(outcome).toMatchObject({ code: 4107, data: { gatewayId: 'GW2' } });
     } else {
@@ -231,9 +231,9 @@ describe('fan-out over three emulated gateways', () => {
     ];
     const payload = { keyNo: 1, dpid: 1, mode: 0, outObj: [] };
 
-    const result = await fanOutKeyed(Cmd.panelObjectAdd, 'GW1', items, payload, { type: 4 });
+    const result = await fanOutKeyed(Cmd.addPanelObj, 'GW1', items, payload, { type: 4 });
 
-    const [gw1, gw2, gw3] = gateways.map((gateway) => received(gateway, Cmd.panelObjectAdd));
+    const [gw1, gw2, gw3] = gateways.map((gateway) => received(gateway, Cmd.addPanelObj));
     expect(gw2[0].data).toEqual({ keyNo: 1, dpid: 1, mode: 0, outObj: [items[1]] });
     expect(gw3[0].data).toEqual({ keyNo: 1, dpid: 1, mode: 0, outObj: [items[2]] });
     expect(gw1[0].data).toEqual({
@@ -250,11 +250,11 @@ describe('fan-out over three emulated gateways', () => {
   it('fails the whole call with 4104 when the main gateway is unknown, strict or not', async () => {
     makeManager();
     const items = [device('GW2', 0, 0)];
-    await expect(fanOutKeyed(Cmd.panelObjectAdd, 'GW9', items, { outObj: [] })).rejects.toMatchObject({
+    await expect(fanOutKeyed(Cmd.addPanelObj, 'GW9', items, { outObj: [] })).rejects.toMatchObject({
       code: 4104,
       data: { gatewayId: 'GW9' },
     });
-    await expect(fanOutKeyedStrict(Cmd.panelObjectAdd, 'GW9', items, { outObj: [] })).rejects.toMatchObject({
+    await expect(fanOutKeyedStrict(Cmd.addPanelObj, 'GW9', items, { outObj: [] })).rejects.toMatchObject({
       code: 4104,
     });
   });
@@ -263,7 +263,7 @@ describe('fan-out over three emulated gateways', () => {
     const manager = makeManager();
     const items = [device('GW1', 0, 9, '0304'), device('GW2', 0, 0)];
     manager.get('GW1').close();
-    const result = await fanOutKeyed(Cmd.panelObjectAdd, 'GW1', items, { outObj: [] });
+    const result = await fanOutKeyed(Cmd.addPanelObj, 'GW1', items, { outObj: [] });
     expect(result.succeeded).toEqual([items[1]]);
     expect(result.failed).toEqual(items);
   });
@@ -272,40 +272,40 @@ describe('fan-out over three emulated gateways', () => {
     makeManager();
     const items = [device('GW1', 0, 0), { ...device('GW3', 0, 4), linkedOnly: true }];
 
-    await fanOutPlain(Cmd.groupRemove, null, items, { outputObj: [] });
-    await fanOutTemplate(Cmd.groupAdd, null, items, null, { channel: 0, groupId: 7 });
+    await fanOutPlain(Cmd.delGroup, null, items, { outputObj: [] });
+    await fanOutTemplate(Cmd.addGroup, null, items, null, { channel: 0, groupId: 7 });
 
-    const [reset] = received(gateways[2], Cmd.groupRemove);
+    const [reset] = received(gateways[2], Cmd.delGroup);
     expect(reset).toBeDefined();
     expect(reset.data).toBeUndefined();
     expect(reset[Field.outputObj]).toEqual([items[0]]);
-    expect(received(gateways[2], Cmd.groupAdd)).toEqual([]);
-    expect(received(gateways[0], Cmd.groupAdd)).toHaveLength(1);
+    expect(received(gateways[2], Cmd.addGroup)).toEqual([]);
+    expect(received(gateways[0], Cmd.addGroup)).toHaveLength(1);
   });
 
   it('gives template items as data, a plain command only the running list, a payload to every gateway whole', async () => {
     makeManager();
     const items = [device('GW1', 0, 0), device('GW2', 0, 1), device('GW1', 1, 2)];
 
-    await fanOutTemplate(Cmd.groupRemove, null, items, null, { outputObj: [] });
-    const [gw1Template] = received(gateways[0], Cmd.groupRemove);
-    const [gw2Template] = received(gateways[1], Cmd.groupRemove);
+    await fanOutTemplate(Cmd.delGroup, null, items, null, { outputObj: [] });
+    const [gw1Template] = received(gateways[0], Cmd.delGroup);
+    const [gw2Template] = received(gateways[1], Cmd.delGroup);
     expect(gw1Template.data).toEqual([items[0], items[2]]);
     expect(gw2Template.data).toEqual([items[1]]);
     clearCommands();
 
-    await fanOutPlain(Cmd.groupRemove, null, items, { outputObj: [] });
-    const [gw1Plain] = received(gateways[0], Cmd.groupRemove);
-    const [gw2Plain] = received(gateways[1], Cmd.groupRemove);
+    await fanOutPlain(Cmd.delGroup, null, items, { outputObj: [] });
+    const [gw1Plain] = received(gateways[0], Cmd.delGroup);
+    const [gw2Plain] = received(gateways[1], Cmd.delGroup);
     expect(gw1Plain.data).toBeUndefined();
     expect(gw1Plain[Field.outputObj]).toEqual([items[0], items[2]]);
     expect(gw2Plain[Field.outputObj]).toEqual([items[0], items[2], items[1]]);
     clearCommands();
 
     // With the items as the payload too, every gateway gets the whole list as its data.
-    await fanOutTemplate(Cmd.groupRemove, null, items, items, { outputObj: [] });
-    const [gw1Whole] = received(gateways[0], Cmd.groupRemove);
-    const [gw2Whole] = received(gateways[1], Cmd.groupRemove);
+    await fanOutTemplate(Cmd.delGroup, null, items, items, { outputObj: [] });
+    const [gw1Whole] = received(gateways[0], Cmd.delGroup);
+    const [gw2Whole] = received(gateways[1], Cmd.delGroup);
     expect(gw1Whole.data).toEqual(items);
     expect(gw2Whole.data).toEqual(items);
     expect(gw2Whole[Field.outputObj]).toEqual([items[0], items[2], items[1]]);
@@ -331,9 +331,9 @@ describe('fan-out over three emulated gateways', () => {
 
     const result = await writeSceneToGateway('0501-0-5-0501');
 
-    await eventually(() => received(gateways[0], Cmd.sceneRecall).length === 1);
-    expect(received(gateways[0], Cmd.sceneRecall)).toMatchObject([{ channel: 0, sceneId: 5 }]);
-    expect(received(gateways[2], Cmd.sceneRecall)).toEqual([]);
+    await eventually(() => received(gateways[0], Cmd.writeScene).length === 1);
+    expect(received(gateways[0], Cmd.writeScene)).toMatchObject([{ channel: 0, sceneId: 5 }]);
+    expect(received(gateways[2], Cmd.writeScene)).toEqual([]);
     expect(gateways[2].clientIds()).toHaveLength(clientsBefore);
     expect(result.failed_ids()).toEqual(['GW3-0-0-0101']);
   });

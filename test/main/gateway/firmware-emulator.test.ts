@@ -57,8 +57,8 @@ beforeEach(() => gateway.resetBehaviour());
 describe('gateway clock and firmware with an emulated gateway', () => {
   it('sets the clock on connect with the local time and the UTC offset text', async () => {
     await manager.pick(gateway.serial);
-    await until(() => gateway.commands.some((command) => command.cmd === Cmd.clockSet));
-    const command = gateway.commands.find((c) => c.cmd === Cmd.clockSet);
+    await until(() => gateway.commands.some((command) => command.cmd === Cmd.setTime));
+    const command = gateway.commands.find((c) => c.cmd === Cmd.setTime);
     expect(command?.timezone).toBe(utcOffsetText());
     expect(gateway.runtime.memory.clock.timezone).toBe(utcOffsetText());
     expect(Math.abs(gateway.runtime.memory.clock.offsetMs)).toBeLessThan(5000);
@@ -79,7 +79,7 @@ describe('gateway clock and firmware with an emulated gateway', () => {
 
   it('fails with 5001 when the gateway refuses a chunk', async () => {
     updateServer.addFile('ota/latest/', 'KX-CTL-ONE_V1.0.0.bin', randomBytes(3 * 5120));
-    gateway.behave(Cmd.firmwareChunk, { refuse: { fields: { result: false } } });
+    gateway.behave(Cmd.otaData, { refuse: { fields: { result: false } } });
 
     await expect(transfer.pushFirmwareChunks(gateway.serial, 'fw')).rejects.toMatchObject({
       code: 5001,

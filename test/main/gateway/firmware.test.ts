@@ -66,7 +66,7 @@ describe('firmware transfer', () => {
 
   /** What the gateway got: its chunk commands and the image they add up to. */
   function received(): { chunks: GatewayEnvelope[]; image: Buffer } {
-    const chunks = gateway.commands.filter((command) => command.cmd === Cmd.firmwareChunk);
+    const chunks = gateway.commands.filter((command) => command.cmd === Cmd.otaData);
     const image = Buffer.concat(chunks.map((chunk) => Buffer.from(decryptText(String(chunk.data)), 'hex')));
     return { chunks, image };
   }

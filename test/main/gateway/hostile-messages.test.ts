@@ -51,7 +51,7 @@ describe('a message that would break the link', () => {
     await gw.send('writeDevRes', {}, { [Field.msgId]: { toString: 'x' } });
     const link = world.manager.clients.get(gw.serial)!;
     const id = newMessageId();
-    const reply = await link.publish_sync(Cmd.groupQuery, id, null, { [Field.getFlag]: 1 });
+    const reply = await link.publish_sync(Cmd.getGroup, id, null, { [Field.getFlag]: 1 });
     expect(reply).toMatchObject({ cmd: Reply.getGroupRes, [Field.msgId]: id });
   });
 });

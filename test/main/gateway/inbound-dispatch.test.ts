@@ -78,7 +78,7 @@ beforeEach(() => {
 describe('replies and their waiting requests', () => {
   it('settles the waiting request with the whole reply before the reply is logged or handled', async () => {
     const msgId = newMessageId();
-    const reply = await link.publish_sync(Cmd.deviceRead, msgId, [READ_ITEM]);
+    const reply = await link.publish_sync(Cmd.readDev, msgId, [READ_ITEM]);
     expect(reply).toMatchObject({ cmd: Reply.readDevRes, gwSn: gw1.serial, msgId, data: { ...READ_ITEM } });
     await eventually(() => receivedLogged(msgId) !== undefined);
     expect(receivedLogged(msgId)).toMatchObject({
@@ -89,10 +89,10 @@ describe('replies and their waiting requests', () => {
   });
 
   it('settles nothing with a reply that comes after the time-out, which is still logged and handled', async () => {
-    gw1.behave(Cmd.deviceRead, { delayMs: 150 });
+    gw1.behave(Cmd.readDev, { delayMs: 150 });
     const msgId = newMessageId();
     const request = link.publish(
-      buildGatewayEnvelope(Cmd.deviceRead, msgId, gw1.serial, [READ_ITEM]),
+      buildGatewayEnvelope(Cmd.readDev, msgId, gw1.serial, [READ_ITEM]),
       true,
       msgId,
       30,

@@ -33,14 +33,14 @@ beforeEach(async () => {
 
 describe('switching commands', () => {
   it('switches one device and the emulated light follows', async () => {
-    const before = commandsOf(gw1, Cmd.deviceWrite).length;
+    const before = commandsOf(gw1, Cmd.writeDev).length;
     await runInternalCommand(gw1.serial, 'deviceTurnOnOff', {
       dv_type: '0101',
       channel: '0',
       address: 0,
       onoff: 1,
     });
-    const sent = await lastCommand(gw1, Cmd.deviceWrite, before);
+    const sent = await lastCommand(gw1, Cmd.writeDev, before);
     expect(sent.data).toEqual([
       { devType: '0101', channel: 0, address: 0, property: [{ dpid: 20, dataType: 'bool', value: true }] },
     ]);
@@ -54,13 +54,13 @@ describe('switching commands', () => {
   ])('switches a whole gateway with %s', async (_case, channelTotal, lights, channels) => {
     await projectModel('gateway').update(gw1.serial, undefined, { channel_total: channelTotal });
     if (!lights) await projectModel('device').update_list({ gw_id: gw1.serial }, { main_type: '99' });
-    const before = commandsOf(gw1, Cmd.deviceWrite).length;
+    const before = commandsOf(gw1, Cmd.writeDev).length;
     await runInternalCommand(gw1.serial, 'turnOnOff', { onoff: 0 });
     await projectModel('device').update_native(
       'UPDATE sub_device SET main_type = substr(dv_type, 1, 2) WHERE gw_id = ?',
       [gw1.serial],
     );
-    const sent = await lastCommand(gw1, Cmd.deviceWrite, before);
+    const sent = await lastCommand(gw1, Cmd.writeDev, before);
     expect(sent.data).toEqual(
       channels.map((channel) => ({
         devType: 'FFF0',
@@ -82,9 +82,9 @@ describe('switching commands', () => {
   });
 
   it('sends a channel given as a numeric text as a number', async () => {
-    const before = commandsOf(gw2, Cmd.deviceWrite).length;
+    const before = commandsOf(gw2, Cmd.writeDev).length;
     await sendDeviceWrite(gw2.serial, [{ devType: '0101', channel: '2', address: 5, property: [] }]);
-    expect((await lastCommand(gw2, Cmd.deviceWrite, before)).data).toEqual([
+    expect((await lastCommand(gw2, Cmd.writeDev, before)).data).toEqual([
       { devType: '0101', channel: 2, address: 5, property: [] },
     ]);
   });
@@ -104,15 +104,15 @@ describe('switching commands', () => {
 
 describe('device read', () => {
   it('sends one read per gateway, each listing only its own devices', async () => {
-    const before = [commandsOf(gw1, Cmd.deviceRead).length, commandsOf(gw2, Cmd.deviceRead).length];
+    const before = [commandsOf(gw1, Cmd.readDev).length, commandsOf(gw2, Cmd.readDev).length];
     const [a, b] = world.keys.get(gw1.serial) ?? [];
     const [c] = world.keys.get(gw2.serial) ?? [];
     await runInternalCommand('', 'readDev', { ids: [a, c, b, 'GW1-0-63-0101'] });
-    expect((await lastCommand(gw1, Cmd.deviceRead, before[0])).data).toEqual([
+    expect((await lastCommand(gw1, Cmd.readDev, before[0])).data).toEqual([
       { devType: '0101', channel: 0, address: 0 },
       { devType: '0102', channel: 0, address: 1 },
     ]);
-    expect((await lastCommand(gw2, Cmd.deviceRead, before[1])).data).toEqual([
+    expect((await lastCommand(gw2, Cmd.readDev, before[1])).data).toEqual([
       { devType: '0101', channel: 0, address: 0 },
     ]);
   });
@@ -125,10 +125,10 @@ describe('device read', () => {
       updated_time: new Date(),
     });
     const dead = await storeDevice({ gw_id: 'GWDEAD', channel: 0, address: 0, dv_type: '0101' });
-    const before = commandsOf(gw2, Cmd.deviceRead).length;
+    const before = commandsOf(gw2, Cmd.readDev).length;
     const [c] = world.keys.get(gw2.serial) ?? [];
     await runInternalCommand('', 'readDev', { ids: [dead, c] });
-    expect((await lastCommand(gw2, Cmd.deviceRead, before)).data).toEqual([
+    expect((await lastCommand(gw2, Cmd.readDev, before)).data).toEqual([
       { devType: '0101', channel: 0, address: 0 },
     ]);
     world.manager.clients.get('GWDEAD')?.close();
@@ -138,9 +138,9 @@ describe('device read', () => {
   });
 
   it('asks nothing for an empty list', async () => {
-    const before = commandsOf(gw1, Cmd.deviceRead).length;
+    const before = commandsOf(gw1, Cmd.readDev).length;
     await runInternalCommand('', 'readDev', { ids: [] });
     await gw1.settle();
-    expect(commandsOf(gw1, Cmd.deviceRead)).toHaveLength(before);
+    expect(commandsOf(gw1, Cmd.readDev)).toHaveLength(before);
   });
 });

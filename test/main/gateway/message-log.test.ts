@@ -90,7 +90,7 @@ describe('message log', () => {
     await eventually(() => link._subscribe_message_id === undefined);
     const msgId = newMessageId();
     try {
-      await link.publish_sync(Cmd.groupQuery, msgId);
+      await link.publish_sync(Cmd.getGroup, msgId);
       await flushPushes();
     } finally {
       link.close();
@@ -98,7 +98,7 @@ describe('message log', () => {
 
     const records = logRecords(debugPage);
     expect(records.map((r) => [r.source, (r.data as { cmd: string }).cmd])).toEqual([
-      [MessageLogSource.sent, Cmd.groupQuery],
+      [MessageLogSource.sent, Cmd.getGroup],
       [MessageLogSource.received, Reply.getGroupRes],
     ]);
     const [sent, got] = records;
@@ -169,7 +169,7 @@ describe('message log', () => {
     installMessageLogCloudLink({ is_started: () => started, publish: (text) => cloud.push(text) });
     await setSysProp(DEBUG_FORWARDING_PROP, value);
 
-    await forwardMessageLog({ cmd: Cmd.groupQuery, gwSn: GW }, MessageLogSource.sent, { gatewayId: GW });
+    await forwardMessageLog({ cmd: Cmd.getGroup, gwSn: GW }, MessageLogSource.sent, { gatewayId: GW });
 
     expect(cloud).toHaveLength(count);
     if (count > 0) {

@@ -283,7 +283,7 @@ describe('gateway link: subscription', () => {
 describe('gateway link: publishing', () => {
   it('refuses with 4104 while not started and sends nothing', async () => {
     const link = makeLink();
-    await expect(link.publish_sync(Cmd.statusQuery, newMessageId())).rejects.toMatchObject({
+    await expect(link.publish_sync(Cmd.getGatewayStatus, newMessageId())).rejects.toMatchObject({
       code: 4104,
       data: { gatewayId: GW },
     });
@@ -292,27 +292,29 @@ describe('gateway link: publishing', () => {
   it('refuses with 4116 while the gateway reports a busy bus', async () => {
     const link = await startedLink();
     link._buzy = true;
-    await expect(link.publish_sync(Cmd.statusQuery, newMessageId())).rejects.toMatchObject({ code: 4116 });
+    await expect(link.publish_sync(Cmd.getGatewayStatus, newMessageId())).rejects.toMatchObject({
+      code: 4116,
+    });
     expect(gateway.commands).toEqual([]);
   });
 
   it('resolves a request with the whole reply', async () => {
     const link = await startedLink();
     const id = newMessageId();
-    const reply = await link.publish_sync(Cmd.groupQuery, id, null, { [Field.getFlag]: 1 });
+    const reply = await link.publish_sync(Cmd.getGroup, id, null, { [Field.getFlag]: 1 });
     expect(reply).toMatchObject({ cmd: Reply.getGroupRes, gwSn: GW, msgId: id });
-    expect(gateway.commands[0]).toEqual({ cmd: Cmd.groupQuery, gwSn: GW, msgId: id, getFlag: 1 });
+    expect(gateway.commands[0]).toEqual({ cmd: Cmd.getGroup, gwSn: GW, msgId: id, getFlag: 1 });
     expect(link._sinks.size).toBe(0);
   });
 
   it('sends a sync message without an id fire-and-forget', async () => {
     const link = await startedLink();
-    await expect(link.publish({ cmd: Cmd.groupQuery, gwSn: GW }, true)).resolves.toBe(true);
+    await expect(link.publish({ cmd: Cmd.getGroup, gwSn: GW }, true)).resolves.toBe(true);
     expect(link._sinks.size).toBe(0);
     await gateway.settle(1);
   });
 
-  it.each([Cmd.deviceWrite, Cmd.groupWrite, Cmd.sceneRecall])(
+  it.each([Cmd.writeDev, Cmd.writeGroup, Cmd.writeScene])(
     'sends "%s" without waiting, whatever the caller asked',
     async (cmd) => {
       const link = await startedLink();
@@ -324,10 +326,10 @@ describe('gateway link: publishing', () => {
   );
 
   it.each([
-    [Cmd.groupQuery, 20000],
-    [Cmd.sceneAdd, 60000],
-    [Cmd.sceneRemove, 60000],
-    [Cmd.setDeviceParam, 60000],
+    [Cmd.getGroup, 20000],
+    [Cmd.addScene, 60000],
+    [Cmd.delScene, 60000],
+    [Cmd.setDevParam, 60000],
   ])('rejects an unanswered "%s" with 5001 after %i ms', async (cmd, timeout) => {
     const link = await startedLink();
     gateway.behave(cmd, { reply: 'silent' });
@@ -342,16 +344,16 @@ describe('gateway link: publishing', () => {
 
   it('settles a non-strict request with null by its own time-out, not by another one', async () => {
     const link = await startedLink();
-    gateway.behave(Cmd.statusQuery, { reply: 'silent' });
-    gateway.behave(Cmd.groupQuery, { reply: 'silent' });
+    gateway.behave(Cmd.getGatewayStatus, { reply: 'silent' });
+    gateway.behave(Cmd.getGroup, { reply: 'silent' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const statusId = newMessageId();
     const status = outcomeOf(
-      link.publish({ cmd: Cmd.statusQuery, gwSn: GW, msgId: statusId }, true, statusId, 3000, false),
+      link.publish({ cmd: Cmd.getGatewayStatus, gwSn: GW, msgId: statusId }, true, statusId, 3000, false),
     );
     const groupId = newMessageId();
     const group = outcomeOf(
-      link.publish({ cmd: Cmd.groupQuery, gwSn: GW, msgId: groupId }, true, groupId, 1000),
+      link.publish({ cmd: Cmd.getGroup, gwSn: GW, msgId: groupId }, true, groupId, 1000),
     );
     await vi.advanceTimersByTimeAsync(1000);
     expect(group.value).toMatchObject({ code: 5001 });
@@ -366,9 +368,9 @@ describe('gateway link: publishing', () => {
 
   it('lets a reply that comes after the time-out settle nothing', async () => {
     const link = await startedLink();
-    gateway.behave(Cmd.groupQuery, { delayMs: 80 });
+    gateway.behave(Cmd.getGroup, { delayMs: 80 });
     const id = newMessageId();
-    const request = link.publish({ cmd: Cmd.groupQuery, gwSn: GW, msgId: id }, true, id, 30);
+    const request = link.publish({ cmd: Cmd.getGroup, gwSn: GW, msgId: id }, true, id, 30);
     await expect(request).rejects.toMatchObject({ code: 5001 });
     await eventually(() => dispatched.length === 1);
     expect(JSON.parse(dispatched[0].text)).toMatchObject({ cmd: Reply.getGroupRes, msgId: id });
@@ -377,18 +379,18 @@ describe('gateway link: publishing', () => {
 
   it('rejects a request with 4106 when the gateway answers that it is updating', async () => {
     const link = await startedLink();
-    gateway.behave(Cmd.firmwareChunk, {
+    gateway.behave(Cmd.otaData, {
       refuse: { word: Reply.otaUpgradeRes, fields: { [Field.ack]: Ack.otaUpdating } },
     });
-    await expect(link.publish_sync(Cmd.firmwareChunk, newMessageId())).rejects.toMatchObject({ code: 4106 });
+    await expect(link.publish_sync(Cmd.otaData, newMessageId())).rejects.toMatchObject({ code: 4106 });
     expect(dispatched).toHaveLength(1);
   });
 
   it('leaves pending requests to their time-out when it is closed', async () => {
     const link = await startedLink();
-    gateway.behave(Cmd.groupQuery, { reply: 'silent' });
+    gateway.behave(Cmd.getGroup, { reply: 'silent' });
     const id = newMessageId();
-    const request = link.publish({ cmd: Cmd.groupQuery, gwSn: GW, msgId: id }, true, id, 50);
+    const request = link.publish({ cmd: Cmd.getGroup, gwSn: GW, msgId: id }, true, id, 50);
     link.close();
     expect(link._sinks.size).toBe(1);
     await expect(request).rejects.toMatchObject({ code: 5001 });
@@ -401,9 +403,9 @@ describe('gateway link: what arrives', () => {
     const intruder = await connectToGateway(gateway);
     const logged: LogRecord[] = [];
     const unhook = AppLogger.addSink((record) => logged.push(record));
-    gateway.behave(Cmd.groupQuery, { reply: 'silent' });
+    gateway.behave(Cmd.getGroup, { reply: 'silent' });
     const id = newMessageId();
-    const request = link.publish({ cmd: Cmd.groupQuery, gwSn: GW, msgId: id }, true, id, 200);
+    const request = link.publish({ cmd: Cmd.getGroup, gwSn: GW, msgId: id }, true, id, 200);
     await intruder.client.publishAsync(
       reportTopic(GW),
       JSON.stringify({ cmd: Reply.getGroupRes, gwSn: 'GW9999', msgId: id }),
@@ -483,7 +485,7 @@ describe.skipIf(mosquittoPath() === null)('gateway link on a second broker (mosq
     link.subscribe();
     await eventually(() => link._subscribe_message_id === undefined);
 
-    const reply = await link.publish_sync(Cmd.deviceRead, newMessageId(), [
+    const reply = await link.publish_sync(Cmd.readDev, newMessageId(), [
       { devType: '0101', channel: 0, address: 2 },
     ]);
     expect(reply).toMatchObject({ cmd: Reply.readDevRes, gwSn: 'GWMOSQ', data: { address: 2 } });
@@ -493,7 +495,7 @@ describe.skipIf(mosquittoPath() === null)('gateway link on a second broker (mosq
     );
     // The broker would drop one of two clients with the same id: both must still be connected.
     await expect(
-      link.publish_sync(Cmd.deviceRead, newMessageId(), [{ devType: '0101', channel: 0, address: 2 }]),
+      link.publish_sync(Cmd.readDev, newMessageId(), [{ devType: '0101', channel: 0, address: 2 }]),
     ).resolves.toMatchObject({ cmd: Reply.readDevRes });
     expect(link.is_started()).toBe(true);
   });

@@ -267,8 +267,8 @@ describe('switching, updating and deleting', () => {
   }
 
   it.each([
-    ['/automation/disable', Cmd.disableAutomation, 0, 'D', false],
-    ['/automation/enable', Cmd.enableAutomation, 1, 'A', true],
+    ['/automation/disable', Cmd.stopAutomate, 0, 'D', false],
+    ['/automation/enable', Cmd.setAutomate, 1, 'A', true],
   ])('%s sends %s with value %i and stores status %s', async (path, cmd, value, status, enabled) => {
     const autoId = await addOnGw1();
     const before = received(gw2, cmd).length;
@@ -294,7 +294,7 @@ describe('switching, updating and deleting', () => {
       tasks: [lightTask(LIGHT_2, { onoff: 0 })],
     });
     expect(reply.code).toBe(200);
-    expect(received(gw1, Cmd.deleteAutomation).at(-1)).toMatchObject({ [Field.autoMateId]: autoId });
+    expect(received(gw1, Cmd.delAutomate).at(-1)).toMatchObject({ [Field.autoMateId]: autoId });
     expect(heldBy(gw1, autoId)).toBeUndefined();
     expect(heldBy(gw2, autoId)).toMatchObject({ name: 'Night', enabled: true });
     const stored = await storedAutomation(autoId);

@@ -96,7 +96,7 @@ describe('plan numbers', () => {
 describe('saving a plan', () => {
   it('writes the program with the whole item list to every gateway of the targets and stores the members', async () => {
     let planId = '';
-    const [toGw1, toGw2] = await sentDuring(Cmd.cyclePlanWrite, async () => {
+    const [toGw1, toGw2] = await sentDuring(Cmd.setOneClickExe, async () => {
       const reply = await save({ targets: [target(GW1_LIGHT), target(group, '0401')], floorId: FLOOR });
       expect(reply.code).toBe(200);
       planId = reply.data.planId;
@@ -167,8 +167,8 @@ describe('saving a plan', () => {
       gateway.commands.slice(from).map((command) => [command.cmd, command.oneClickExeId]);
     expect(words(gw1, before[0])).toEqual([]);
     expect(words(gw2, before[1])).toEqual([
-      [Cmd.cyclePlanDelete, address],
-      [Cmd.cyclePlanWrite, address],
+      [Cmd.deleteOneClickExe, address],
+      [Cmd.setOneClickExe, address],
     ]);
     expect(await memberRows(planId)).toEqual([{ memb_id: GW2_LIGHT, memb_type: '0101', status: 'A' }]);
     expect(await planRow(planId)).toMatchObject({ plan_name: 'Moved', address });
@@ -211,7 +211,7 @@ describe('saving a plan', () => {
     await projectModel('scene_member').save(scene, GW1_LIGHT, { memb_type: 'DV' });
     await projectModel('scene_member').save(scene, GW2_LIGHT, { memb_type: 'DV' });
     let planId = '';
-    const [toGw1, toGw2] = await sentDuring(Cmd.cyclePlanWrite, async () => {
+    const [toGw1, toGw2] = await sentDuring(Cmd.setOneClickExe, async () => {
       planId = (await save({ targets: [target(scene, '0501')] })).data.planId;
     });
     const sceneItems = [
@@ -256,7 +256,7 @@ describe('saving a plan', () => {
 
   it('answers 4004 for a well-formed plan id without a row, before any gateway is programmed', async () => {
     const missing = '0801-0-42-0801';
-    const [toGw1, toGw2] = await sentDuring(Cmd.cyclePlanWrite, async () => {
+    const [toGw1, toGw2] = await sentDuring(Cmd.setOneClickExe, async () => {
       expect((await save({ planId: missing, targets: [target(GW1_LIGHT), target(GW2_LIGHT)] })).code).toBe(
         4004,
       );
@@ -341,7 +341,7 @@ describe('program steps', () => {
 
   it('leaves out disabled steps, so all disabled sends an empty program', async () => {
     expect(cycleProgramSteps({ deviceType: 'DIM', steps: steps(false, true, false) })).toHaveLength(1);
-    const [toGw1] = await sentDuring(Cmd.cyclePlanWrite, () =>
+    const [toGw1] = await sentDuring(Cmd.setOneClickExe, () =>
       save({ modeData: { deviceType: 'DIM', steps: steps(false, false) }, targets: [target(GW1_LIGHT)] }),
     );
     expect(toGw1.at(-1)?.cycleData).toEqual([]);
@@ -415,7 +415,7 @@ describe('starting, stopping and deleting', () => {
   it('sends the switch to the member gateways and stores it; the next save enables the plan again', async () => {
     const { planId } = (await save({ targets: [target(group, '0401')] })).data;
     const address = Number(planId.split('-')[2]);
-    const [toGw1, toGw2] = await sentDuring(Cmd.cyclePlanStartStop, async () => {
+    const [toGw1, toGw2] = await sentDuring(Cmd.enableOneClickExe, async () => {
       expect(await world.call('/cycleplan/enable', { planId, enable: false })).toEqual({
         code: 200,
         message: 'success',
@@ -447,7 +447,7 @@ describe('starting, stopping and deleting', () => {
     const { planId } = (await save({ targets: [target(GW1_LIGHT)] })).data;
     await projectModel('cycle_member').save(planId, unreachableLight, { memb_type: '0101', status: 'A' });
     const [toGw1] = await sentDuring(
-      path === '/cycleplan/enable' ? Cmd.cyclePlanStartStop : Cmd.cyclePlanDelete,
+      path === '/cycleplan/enable' ? Cmd.enableOneClickExe : Cmd.deleteOneClickExe,
       async () => {
         expect((await world.call(path, { planId, ...body })).code).toBe(200);
       },
@@ -458,7 +458,7 @@ describe('starting, stopping and deleting', () => {
   it('deletes the program on the member gateways, then the plan and its members', async () => {
     const { planId } = (await save({ targets: [target(GW1_LIGHT), target(GW2_LIGHT)] })).data;
     const address = Number(planId.split('-')[2]);
-    const [toGw1, toGw2] = await sentDuring(Cmd.cyclePlanDelete, async () => {
+    const [toGw1, toGw2] = await sentDuring(Cmd.deleteOneClickExe, async () => {
       expect(await world.call('/cycleplan/delete', { planId })).toMatchObject({ code: 200, data: {} });
     });
     expect([toGw1.length, toGw2.length]).toEqual([1, 1]);

@@ -80,7 +80,7 @@ describe('/setting/device/param/get', () => {
       device.groups.add(2);
       memory.scenes.add(9);
 
-      const requests = await sentDuring(Cmd.getDeviceParam, async () => {
+      const requests = await sentDuring(Cmd.getDevParam, async () => {
         const reply = await world.call('/setting/device/param/get', { deviceId: 'GW1-0-1-0102', ...body });
         expect(reply.code).toBe(200);
         expect(reply.data).toEqual({
@@ -111,7 +111,7 @@ describe('/setting/device/param/get', () => {
   });
 
   it('answers 5001 when the gateway gives no reply in 20 s', async () => {
-    const reply = await withSilentGateway(gw2, Cmd.getDeviceParam, 20000, () =>
+    const reply = await withSilentGateway(gw2, Cmd.getDevParam, 20000, () =>
       world.call('/setting/device/param/get', { deviceId: 'GW2-0-0-0101' }),
     );
     expect([reply.code, reply.data]).toEqual([5001, { gatewayId: 'GW2' }]);
@@ -121,7 +121,7 @@ describe('/setting/device/param/get', () => {
 describe('/setting/device/param/set', () => {
   it('sends one write per gateway with its own items, however the device targets are ordered', async () => {
     const params = { fadeTime: 3, maxBrightness: 900 };
-    const requests = await sentDuring(Cmd.setDeviceParam, async () => {
+    const requests = await sentDuring(Cmd.setDevParam, async () => {
       const reply = await world.call('/setting/device/param/set', {
         targets: [
           { targetType: 'DV', targetId: 'GW1-0-0-0101', gatewayId: 'GW1' },
@@ -151,7 +151,7 @@ describe('/setting/device/param/set', () => {
 
   it('writes a whole gateway as one broadcast item that reaches every light of it', async () => {
     const params = { standbyPower: 2 };
-    const requests = await sentDuring(Cmd.setDeviceParam, async () => {
+    const requests = await sentDuring(Cmd.setDevParam, async () => {
       const reply = await world.call('/setting/device/param/set', {
         targets: [{ targetType: 'GW', gatewayId: 'GW2' }],
         params,
@@ -172,7 +172,7 @@ describe('/setting/device/param/set', () => {
     gw2.device(0, 3).groups.add(11);
     const params = { minBrightness: 50 };
 
-    const requests = await sentDuring(Cmd.setDeviceParam, async () => {
+    const requests = await sentDuring(Cmd.setDevParam, async () => {
       const reply = await world.call('/setting/device/param/set', {
         targets: [{ targetType: 'GR', targetId: groupId, gatewayId: 'GW1' }],
         params,
@@ -198,7 +198,7 @@ describe('/setting/device/param/set', () => {
     ['a gateway target whose gateway has no row', { targetType: 'GW', gatewayId: 'GWNONE' }, 4004],
     ['a group target that is not a group key', { targetType: 'GR', targetId: 'group' }, 4001],
   ])('refuses %s (%j) with %i before any gateway is written', async (_label, bad, code) => {
-    const requests = await sentDuring(Cmd.setDeviceParam, async () => {
+    const requests = await sentDuring(Cmd.setDevParam, async () => {
       const reply = await world.call('/setting/device/param/set', {
         targets: [{ targetType: 'DV', targetId: 'GW2-0-0-0101', gatewayId: 'GW2' }, bad],
         params: { fadeTime: 9 },
@@ -225,7 +225,7 @@ describe('/setting/device/param/set', () => {
       ],
       params,
     };
-    const reply = await withSilentGateway(gw2, Cmd.setDeviceParam, 60000, () =>
+    const reply = await withSilentGateway(gw2, Cmd.setDevParam, 60000, () =>
       world.call('/setting/device/param/set', body),
     );
     expect([reply.code, reply.data]).toEqual([5001, { gatewayId: 'GW2' }]);
@@ -239,7 +239,7 @@ describe('/setting/device/param/set', () => {
     gw1.bus.addGroup({ channel: 0, address: 42, daliId: 3 });
     gw1.device(0, 0).groups.add(3);
     const params = { fadeTime: 12 };
-    const reply = await withSilentGateway(gw2, Cmd.setDeviceParam, 60000, () =>
+    const reply = await withSilentGateway(gw2, Cmd.setDevParam, 60000, () =>
       world.call('/setting/device/param/set', {
         targets: [
           { targetType: 'GR', targetId: groupId },
@@ -295,7 +295,7 @@ describe('/setting/device/name/update', () => {
     (await projectModel('device').query_id<Row>(deviceId)).dv_name as string;
 
   it('stores the name and gives it to the device on its gateway', async () => {
-    const requests = await sentDuring(Cmd.setDeviceName, async () => {
+    const requests = await sentDuring(Cmd.setDevName, async () => {
       const reply = await world.call('/setting/device/name/update', {
         deviceId: 'GW1-0-2-0103',
         deviceName: 'Reception',
@@ -310,7 +310,7 @@ describe('/setting/device/name/update', () => {
   });
 
   it('keeps the new name stored when the gateway does not answer, and fails with 5001', async () => {
-    const reply = await withSilentGateway(gw2, Cmd.setDeviceName, 20000, () =>
+    const reply = await withSilentGateway(gw2, Cmd.setDevName, 20000, () =>
       world.call('/setting/device/name/update', { deviceId: 'GW2-0-1-0102', deviceName: 'Stairs' }),
     );
     expect([reply.code, reply.data]).toEqual([5001, { gatewayId: 'GW2' }]);

@@ -207,11 +207,11 @@ describe('the sensor-usage job', () => {
     for (let day = 1; day <= 15; day += 1) await storeUsageDay(halfNovember, `2026-11-${pad(day)}`, 1);
     await drive(syncSensorUsage());
     expect(arrivals.map((arrival) => [arrival.cmd, arrival.items.length])).toEqual([
-      [Cmd.viewSensorPercentLastMonth, 30],
-      [Cmd.viewSensorPercentLastMonth, 14],
+      [Cmd.viewSensorPercentLast, 30],
+      [Cmd.viewSensorPercentLast, 14],
       [Cmd.viewSensorPercent, 18],
     ]);
-    const november = itemsOf(Cmd.viewSensorPercentLastMonth).flat();
+    const november = itemsOf(Cmd.viewSensorPercentLast).flat();
     const days = (key: string, list: HistoryRequestItem[]) =>
       list
         .filter((item) => `GWS-${item.channel}-${item.address}-${item.devType}` === key)
@@ -235,7 +235,7 @@ describe('the sensor-usage job', () => {
     ],
     [
       'a slice without reply',
-      async () => small.behave(Cmd.viewSensorPercentLastMonth, { reply: 'silent' }),
+      async () => small.behave(Cmd.viewSensorPercentLast, { reply: 'silent' }),
       5001,
       true,
     ],

@@ -43,7 +43,7 @@ function emulated(key: string): EmulatedDevice {
 const keysOf = (serial: string) => world.keys.get(serial) ?? [];
 const allLights = () => [...keysOf('GW1'), ...keysOf('GW2')];
 const writesTo = (index: number, since: number) =>
-  world.gateways[index].commands.slice(since).filter((c) => c.cmd === Cmd.deviceWrite);
+  world.gateways[index].commands.slice(since).filter((c) => c.cmd === Cmd.writeDev);
 
 async function allOff(): Promise<void> {
   await world.call('/floor/lights/control', { floorId: FLOOR, actions: { onoff: 0 } });
@@ -339,7 +339,7 @@ describe("the floor's gateways", () => {
     for (const [index, gateway] of world.gateways.entries()) {
       await gateway.settle(since[index] + 2);
       const asked = gateway.commands.slice(since[index]).map((c) => c.cmd);
-      expect(asked.sort()).toEqual([Cmd.infoQueryA, Cmd.infoQueryB].sort());
+      expect(asked.sort()).toEqual([Cmd.getVersion, Cmd.getTimeZone].sort());
     }
   });
 

@@ -107,7 +107,7 @@ describe('/subdev/list', () => {
 describe('/subdev/delete', () => {
   it('removes the device and its member rows after the gateway acknowledged the delete', async () => {
     expect((await post('/subdev/delete', { deviceId: 'GWD-0-1-0102' })).body.code).toBe(200);
-    expect(commandsOf(gateway, Cmd.deviceDelete).at(-1)?.data).toEqual([
+    expect(commandsOf(gateway, Cmd.delDev).at(-1)?.data).toEqual([
       { [Field.devType]: '0102', [Field.channel]: 0, [Field.address]: 1 },
     ]);
     expect(gateway.bus.find(0, 1)).toBeUndefined();
@@ -117,11 +117,11 @@ describe('/subdev/delete', () => {
 
   it('keeps the rows when the gateway does not acknowledge', async () => {
     await post('/gateway/connect', { gatewayId: 'GWD' });
-    gateway.behave(Cmd.deviceDelete, { reply: 'silent' });
+    gateway.behave(Cmd.delDev, { reply: 'silent' });
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
-    const before = commandsOf(gateway, Cmd.deviceDelete).length;
+    const before = commandsOf(gateway, Cmd.delDev).length;
     const reply = post('/subdev/delete', { deviceId: 'GWD-0-2-0103' });
-    await vi.waitFor(() => expect(commandsOf(gateway, Cmd.deviceDelete).length).toBeGreaterThan(before));
+    await vi.waitFor(() => expect(commandsOf(gateway, Cmd.delDev).length).toBeGreaterThan(before));
     await vi.advanceTimersByTimeAsync(20000);
     expect(outcome(await reply)).toEqual({ code: 5001, data: { gatewayId: 'GWD' } });
     expect(await deviceIds('GWD')).toContain('GWD-0-2-0103');
@@ -151,7 +151,7 @@ describe('/subdev/bulk/delete', () => {
 describe('/subdev/identify', () => {
   it('sends identifyDev for the key’s type, channel and address to the key’s gateway', async () => {
     expect((await post('/subdev/identify', { deviceId: 'GWD-0-2-0103' })).body.code).toBe(200);
-    expect(commandsOf(gateway, Cmd.identifyDevice).at(-1)?.data).toEqual({
+    expect(commandsOf(gateway, Cmd.identifyDev).at(-1)?.data).toEqual({
       [Field.devType]: '0103',
       [Field.channel]: 0,
       [Field.address]: 2,
@@ -165,16 +165,16 @@ describe('/subdev/identify', () => {
 
 describe('restart and reset', () => {
   it('restarts the gateway without waiting', async () => {
-    const before = commandsOf(gateway, Cmd.restart).length;
+    const before = commandsOf(gateway, Cmd.restartGateway).length;
     expect((await post('/gateway/restart', { gatewayId: 'GWD' })).body.code).toBe(200);
-    await vi.waitFor(() => expect(commandsOf(gateway, Cmd.restart).length).toBe(before + 1));
+    await vi.waitFor(() => expect(commandsOf(gateway, Cmd.restartGateway).length).toBe(before + 1));
   });
 
   it('resets the gateway and removes its devices while the gateway row stays', async () => {
     await projectModel('PG').save('p1', 'GWD', {});
     expect((await post('/gateway/reset', { gatewayId: 'GWD', deviceReset: true })).body.code).toBe(200);
     await vi.waitFor(() =>
-      expect(commandsOf(gateway, Cmd.reset).at(-1)).toMatchObject({ [Field.deviceReset]: true }),
+      expect(commandsOf(gateway, Cmd.resetGateway).at(-1)).toMatchObject({ [Field.deviceReset]: true }),
     );
     expect(await deviceIds()).toEqual(['GWE-0-0-0101']);
     expect(await memberIds()).toEqual(['GWE-0-0-0101']);
@@ -226,7 +226,7 @@ describe('/gateway/config (energy reporting)', () => {
 
   it('switches reporting on by default and stores "1"', async () => {
     expect(outcome(await post('/gateway/config', { gatewayIds: ['GWD'] }))).toEqual({ code: 200, data: {} });
-    expect(commandsOf(gateway, Cmd.energyReporting).at(-1)).toMatchObject({ [Field.enable]: true });
+    expect(commandsOf(gateway, Cmd.setEnergyReport).at(-1)).toMatchObject({ [Field.enable]: true });
     expect(await capEnable('GWD')).toBe('1');
   });
 
@@ -247,7 +247,7 @@ describe('gateway clock', () => {
   it('/gateway/update/datetime sets the gateway clock from the local time text', async () => {
     const request = { gatewayId: 'GWD', time: 'Mar 04, 2026 10:20:30', timezone: 'UTC+08:00' };
     expect((await post('/gateway/update/datetime', request)).body.code).toBe(200);
-    expect(commandsOf(gateway, Cmd.clockSet).at(-1)).toMatchObject({
+    expect(commandsOf(gateway, Cmd.setTime).at(-1)).toMatchObject({
       [Field.time]: '2026-03-04 10:20:30',
       [Field.timezone]: 'UTC+08:00',
     });
@@ -259,8 +259,8 @@ describe('gateway clock', () => {
       message: 'success',
     });
     await vi.waitFor(() => {
-      expect(commandsOf(gateway, Cmd.infoQueryA).length).toBeGreaterThan(0);
-      expect(commandsOf(gateway, Cmd.infoQueryB).length).toBeGreaterThan(0);
+      expect(commandsOf(gateway, Cmd.getVersion).length).toBeGreaterThan(0);
+      expect(commandsOf(gateway, Cmd.getTimeZone).length).toBeGreaterThan(0);
     });
   });
 

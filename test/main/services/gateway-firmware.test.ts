@@ -83,8 +83,8 @@ describe('upgrade by link', () => {
   it.each([
     ['/gateway/fw/upgrade', 'FFF1', Cmd.otaUpgrade, 'KX-CTL-DUO_V3.2.0.bin'],
     ['/gateway/fw/upgrade', 'FFF0', Cmd.otaUpgrade, 'KX-CTL-ONE_V3.1.0.bin'],
-    ['/gateway/sw/upgrade', 'FFF1', Cmd.otaUpgradeNetwork, 'KX-NET-DUO_V2.2.0.bin'],
-    ['/gateway/sw/upgrade', 'FFFE', Cmd.otaUpgradeNetwork, 'KX-NET-TRI_V2.3.0.bin'],
+    ['/gateway/sw/upgrade', 'FFF1', Cmd.otaNetUpgrade, 'KX-NET-DUO_V2.2.0.bin'],
+    ['/gateway/sw/upgrade', 'FFFE', Cmd.otaNetUpgrade, 'KX-NET-TRI_V2.3.0.bin'],
   ])('%s for type %s sends %s with the link of %s', async (path, gatewayType, cmd, name) => {
     const before = commandsOf(gateway, cmd).length;
     expect((await post(path, { gatewayId: 'GWF', gatewayType })).body).toEqual({
@@ -108,7 +108,7 @@ describe('upgrade by link', () => {
     [{ gatewayId: 'GWF' }, 4001],
   ])('/gateway/sw/upgrade with %o answers %i and sends nothing', async (request, code) => {
     expect((await post('/gateway/sw/upgrade', request)).body.code).toBe(code);
-    expect(commandsOf(idle, Cmd.otaUpgradeNetwork)).toEqual([]);
+    expect(commandsOf(idle, Cmd.otaNetUpgrade)).toEqual([]);
   });
 });
 
@@ -116,12 +116,12 @@ describe('pushed upgrade', () => {
   it('sends a file of 2 x 5120 + 1 bytes as three chunks that the gateway puts together', async () => {
     const image = randomBytes(2 * 5120 + 1);
     updateServer.addFile(FOLDER, 'KX-CTL-DUO_V3.9.0.bin', image);
-    const before = commandsOf(gateway, Cmd.firmwareChunk).length;
+    const before = commandsOf(gateway, Cmd.otaData).length;
     expect(
       (await post('/gateway/fw/local/upgrade', { gatewayId: 'GWF', gatewayType: 'FFF1' })).body.code,
     ).toBe(200);
     expect(
-      commandsOf(gateway, Cmd.firmwareChunk)
+      commandsOf(gateway, Cmd.otaData)
         .slice(before)
         .map((c) => c[Field.indexCurNo]),
     ).toEqual([1, 2, 3]);

@@ -84,9 +84,9 @@ describe('/gateway/getlog', () => {
     [{ gatewayId: 'NOSUCH' }, 4104],
     [{}, 4001],
   ])('with %o answers %i and deletes nothing', async (request, code) => {
-    const before = gateway.commands.filter((c) => c.cmd === Cmd.logRequest).length;
+    const before = gateway.commands.filter((c) => c.cmd === Cmd.getGatewayLog).length;
     expect((await fixture.server.post('/gateway/getlog', request)).body.code).toBe(code);
     expect(fs.readdirSync(folder).sort()).toEqual(seeded.map(([name]) => name).sort());
-    expect(gateway.commands.filter((c) => c.cmd === Cmd.logRequest)).toHaveLength(before);
+    expect(gateway.commands.filter((c) => c.cmd === Cmd.getGatewayLog)).toHaveLength(before);
   });
 });

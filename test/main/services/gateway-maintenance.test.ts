@@ -98,9 +98,9 @@ describe('file addresses', () => {
 
   it('answers 5001 when the gateway gives no reply in 20 s', async () => {
     const gateway = world.gateways[0];
-    const asked = () => gateway.commands.filter((command) => command.cmd === Cmd.restoreAddressQuery).length;
+    const asked = () => gateway.commands.filter((command) => command.cmd === Cmd.getRestoreAddr).length;
     const before = asked();
-    gateway.behave(Cmd.restoreAddressQuery, { reply: 'silent' });
+    gateway.behave(Cmd.getRestoreAddr, { reply: 'silent' });
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     const reply = world.call('/setting/gateways/recoveryurl', { gatewayId: 'GW1' });
     await vi.waitFor(() => expect(asked()).toBeGreaterThan(before));

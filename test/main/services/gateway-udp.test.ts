@@ -45,8 +45,8 @@ describe('datagram routes', () => {
     };
     const request = { gatewayId: 'GWU', udp: true, name: 'not read', ...settings };
     expect((await post('/gateway/update/ipinfo', request)).body.code).toBe(200);
-    await vi.waitFor(() => expect(responder.received.some((d) => d.word === Cmd.ipSet)).toBe(true));
-    expect(gateway.runtime.memory.settings[Cmd.ipSet]).toEqual(settings);
+    await vi.waitFor(() => expect(responder.received.some((d) => d.word === Cmd.setIpInfo)).toBe(true));
+    expect(gateway.runtime.memory.settings[Cmd.setIpInfo]).toEqual(settings);
     expect(fixture.manager.clients.has('GWU')).toBe(false);
   });
 

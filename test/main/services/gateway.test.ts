@@ -78,7 +78,7 @@ describe('/gateway/info', () => {
       },
       channels: { 0: { groups: 2, scenes: 1, devices: 3 }, 1: { groups: 1, scenes: 0, devices: 2 } },
     });
-    const [busQuery] = commandsOf(gateway, Cmd.busSearch).slice(-1);
+    const [busQuery] = commandsOf(gateway, Cmd.searchDev).slice(-1);
     expect(busQuery).toMatchObject({ [Field.searchFlag]: Value.answerNow, [Field.channel]: [0, 1] });
   });
 
@@ -90,9 +90,9 @@ describe('/gateway/info', () => {
 
   it('counts groups and scenes 0 when their queries report nothing, and no devices for bus flag 2', async () => {
     const nothing = { refuse: { fields: {} } };
-    gateway.behave(Cmd.statusQuery, nothing);
-    gateway.behave(Cmd.sceneQuery, nothing);
-    gateway.behave(Cmd.busSearch, {
+    gateway.behave(Cmd.getGatewayStatus, nothing);
+    gateway.behave(Cmd.getScene, nothing);
+    gateway.behave(Cmd.searchDev, {
       refuse: {
         word: 'searchDevRes',
         fields: { [Field.flag]: 2, data: [{ channel: 0, address: 1, devType: '0101' }] },
@@ -101,7 +101,7 @@ describe('/gateway/info', () => {
     const { body } = await post('/gateway/info', { gatewayId: 'GWA' });
     expect(body.data.channels).toEqual({});
 
-    gateway.behave(Cmd.busSearch, {
+    gateway.behave(Cmd.searchDev, {
       refuse: {
         word: 'searchDevRes',
         fields: {
@@ -147,7 +147,7 @@ describe('/gateway/subdev/search', () => {
 
   it('starts a bus search without waiting and sends the address assignment with it', async () => {
     let reply: unknown;
-    const command = await nextCommand(bare, Cmd.busSearch, async () => {
+    const command = await nextCommand(bare, Cmd.searchDev, async () => {
       reply = (
         await post('/gateway/subdev/search', {
           gatewayId: 'GWB',
@@ -179,8 +179,8 @@ describe('/gateway/subdev/search', () => {
   });
 
   it.each([
-    ['/gateway/group/search', Cmd.groupQuery],
-    ['/gateway/scene/search', Cmd.sceneQuery],
+    ['/gateway/group/search', Cmd.getGroup],
+    ['/gateway/scene/search', Cmd.getScene],
   ])('%s sends its query with the search flag as getFlag', async (path, cmd) => {
     const command = await nextCommand(bare, cmd, async () =>
       expect((await post(path, { gatewayId: 'GWB', searchFlag: Value.answerNow })).body.code).toBe(200),
@@ -213,21 +213,21 @@ describe('IP settings', () => {
   it('sends only the mode for dhcp, even with an address in the request', async () => {
     const request = { gatewayId: 'GWB', mode: 'dhcp', ipAddr: '10.0.0.9', mask: '255.0.0.0' };
     expect((await post('/gateway/update/ipinfo', request)).body.code).toBe(200);
-    expect(bare.runtime.memory.settings[Cmd.ipSet]).toEqual({ [Field.ipMode]: 'dhcp' });
+    expect(bare.runtime.memory.settings[Cmd.setIpInfo]).toEqual({ [Field.ipMode]: 'dhcp' });
   });
 
   it('sends a static address and reads it back from the gateway', async () => {
     const settings = { mode: 'static', ipAddr: '10.0.0.9', mask: '255.0.0.0', defaultGateway: '10.0.0.1' };
     expect((await post('/gateway/update/ipinfo', { gatewayId: 'GWB', ...settings })).body.code).toBe(200);
     const { body } = await post('/gateway/get/ipinfo', { gatewayId: 'GWB' });
-    expect(body.data).toMatchObject({ cmd: `${Cmd.ipQuery}Res`, gwSn: 'GWB', ...settings });
+    expect(body.data).toMatchObject({ cmd: `${Cmd.getIpInfo}Res`, gwSn: 'GWB', ...settings });
   });
 
   it('refuses a static address without mask with 4001 before anything is sent', async () => {
-    const before = commandsOf(bare, Cmd.ipSet).length;
+    const before = commandsOf(bare, Cmd.setIpInfo).length;
     const request = { gatewayId: 'GWB', mode: 'static', ipAddr: '10.0.0.9', defaultGateway: '10.0.0.1' };
     expect((await post('/gateway/update/ipinfo', request)).body.code).toBe(4001);
-    expect(commandsOf(bare, Cmd.ipSet)).toHaveLength(before);
+    expect(commandsOf(bare, Cmd.setIpInfo)).toHaveLength(before);
   });
 });
 
@@ -254,9 +254,9 @@ describe('BACnet base address', () => {
 
 describe('raw MQTT diagnostics', () => {
   it('/mqtt/send answers the gateway’s reply to any message, with a fresh message id', async () => {
-    const { body } = await post('/mqtt/send', { gatewayId: 'GWB', message: { cmd: Cmd.infoQueryA } });
+    const { body } = await post('/mqtt/send', { gatewayId: 'GWB', message: { cmd: Cmd.getVersion } });
     expect(body.data).toMatchObject({ cmd: 'getVersionRes', gwSn: 'GWB' });
-    expect(commandsOf(bare, Cmd.infoQueryA).at(-1)?.[Field.msgId]).toBe(body.data[Field.msgId]);
+    expect(commandsOf(bare, Cmd.getVersion).at(-1)?.[Field.msgId]).toBe(body.data[Field.msgId]);
   });
 
   it('/mqtt/received hands a message of a project gateway to the inbound dispatcher', async () => {

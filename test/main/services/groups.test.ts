@@ -83,13 +83,13 @@ describe('creating a group', () => {
       data: { groupName: 'Hall', groupId: groupKey(0), groupType: null },
     });
 
-    const toGw1 = received('GW1', Cmd.groupAdd, before.get('GW1'));
+    const toGw1 = received('GW1', Cmd.addGroup, before.get('GW1'));
     expect(toGw1.map((r) => r[Field.channel])).toEqual([0, 1]);
     expect(toGw1[0]).toMatchObject({ groupId: 0, name: 'Hall', areaId: AREA_B });
     expect(
       toGw1.every((r) => (r.data as { channel: number }[]).every((d) => d.channel === r[Field.channel])),
     ).toBe(true);
-    expect(received('GW2', Cmd.groupAdd, before.get('GW2')).map((r) => r.data)).toEqual([
+    expect(received('GW2', Cmd.addGroup, before.get('GW2')).map((r) => r.data)).toEqual([
       [{ devType: '0101', gwSnObj: 'GW2', address: 0, channel: 0 }],
     ]);
     expect(emulatedMembers('GW1', 0).sort()).toEqual([...keysOf('GW1')].sort());
@@ -153,7 +153,7 @@ describe('creating a group', () => {
       devices: devices(keysOf('GW2')[2]),
     });
     expect(reply.data.groupId).toBe(key);
-    expect(received('GW2', Cmd.groupAdd).at(-1)).toMatchObject({ groupId: 9, channel: 1 });
+    expect(received('GW2', Cmd.addGroup).at(-1)).toMatchObject({ groupId: 9, channel: 1 });
     expect(await projectModel('group').count({ dv_type: TypeCode.group })).toEqual({ value: 1 });
   });
 
@@ -167,7 +167,7 @@ describe('creating a group', () => {
     const before = counts();
     expect((await world.call('/setting/group/add', body)).code).toBe(code);
     expect(await projectModel('group').count({ dv_type: TypeCode.group })).toEqual({ value: 0 });
-    expect(received('GW1', Cmd.groupAdd, before.get('GW1'))).toEqual([]);
+    expect(received('GW1', Cmd.addGroup, before.get('GW1'))).toEqual([]);
   });
 });
 
@@ -190,9 +190,9 @@ describe('changing a group', () => {
       devices: devices(...next),
     });
     expect(reply.code).toBe(200);
-    expect(received('GW1', Cmd.groupRemove, before.get('GW1'))).toHaveLength(1);
-    expect(received('GW2', Cmd.groupRemove, before.get('GW2'))).toMatchObject([{ channel: 0, groupId: 4 }]);
-    expect(received('GW2', Cmd.groupAdd, before.get('GW2'))).toEqual([]);
+    expect(received('GW1', Cmd.delGroup, before.get('GW1'))).toHaveLength(1);
+    expect(received('GW2', Cmd.delGroup, before.get('GW2'))).toMatchObject([{ channel: 0, groupId: 4 }]);
+    expect(received('GW2', Cmd.addGroup, before.get('GW2'))).toEqual([]);
     expect(emulatedMembers('GW1', 4).sort()).toEqual([...next].sort());
     expect(emulatedMembers('GW2', 4)).toEqual([]);
     expect(await memberStatuses(key)).toEqual({ [next[0]]: 'A', [next[1]]: 'A' });
@@ -206,7 +206,7 @@ describe('changing a group', () => {
       devices: devices(keysOf('GW1')[1]),
     });
     expect(reply.code).toBe(200);
-    expect(received('GW1', Cmd.groupAdd, before.get('GW1'))).toMatchObject([{ name: 'Group 4' }]);
+    expect(received('GW1', Cmd.addGroup, before.get('GW1'))).toMatchObject([{ name: 'Group 4' }]);
     expect((await projectModel('group').query_id<Row>(TypeCode.group, key)).grp_name).toBe('Group 4');
   });
 
@@ -238,7 +238,7 @@ describe('changing a group', () => {
       200,
     );
     for (const serial of ['GW1', 'GW2']) {
-      expect(received(serial, Cmd.groupRename, before.get(serial))).toMatchObject([
+      expect(received(serial, Cmd.renameGroup, before.get(serial))).toMatchObject([
         { channel: 0, groupId: 4, name: 'Lobby' },
       ]);
       expect(gateway(serial).bus.groups.find((g) => g.address === 4)?.name).toBe('Lobby');
@@ -271,9 +271,9 @@ describe('switching and deleting a group', () => {
       (await world.call('/setting/group/turnonoff', { groupId: key, gatewayId: 'GW1', onoff: 1 })).code,
     ).toBe(200);
     expect((await world.call('/setting/group/turnonoff', { groupId: empty, onoff: 1 })).code).toBe(200);
-    await eventually(() => received('GW2', Cmd.groupWrite, before.get('GW2')).length === 1);
+    await eventually(() => received('GW2', Cmd.writeGroup, before.get('GW2')).length === 1);
     for (const serial of ['GW1', 'GW2']) {
-      expect(received(serial, Cmd.groupWrite, before.get(serial))).toMatchObject([
+      expect(received(serial, Cmd.writeGroup, before.get(serial))).toMatchObject([
         { channel: 0, groupId: 5, data: [{ dpid: 20, value: true }] },
       ]);
     }
@@ -289,9 +289,9 @@ describe('switching and deleting a group', () => {
       onoff: 0,
     });
     expect(reply.code).toBe(200);
-    await eventually(() => received('GW2', Cmd.groupWrite, before.get('GW2')).length === 1);
-    expect(received('GW2', Cmd.groupWrite, before.get('GW2'))[0]).toMatchObject({ channel: 1, groupId: 5 });
-    expect(received('GW1', Cmd.groupWrite, before.get('GW1'))).toEqual([]);
+    await eventually(() => received('GW2', Cmd.writeGroup, before.get('GW2')).length === 1);
+    expect(received('GW2', Cmd.writeGroup, before.get('GW2'))[0]).toMatchObject({ channel: 1, groupId: 5 });
+    expect(received('GW1', Cmd.writeGroup, before.get('GW1'))).toEqual([]);
   });
 
   it('withdraws the group from its gateways and removes it with every row that names it', async () => {
@@ -300,9 +300,7 @@ describe('switching and deleting a group', () => {
     const before = counts();
     expect((await world.call('/setting/group/delete', { groupId: key })).code).toBe(200);
     for (const serial of ['GW1', 'GW2']) {
-      expect(received(serial, Cmd.groupRemove, before.get(serial))).toMatchObject([
-        { channel: 0, groupId: 8 },
-      ]);
+      expect(received(serial, Cmd.delGroup, before.get(serial))).toMatchObject([{ channel: 0, groupId: 8 }]);
     }
     expect(await projectModel('group').count({ dv_type: TypeCode.group })).toEqual({ value: 0 });
     expect(await memberStatuses(key)).toEqual({});
@@ -311,7 +309,7 @@ describe('switching and deleting a group', () => {
 
   it('keeps the rows when the gateway named directly does not answer in time', async () => {
     const key = await storeGroup(3, [keysOf('GW1')[0]]);
-    gateway('GW1').behave(Cmd.groupRemove, { reply: 'silent' });
+    gateway('GW1').behave(Cmd.delGroup, { reply: 'silent' });
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     const before = counts();
     const pending = world.call('/setting/group/delete', {
@@ -320,7 +318,7 @@ describe('switching and deleting a group', () => {
       address: 3,
       channel: 0,
     });
-    await vi.waitFor(() => expect(received('GW1', Cmd.groupRemove, before.get('GW1'))).toHaveLength(1));
+    await vi.waitFor(() => expect(received('GW1', Cmd.delGroup, before.get('GW1'))).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(20000);
     expect(await pending).toMatchObject({ code: 5001, data: { gatewayId: 'GW1' } });
     gateway('GW1').resetBehaviour();

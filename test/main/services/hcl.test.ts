@@ -78,7 +78,7 @@ const planRow = (hclId: string) =>
 describe('saving an HCL plan', () => {
   it('gives the first plan number 1 and writes the curve under the id "1" with the running output list', async () => {
     let hclId = '';
-    const [toGw1, toGw2] = await sentDuring(Cmd.hclWrite, async () => {
+    const [toGw1, toGw2] = await sentDuring(Cmd.setHcl, async () => {
       const reply = await save({ targets: [target(GW1_LIGHT), target(GW2_LIGHT)], floorId: FLOOR });
       expect(reply.code).toBe(200);
       hclId = reply.data.hclId;
@@ -152,8 +152,8 @@ describe('saving an HCL plan', () => {
       gateway.commands.slice(from).map((command) => [command.cmd, command.id]);
     expect(words(gw1, before[0])).toEqual([]);
     expect(words(gw2, before[1])).toEqual([
-      [Cmd.hclClear, id],
-      [Cmd.hclWrite, id],
+      [Cmd.clearHcl, id],
+      [Cmd.setHcl, id],
     ]);
     expect(gw2.commands.at(-2)?.node).toEqual([]);
     expect(await memberRows(hclId)).toEqual([{ memb_id: GW2_LIGHT, memb_type: '0101', status: 'A' }]);
@@ -170,7 +170,7 @@ describe('saving an HCL plan', () => {
 
   it('answers 4004 for a well-formed plan id without a row, before any gateway is programmed', async () => {
     const missing = '0802-0-42-0802';
-    const [toGw1, toGw2] = await sentDuring(Cmd.hclWrite, async () => {
+    const [toGw1, toGw2] = await sentDuring(Cmd.setHcl, async () => {
       expect((await save({ hclId: missing, targets: [target(GW1_LIGHT), target(GW2_LIGHT)] })).code).toBe(
         4004,
       );
@@ -246,7 +246,7 @@ describe('starting, stopping and deleting HCL plans', () => {
       detail: await world.call('/hcl/detail', { hclId }),
     };
     const row = await planRow(hclId);
-    const [toGw1, toGw2] = await sentDuring(Cmd.hclStartStop, async () => {
+    const [toGw1, toGw2] = await sentDuring(Cmd.enableHcl, async () => {
       expect(await world.call('/hcl/enable', { hclId, enable: false })).toEqual({
         code: 200,
         message: 'success',
@@ -270,7 +270,7 @@ describe('starting, stopping and deleting HCL plans', () => {
   it('clears the curve on the member gateways, then removes the plan and its members', async () => {
     const { hclId } = (await save({ targets: [target(GW2_LIGHT)] })).data;
     const id = hclId.split('-')[2];
-    const [toGw1, toGw2] = await sentDuring(Cmd.hclClear, async () => {
+    const [toGw1, toGw2] = await sentDuring(Cmd.clearHcl, async () => {
       expect(await world.call('/hcl/delete', { hclId })).toMatchObject({ code: 200, data: {} });
     });
     expect(toGw1).toEqual([]);

@@ -58,20 +58,20 @@ const group = (gateway: string, address: number) => ({
 describe('panel targets in the emulated gateways', () => {
   it('the panel gateway keeps every target and the mode of the event; another gateway keeps its share', async () => {
     const all = [light('GW1', 1), light('GW2', 2), group('GW2', 9)];
-    const replies = await run(own, handlePanelObjectAdd, Cmd.panelObjectAdd, {
+    const replies = await run(own, handlePanelObjectAdd, Cmd.addPanelObj, {
       keyNo: 2,
       dpid: 1,
       mode: 0x81,
       outObj: all,
     });
-    expect(replies).toEqual([`${Cmd.panelObjectAdd}Res`]);
+    expect(replies).toEqual([`${Cmd.addPanelObj}Res`]);
     const device = own.device(panelAt.channel, panelAt.address, panelAt.devType);
     expect(panelKeyOf(device, 2).objects['1']).toEqual(all);
     expect(panelKeyOf(device, 2).modes['1']).toBe(0x81);
 
-    await run(other, handlePanelObjectAdd, Cmd.panelObjectAdd, { keyNo: 2, dpid: 1, outObj: all.slice(1) });
+    await run(other, handlePanelObjectAdd, Cmd.addPanelObj, { keyNo: 2, dpid: 1, outObj: all.slice(1) });
     // Adding a target again replaces it rather than doubling it.
-    await run(other, handlePanelObjectAdd, Cmd.panelObjectAdd, {
+    await run(other, handlePanelObjectAdd, Cmd.addPanelObj, {
       keyNo: 2,
       dpid: 1,
       outObj: [group('GW2', 9)],
@@ -83,7 +83,7 @@ describe('panel targets in the emulated gateways', () => {
   it('a removal drops a device on its gateway and a group whichever gateway the removal names it by', async () => {
     const device = own.device(panelAt.channel, panelAt.address, panelAt.devType);
     panelKeyOf(device, 3).objects['2'] = [light('GW1', 1), light('GW2', 1), group('GW2', 9), group('GW3', 9)];
-    await run(own, handlePanelObjectRemove, Cmd.panelObjectRemove, {
+    await run(own, handlePanelObjectRemove, Cmd.removePanelObj, {
       keyNo: 3,
       dpid: 2,
       outObj: [light('GW2', 1), group('GW1', 9)],

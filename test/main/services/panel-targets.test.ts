@@ -107,7 +107,7 @@ describe('saving the targets of a key', () => {
     expect(reply.code).toBe(200);
     const { gw1: own, gw2: remote } = seen();
 
-    const ownAdds = only(own, Cmd.panelObjectAdd);
+    const ownAdds = only(own, Cmd.addPanelObj);
     expect(ownAdds.map((c) => dataOf(c)[Field.dpid])).toEqual([1, 3]);
     expect(dataOf(ownAdds[0])).toMatchObject({ keyNo: 2, dpid: 1, mode: 0x81 });
     // The panel's gateway learns its own targets followed by those of every gateway that took theirs.
@@ -119,7 +119,7 @@ describe('saving the targets of a key', () => {
     expect(ownAdds[0]).toMatchObject({ gwSn: 'GW1', type: 2, devType: '0304', address: addressOf(panelKey) });
     expect(dataOf(ownAdds[1])).toMatchObject({ dpid: 3, mode: 0x01 });
 
-    const remoteAdds = only(remote, Cmd.panelObjectAdd);
+    const remoteAdds = only(remote, Cmd.addPanelObj);
     expect(remoteAdds).toHaveLength(1);
     expect(remoteAdds[0]).toMatchObject({ gwSn: 'GW1', type: 2, devType: '0304' });
     expect(itemsOf(remoteAdds[0])).toEqual([
@@ -130,11 +130,11 @@ describe('saving the targets of a key', () => {
       { dpid: 20, dataType: 'bool', value: true },
     ]);
 
-    expect(only(own, Cmd.panelParamWrite).map((c) => c[Field.data])).toEqual([
+    expect(only(own, Cmd.setPanelParam).map((c) => c[Field.data])).toEqual([
       [{ keyNo: 2, value: { dpid: 1, mode: 0x81 }, enable: true }],
       [{ keyNo: 2, value: { dpid: 3, mode: 0x01 }, enable: true }],
     ]);
-    expect(only(remote, Cmd.panelParamWrite)).toEqual([]);
+    expect(only(remote, Cmd.setPanelParam)).toEqual([]);
 
     const rows = await targetRows();
     expect(rows.map((row) => [row.key_no, row.dp_id, row.memb_id, row.memb_type, row.status])).toEqual([
@@ -182,9 +182,9 @@ describe('saving the targets of a key', () => {
     });
     expect(reply.code).toBe(200);
     expect((await targetRows()).map((row) => [row.memb_id, row.status])).toEqual([[gone, 'A']]);
-    const adds = only(seen().gw1, Cmd.panelObjectAdd);
+    const adds = only(seen().gw1, Cmd.addPanelObj);
     expect(adds.map((c) => dataOf(c).outObj)).toEqual([[]]);
-    expect(only(seen().gw2, Cmd.panelObjectAdd)).toEqual([]);
+    expect(only(seen().gw2, Cmd.addPanelObj)).toEqual([]);
   });
 
   it('with replace first removes what the gateways hold for the key and event', async () => {
@@ -207,10 +207,8 @@ describe('saving the targets of a key', () => {
     expect(removal).toHaveLength(1);
     expect(dataOf(removal[0])).toMatchObject({ keyNo: 4, dpid: 2, enable: true, outObj: [held[1]] });
     expect(dataOf(only(own, Cmd.delPanelObj)[0]).outObj).toEqual(held);
-    const order = own
-      .map((c) => c.cmd)
-      .filter((cmd) => cmd === Cmd.delPanelObj || cmd === Cmd.panelObjectAdd);
-    expect(order).toEqual([Cmd.delPanelObj, Cmd.panelObjectAdd]);
+    const order = own.map((c) => c.cmd).filter((cmd) => cmd === Cmd.delPanelObj || cmd === Cmd.addPanelObj);
+    expect(order).toEqual([Cmd.delPanelObj, Cmd.addPanelObj]);
     // The emulated panel gateway forgot the objects it held for the event and holds the new one.
     expect(panelKeyOf(panel, 4).objects['2']).toEqual([
       expect.objectContaining({ gwSnObj: 'GW1', channel: 0, address: 0 }),
@@ -262,12 +260,12 @@ describe('removing targets', () => {
     });
     expect(reply.code).toBe(200);
     const { gw1: own, gw2: remote } = seen();
-    expect(only(own, Cmd.panelObjectRemove).map((c) => dataOf(c).dpid)).toEqual([1, 2]);
-    expect(only(remote, Cmd.panelObjectRemove).map((c) => [dataOf(c).dpid, itemsOf(c)])).toEqual([
+    expect(only(own, Cmd.removePanelObj).map((c) => dataOf(c).dpid)).toEqual([1, 2]);
+    expect(only(remote, Cmd.removePanelObj).map((c) => [dataOf(c).dpid, itemsOf(c)])).toEqual([
       [1, [['GW2', lights2[0].split('-')[3], addressOf(lights2[0])]]],
     ]);
     // A removal carries no action.
-    expect((dataOf(only(remote, Cmd.panelObjectRemove)[0]).outObj as any[])[0].property).toEqual([]);
+    expect((dataOf(only(remote, Cmd.removePanelObj)[0]).outObj as any[])[0].property).toEqual([]);
     expect((await targetRows()).map((row) => [row.dp_id, row.memb_id])).toEqual([[1, lights1[0]]]);
   });
 
@@ -296,7 +294,7 @@ describe('resetting a panel', () => {
     const seen = watch();
     expect((await world.call('/setting/panel/reset', { deviceId: panelKey })).code).toBe(200);
     const { gw1: own, gw2: remote } = seen();
-    expect(only(own, Cmd.panelKeyRead).map((c) => [dataOf(c).keyNo, dataOf(c).dpid])).toEqual(
+    expect(only(own, Cmd.getPanelKey).map((c) => [dataOf(c).keyNo, dataOf(c).dpid])).toEqual(
       [1, 2, 3, 4].flatMap((key) => [1, 2, 3].map((dpid) => [key, dpid])),
     );
     expect(only(own, Cmd.delPanelObj).map((c) => [dataOf(c).keyNo, dataOf(c).dpid])).toEqual([
@@ -311,7 +309,7 @@ describe('resetting a panel', () => {
   it('clears a rotary panel on its press, double-press and rotate events', async () => {
     const seen = watch();
     expect((await world.call('/setting/panel/reset', { deviceId: rotaryKey })).code).toBe(200);
-    expect(only(seen().gw1, Cmd.panelKeyRead).map((c) => [dataOf(c).keyNo, dataOf(c).dpid])).toEqual([
+    expect(only(seen().gw1, Cmd.getPanelKey).map((c) => [dataOf(c).keyNo, dataOf(c).dpid])).toEqual([
       [1, 1],
       [1, 3],
       [1, 4],
@@ -344,28 +342,28 @@ describe('a test run', () => {
     });
     expect(reply.code).toBe(200);
     await eventually(
-      () => only(seen().gw1, Cmd.deviceWrite).length > 0 && only(seen().gw2, Cmd.deviceWrite).length > 0,
+      () => only(seen().gw1, Cmd.writeDev).length > 0 && only(seen().gw2, Cmd.writeDev).length > 0,
     );
     const { gw1: own, gw2: remote } = seen();
-    const groupWrite = only(remote, Cmd.groupWrite);
+    const groupWrite = only(remote, Cmd.writeGroup);
     expect(groupWrite).toHaveLength(1);
     expect(groupWrite[0]).toMatchObject({ channel: 0, groupId: 42 });
     expect(groupWrite[0][Field.data]).toEqual([
       { dpid: 20, dataType: 'bool', value: true },
       { dpid: 22, dataType: 'uint16', value: 400 },
     ]);
-    expect(only(own, Cmd.groupWrite)).toEqual([]);
-    const recall = only(own, Cmd.sceneRecall);
+    expect(only(own, Cmd.writeGroup)).toEqual([]);
+    const recall = only(own, Cmd.writeScene);
     expect(recall).toHaveLength(1);
     expect(recall[0]).toMatchObject({ channel: 0, sceneId: 17 });
     expect(recall[0][Field.data]).toBeUndefined();
-    const ownWrites = only(own, Cmd.deviceWrite);
+    const ownWrites = only(own, Cmd.writeDev);
     expect(ownWrites).toHaveLength(1);
     expect((ownWrites[0][Field.data] as any[]).map((item) => item.address)).toEqual([
       addressOf(lights1[0]),
       addressOf(lights1[1]),
     ]);
-    expect(only(remote, Cmd.deviceWrite)).toHaveLength(1);
+    expect(only(remote, Cmd.writeDev)).toHaveLength(1);
   });
 
   it('needs the list of targets', async () => {
@@ -402,13 +400,13 @@ describe('pushing a changed group again to the keys that use it', () => {
     expect(reply.code).toBe(200);
     const { gw1: own, gw2: remote } = seen();
     const reference = [{ devType: TypeCode.group, address: 43, channel: 0, gwSnObj: 'GW1' }];
-    expect(only(own, Cmd.panelObjectRemove).map((c) => c[Field.data])).toEqual([
+    expect(only(own, Cmd.removePanelObj).map((c) => c[Field.data])).toEqual([
       { keyNo: 2, dpid: 1, outObj: reference },
       { keyNo: 3, dpid: 4, outObj: reference },
     ]);
-    expect(only(remote, Cmd.panelObjectRemove)).toEqual([]);
+    expect(only(remote, Cmd.removePanelObj)).toEqual([]);
 
-    const remoteAdds = only(remote, Cmd.panelObjectAdd);
+    const remoteAdds = only(remote, Cmd.addPanelObj);
     expect(remoteAdds.map((c) => [dataOf(c).keyNo, dataOf(c).dpid, dataOf(c).mode])).toEqual([
       [2, 1, 0x82],
       [3, 4, 4],
@@ -423,7 +421,7 @@ describe('pushing a changed group again to the keys that use it', () => {
         property: [{ dpid: 20, dataType: 'bool', value: true }],
       },
     ]);
-    expect(only(own, Cmd.panelObjectAdd).map((c) => itemsOf(c))).toEqual([
+    expect(only(own, Cmd.addPanelObj).map((c) => itemsOf(c))).toEqual([
       [['GW2', TypeCode.group, 43]],
       [['GW2', TypeCode.group, 43]],
     ]);
@@ -457,8 +455,8 @@ describe('pushing a changed group again to the keys that use it', () => {
       devicesOld: [target(lights1[2])],
     });
     expect(reply.code).toBe(200);
-    expect(only(seen().gw1, Cmd.sensorObjectDelete).map((c) => c[Field.dpid])).toEqual([2]);
-    expect(only(seen().gw1, Cmd.panelObjectRemove)).toEqual([]);
+    expect(only(seen().gw1, Cmd.removeSensorObj).map((c) => c[Field.dpid])).toEqual([2]);
+    expect(only(seen().gw1, Cmd.removePanelObj)).toEqual([]);
   });
 
   it('refuses a member list that is not a list', async () => {
@@ -498,10 +496,10 @@ describe('a target gateway that is offline', () => {
     ]);
     expect(await keyRow(1)).toMatchObject({ status: 'F', key_mode: '1' });
     const own = seen().gw1;
-    expect(itemsOf(only(own, Cmd.panelObjectAdd)[0])).toEqual([
+    expect(itemsOf(only(own, Cmd.addPanelObj)[0])).toEqual([
       ['GW1', lights1[0].split('-')[3], addressOf(lights1[0])],
     ]);
-    expect(only(own, Cmd.panelParamWrite).map((c) => (c[Field.data] as any[])[0].value.dpid)).toEqual([2]);
+    expect(only(own, Cmd.setPanelParam).map((c) => (c[Field.data] as any[])[0].value.dpid)).toEqual([2]);
   });
 
   it('ends a re-push at the gateway that misses the removal with 4107 naming it', async () => {
@@ -522,9 +520,7 @@ describe('a target gateway that is offline', () => {
     });
     expect(reply).toMatchObject({ code: 4107, data: { gatewayId: 'GW2' } });
     // The panel's own gateway is served last, so it got nothing.
-    expect(seen().gw1.filter((c) => c.cmd === Cmd.panelObjectRemove || c.cmd === Cmd.panelObjectAdd)).toEqual(
-      [],
-    );
+    expect(seen().gw1.filter((c) => c.cmd === Cmd.removePanelObj || c.cmd === Cmd.addPanelObj)).toEqual([]);
   });
 
   it.each([

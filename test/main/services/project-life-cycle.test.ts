@@ -72,7 +72,7 @@ describe('project life cycle', () => {
       expect(commandsOf(gateway, Cmd.setGatewayName)).toEqual([
         { cmd: Cmd.setGatewayName, gwSn: gateway.serial, name },
       ]);
-      expect(commandsOf(gateway, Cmd.bind)).toEqual([
+      expect(commandsOf(gateway, Cmd.bindProject)).toEqual([
         expect.objectContaining({
           [Field.gatewayType]: Value.bindGatewayType,
           [Field.projUuid]: projectId,
@@ -108,8 +108,8 @@ describe('project life cycle', () => {
     });
     // The open connects every gateway of the project again and asks for its status.
     await gw1.settle();
-    await expect.poll(() => commandsOf(gw1, Cmd.statusQuery).length).toBe(1);
-    expect(commandsOf(gw1, Cmd.statusQuery)[0]).toMatchObject({ [Field.getFlag]: Value.answerNow });
+    await expect.poll(() => commandsOf(gw1, Cmd.getGatewayStatus).length).toBe(1);
+    expect(commandsOf(gw1, Cmd.getGatewayStatus)[0]).toMatchObject({ [Field.getFlag]: Value.answerNow });
 
     const info = await post('/project/info', { projectId });
     expect(info.body.data).toMatchObject({
@@ -133,7 +133,7 @@ describe('project life cycle', () => {
     const projectId = newProjectId();
     gw1.runtime.identity.projUuid = '';
     await connectGateway(fx.manager, gw1);
-    const before = commandsOf(gw1, Cmd.bind).length;
+    const before = commandsOf(gw1, Cmd.bindProject).length;
     await post('/project/prepare', { projectId, version: '' });
     const saved = await post(
       '/project/save',
@@ -143,8 +143,8 @@ describe('project life cycle', () => {
       }),
     );
     expect(outcome(saved)).toEqual({ code: 200 });
-    await expect.poll(() => commandsOf(gw1, Cmd.bind).length).toBe(before + 1);
-    expect(commandsOf(gw1, Cmd.bind).slice(before)).toEqual([
+    await expect.poll(() => commandsOf(gw1, Cmd.bindProject).length).toBe(before + 1);
+    expect(commandsOf(gw1, Cmd.bindProject).slice(before)).toEqual([
       expect.objectContaining({ [Field.floorId]: '', [Field.floorName]: '' }),
     ]);
     expect(await projectModel('gateway').query_id<Row>(gw1.serial)).toMatchObject({ floor_id: null });
@@ -272,10 +272,10 @@ describe('discarding and deleting', () => {
     await post('/project/save', projectRecord(projectId, { gateways: [gatewayEntry(gw2)] }));
     await post('/project/open', { projectId });
     await connectGateway(fx.manager, gw2);
-    const resetsBefore = commandsOf(gw2, Cmd.reset).length;
+    const resetsBefore = commandsOf(gw2, Cmd.resetGateway).length;
     expect(outcome(await post('/project/delete', { projectId, withResetGw: true }))).toEqual({ code: 200 });
-    await expect.poll(() => commandsOf(gw2, Cmd.reset).length).toBe(resetsBefore + 1);
-    expect(commandsOf(gw2, Cmd.reset).slice(resetsBefore)).toEqual([
+    await expect.poll(() => commandsOf(gw2, Cmd.resetGateway).length).toBe(resetsBefore + 1);
+    expect(commandsOf(gw2, Cmd.resetGateway).slice(resetsBefore)).toEqual([
       expect.objectContaining({ [Field.deviceReset]: false }),
     ]);
     // Every link of the deleted project is closed and forgotten.
@@ -298,13 +298,13 @@ describe('discarding and deleting', () => {
     // Only gw2 is known now: GWLEFT was seen by an earlier run, not this one.
     fx.manager.reset();
     await connectGateway(fx.manager, gw2);
-    const resetsBefore = commandsOf(gw2, Cmd.reset).length;
+    const resetsBefore = commandsOf(gw2, Cmd.resetGateway).length;
     expect(outcome(await post('/project/delete', { projectId, withResetGw: true }))).toEqual({
       code: 200,
       data: { notReset: ['GWLEFT'] },
     });
-    await expect.poll(() => commandsOf(gw2, Cmd.reset).length).toBe(resetsBefore + 1);
-    expect(commandsOf(left, Cmd.reset)).toEqual([]);
+    await expect.poll(() => commandsOf(gw2, Cmd.resetGateway).length).toBe(resetsBefore + 1);
+    expect(commandsOf(left, Cmd.resetGateway)).toEqual([]);
     expect(await mainModel('project').query_id(projectId, undefined, true, false, null)).toBeNull();
   });
 });

@@ -105,14 +105,14 @@ describe('the debug-forwarding switch', () => {
 
 describe('switching a whole gateway', () => {
   it('sends one broadcast on/off item per channel of the gateway', async () => {
-    const writes = commandsOf(gateway, Cmd.deviceWrite).length;
+    const writes = commandsOf(gateway, Cmd.writeDev).length;
     expect(
       outcome(await post('/project/gateway/turnonoff', { gatewayId: gateway.serial, onoff: 1 })),
     ).toEqual({
       code: 200,
     });
-    await expect.poll(() => commandsOf(gateway, Cmd.deviceWrite).length).toBe(writes + 1);
-    const items = commandsOf(gateway, Cmd.deviceWrite).at(-1)![Field.data];
+    await expect.poll(() => commandsOf(gateway, Cmd.writeDev).length).toBe(writes + 1);
+    const items = commandsOf(gateway, Cmd.writeDev).at(-1)![Field.data];
     expect(items).toEqual(
       [0, 1].map((channel) => ({
         devType: TypeCode.broadcast,

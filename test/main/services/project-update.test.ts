@@ -82,18 +82,18 @@ describe('updating a project', () => {
   it('resets a removed gateway whose link is up, purges both removed gateways, sends nothing over a link that is down', async () => {
     const saved = await savedProject();
     fx.manager.get(gw2.serial).close();
-    const resets = [commandsOf(gw1, Cmd.reset).length, commandsOf(gw2, Cmd.reset).length];
+    const resets = [commandsOf(gw1, Cmd.resetGateway).length, commandsOf(gw2, Cmd.resetGateway).length];
 
     const reply = await post('/project/update', existing(saved, { gateways: [] }));
     expect(outcome(reply)).toEqual({ code: 200 });
 
-    await expect.poll(() => commandsOf(gw1, Cmd.reset).length).toBe(resets[0] + 1);
-    expect(commandsOf(gw1, Cmd.reset).at(-1)).toMatchObject({ [Field.deviceReset]: false });
+    await expect.poll(() => commandsOf(gw1, Cmd.resetGateway).length).toBe(resets[0] + 1);
+    expect(commandsOf(gw1, Cmd.resetGateway).at(-1)).toMatchObject({ [Field.deviceReset]: false });
     // The gateway that heard the reset no longer names the project when it is discovered.
     await gw1.settle(gw1.commands.length);
     expect(gw1.discoveryReply().data[Field.projUuid]).toBe('');
     expect(gw2.discoveryReply().data[Field.projUuid]).toBe(saved.projectId);
-    expect(commandsOf(gw2, Cmd.reset)).toHaveLength(resets[1]);
+    expect(commandsOf(gw2, Cmd.resetGateway)).toHaveLength(resets[1]);
     for (const gateway of [gw1, gw2]) {
       expect(await projectModel('PG').query_list({ gw_id: gateway.serial })).toEqual([]);
       expect(await projectModel('gateway').query_id(gateway.serial, undefined, true, false, null)).toBeNull();
@@ -103,7 +103,7 @@ describe('updating a project', () => {
 
   it('binds a new gateway to a new floor of the same request with the new floor’s id', async () => {
     const saved = await savedProject();
-    const binds = commandsOf(gw3, Cmd.bind).length;
+    const binds = commandsOf(gw3, Cmd.bindProject).length;
     const body = existing(saved);
     body.floors.push({ name: 'First', areas: [{ name: 'Lab' }] });
     body.gateways.push(gatewayEntry(gw3, { name: 'First' }));
@@ -117,8 +117,8 @@ describe('updating a project', () => {
     const firstId = first[0].posi_id;
     const lab = await projectModel('position').query_list<Row>({ posi_name: 'Lab', parent: firstId });
     expect(lab).toHaveLength(1);
-    await expect.poll(() => commandsOf(gw3, Cmd.bind).length).toBe(binds + 1);
-    expect(commandsOf(gw3, Cmd.bind).at(-1)).toMatchObject({
+    await expect.poll(() => commandsOf(gw3, Cmd.bindProject).length).toBe(binds + 1);
+    expect(commandsOf(gw3, Cmd.bindProject).at(-1)).toMatchObject({
       [Field.projUuid]: saved.projectId,
       [Field.floorId]: firstId,
       [Field.floorName]: 'First',
@@ -135,7 +135,10 @@ describe('updating a project', () => {
   it('renames and moves a kept gateway whose link is up, and stores only the move of one whose link is down', async () => {
     const saved = await savedProject();
     fx.manager.get(gw2.serial).close();
-    const before = { renames: commandsOf(gw1, Cmd.rename).length, floors: commandsOf(gw1, Cmd.floor).length };
+    const before = {
+      renames: commandsOf(gw1, Cmd.renameGateway).length,
+      floors: commandsOf(gw1, Cmd.setFloor).length,
+    };
     const gw2Commands = gw2.commands.length;
     const body = existing(saved);
     body.floors.push({ name: 'First' });
@@ -146,16 +149,16 @@ describe('updating a project', () => {
     expect(outcome(await post('/project/update', body))).toEqual({ code: 200 });
 
     const firstId = (await projectModel('position').query_list<Row>({ posi_name: 'First' }))[0].posi_id;
-    await expect.poll(() => commandsOf(gw1, Cmd.floor).length).toBe(before.floors + 1);
-    expect(commandsOf(gw1, Cmd.rename).slice(before.renames)).toEqual([
+    await expect.poll(() => commandsOf(gw1, Cmd.setFloor).length).toBe(before.floors + 1);
+    expect(commandsOf(gw1, Cmd.renameGateway).slice(before.renames)).toEqual([
       expect.objectContaining({ [Field.name]: 'Renamed one' }),
     ]);
-    expect(commandsOf(gw1, Cmd.floor).at(-1)).toMatchObject({
+    expect(commandsOf(gw1, Cmd.setFloor).at(-1)).toMatchObject({
       [Field.floorId]: firstId,
       [Field.floorName]: 'First',
     });
     // The move is followed by a new bind carrying the floor.
-    expect(gw1.commands.at(-1)).toMatchObject({ cmd: Cmd.bind, [Field.floorId]: firstId });
+    expect(gw1.commands.at(-1)).toMatchObject({ cmd: Cmd.bindProject, [Field.floorId]: firstId });
     expect(await projectModel('gateway').query_id<Row>(gw1.serial)).toMatchObject({
       gw_name: 'Renamed one',
       floor_id: firstId,
@@ -211,7 +214,7 @@ describe('an update that fails part-way', () => {
     const body = existing(saved, { projectName: 'Half done' });
     body.floors.push({ name: 'First' });
     body.gateways.push({ id: 'GWREFUSED', name: 'Refused', floor: { name: 'First' } });
-    const binds = commandsOf(gw1, Cmd.bind).length;
+    const binds = commandsOf(gw1, Cmd.bindProject).length;
 
     expect(outcome(await post('/project/update', body)).code).toBe(4003);
     await projectModel('gateway').exec_native('DROP TRIGGER refuse_gateway');
@@ -222,7 +225,7 @@ describe('an update that fails part-way', () => {
       proj_name: 'Head office',
     });
     expect(await projectModel('position').query_list({ posi_name: 'First' })).toEqual([]);
-    expect(commandsOf(gw1, Cmd.bind)).toHaveLength(binds);
+    expect(commandsOf(gw1, Cmd.bindProject)).toHaveLength(binds);
   });
 
   it('refuses to update a project that is not the open one', async () => {

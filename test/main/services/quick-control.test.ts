@@ -53,7 +53,7 @@ function record(overrides: Record<string, unknown> = {}) {
 
 /** The commands of the quick-control words each gateway received from the mark on. */
 function programCommands(marks: number[]): GatewayEnvelope[][] {
-  const words: string[] = [Cmd.quickControlWrite, Cmd.quickControlDelete, Cmd.quickControlStart];
+  const words: string[] = [Cmd.setOneClickGo, Cmd.delOneClickGo, Cmd.enableOneClickGo];
   return world.gateways.map((gateway, i) =>
     gateway.commands.slice(marks[i]).filter((command) => words.includes(command.cmd)),
   );
@@ -99,7 +99,7 @@ describe('writing the program', () => {
     ];
     expect(gw1).toEqual([
       expect.objectContaining({
-        cmd: Cmd.quickControlWrite,
+        cmd: Cmd.setOneClickGo,
         data: [{ ...addressOf(light1), property }],
         oneClickGoId: 0,
         interval: 2.5,
@@ -126,7 +126,7 @@ describe('writing the program', () => {
     );
     const [gw1, gw2] = programCommands(before);
     expect(gw1[0].data).toHaveLength(1);
-    expect(gw2).toEqual([expect.objectContaining({ cmd: Cmd.quickControlWrite, data: [], oneClickGoId: 0 })]);
+    expect(gw2).toEqual([expect.objectContaining({ cmd: Cmd.setOneClickGo, data: [], oneClickGoId: 0 })]);
   });
 
   it('addresses a group on every gateway that holds its members, with the task data points', async () => {
@@ -193,11 +193,11 @@ describe('updating and deleting', () => {
     expect(reply.data).toEqual({ projectId, qcId, qcName: 'Evening' });
     const [gw1, gw2] = programCommands(before);
     expect(gw1).toEqual([
-      expect.objectContaining({ cmd: Cmd.quickControlDelete, data: [], interval: 2.5, name: 'Morning' }),
+      expect.objectContaining({ cmd: Cmd.delOneClickGo, data: [], interval: 2.5, name: 'Morning' }),
     ]);
     expect(gw2).toEqual([
       expect.objectContaining({
-        cmd: Cmd.quickControlWrite,
+        cmd: Cmd.setOneClickGo,
         interval: 10,
         name: 'Evening',
         oneClickGoId: qcId,
@@ -213,8 +213,8 @@ describe('updating and deleting', () => {
     const before = marks();
     expect((await world.call('/quickcontrol/delete', { projectId, qcId })).code).toBe(200);
     expect(programCommands(before).map((commands) => commands.map((c) => c.cmd))).toEqual([
-      [Cmd.quickControlDelete],
-      [Cmd.quickControlDelete],
+      [Cmd.delOneClickGo],
+      [Cmd.delOneClickGo],
     ]);
     expect(await projectModel('qcm').query_list({ qc_id: String(qcId) })).toEqual([]);
     expect((await world.call('/quickcontrol/detail', { projectId, qcId })).code).toBe(4004);
@@ -229,7 +229,7 @@ describe('starting a quick control', () => {
     const before = marks();
     expect((await world.call('/quickcontrol/enable', { projectId, qcId: String(qcId) })).code).toBe(200);
     const [gw1, gw2] = programCommands(before);
-    expect(gw1).toEqual([expect.objectContaining({ cmd: Cmd.quickControlStart, oneClickGoId: qcId })]);
+    expect(gw1).toEqual([expect.objectContaining({ cmd: Cmd.enableOneClickGo, oneClickGoId: qcId })]);
     expect(gw2).toEqual([]);
     const [, channel, address] = light1.split('-').map(Number);
     expect(world.gateways[0].device(channel, address).light).toMatchObject({ on: true, brightness: 250 });

@@ -87,7 +87,7 @@ describe('creating a scene', () => {
       data: { sceneName: 'Evening', sceneId: sceneKey(0), address: 0 },
     });
 
-    const toGw1 = received('GW1', Cmd.sceneAdd, before.get('GW1'));
+    const toGw1 = received('GW1', Cmd.addScene, before.get('GW1'));
     expect(toGw1.map((r) => r.channel)).toEqual([0, 1]);
     expect(toGw1[0]).toMatchObject({ sceneId: 0, name: 'Evening', areaId: AREA_A });
     expect(toGw1.map((r) => r.data)).toEqual([
@@ -110,7 +110,7 @@ describe('creating a scene', () => {
         ],
       },
     ]);
-    expect(received('GW2', Cmd.sceneAdd, before.get('GW2')).map((r) => r.data)).toEqual([
+    expect(received('GW2', Cmd.addScene, before.get('GW2')).map((r) => r.data)).toEqual([
       {
         objType: 'group',
         device: [expect.objectContaining({ devType: '0401', gwSnObj: 'GW2', address: 7 })],
@@ -181,7 +181,7 @@ describe('creating a scene', () => {
     const before = counts();
     expect((await world.call('/setting/scene/add', body)).code).toBe(code);
     expect(await projectModel('scene').count({ dv_type: TypeCode.scene })).toEqual({ value: 0 });
-    expect(received('GW1', Cmd.sceneAdd, before.get('GW1'))).toEqual([]);
+    expect(received('GW1', Cmd.addScene, before.get('GW1'))).toEqual([]);
   });
 });
 
@@ -204,10 +204,8 @@ describe('a stored scene', () => {
       (await world.call('/setting/scene/update', { sceneId: key, sceneName: 'Stored', targets: [] })).code,
     ).toBe(200);
     for (const serial of ['GW1', 'GW2']) {
-      expect(received(serial, Cmd.sceneRemove, before.get(serial))).toMatchObject([
-        { channel: 0, sceneId: 0 },
-      ]);
-      expect(received(serial, Cmd.sceneAdd, before.get(serial))).toEqual([]);
+      expect(received(serial, Cmd.delScene, before.get(serial))).toMatchObject([{ channel: 0, sceneId: 0 }]);
+      expect(received(serial, Cmd.addScene, before.get(serial))).toEqual([]);
       expect(gateway(serial).bus.scenes.filter((scene) => scene.address === 0)).toEqual([]);
     }
     expect(await memberRows(key)).toEqual([]);
@@ -275,7 +273,7 @@ describe('a stored scene', () => {
       200,
     );
     for (const serial of ['GW1', 'GW2']) {
-      expect(received(serial, Cmd.sceneRename, before.get(serial))).toMatchObject([
+      expect(received(serial, Cmd.renameScene, before.get(serial))).toMatchObject([
         { channel: 0, sceneId: 0, name: 'Night' },
       ]);
     }
@@ -286,14 +284,14 @@ describe('a stored scene', () => {
     let before = counts();
     expect((await world.call('/setting/scene/activate', { sceneId: key })).code).toBe(200);
     await eventually(() =>
-      ['GW1', 'GW2'].every((s) => received(s, Cmd.sceneRecall, before.get(s)).length === 1),
+      ['GW1', 'GW2'].every((s) => received(s, Cmd.writeScene, before.get(s)).length === 1),
     );
     before = counts();
     const direct = { sceneId: key, gatewayId: 'GW1', address: 0, channel: 1 };
     expect((await world.call('/setting/scene/activate', direct)).code).toBe(200);
-    await eventually(() => received('GW1', Cmd.sceneRecall, before.get('GW1')).length === 1);
-    expect(received('GW1', Cmd.sceneRecall, before.get('GW1'))[0]).toMatchObject({ channel: 1, sceneId: 0 });
-    expect(received('GW2', Cmd.sceneRecall, before.get('GW2'))).toEqual([]);
+    await eventually(() => received('GW1', Cmd.writeScene, before.get('GW1')).length === 1);
+    expect(received('GW1', Cmd.writeScene, before.get('GW1'))[0]).toMatchObject({ channel: 1, sceneId: 0 });
+    expect(received('GW2', Cmd.writeScene, before.get('GW2'))).toEqual([]);
   });
 
   it('withdraws and removes the scene with every row that names it', async () => {
@@ -307,9 +305,7 @@ describe('a stored scene', () => {
     const before = counts();
     expect((await world.call('/setting/scene/delete', { sceneId: key })).code).toBe(200);
     for (const serial of ['GW1', 'GW2']) {
-      expect(received(serial, Cmd.sceneRemove, before.get(serial))).toMatchObject([
-        { channel: 0, sceneId: 0 },
-      ]);
+      expect(received(serial, Cmd.delScene, before.get(serial))).toMatchObject([{ channel: 0, sceneId: 0 }]);
     }
     expect(await projectModel('scene').count({ dv_type: TypeCode.scene })).toEqual({ value: 0 });
     expect(await memberRows(key)).toEqual([]);
@@ -317,7 +313,7 @@ describe('a stored scene', () => {
   });
 
   it('removes nothing when the gateway named directly does not answer in time', async () => {
-    gateway('GW2').behave(Cmd.sceneRemove, { reply: 'silent' });
+    gateway('GW2').behave(Cmd.delScene, { reply: 'silent' });
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     const before = counts();
     const pending = world.call('/setting/scene/delete', {
@@ -326,7 +322,7 @@ describe('a stored scene', () => {
       address: 0,
       channel: 0,
     });
-    await vi.waitFor(() => expect(received('GW2', Cmd.sceneRemove, before.get('GW2'))).toHaveLength(1));
+    await vi.waitFor(() => expect(received('GW2', Cmd.delScene, before.get('GW2'))).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(60000);
     expect(await pending).toMatchObject({ code: 5001, data: { gatewayId: 'GW2' } });
     gateway('GW2').resetBehaviour();

@@ -70,7 +70,7 @@ describe('linking sensors', () => {
     expect((await link([occupancy[1]])).code).toBe(200);
     expect(await rowsOf(occupancy[0])).toHaveLength(1);
     const sent = sentSince(before);
-    expect(sent.map((command) => command.cmd)).toEqual([Cmd.sensorObjectWrite]);
+    expect(sent.map((command) => command.cmd)).toEqual([Cmd.setSensorObj]);
     expect(sent[0]).toMatchObject({
       [Field.linkSensor]: [{ ...addressOf(occupancy[1]), gwSn: 'GW1' }],
       [Field.mode]: { timeValue: 0, type: 'ordinary' },
@@ -91,7 +91,7 @@ describe('linking sensors', () => {
     const before = gw1.commands.length;
     expect((await link([])).code).toBe(200);
     const sent = sentSince(before);
-    expect(sent.map((command) => command.cmd)).toEqual([Cmd.delSensor, Cmd.delSensor, Cmd.sensorObjectWrite]);
+    expect(sent.map((command) => command.cmd)).toEqual([Cmd.delSensor, Cmd.delSensor, Cmd.setSensorObj]);
     expect(sent[0]).toMatchObject({ [Field.linkSensor]: [{ ...addressOf(dropped), gwSn: 'GW1' }] });
     expect(sent[1]).toMatchObject({ ...addressOf(dropped), gwSn: 'GW1' });
     expect(sent[1]).not.toHaveProperty(Field.linkSensor);
@@ -189,7 +189,7 @@ describe('resetting a sensor', () => {
     await world.call('/setting/sensor/activate', { deviceId: sensor, enable: true });
     const before = gw1.commands.length;
     expect((await world.call('/setting/sensor/reset', { deviceId: sensor, dpid: 1 })).code).toBe(200);
-    expect(sentSince(before).map((command) => command.cmd)).toEqual([Cmd.sensorReset]);
+    expect(sentSince(before).map((command) => command.cmd)).toEqual([Cmd.resetSensor]);
     expect(await rowsOf(sensor)).toEqual([]);
     expect(await propsOf(sensor)).toEqual({});
     expect((await deviceRow(sensor)).enable).toBe(1);
@@ -202,7 +202,7 @@ describe('resetting a sensor', () => {
     const before = gw1.commands.length;
     expect((await world.call('/setting/sensor/reset', { deviceId: sensor })).code).toBe(200);
     const sent = sentSince(before);
-    expect(sent.map((command) => command.cmd)).toEqual([Cmd.sensorReset, Cmd.sensorReset]);
+    expect(sent.map((command) => command.cmd)).toEqual([Cmd.resetSensor, Cmd.resetSensor]);
     expect(sent[0]).toMatchObject({ [Field.linkSensor]: [{ ...addressOf(illuminance[1]), gwSn: 'GW1' }] });
     expect(await rowsOf(sensor)).toEqual([]);
     expect(await propsOf(sensor)).toEqual({});
@@ -226,7 +226,7 @@ describe('re-pushing a changed group to the sensors that target it', () => {
     const before = gw1.commands.length;
     await repushSensorMember(sensor, group, [target(lights[1])]);
     const sent = sentSince(before);
-    expect(sent.map((command) => command.cmd)).toEqual([Cmd.sensorObjectDelete, Cmd.sensorObjectWrite]);
+    expect(sent.map((command) => command.cmd)).toEqual([Cmd.removeSensorObj, Cmd.setSensorObj]);
     expect(sent[0]).toMatchObject({
       [Field.dpid]: 2,
       [Field.outputObj]: [{ devType: '0401', address: 21, channel: 0, gwSnObj: 'GW1', spreadIndOnly: true }],
@@ -250,7 +250,7 @@ describe('re-pushing a changed group to the sensors that target it', () => {
     });
     const before = gw1.commands.length;
     await repushSensorMember(occupancy[1], lights[0], [target(lights[0])]);
-    expect(sentSince(before).map((command) => command.cmd)).toEqual([Cmd.sensorObjectDelete]);
+    expect(sentSince(before).map((command) => command.cmd)).toEqual([Cmd.removeSensorObj]);
   });
 
   it('stops with 4107 naming the first gateway that fails', async () => {

@@ -180,10 +180,10 @@ describe('saving a data point', () => {
     expect((await save([lights[2]], true)).code).toBe(200);
     expect(held()).toEqual([address(lights[2])]);
     expect(sentSince(gw1, before)).toEqual([
-      Cmd.sensorConfigRead,
-      Cmd.sensorConditionDelete,
-      Cmd.sensorObjectDelete,
-      Cmd.sensorObjectWrite,
+      Cmd.getSensorObj,
+      Cmd.delSensorCond,
+      Cmd.removeSensorObj,
+      Cmd.setSensorObj,
     ]);
     expect((await rowsOf(sensor)).filter((row) => row.dp_id === 3).map((row) => row.memb_id)).toEqual([
       '',
@@ -318,7 +318,7 @@ describe('removing from a data point', () => {
       sensorObj: { conditions: { effectTime: conditions.effectTime } },
     });
     expect(reply.code).toBe(200);
-    expect(sentSince(gw1, before)).toEqual([Cmd.sensorConfigRead, Cmd.sensorConditionDelete]);
+    expect(sentSince(gw1, before)).toEqual([Cmd.getSensorObj, Cmd.delSensorCond]);
     expect(memoryOf(gw1, sensor)?.dataPoints.get(1)?.runCondition).toEqual([
       expect.objectContaining({ dpid: 1, value: ['00:00:10'] }),
     ]);

@@ -57,7 +57,7 @@ function endSearch(): void {
 
 async function busSearch(gateway: EmulatedGateway, channels: number[]): Promise<any> {
   const done = nextPush('searchStatus', (m) => m.channels !== undefined);
-  await sendCommand(await fixture.link(gateway), Cmd.busSearch, {
+  await sendCommand(await fixture.link(gateway), Cmd.searchDev, {
     [Field.searchFlag]: Value.searchStart,
     [Field.searchType]: '',
     [Field.channel]: channels,
@@ -245,30 +245,30 @@ describe('search reports', () => {
     const devices = projectModel('device');
     const stored = makeEntityKey('GWREP', 0, 40, '0101');
     await devices.save(stored, undefined, { gw_id: 'GWREP', channel: 0, address: 40, status: 'A' });
-    const reads = gateway.commands.filter((c) => c.cmd === Cmd.deviceRead).length;
+    const reads = gateway.commands.filter((c) => c.cmd === Cmd.readDev).length;
 
     const status = await report([], Value.searchExited);
 
     expect(status).toEqual({ msgType: 'searchStatus', ack: 1, channels: {} });
     expect((await devices.query_id<Row>(stored)).status).toBe('A');
     await gateway.settle();
-    expect(gateway.commands.filter((c) => c.cmd === Cmd.deviceRead)).toHaveLength(reads);
+    expect(gateway.commands.filter((c) => c.cmd === Cmd.readDev)).toHaveLength(reads);
   });
 
   it('reads the devices found so far when an in-progress message asks for it, and the listed ones at the end', async () => {
     await report([found(0, 50), found(0, 51)], Value.searchInProgress, Value.searchReadFound);
-    await until(() => gateway.commands.some((c) => c.cmd === Cmd.deviceRead));
-    const readDuring = gateway.commands.filter((c) => c.cmd === Cmd.deviceRead).at(-1);
+    await until(() => gateway.commands.some((c) => c.cmd === Cmd.readDev));
+    const readDuring = gateway.commands.filter((c) => c.cmd === Cmd.readDev).at(-1);
     expect(readDuring?.data).toEqual([
       { devType: '0101', channel: 0, address: 50 },
       { devType: '0101', channel: 0, address: 51 },
     ]);
 
-    const count = gateway.commands.filter((c) => c.cmd === Cmd.deviceRead).length;
+    const count = gateway.commands.filter((c) => c.cmd === Cmd.readDev).length;
     await report([found(0, 52)], Value.searchExited);
     endSearch();
-    await until(() => gateway.commands.filter((c) => c.cmd === Cmd.deviceRead).length > count);
-    expect(gateway.commands.filter((c) => c.cmd === Cmd.deviceRead).at(-1)?.data).toEqual([
+    await until(() => gateway.commands.filter((c) => c.cmd === Cmd.readDev).length > count);
+    expect(gateway.commands.filter((c) => c.cmd === Cmd.readDev).at(-1)?.data).toEqual([
       { devType: '0101', channel: 0, address: 52 },
     ]);
   });
@@ -278,7 +278,7 @@ describe('search reports', () => {
     fixture.addGateway(other);
     await fixture.link(other);
     const readsOf = (g: EmulatedGateway) =>
-      g.commands.filter((c) => c.cmd === Cmd.deviceRead).map((c) => c.data as { address: number }[]);
+      g.commands.filter((c) => c.cmd === Cmd.readDev).map((c) => c.data as { address: number }[]);
     const before = { rep: readsOf(gateway).length, two: readsOf(other).length };
     const inProgress = (g: EmulatedGateway, addresses: number[]) =>
       g.send(
@@ -374,7 +374,7 @@ describe('groups and scenes read back from a gateway', () => {
     const status = nextPush('searchStatus', (m) => m.deviceType === '0401');
     const before = fixture.page.messages.length;
 
-    await sendCommand(await fixture.link(gateway), Cmd.groupQuery, { [Field.getFlag]: Value.answerNow });
+    await sendCommand(await fixture.link(gateway), Cmd.getGroup, { [Field.getFlag]: Value.answerNow });
 
     expect(await status).toEqual({ msgType: 'searchStatus', deviceType: '0401', ack: 1 });
     const hall = makeEntityKey('0401', 0, 7, '0401');
@@ -414,7 +414,7 @@ describe('groups and scenes read back from a gateway', () => {
   it('stores a missing scene after reading its targets', async () => {
     const status = nextPush('searchStatus', (m) => m.deviceType === '0501');
     const scene = nextPush('discoverBus', (m) => m.deviceType === '0501');
-    await sendCommand(await fixture.link(gateway), Cmd.sceneQuery, { [Field.getFlag]: Value.answerNow });
+    await sendCommand(await fixture.link(gateway), Cmd.getScene, { [Field.getFlag]: Value.answerNow });
 
     const key = makeEntityKey('0501', 0, 3, '0501');
     expect(await scene).toEqual({
@@ -449,7 +449,7 @@ describe('groups and scenes read back from a gateway', () => {
   });
 
   it('still ends with searchStatus when a member request gets no reply in time', async () => {
-    gateway.behaviour.set(Cmd.groupMembers, { reply: 'silent' });
+    gateway.behaviour.set(Cmd.readGroup, { reply: 'silent' });
     const status = nextPush('searchStatus', (m) => m.deviceType === '0401');
     const message = {
       [Field.groupList]: [
@@ -474,7 +474,7 @@ describe('groups and scenes read back from a gateway', () => {
       );
       expect(second).toBeNull();
     } finally {
-      gateway.behaviour.clear(Cmd.groupMembers);
+      gateway.behaviour.clear(Cmd.readGroup);
     }
   });
 });

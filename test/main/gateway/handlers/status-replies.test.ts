@@ -151,7 +151,7 @@ describe('version and clock replies', () => {
 
   it('pushes gatewayVersion from the version reply', async () => {
     const pushed = nextPush('gatewayVersion');
-    await sendCommand(await fixture.link(gateway), Cmd.infoQueryA);
+    await sendCommand(await fixture.link(gateway), Cmd.getVersion);
     expect(await pushed).toEqual({
       msgType: 'gatewayVersion',
       gatewayId: 'GWVER',
@@ -163,7 +163,7 @@ describe('version and clock replies', () => {
   it('pushes gatewayDateTime with the gateway clock in display form', async () => {
     gateway.runtime.memory.clock = { offsetMs: 0, timezone: 'UTC+8' };
     const pushed = nextPush('gatewayDateTime');
-    await sendCommand(await fixture.link(gateway), Cmd.infoQueryB);
+    await sendCommand(await fixture.link(gateway), Cmd.getTimeZone);
     const message = await pushed;
     expect(message).toMatchObject({ gatewayId: 'GWVER', timezone: 'UTC+08:00' });
     // The pages read "MMM DD, YYYY HH:mm", to the minute.
@@ -265,7 +265,7 @@ describe('gateway logs', () => {
     fixture.addGateway(gateway);
     const ack = nextPush('gatewayLogAck');
 
-    await sendCommand(await fixture.link(gateway), Cmd.logRequest);
+    await sendCommand(await fixture.link(gateway), Cmd.getGatewayLog);
 
     expect(await ack).toEqual({ msgType: 'gatewayLogAck', gatewayId: 'GWLOG' });
     const files = filesOf('GWLOG').sort();
