@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { formatYmd } from '../renderer/format/dates.js';
 import { makeTempFolder } from '../test/support/temp-folder.js';
@@ -13,6 +13,11 @@ import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/
 import { SEED_PROJECT_ID, SEED_PROJECT_NAME, seedProject } from './support/seed.js';
 
 const ADMIN_PASSWORD = 'harbour-42';
+/** A 2 x 2 picture, blue, for a project's own background. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 describe.skipIf(skipWithoutBrowser())('the projects page', async () => {
   const app = await startApp();
@@ -79,9 +84,40 @@ describe.skipIf(skipWithoutBrowser())('the projects page', async () => {
     expect(await page.locator('.orv-floor-table').textContent()).toContain('Lobby');
     await screenshot(page, 'project-form-floors');
 
+    // A floor of the list edited again keeps its areas.
+    await page.locator('.orv-floor-row-edit').click();
+    await floor.waitFor();
+    expect(
+      await floor
+        .locator('.orv-floor-area-name input')
+        .evaluateAll((inputs) => inputs.map((input) => (input as unknown as { value: string }).value)),
+    ).toEqual(['Hall', 'Lobby']);
+    await floor.locator('.orv-floor-cancel').click();
+
     await step(1).click();
     await fill(page.locator('.orv-form-name'), 'Depot');
+    const projectId = await page.locator('.orv-form-id input').inputValue();
+    await page.locator('.orv-form-background-change').click();
+    const backgrounds = dialog('.orv-select-bg');
+    await backgrounds.waitFor();
+    await backgrounds.locator('.orv-bg-own').click();
+    await backgrounds.locator('.orv-bg-done').click();
+    await toasts('Please select your background image.').waitFor();
+    await backgrounds
+      .locator('.orv-bg-chooser')
+      .setInputFiles({ name: 'site.png', mimeType: 'image/png', buffer: PICTURE });
+    await backgrounds.locator('.orv-bg-own-picture').waitFor();
+    await settled();
+    await screenshot(page, 'select-background');
+    await backgrounds.locator('.orv-bg-done').click();
+    await backgrounds.waitFor({ state: 'hidden' });
     await storeAndReturn('Create');
+    // The picture was stored with the project, as the back end keeps a project's own picture.
+    const pictures = path.join(app.backend.userData, 'repos', projectId);
+    await eventually(
+      () => fs.existsSync(pictures) && fs.readdirSync(pictures).some((name) => name.endsWith('.png')),
+    );
+    expect((await app.ok('/project/info', { projectId })).backgroundColor).toBe('13');
     await expect.poll(() => row('Depot').count()).toBe(1);
     await screenshot(page, 'projects-created');
   });
