@@ -65,7 +65,7 @@ describe('the backup run', () => {
     const run = new BackupRun(fetchUrl, () => 'failed');
     const done = run.collect([row('A')]);
     await flush();
-    waiting[0].answer(reply as BackupUrlReply | Error);
+    waiting[0].answer(reply);
     await done;
     expect(run.rows[0]).toMatchObject({ backupStatus: 'failed', message });
     expect(run.noFile).toBe(true);
