@@ -424,6 +424,9 @@ const en = {
     bacnetAddress: 'Bacnet address',
     exportBacnetDataPoint: 'Export Bacnet Data Point',
     connectGateway: 'Connect Gateway',
+    standard: 'Standard',
+    standardBacnet: 'Standard BACnet',
+    daliGroupId: 'DALI Group ID',
   },
   lightingTemplate: {
     modeName: 'Mode {index}',
@@ -576,6 +579,9 @@ const en = {
     delFail: 'Fail to delete',
     referenceQueryFailed: 'Failed to query references. Please try again.',
     illEquals: 'Illuminance equals ',
+    keyShortPressed: 'Key {key} is short pressed',
+    keyLongPressed: 'Key {key} is long pressed',
+    illuminanceReplaced: 'Illuminance must lie within {min}-{max} lux; {value} lux was used.',
     illMt: 'Illuminance is more than ',
     illLt: 'Illuminance is less than ',
     powerOn: 'Power is turned on',
@@ -747,6 +753,8 @@ const en = {
     enterIpAddress: 'Please enter the IP address',
     imageFileInvalid: 'Please choose a PNG or JPEG picture of at most 10 MB.',
     importSkipped: 'Not imported: {projects}',
+    gatewaysMissedChange:
+      'The change is stored, but gateways {gateways} did not take it and still hold the old state.',
     projectGatewaysMissed:
       'The project is saved, but gateways {gateways} did not take the change and still hold the old state.',
     projectGatewaysNotReset:
@@ -834,6 +842,8 @@ const en = {
     cctWarmestRange1: 'CCT Warmest must be smaller than CCT Coolest',
     setCctRange: 'Set CCT range of all floors and groups.',
     copySuccess: 'Copy successful',
+    remoteConnectionStarted: 'Remote connection has been started.',
+    remoteConnectionClosed: 'Remote connection has been closed.',
     projectIdCode: 'Project ID QR Code',
     projectIdCodeInfo: 'Scan this QR code with the App to connect to your project.',
     mixedColorsTip: 'Allows multiple colors to be turned on at the same time when controlling.',

@@ -424,6 +424,9 @@ const fr: I18nDictionary = {
     bacnetAddress: 'Adresse BACnet',
     exportBacnetDataPoint: 'Exporter les points de données BACnet',
     connectGateway: 'Connecter la passerelle',
+    standard: 'Standard',
+    standardBacnet: 'Standard BACnet',
+    daliGroupId: 'ID de groupe DALI',
   },
   lightingTemplate: {
     modeName: 'Mode {index}',
@@ -581,6 +584,9 @@ const fr: I18nDictionary = {
     delFail: 'Échec de la suppression',
     referenceQueryFailed: 'Échec de la recherche des références. Veuillez réessayer.',
     illEquals: 'L’éclairement est égal à ',
+    keyShortPressed: 'Touche {key} : appui court',
+    keyLongPressed: 'Touche {key} : appui long',
+    illuminanceReplaced: 'L’éclairement doit être compris entre {min} et {max} lux ; {value} lux a été retenu.',
     illMt: 'L’éclairement est supérieur à ',
     illLt: 'L’éclairement est inférieur à ',
     powerOn: 'L’alimentation est activée',
@@ -760,6 +766,8 @@ const fr: I18nDictionary = {
     enterIpAddress: 'Veuillez saisir l’adresse IP',
     imageFileInvalid: 'Veuillez choisir une image PNG ou JPEG de 10 Mo au plus.',
     importSkipped: 'Non importés : {projects}',
+    gatewaysMissedChange:
+      'La modification est enregistrée, mais les passerelles {gateways} ne l’ont pas prise et gardent l’ancien état.',
     projectGatewaysMissed:
       'Le projet est enregistré, mais les passerelles {gateways} n’ont pas pris la modification et gardent l’ancien état.',
     projectGatewaysNotReset:
@@ -849,6 +857,8 @@ const fr: I18nDictionary = {
     cctWarmestRange1: 'La CCT la plus chaude doit être inférieure à la CCT la plus froide',
     setCctRange: 'Définir la plage CCT de tous les étages et groupes.',
     copySuccess: 'Copie réussie',
+    remoteConnectionStarted: 'La connexion à distance a été démarrée.',
+    remoteConnectionClosed: 'La connexion à distance a été fermée.',
     projectIdCode: 'Code QR de l’ID du projet',
     projectIdCodeInfo: 'Scannez ce code QR avec l’App pour vous connecter à votre projet.',
     mixedColorsTip: 'Permet d’allumer plusieurs couleurs en même temps lors de la commande.',

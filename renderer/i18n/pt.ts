@@ -424,6 +424,9 @@ const pt: I18nDictionary = {
     bacnetAddress: 'Endereço BACnet',
     exportBacnetDataPoint: 'Exportar pontos de dados BACnet',
     connectGateway: 'Ligar gateway',
+    standard: 'Padrão',
+    standardBacnet: 'Padrão BACnet',
+    daliGroupId: 'ID de grupo DALI',
   },
   lightingTemplate: {
     modeName: 'Modo {index}',
@@ -580,6 +583,9 @@ const pt: I18nDictionary = {
     delFail: 'Falha ao eliminar',
     referenceQueryFailed: 'Falha ao consultar as referências. Tente novamente.',
     illEquals: 'A iluminância é igual a ',
+    keyShortPressed: 'Tecla {key}: pressão curta',
+    keyLongPressed: 'Tecla {key}: pressão longa',
+    illuminanceReplaced: 'A iluminância deve estar entre {min} e {max} lux; foi usado {value} lux.',
     illMt: 'A iluminância é superior a ',
     illLt: 'A iluminância é inferior a ',
     powerOn: 'A alimentação está ligada',
@@ -754,6 +760,8 @@ const pt: I18nDictionary = {
     enterIpAddress: 'Introduza o endereço IP',
     imageFileInvalid: 'Escolha uma imagem PNG ou JPEG com no máximo 10 MB.',
     importSkipped: 'Não importados: {projects}',
+    gatewaysMissedChange:
+      'A alteração foi guardada, mas os gateways {gateways} não a receberam e mantêm o estado anterior.',
     projectGatewaysMissed:
       'O projeto foi guardado, mas os gateways {gateways} não receberam a alteração e mantêm o estado anterior.',
     projectGatewaysNotReset:
@@ -841,6 +849,8 @@ const pt: I18nDictionary = {
     cctWarmestRange1: 'A CCT mais quente tem de ser inferior à CCT mais fria',
     setCctRange: 'Definir a gama CCT de todos os pisos e grupos.',
     copySuccess: 'Copiado com sucesso',
+    remoteConnectionStarted: 'A ligação remota foi iniciada.',
+    remoteConnectionClosed: 'A ligação remota foi encerrada.',
     projectIdCode: 'Código QR do ID do projeto',
     projectIdCodeInfo: 'Leia este código QR com a App para se ligar ao seu projeto.',
     mixedColorsTip: 'Permite ligar várias cores ao mesmo tempo durante o controlo.',

@@ -18,7 +18,6 @@ export interface ReferenceRow {
   deviceName?: string | null;
   floorName?: string | null;
   areaName?: string | null;
-  [field: string]: unknown;
 }
 
 export type RowKind = 'p' | 's';
