@@ -1,0 +1,354 @@
+/**
+ * The home dashboard, the alerts page, the floor table, the area tiles and the scenes and groups
+ * pages in a real browser against the started back end and two emulated gateways: the start-up
+ * reopen of the remembered project, the energy after the first synchronisation, alerts reported by
+ * a gateway, live floor figures, and the area views.
+ */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { formatYmd } from '../renderer/format/dates.js';
+import en from '../renderer/i18n/en.js';
+import fr from '../renderer/i18n/fr.js';
+import { parseEntityKey } from '../main/vocabulary/entity-key.js';
+import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
+
+const ALARMS = ['overvoltageNumber', 'undervoltage', 'overpower', 'gearFailure', 'openCircuitNumber'];
+
+describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async () => {
+  const app = await startApp();
+  const { page } = app;
+  afterAll(() => app.stop());
+  const seed = await seedProject(app);
+  const [gw1, gw2] = app.gateways;
+  const [ground, first] = seed.floors;
+
+  const textOf = async (selector: string) =>
+    ((await page.locator(selector).first().textContent()) ?? '').trim();
+  const toasts = (text: string) => page.locator('.el-message', { hasText: text });
+  const settled = () => page.waitForTimeout(400);
+  const badge = page.locator('.title-bar__badge .el-badge__content');
+
+  /** A fresh load of a route (the same address again alone would change nothing). */
+  async function load(route: string, selector: string): Promise<void> {
+    await page.goto(app.pageUrl(route));
+    await page.reload();
+    await page.locator(selector).waitFor();
+  }
+
+  /** The floor page as a user reaches it: the title bar's "Floor" on the open project. */
+  async function openFloor(): Promise<void> {
+    await page.click('.title-bar [data-menu="home"]');
+    await page.locator('.orv-home-tiles').waitFor();
+    await page.click('.title-bar [data-menu="floor"]');
+    await page.locator('.orv-floor-table .el-table__body tr').first().waitFor();
+  }
+
+  /**
+   * The energy catch-up leaves out gateways added in the last minutes (their counts belong to no
+   * light of the project yet): the seeded gateways are made an hour old, as the project's
+   * database would hold them after a day's work.
+   */
+  function ageSeededGateways(): void {
+    const file = path.join(app.backend.userData, 'db', `${SEED_PROJECT_ID}.db`);
+    const db = new Database(file, { timeout: 5000 });
+    try {
+      db.prepare("UPDATE gateway SET created_time = datetime('now', 'localtime', '-1 hour')").run();
+    } finally {
+      db.close();
+    }
+  }
+
+  async function chooseLanguage(code: string): Promise<void> {
+    await page.click('.title-bar [data-menu="language"]');
+    const entry = page.locator(`.title-bar__popper [data-language="${code}"]`);
+    await entry.waitFor({ state: 'visible' });
+    await entry.click();
+    await eventually(() => app.settingsFile().lang === code);
+  }
+
+  const projectAlerts = async () =>
+    (await app.ok('/project/alerts', {
+      projectId: SEED_PROJECT_ID,
+      pagination: { current: 0, quantity: 50 },
+    })) as {
+      count: number;
+    };
+
+  /** Today's hourly energy of the project as the back end holds it. */
+  const todayHours = async () =>
+    Object.values(
+      (await app.ok('/energy/project/day', {
+        projectId: SEED_PROJECT_ID,
+        date: formatYmd(new Date()),
+      })) as Record<string, number>,
+    ).map(Number);
+
+  /** Today's energy of the project as the tile shows it. */
+  async function expectedToday(): Promise<string> {
+    const sum = (await todayHours()).reduce((total, value) => total + value, 0);
+    const kwh = Math.round(sum / 10) / 100;
+    return kwh === 0 ? '---' : `${kwh.toFixed(2)} kWh`;
+  }
+
+  const lightOf = (key: string) => {
+    const parts = parseEntityKey(key);
+    return { channel: parts.channel, address: parts.address, devType: parts.type };
+  };
+
+  it('reopens the remembered project at start: six tiles, no energy yet, no alerts', async () => {
+    ageSeededGateways();
+    // Opening on the projects page makes the settings file remember the project.
+    await load('/projects', '.orv-projects-table');
+    await page
+      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
+      .locator('.orv-projects-open')
+      .click();
+    await page.locator('.orv-home-tiles').waitFor();
+    await eventually(() => app.settingsFile().projectId === SEED_PROJECT_ID);
+
+    // A fresh start of the window, its clock in the test's hand.
+    await page.clock.install();
+    await load('/home', '.orv-home-tiles');
+    expect(await page.locator('.orv-home-tiles .orv-tile').count()).toBe(6);
+    expect(await textOf('.orv-energy-today')).toBe('---');
+    expect(await textOf('.orv-energy-yesterday')).toBe('---');
+    expect(await textOf('.orv-tile-alerts .orv-tile-none')).toBe(en.text.noAlerts);
+    expect(await textOf('.orv-space-value')).toMatch(/^\d+%$/);
+    await screenshot(page, 'home-reopened');
+  });
+
+  it('shows the energy the first synchronisation brought, in kWh', async () => {
+    // The tile reads the day again when the synchronisation's end is pushed.
+    let reloads = 0;
+    let finished = false;
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('"energyReportFinished"')) finished = true;
+      }),
+    );
+    const counted = (response: { url(): string }) => {
+      if (finished && response.url().endsWith('/energy/project/day')) reloads += 1;
+    };
+    page.on('response', counted);
+    await page.clock.fastForward(30000);
+    await eventually(() => reloads >= 2, 60000);
+    page.off('response', counted);
+    // The gateways' history of today's past hours is stored now.
+    expect((await todayHours()).filter((value) => value > 0).length).toBeGreaterThan(0);
+    expect(await textOf('.orv-energy-today')).toBe(await expectedToday());
+    expect(await textOf('.orv-energy-today')).toMatch(/^(---|\d+\.\d\d kWh)$/);
+    await screenshot(page, 'home-energy');
+  });
+
+  it('follows reported alarms: the badge, three lines and the rest counted', async () => {
+    const light = lightOf(seed.devices.GW1.lights[0]);
+    await gw1.reportAlarm(
+      light.channel,
+      light.address,
+      ALARMS.map((code) => ({ value: 1, code })),
+    );
+    await eventually(async () => (await projectAlerts()).count === 5);
+    await page.clock.fastForward(6000);
+    await eventually(async () => (await badge.textContent())?.trim() === '5', 8000);
+    await eventually(async () => (await page.locator('.orv-tile-alert').count()) === 3);
+    const lines = await page.locator('.orv-tile-alert-text').allTextContents();
+    const captions = ['Over voltage', 'Under voltage', 'Over power', 'Gear failure', 'Open circuit'];
+    for (const line of lines) expect(line).toMatch(new RegExp(`^(${captions.join('|')}) - \\S.+$`));
+    expect(await textOf('.orv-tile-more')).toBe(`2 ${en.text.moreAlerts}`);
+    await screenshot(page, 'home-alerts');
+  });
+
+  it('lists the alerts on their page: Hide leaves four, Clear leaves none and hides the badge', async () => {
+    await page.locator('.orv-tile-alerts').click();
+    const rows = page.locator('.orv-alerts-table .el-table__body tr');
+    await eventually(async () => (await rows.count()) === 5);
+    expect(await page.locator('.path-bar').textContent()).toContain(en.text.alerts);
+    await screenshot(page, 'alerts-page');
+
+    await rows.first().locator('.orv-alerts-hide').click();
+    await page.locator('.el-popconfirm').last().waitFor({ state: 'visible' });
+    expect(await page.locator('.el-popconfirm:visible').textContent()).toContain(en.info.hideTip);
+    await page.locator('.el-popconfirm:visible .el-button--primary').click();
+    await eventually(async () => (await rows.count()) === 4);
+    expect((await projectAlerts()).count).toBe(4);
+
+    // The device history of a row.
+    await rows.first().locator('.orv-alerts-count').click();
+    const details = page.locator('.orv-alert-details:visible');
+    await details.waitFor();
+    expect(await details.textContent()).toContain(en.text.alertDetails);
+    await eventually(async () => (await details.locator('.orv-details-history li').count()) === 4);
+    await settled();
+    await screenshot(page, 'alerts-details');
+    await details.locator('.orv-details-done').click();
+    await details.waitFor({ state: 'hidden' });
+
+    await chooseLanguage('fr');
+    await eventually(async () => (await textOf('.orv-alerts-title')) === fr.text.alerts);
+    await settled();
+    await screenshot(page, 'alerts-page-fr');
+    await chooseLanguage('en');
+
+    await page.locator('.orv-alerts-clear').click();
+    await page.locator('.el-popconfirm:visible').waitFor();
+    expect(await page.locator('.el-popconfirm:visible').textContent()).toContain(en.info.clearAlerts);
+    await page.locator('.el-popconfirm:visible .el-button--primary').click();
+    await eventually(async () => (await textOf('.orv-alerts-empty')) === en.text.noAlerts);
+    expect((await projectAlerts()).count).toBe(0);
+    await badge.waitFor({ state: 'hidden' });
+    await screenshot(page, 'alerts-cleared');
+  });
+
+  it('shows the floors and their areas, merged floor cells and summary rows, in kWh', async () => {
+    await page.clock.resume();
+    await openFloor();
+    const rows = page.locator('.orv-floor-table .el-table__body tr');
+    await eventually(async () => (await rows.count()) === 6);
+    const table = (await page.locator('.orv-floor-table').textContent()) ?? '';
+    for (const name of [
+      ground.name,
+      first.name,
+      ...ground.areas.map((a) => a.name),
+      ...first.areas.map((a) => a.name),
+    ])
+      expect(table).toContain(name);
+    expect(await page.locator('.orv-floor-summary', { hasText: en.text.allAreas }).count()).toBe(2);
+    expect(await page.locator('.orv-floor-table td[rowspan="3"]').count()).toBe(2);
+    expect(table).toMatch(/\d+(\.\d+)? kWh/);
+    expect(await page.locator('.path-bar').textContent()).toContain(en.text.floors);
+    await screenshot(page, 'floor-table');
+
+    await chooseLanguage('fr');
+    await eventually(async () => (await textOf('.orv-floor-title')) === fr.text.floors);
+    await screenshot(page, 'floor-table-fr');
+    await chooseLanguage('en');
+  });
+
+  it('raises an area\'s "Light On" when one of its lights reports itself on', async () => {
+    const row = page.locator('.orv-floor-area', { hasText: ground.areas[0].name });
+    const before = Number(await row.locator('.orv-floor-light-on').textContent());
+    const key = seed.devices.GW1.lights.find((candidate) => {
+      const { channel, address, devType } = lightOf(candidate);
+      return !gw1.device(channel, address, devType).light.on;
+    });
+    expect(key).toBeDefined();
+    const { channel, address, devType } = lightOf(key!);
+    const device = gw1.device(channel, address, devType);
+    device.write([{ dpid: 20, value: true }]);
+    await gw1.reportDevStatus(channel, address, devType);
+    // Sooner than the table's own refresh.
+    await eventually(
+      async () => Number(await row.locator('.orv-floor-light-on').textContent()) === before + 1,
+      5000,
+    );
+    const summary = page.locator('.orv-floor-summary').first();
+    expect(Number(await summary.locator('.orv-floor-light-on').textContent())).toBeGreaterThanOrEqual(
+      before + 1,
+    );
+  });
+
+  it('"Enter" opens the area: seven tiles, its breadcrumb, and the area menu switches in place', async () => {
+    const row = page.locator('.orv-floor-area', { hasText: ground.areas[0].name });
+    await row.locator('.orv-floor-enter').click();
+    await page.locator('.orv-area-tiles').waitFor();
+    expect(await page.locator('.orv-area-tiles .orv-tile').count()).toBe(7);
+    const crumb = async () =>
+      ((await page.locator('.path-bar').innerText()) ?? '').replace(/\s+/g, ' ').trim();
+    expect(await crumb()).toBe(`${en.text.floor} ${ground.name}-${ground.areas[0].name}`);
+    expect(await textOf('.orv-area-today')).toMatch(/^\d+\.\d\d kWh$/);
+    await screenshot(page, 'area-tiles');
+
+    const url = page.url();
+    await page.click('.path-bar [data-menu="areas"]');
+    const other = page.locator(`.el-dropdown-menu [data-area="${ground.areas[1].areaId}"]`);
+    await other.waitFor({ state: 'visible' });
+    await other.click();
+    await eventually(async () => (await crumb()).endsWith(`${ground.name}-${ground.areas[1].name}`));
+    expect(page.url()).toBe(url);
+    expect(await page.locator('.orv-area-tiles .orv-tile').count()).toBe(7);
+    await screenshot(page, 'area-switched');
+  });
+
+  it('Scenes: "Activate" reaches the gateway as a scene recall', async () => {
+    await openFloor();
+    const row = page.locator('.orv-floor-area', { hasText: ground.areas[0].name });
+    await row.locator('.orv-floor-shortcut').click();
+    await page.locator('.orv-floor-shortcut-menu:visible [data-route="Scenes"]').click();
+    await page.locator('.orv-scene').first().waitFor();
+    expect(await textOf('.orv-scene-name')).toBe(seed.sceneName);
+    const sent = gw1.commands.length;
+    await page.locator('.orv-scene-activate').first().click();
+    await eventually(() => gw1.commands.slice(sent).some((command) => command.cmd === 'writeScene'));
+    expect(await page.locator('.path-bar').innerText()).toContain(en.text.scenes);
+    await screenshot(page, 'scenes');
+  });
+
+  it('Groups: "All On" writes the group and its lights report on; a card opens its lights', async () => {
+    await page.click('.path-bar [data-menu="views"]');
+    await page.locator('.el-dropdown-menu:visible [data-view="groups"]').click();
+    const card = page.locator('.orv-group-card', { hasText: seed.groupName });
+    await card.waitFor();
+    const sent = { gw1: gw1.commands.length, gw2: gw2.commands.length };
+    await card.locator('.orv-group-on').click();
+    await eventually(
+      () =>
+        gw1.commands.slice(sent.gw1).some((command) => command.cmd === 'writeGroup') &&
+        gw2.commands.slice(sent.gw2).some((command) => command.cmd === 'writeGroup'),
+    );
+    // The route stays: the buttons are not a click on the card.
+    expect(await page.locator('.orv-group-card').count()).toBeGreaterThan(0);
+    for (const [gateway, key] of [
+      [gw1, seed.devices.GW1.lights[0]],
+      [gw2, seed.devices.GW2.lights[0]],
+    ] as const) {
+      const { channel, address, devType } = lightOf(key);
+      await eventually(() => gateway.device(channel, address, devType).light.on);
+    }
+    await screenshot(page, 'groups');
+
+    await card.click();
+    await page.waitForURL(/#\/floor\/lights/);
+    // The lights page shows the breadcrumb the card hands it: the group's name last, after the
+    // Groups item that leads back to the area's groups.
+    const tags = JSON.parse(new URLSearchParams(page.url().split('?').pop() ?? '').get('tags') ?? '[]') as {
+      title: string;
+      name: string;
+      query?: { tags?: string };
+    }[];
+    expect(tags.at(-1)?.title).toBe(seed.groupName);
+    const groupsItem = tags.at(-2);
+    expect(groupsItem?.name).toBe('Groups');
+    expect(groupsItem?.query?.tags).toBeDefined();
+    await page.goBack();
+    await page.locator('.orv-group-card', { hasText: seed.groupName }).waitFor();
+    expect(page.url()).toContain('#/floor/groups');
+  });
+
+  it("a stopped gateway adds one alert to its floor's summary row", async () => {
+    await openFloor();
+    const summary = page.locator('.orv-floor-summary').nth(1);
+    const count = async () => Number(await summary.locator('.orv-floor-alert-count').textContent());
+    await eventually(async () => (await page.locator('.orv-floor-summary').count()) === 2);
+    const before = await count();
+    await gw2.stop();
+    await eventually(async () => (await count()) === before + 1, 20000);
+    await screenshot(page, 'floor-gateway-stopped');
+    await gw2.start();
+  });
+
+  it('a remembered project deleted meanwhile: one failure toast, the no-project view, forgotten', async () => {
+    await app.ok('/project/delete', { projectId: SEED_PROJECT_ID });
+    expect(app.settingsFile().projectId).toBe(SEED_PROJECT_ID);
+    await page.goto(app.pageUrl('/home'));
+    await page.reload();
+    await page.locator('.orv-home-empty').waitFor();
+    expect(await textOf('.orv-home-empty-text')).toBe(en.info.noProject);
+    await toasts(en.info.requestReadDataFailed).first().waitFor();
+    expect(await toasts(en.info.requestReadDataFailed).count()).toBe(1);
+    await eventually(() => app.settingsFile().projectId === null);
+    await settled();
+    await screenshot(page, 'home-no-project');
+  });
+});
