@@ -1,0 +1,164 @@
+/**
+ * The automation form and its cycle-plan picker against stand-in request functions: a late reply
+ * of an earlier opening of the picker fills nothing; an add refused with 4107 shows one toast and
+ * turns the page into the editor of the stored automation.
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+
+const cycle = vi.hoisted(() => ({ listCyclePlans: vi.fn() }));
+const automation = vi.hoisted(() => ({
+  addAutomation: vi.fn(),
+  updateAutomation: vi.fn(),
+  deleteAutomation: vi.fn(),
+  getAutomationDetail: vi.fn(),
+  automationFloorSummary: vi.fn(),
+  listFloorDevicesForAutomation: vi.fn(),
+  listGatewayDevicesForAutomation: vi.fn(),
+}));
+vi.mock('../../../../../renderer/api/cycle-plan', () => cycle);
+vi.mock('../../../../../renderer/api/automation', () => automation);
+vi.mock('../../../../../renderer/shell/bridge', () => ({
+  bridge: { invoke: vi.fn(() => Promise.resolve(null)), on: () => () => undefined, send: () => undefined },
+}));
+
+const { i18n } = await import('../../../../../renderer/i18n');
+const { default: CyclePlanTaskPicker } =
+  await import('../../../../../renderer/pages/config/automation/CyclePlanTaskPicker.vue');
+const { default: AutomationForm } =
+  await import('../../../../../renderer/pages/config/automation/AutomationForm.vue');
+
+let wrapper: VueWrapper<any> | null = null;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  i18n.global.locale.value = 'en';
+  for (const fn of [...Object.values(cycle), ...Object.values(automation)]) fn.mockReset();
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const plans = (...names: string[]) => ({
+  code: 200,
+  data: names.map((name, n) => ({ planId: `P${n}`, planName: name, targets: [] })),
+});
+const toasts = () => [...document.querySelectorAll('.el-message')].map((node) => node.textContent?.trim());
+
+describe('the cycle-plan picker', () => {
+  it('fills its rows only from the current opening; an earlier failure shows nothing', async () => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    cycle.listCyclePlans.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    wrapper = mount(CyclePlanTaskPicker, { global: { plugins: [i18n] }, attachTo: document.body });
+    const picker = wrapper.vm;
+    picker.open('', null);
+    picker.closeHandle();
+    picker.open('P0', 2);
+    second.resolve(plans('Night'));
+    await flushPromises();
+    expect(picker.rows.map((row: { name: string }) => row.name)).toEqual(['Night']);
+    first.reject({ message: 'late', toastShown: false });
+    await flushPromises();
+    expect(picker.rows.map((row: { name: string }) => row.name)).toEqual(['Night']);
+    expect(picker.loading).toBe(false);
+    expect(toasts()).toEqual([]);
+    // Done hands back the selected plan with the index of the opening.
+    const done = document.querySelector<HTMLButtonElement>('.orv-plan-picker-done');
+    done?.click();
+    await nextTick();
+    expect(wrapper.emitted('done')?.[0]).toEqual([
+      { deviceId: 'P0', deviceType: '0801', deviceName: 'Night' },
+      2,
+    ]);
+  });
+
+  it('a reply after the close fills nothing', async () => {
+    const late = deferred<unknown>();
+    cycle.listCyclePlans.mockReturnValueOnce(late.promise);
+    wrapper = mount(CyclePlanTaskPicker, { global: { plugins: [i18n] }, attachTo: document.body });
+    const picker = wrapper.vm;
+    picker.open('', null);
+    picker.closeHandle();
+    late.resolve(plans('Day'));
+    await flushPromises();
+    expect(picker.rows).toEqual([]);
+  });
+});
+
+describe('the automation form', () => {
+  async function mountForm() {
+    const Empty = defineComponent({ setup: () => () => h('div') });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/home/automations', component: Empty },
+        { path: '/home/automationForm', component: AutomationForm },
+      ],
+    });
+    await router.push('/home/automations');
+    await router.push({ path: '/home/automationForm', query: { type: 'TME' } });
+    await router.isReady();
+    const Host = defineComponent({
+      setup: () => () => h('div', [h((router.currentRoute.value.matched[0].components as any).default)]),
+    });
+    wrapper = mount(Host, { global: { plugins: [i18n, router] }, attachTo: document.body });
+    await flushPromises();
+    return { router, form: wrapper.findComponent(AutomationForm).vm };
+  }
+
+  it('a 4107 on add shows "Fail to save." once, then Save updates the adopted automation', async () => {
+    automation.automationFloorSummary.mockResolvedValue({
+      code: 200,
+      data: [{ floorId: 3, floorName: 'Ground' }],
+    });
+    automation.addAutomation.mockRejectedValue({
+      message: 'refused',
+      toastShown: false,
+      body: { code: 4107, message: '', data: { autoId: 12, autoName: 'New Automation' } },
+    });
+    automation.updateAutomation.mockResolvedValue({ code: 200 });
+    const { form } = await mountForm();
+    form.form.floorId = 3;
+    form.form.events.push({ eventType: 'TME', repeat: true, dateType: 1, timePoint: ['08:00'] });
+    form.form.tasks.push({ deviceId: '5', deviceType: 'GR', actions: { onoff: 1 } });
+    await nextTick();
+    document.querySelector<HTMLButtonElement>('.orv-automation-save')?.click();
+    await flushPromises();
+    expect(toasts()).toEqual(['Fail to save.']);
+    expect(automation.addAutomation.mock.calls[0][0]).not.toHaveProperty('autoId');
+    expect(form.form.autoId).toBe(12);
+    expect(document.querySelector('.orv-automation-delete')).not.toBeNull();
+    expect((document.querySelector('.orv-automation-floor input') as HTMLInputElement).value).toBe('Ground');
+    document.querySelector<HTMLButtonElement>('.orv-automation-save')?.click();
+    await flushPromises();
+    expect(automation.updateAutomation).toHaveBeenCalledTimes(1);
+    expect(automation.updateAutomation.mock.calls[0][0]).toMatchObject({ autoId: 12, floorId: 3 });
+  });
+
+  it('a 17th event is refused with its warning', async () => {
+    automation.automationFloorSummary.mockResolvedValue({ code: 200, data: [] });
+    const { form } = await mountForm();
+    form.form.events = Array.from({ length: 16 }, () => ({ eventType: 'TME', timePoint: ['08:00'] }));
+    form.step = 2;
+    await nextTick();
+    document.querySelector<HTMLButtonElement>('.orv-add-event')?.click();
+    await flushPromises();
+    expect(toasts()).toEqual(['Event upper limit has been reached.']);
+  });
+});

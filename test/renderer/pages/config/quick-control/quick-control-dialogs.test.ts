@@ -1,0 +1,139 @@
+/**
+ * The quick-control task dialog and form against stand-in request functions: Cancel at step 3
+ * restores the actions of before; an emptied or refused interval is marked and nothing is sent;
+ * a typed interval is sent to the tenth.
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+
+const qc = vi.hoisted(() => ({
+  addQuickControl: vi.fn(),
+  updateQuickControl: vi.fn(),
+  deleteQuickControl: vi.fn(),
+  getQuickControlDetail: vi.fn(),
+}));
+const automation = vi.hoisted(() => ({ listFloorDevicesForAutomation: vi.fn() }));
+vi.mock('../../../../../renderer/api/quick-control', () => qc);
+vi.mock('../../../../../renderer/api/automation', () => automation);
+vi.mock('../../../../../renderer/shell/bridge', () => ({
+  bridge: { invoke: vi.fn(() => Promise.resolve(null)), on: () => () => undefined, send: () => undefined },
+}));
+
+const { i18n } = await import('../../../../../renderer/i18n');
+const { default: TaskForm } =
+  await import('../../../../../renderer/pages/config/quick-control/QuickControlTaskForm.vue');
+const { default: QuickControlForm } =
+  await import('../../../../../renderer/pages/config/quick-control/QuickControlForm.vue');
+
+let wrapper: VueWrapper<any> | null = null;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  i18n.global.locale.value = 'en';
+  for (const fn of [...Object.values(qc), ...Object.values(automation)]) fn.mockReset();
+  automation.listFloorDevicesForAutomation.mockResolvedValue({ code: 200, data: [] });
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+const toasts = () => [...document.querySelectorAll('.el-message')].map((node) => node.textContent?.trim());
+
+describe('the task dialog', () => {
+  it('Cancel at step 3 restores the chosen actions and their values', async () => {
+    wrapper = mount(TaskForm, { global: { plugins: [i18n] }, attachTo: document.body });
+    const dialog = wrapper.vm;
+    const task = { targets: [{ targetId: 'L1', targetType: 'DV' }], actions: { ct: 3000 } };
+    dialog.open('p', 'DV', [task], JSON.parse(JSON.stringify(task)), 0);
+    await flushPromises();
+    document.querySelectorAll<HTMLElement>('.orv-qc-tabs .el-tabs__item')[1]?.click();
+    await nextTick();
+    document.querySelector<HTMLButtonElement>('.orv-qc-add-entries')?.click();
+    await nextTick();
+    expect(dialog.step).toBe(3);
+    dialog.actions.values.ct = 5000;
+    dialog.actions.chosen.push('white');
+    dialog.actions.errors.white = 2;
+    document.querySelector<HTMLButtonElement>('.orv-qc-task-done')?.click();
+    await nextTick();
+    expect(dialog.step).toBe(3);
+    document.querySelector<HTMLButtonElement>('.orv-qc-task-cancel')?.click();
+    await nextTick();
+    expect(dialog.step).toBe(1);
+    expect(dialog.actions.chosen).toEqual(['ct']);
+    expect(dialog.actions.values.ct).toBe(3000);
+    expect(dialog.actions.errors).toEqual({});
+    document.querySelector<HTMLButtonElement>('.orv-qc-task-done')?.click();
+    await nextTick();
+    expect(wrapper.emitted('done')?.[0]).toEqual([{ targets: task.targets, actions: { ct: 3000 } }, 0]);
+  });
+});
+
+describe('the form', () => {
+  async function mountForm(query: Record<string, string> = {}) {
+    const Empty = defineComponent({ setup: () => () => h('div') });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/home/quickControl', component: Empty },
+        { path: '/home/controlForm', component: QuickControlForm },
+      ],
+    });
+    await router.push('/home/quickControl');
+    await router.push({ path: '/home/controlForm', query });
+    const Host = defineComponent({
+      setup: () => () => h('div', [h((router.currentRoute.value.matched[0].components as any).default)]),
+    });
+    wrapper = mount(Host, { global: { plugins: [i18n, router] }, attachTo: document.body });
+    await flushPromises();
+    return wrapper.findComponent(QuickControlForm).vm;
+  }
+  const lightTask = { targets: [{ targetId: 'L1', targetType: 'DV' }], actions: { brightness: 100 } };
+
+  it.each([
+    ['', false],
+    ['1.2.3', false],
+    ['61', true],
+  ])('an interval of %j is marked and nothing is sent (toast: %s)', async (typed, toast) => {
+    const form = await mountForm();
+    form.tasks.push(lightTask);
+    form.interval = typed;
+    await form.saveQuickControl();
+    await flushPromises();
+    expect(qc.addQuickControl).not.toHaveBeenCalled();
+    expect(form.intervalInvalid).toBe(true);
+    expect(toasts()).toEqual(toast ? ['Task Interval is out of range 0-60s.'] : []);
+    expect(form.interval).toBe(typed);
+  });
+
+  it('sends 2.35 as 2.4, the name trimmed, and qcId 0 of the query as an update', async () => {
+    qc.getQuickControlDetail.mockResolvedValue({
+      code: 200,
+      data: { projectId: 'p', qcId: 0, qcName: 'Evening', taskInterval: 1, tasks: [lightTask] },
+    });
+    qc.updateQuickControl.mockResolvedValue({ code: 200 });
+    const form = await mountForm({ qcId: '0' });
+    expect(qc.getQuickControlDetail).toHaveBeenCalledWith({ projectId: '', qcId: 0 });
+    form.interval = '2.35';
+    form.qcName = '  Evening  ';
+    await form.saveQuickControl();
+    await flushPromises();
+    expect(qc.addQuickControl).not.toHaveBeenCalled();
+    expect(qc.updateQuickControl.mock.calls[0][0]).toMatchObject({
+      qcId: 0,
+      qcName: 'Evening',
+      taskInterval: 2.4,
+    });
+  });
+
+  it('Save without tasks sends nothing', async () => {
+    const form = await mountForm();
+    await form.saveQuickControl();
+    expect(qc.addQuickControl).not.toHaveBeenCalled();
+  });
+});
