@@ -154,3 +154,118 @@ describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () =>
     await expect.poll(() => page.locator('.host-events').textContent()).toBe('update:GW1');
   });
 });
+
+describe.skipIf(skipWithoutBrowser())('maintenance of an edited gateway', async () => {
+  const app = await startApp();
+  const { page } = app;
+  afterAll(() => app.stop());
+  await seedProject(app);
+  const [gw1] = app.gateways;
+  const dialog = page.locator('.orv-gateway-dialog');
+  const toasts = (text: string) => page.locator('.el-message', { hasText: text });
+  const commandsOf = (word: string) => gw1.commands.filter((command) => command.cmd === word);
+
+  async function editGw1(): Promise<void> {
+    await page.goto(app.pageUrl('/e2e/gateway-dialog?edit=GW1'));
+    await page.reload();
+    await frameReady(page);
+    await page.locator('.host-edit').click();
+    await expect.poll(() => dialog.locator('.orv-gw-channels').isVisible(), { timeout: 20000 }).toBe(true);
+  }
+
+  it('stores a static IP mode on the gateway and restarts it on request', async () => {
+    await editGw1();
+    await dialog.locator('.orv-gw-edit .orv-gw-edit-ip').click();
+    const ip = page.locator('.orv-ip-dialog');
+    await ip.locator('.orv-ip-mode').click();
+    await page.locator('.el-select-dropdown__item', { hasText: 'Static IP' }).last().click();
+    await ip.locator('.orv-ip-address input').fill('192.168.01.1');
+    await ip.locator('.orv-ip-save').click();
+    await toasts('Invalid IP Address').first().waitFor();
+    await ip.locator('.orv-ip-address input').fill('192.168.1.25');
+    await ip.locator('.orv-ip-address input').blur();
+    await expect.poll(() => ip.locator('.orv-ip-router input').inputValue()).toBe('192.168.1.1');
+    await ip.locator('.orv-ip-mask input').fill('255.255.255.0');
+    await screenshot(page, 'gateway-ip-static');
+    await ip.locator('.orv-ip-save').click();
+    const prompt = page.locator('.el-dialog', { hasText: 'Attention: The gateway must be restarted' });
+    await prompt.waitFor();
+    await eventually(() => commandsOf('setIpInfo').length > 0);
+    expect(JSON.stringify(commandsOf('setIpInfo').at(-1))).toContain('192.168.1.25');
+    await prompt.locator('button', { hasText: 'Restart Now' }).click();
+    await eventually(() => commandsOf('restartGateway').length > 0);
+  });
+
+  it('sets the BACnet base address and exports the point list of a BACnet gateway', async () => {
+    gw1.runtime.identity.devType = 'FFFE';
+    await editGw1();
+    await dialog.locator('.orv-gw-bacnet').click();
+    const bacnet = page.locator('.orv-bacnet-dialog');
+    const download = page.waitForEvent('download');
+    await bacnet.locator('.orv-bacnet-export').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/\.csv$/);
+    await bacnet.locator('.orv-bacnet-input input').fill('12');
+    await screenshot(page, 'gateway-bacnet');
+    await bacnet.locator('.orv-bacnet-save').click();
+    await eventually(() => JSON.stringify(commandsOf('addBacnetBaseAddr').at(-1) ?? '').includes('12'));
+    await bacnet.waitFor({ state: 'hidden' });
+  });
+
+  it('saves the gateway log as "GW1_logs"', async () => {
+    gw1.runtime.memory.logs = { system: 'emulated log of GW1\n' };
+    await editGw1();
+    const download = page.waitForEvent('download', { timeout: 30000 });
+    await dialog.locator('.orv-gw-log').click();
+    // The browser adds the extension of the archive's type.
+    expect((await download).suggestedFilename()).toMatch(/^GW1_logs(\.zip)?$/);
+  });
+
+  it('removes picked devices from the project', async () => {
+    await editGw1();
+    const before = (await app.ok('/subdev/list', { gatewayId: 'GW1' })) as { deviceId: string }[];
+    await dialog.locator('.orv-gw-zombies').click();
+    const cleanup = page.locator('.orv-cleanup-dialog');
+    const devices = cleanup.locator('.orv-device-node.is-device');
+    await expect.poll(() => devices.count(), { timeout: 10000 }).toBeGreaterThan(2);
+    await devices.nth(0).click();
+    await devices.nth(2).click({ modifiers: ['Shift'] });
+    // Shift takes the devices between the two clicked ones too.
+    await expect.poll(() => cleanup.locator('.orv-cleanup-count').textContent()).toContain('3');
+    await screenshot(page, 'gateway-cleanup');
+    await cleanup.locator('.orv-cleanup-remove').click();
+    await page.locator('.orv-cleanup-confirm-remove').click();
+    await eventually(async () => {
+      const after = (await app.ok('/subdev/list', { gatewayId: 'GW1' })) as unknown[];
+      return after.length === before.length - 3;
+    });
+  });
+
+  it('adds a gateway by its address and port', async () => {
+    await page.goto(app.pageUrl('/e2e/gateway-dialog?floors=Ground%20floor'));
+    await page.reload();
+    await frameReady(page);
+    await page.locator('.host-add').click();
+    await dialog.locator('.orv-gw-floor', { hasText: 'Ground floor' }).click();
+    await dialog.locator('.orv-gw-add-manually').click();
+    const byIp = page.locator('.orv-byip-dialog');
+    await byIp.locator('.orv-byip-input input').fill(`127.0.0.1:${gw1.port}`);
+    await screenshot(page, 'gateway-add-by-ip');
+    await byIp.locator('.orv-byip-search').click();
+    await byIp.waitFor({ state: 'hidden', timeout: 20000 });
+    await expect
+      .poll(() => dialog.locator('.orv-gw-found').innerText(), { timeout: 20000 })
+      .toContain(`127.0.0.1:${gw1.port}`);
+  });
+
+  it('resets the gateway with all DALI addresses reassigned', async () => {
+    await editGw1();
+    await dialog.locator('.orv-gw-reset').click();
+    const reset = page.locator('.orv-reset-dialog');
+    await reset.locator('.orv-reset-reassign').click();
+    await screenshot(page, 'gateway-reset');
+    await reset.locator('.orv-reset-go').click();
+    await eventually(() => commandsOf('resetGateway').length > 0);
+    expect(JSON.stringify(commandsOf('resetGateway').at(-1))).toMatch(/"deviceReset":\s*true/);
+  });
+});
