@@ -153,6 +153,24 @@ describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () =>
     await go.dblclick();
     await expect.poll(() => page.locator('.host-events').textContent()).toBe('update:GW1');
   });
+
+  it('offers no tick for an offline gateway', async () => {
+    await gw2.stop();
+    await eventually(async () => {
+      const rows = (await app.ok('/floor/gateways', { floorId: seed.floors[1].floorId })) as {
+        status?: string;
+      }[];
+      return rows.length > 0 && rows.every((row) => row.status !== 'connected');
+    }, 30000);
+    await openHost();
+    await page.locator('.host-backup').click();
+    const dialog = page.locator('.orv-backup-dialog');
+    const picks = dialog.locator('.el-table__body .orv-backup-pick');
+    await expect.poll(() => picks.count(), { timeout: 15000 }).toBe(2);
+    expect(await picks.filter({ hasText: 'GW2' }).locator('input').isDisabled()).toBe(true);
+    expect(await picks.filter({ hasText: 'GW1' }).locator('input').isDisabled()).toBe(false);
+    await screenshot(page, 'gateway-backup-offline');
+  });
 });
 
 describe.skipIf(skipWithoutBrowser())('maintenance of an edited gateway', async () => {
