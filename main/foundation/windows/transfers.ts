@@ -146,7 +146,7 @@ export async function uploadGatewayRecoveryTarFile(
   const body = recoveryBody(context, request);
   const response = await fetch(url, {
     method: 'POST',
-    body,
+    body: new Uint8Array(body),
     redirect: 'error',
     headers: { 'Content-Type': 'application/octet-stream', Accept: 'application/json' },
     signal: AbortSignal.timeout(TRANSFER_TIMEOUT_MS),
