@@ -33,6 +33,13 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
+  // The browser tests: their page functions run in the browser, so they are typed with the DOM.
+  {
+    files: ['e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.e2e.json', tsconfigRootDir: import.meta.dirname },
+    },
+  },
   // The pages: .vue files through the Vue parser with TypeScript inside, typed by the pages' own
   // project (DOM, bundler resolution), as are the component tests.
   ...pluginVue.configs['flat/recommended'],
