@@ -28,6 +28,8 @@ vi.mock('../../../../../renderer/shell/bridge', () => ({
 const { i18n } = await import('../../../../../renderer/i18n');
 const { default: CyclePlanTaskPicker } =
   await import('../../../../../renderer/pages/config/automation/CyclePlanTaskPicker.vue');
+const { default: AutomationEventDialog } =
+  await import('../../../../../renderer/pages/config/automation/AutomationEventDialog.vue');
 const { default: AutomationForm } =
   await import('../../../../../renderer/pages/config/automation/AutomationForm.vue');
 
@@ -98,6 +100,39 @@ describe('the cycle-plan picker', () => {
     late.resolve(plans('Day'));
     await flushPromises();
     expect(picker.rows).toEqual([]);
+  });
+});
+
+describe('the event dialog', () => {
+  it('edits a sensor event of a time automation as a sensor event, keeping its device', async () => {
+    wrapper = mount(AutomationEventDialog, { global: { plugins: [i18n] }, attachTo: document.body });
+    const dialog = wrapper.vm as any;
+    const event = {
+      eventId: 5,
+      eventType: 'DV',
+      deviceId: 'GW1-0-3-0201',
+      deviceType: '0201',
+      deviceName: 'Hall sensor',
+      keyNo: null,
+      prop: 2,
+      value: [],
+    };
+    dialog.open({ eventType: 'TME' }, JSON.parse(JSON.stringify(event)), 1);
+    await nextTick();
+    expect(document.querySelector('.orv-event-dialog .el-dialog__title')?.textContent).toBe(
+      'Edit Sensor Event',
+    );
+    // The sensor choice entered and left with Done at once keeps the device.
+    document.querySelector<HTMLElement>('.orv-event-sensor input')?.click();
+    await nextTick();
+    expect(dialog.state.stage).toBe(2);
+    document.querySelector<HTMLButtonElement>('.orv-event-done')?.click();
+    await nextTick();
+    expect(dialog.state.stage).toBe(1);
+    dialog.state.occupancy = 3;
+    document.querySelector<HTMLButtonElement>('.orv-event-done')?.click();
+    await nextTick();
+    expect(wrapper.emitted('done')?.[0]).toEqual([{ ...event, prop: 3 }, 1]);
   });
 });
 
