@@ -97,7 +97,7 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
     return { channel: parts.channel, address: parts.address, devType: parts.type };
   };
 
-  it('reopens the remembered project at start: six tiles, no energy yet, no alerts', async () => {
+  it('reopens the remembered project at start: seven tiles, no energy yet, no alerts', async () => {
     ageSeededGateways();
     // Opening on the projects page makes the settings file remember the project.
     await load('/projects', '.orv-projects-table');
@@ -111,7 +111,7 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
     // A fresh start of the window, its clock in the test's hand.
     await page.clock.install();
     await load('/home', '.orv-home-tiles');
-    expect(await page.locator('.orv-home-tiles .orv-tile').count()).toBe(6);
+    expect(await page.locator('.orv-home-tiles .orv-tile').count()).toBe(7);
     expect(await textOf('.orv-energy-today')).toBe('---');
     expect(await textOf('.orv-energy-yesterday')).toBe('---');
     expect(await textOf('.orv-tile-alerts .orv-tile-none')).toBe(en.text.noAlerts);
@@ -199,6 +199,16 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
     expect((await projectAlerts()).count).toBe(0);
     await badge.waitFor({ state: 'hidden' });
     await screenshot(page, 'alerts-cleared');
+  });
+
+  it('the Quick Controls tile opens the quick controls under Home', async () => {
+    await page.click('.title-bar [data-menu="home"]');
+    await page.locator('.orv-tile-quick').click();
+    await page.waitForURL(/#\/home\/quickControl/);
+    const crumb = ((await page.locator('.path-bar').innerText()) ?? '').replace(/\s+/g, ' ').trim();
+    expect(crumb).toBe(`${en.text.home} ${en.text.quickControls}`);
+    await settled();
+    await screenshot(page, 'home-quick-controls');
   });
 
   it('shows the floors and their areas, merged floor cells and summary rows, in kWh', async () => {

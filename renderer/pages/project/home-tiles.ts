@@ -49,6 +49,7 @@ export const HOME_TILES = {
   energy: { title: 'Energy', key: 'text.energy', name: 'Energy' },
   alerts: { title: 'Alerts', key: 'text.alerts', name: 'Alerts' },
   automations: { title: 'Automations', key: 'text.automations', name: 'Automations' },
+  quickControls: { title: 'Quick Controls', key: 'text.quickControls', name: 'QuickControl' },
   cyclePlan: { title: 'Cycle Plan', key: 'text.cyclePlan', name: 'CyclePlan' },
   humanCentric: { title: 'Human Centric', key: 'text.humanCentric', name: 'HumanCentric' },
   space: { title: 'Space Utilization', key: 'text.spaceUtili', name: 'SpaceList' },
