@@ -106,7 +106,7 @@ describe('the cycle-plan picker', () => {
 describe('the event dialog', () => {
   it('edits a sensor event of a time automation as a sensor event, keeping its device', async () => {
     wrapper = mount(AutomationEventDialog, { global: { plugins: [i18n] }, attachTo: document.body });
-    const dialog = wrapper.vm as any;
+    const dialog = wrapper.vm;
     const event = {
       eventId: 5,
       eventType: 'DV',
