@@ -7,7 +7,6 @@ import {
   buildFloorRows,
   enterAreaRoute,
   shownAlerts,
-  type FloorSummaryRow,
 } from '../../../../renderer/pages/project/floor-rows';
 import { areaTileRoute, groupLightsRoute } from '../../../../renderer/pages/project/area-views';
 
@@ -69,9 +68,7 @@ describe('buildFloorRows', () => {
   });
 
   it('shows a negative lit count as 0, in a reply and in a push', () => {
-    const { rows } = rowsOf([
-      { ...summary[0], lightOn: -3, areas: [area(11, 'Hall', { lightOn: -1 })] },
-    ]);
+    const { rows } = rowsOf([{ ...summary[0], lightOn: -3, areas: [area(11, 'Hall', { lightOn: -1 })] }]);
     expect(rows.map((row) => row.lightOn)).toEqual([0, 0]);
     applyAreaData(rows, { areaId: 11, alerts: 0, lightOn: -5 });
     expect(rows.map((row) => row.lightOn)).toEqual([0, 0]);
@@ -79,7 +76,7 @@ describe('buildFloorRows', () => {
 });
 
 describe('pushes', () => {
-  it('an area of the second floor changes its row and that floor\'s summary only', () => {
+  it("an area of the second floor changes its row and that floor's summary only", () => {
     const { rows } = rowsOf(summary);
     const before = structuredClone(rows.slice(0, 3));
     expect(applyAreaData(rows, { areaId: '22', alerts: 4, lightOn: 3 })).toBe(true);
@@ -184,7 +181,12 @@ describe('breadcrumbs into an area', () => {
     expect(route.name).toBe('Lights');
     expect(route.query).toMatchObject({ groupId: '7', groupName: 'Desks', gatewayId: '' });
     const tags = JSON.parse(route.query.tags);
-    expect(tags.map((item: { name: string }) => item.name)).toEqual(['Floor', 'AreaList', 'Groups', 'Groups']);
+    expect(tags.map((item: { name: string }) => item.name)).toEqual([
+      'Floor',
+      'AreaList',
+      'Groups',
+      'Groups',
+    ]);
     expect(tags[3].title).toBe('Desks');
     expect(JSON.parse(tags[2].query.tags)).toEqual(groupsCrumb);
   });
