@@ -276,6 +276,30 @@ describe.skipIf(skipWithoutBrowser())('maintenance of an edited gateway', async 
       .toContain(`127.0.0.1:${gw1.port}`);
   });
 
+  it('sends the IP mode of a discovered gateway as a datagram', async () => {
+    await page.goto(app.pageUrl('/e2e/gateway-dialog?floors=Ground%20floor'));
+    await page.reload();
+    await frameReady(page);
+    await page.locator('.host-add').click();
+    await dialog.locator('.orv-gw-floor', { hasText: 'Ground floor' }).click();
+    const row = dialog.locator('.orv-gw-found .el-table__body tr', { hasText: 'GW2' });
+    await row.locator('.orv-gw-edit-ip').click({ timeout: 20000 });
+    const ip = page.locator('.orv-ip-dialog');
+    await ip.locator('.orv-ip-title').waitFor();
+    await screenshot(page, 'gateway-ip-discovered');
+    const responder = app.emulator?.responder;
+    const before = responder?.received.length ?? 0;
+    // The discovered gateway is at a static address: its mask and router are asked for.
+    await ip.locator('.orv-ip-mask input').fill('255.0.0.0');
+    await ip.locator('.orv-ip-router input').fill('127.0.0.254');
+    await ip.locator('.orv-ip-save').click();
+    await eventually(() =>
+      (responder?.received ?? [])
+        .slice(before)
+        .some((datagram) => datagram.word === 'setIpInfo' && datagram.body.gwSn === 'GW2'),
+    );
+  });
+
   it('resets the gateway with all DALI addresses reassigned', async () => {
     await editGw1();
     await dialog.locator('.orv-gw-reset').click();
