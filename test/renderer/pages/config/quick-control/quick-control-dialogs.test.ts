@@ -14,6 +14,8 @@ const qc = vi.hoisted(() => ({
   updateQuickControl: vi.fn(),
   deleteQuickControl: vi.fn(),
   getQuickControlDetail: vi.fn(),
+  listQuickControls: vi.fn(),
+  enableQuickControl: vi.fn(),
 }));
 const automation = vi.hoisted(() => ({ listFloorDevicesForAutomation: vi.fn() }));
 vi.mock('../../../../../renderer/api/quick-control', () => qc);
@@ -25,6 +27,8 @@ vi.mock('../../../../../renderer/shell/bridge', () => ({
 const { i18n } = await import('../../../../../renderer/i18n');
 const { default: TaskForm } =
   await import('../../../../../renderer/pages/config/quick-control/QuickControlTaskForm.vue');
+const { default: QuickControlPage } =
+  await import('../../../../../renderer/pages/config/quick-control/QuickControlPage.vue');
 const { default: QuickControlForm } =
   await import('../../../../../renderer/pages/config/quick-control/QuickControlForm.vue');
 
@@ -135,5 +139,48 @@ describe('the form', () => {
     const form = await mountForm();
     await form.saveQuickControl();
     expect(qc.addQuickControl).not.toHaveBeenCalled();
+  });
+});
+
+describe('the list', () => {
+  async function mountList() {
+    const Empty = defineComponent({ setup: () => () => h('div') });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/home/quickControl', component: QuickControlPage },
+        { path: '/home/controlForm', name: 'QuickControlForm', component: Empty },
+      ],
+    });
+    await router.push('/home/quickControl');
+    wrapper = mount(QuickControlPage, { global: { plugins: [i18n, router] }, attachTo: document.body });
+    await flushPromises();
+    return router;
+  }
+
+  it('a failed list shows the empty view with its add button', async () => {
+    qc.listQuickControls.mockRejectedValue({ message: 'down', toastShown: true });
+    await mountList();
+    expect(document.querySelector('.orv-qc-empty-text')?.textContent).toBe(
+      'There are no quick controls, please add a new control.',
+    );
+    expect(document.querySelector('.orv-qc-add')).not.toBeNull();
+  });
+
+  it('Edit of quick control 0 hands qcId 0 to the form; Activate sends it', async () => {
+    qc.listQuickControls.mockResolvedValue({ code: 200, data: [{ qcId: 0, qcName: 'Night' }] });
+    qc.enableQuickControl.mockResolvedValue({ code: 200 });
+    const router = await mountList();
+    document.querySelector<HTMLButtonElement>('.orv-qc-activate')?.click();
+    expect(qc.enableQuickControl).toHaveBeenCalledWith({ projectId: '', qcId: 0 });
+    document.querySelector<HTMLButtonElement>('.orv-qc-edit')?.click();
+    await flushPromises();
+    expect(router.currentRoute.value.query.qcId).toBe('0');
+    const tags = JSON.parse(String(router.currentRoute.value.query.tags)) as { key: string }[];
+    expect(tags.map((item) => item.key)).toEqual([
+      'text.home',
+      'text.quickControls',
+      'text.editQuickControls',
+    ]);
   });
 });
