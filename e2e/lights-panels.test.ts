@@ -1,0 +1,373 @@
+/**
+ * The lights page, the single-light dialog, the floor and group light dialog, the colour-temperature
+ * range and the panels page in a real browser against the started back end and two emulated
+ * gateways: switches and reports both ways, a stopped gateway, the dialog's channels per colour
+ * mode, typed values, shortcuts, the range, and key presses with their timing.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import type { EmulatedGateway } from '../emulator/index.js';
+import en from '../renderer/i18n/en.js';
+import { parseEntityKey } from '../main/vocabulary/entity-key.js';
+import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
+
+interface WrittenItem {
+  devType: string;
+  channel: number;
+  address: number;
+  property: { dpid: number; value?: unknown }[];
+}
+
+const DP = {
+  shortPress: 1,
+  longPress: 2,
+  doublePress: 3,
+  longPressEnd: 5,
+  onoff: 20,
+  brightness: 22,
+  ct: 23,
+};
+
+describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () => {
+  const app = await startApp();
+  const { page } = app;
+  afterAll(() => app.stop());
+  const seed = await seedProject(app);
+  const [gw1, gw2] = app.gateways;
+  const [ground, first] = seed.floors;
+
+  const textOf = async (selector: string, on: { locator(selector: string): Locator } = page) =>
+    ((await on.locator(selector).first().textContent()) ?? '').trim();
+  const settled = () => page.waitForTimeout(400);
+  const partsOf = (key: string) => {
+    const parts = parseEntityKey(key);
+    return { channel: parts.channel, address: parts.address, devType: parts.type };
+  };
+  const lightOfType = (serial: 'GW1' | 'GW2', type: string) =>
+    seed.devices[serial].lights.find((key) => partsOf(key).devType === type)!;
+
+  /** The items of the device writes a gateway received since `from`. */
+  const writesSince = (gateway: EmulatedGateway, from: number, cmd = 'writeDev') =>
+    gateway.commands
+      .slice(from)
+      .filter((command) => command.cmd === cmd)
+      .flatMap((command) => (Array.isArray(command.data) ? (command.data as WrittenItem[]) : []));
+  const dpidsOf = (item: WrittenItem) => item.property.map((point) => point.dpid).sort((a, b) => a - b);
+  const pointOf = (item: WrittenItem, dpid: number) => item.property.find((point) => point.dpid === dpid);
+
+  /** Moves inside the open app (no reload: the open project stays in the page's store). */
+  async function go(route: string, query: Record<string, string>, selector: string): Promise<void> {
+    const hash = `#${route}?${new URLSearchParams(query).toString()}`;
+    await page.evaluate((target) => (location.hash = target), hash);
+    await page.locator(selector).first().waitFor();
+  }
+
+  /** Settles when the page has entered the floor session (and the back end has answered). */
+  const floorEntered = () =>
+    page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/session/enter') &&
+        (response.request().postData() ?? '').includes('"Floor"'),
+    );
+  const card = (key: string) => page.locator(`.orv-light-card[data-device="${key}"]`);
+  const dialog = () => page.locator('.el-dialog.orv-single-light');
+  const column = (name: string) => dialog().locator(`.orv-column-${name}`);
+
+  it('opens the seeded project and the Lights tile of its first area: one card per light', async () => {
+    await page.goto(app.pageUrl('/projects'));
+    await page.reload();
+    await page
+      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
+      .locator('.orv-projects-open')
+      .click();
+    await page.locator('.orv-home-tiles').waitFor();
+    await eventually(() => app.settingsFile().projectId === SEED_PROJECT_ID);
+
+    await go('/floor', {}, '.orv-floor-table .el-table__body tr');
+    await page
+      .locator('.orv-floor-area', { hasText: ground.areas[0].name })
+      .locator('.orv-floor-enter')
+      .click();
+    const entered = floorEntered();
+    await page.locator('.orv-area-view[data-view="Lights"]').click();
+    await page.locator('.orv-light-card').first().waitFor();
+    // The reports below reach the page once it is a client of the floor session.
+    await entered;
+
+    const lights = seed.devices.GW1.lights;
+    expect(await page.locator('.orv-light-card').count()).toBe(lights.length);
+    for (const key of lights) {
+      const { address } = partsOf(key);
+      expect(await textOf('.orv-light-address', card(key))).toBe(`A${String(address).padStart(2, '0')}`);
+      expect(await card(key).locator('.orv-light-caption').textContent()).not.toBe('');
+    }
+    expect(await textOf('.orv-lights-title')).toBe(en.text.lights);
+    expect(await page.locator('.path-bar').innerText()).toContain(en.text.lights);
+    await screenshot(page, 'lights-area');
+  });
+
+  it('a switch reaches the light and its report turns the card; a report of the light turns it back', async () => {
+    const key = lightOfType('GW1', '0101');
+    const { channel, address, devType } = partsOf(key);
+    const device = gw1.device(channel, address, devType);
+    // The light starts on, reported so.
+    device.write([{ dpid: DP.onoff, value: true }]);
+    await gw1.reportDevStatus(channel, address, devType);
+    await eventually(
+      async () => (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on,
+    );
+
+    const sent = gw1.commands.length;
+    await card(key).locator('.orv-light-switch').click();
+    await eventually(() =>
+      writesSince(gw1, sent).some(
+        (item) => item.address === address && pointOf(item, DP.onoff)?.value === false,
+      ),
+    );
+    await eventually(() => !device.light.on);
+    await eventually(
+      async () => (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.off,
+    );
+    await screenshot(page, 'lights-switched-off');
+
+    device.write([{ dpid: DP.onoff, value: true }]);
+    await gw1.reportDevStatus(channel, address, devType);
+    await eventually(
+      async () => (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on,
+    );
+    expect(await card(key).locator('.orv-light-switch.is-checked').count()).toBe(1);
+  });
+
+  it('a stopped gateway: one toast naming it, and the card goes back', async () => {
+    await go('/floor/lights', { areaId: String(first.areas[0].areaId), tags: '[]' }, '.orv-light-card');
+    const key = lightOfType('GW2', '0101');
+    const before = (await card(key).locator('.orv-light-state').textContent())?.trim();
+    const checked = await card(key).locator('.orv-light-switch.is-checked').count();
+    await gw2.stop();
+    try {
+      await card(key).locator('.orv-light-switch').click();
+      const toast = page.locator('.el-message', {
+        hasText: en.info.gatewayNoResponseWithId.replace('{gatewayId}', 'GW2'),
+      });
+      await toast.first().waitFor({ timeout: 30000 });
+      await eventually(
+        async () => (await card(key).locator('.orv-light-switch.is-checked').count()) === checked,
+      );
+      expect(await toast.count()).toBe(1);
+      expect((await card(key).locator('.orv-light-state').textContent())?.trim()).toBe(before);
+      await screenshot(page, 'lights-gateway-stopped');
+    } finally {
+      await gw2.start();
+    }
+  });
+
+  it('the dialog of a colour-temperature light: mixed and single sends, typed values, shortcuts', async () => {
+    await go('/floor/lights', { areaId: String(ground.areas[0].areaId), tags: '[]' }, '.orv-light-card');
+    const key = lightOfType('GW1', '0102');
+    const { address } = partsOf(key);
+    await app.ok('/project/params/set', { key: 'colorMode', value: 'mixed' });
+    const mine = (from: number) => writesSince(gw1, from).filter((item) => item.address === address);
+
+    // Switched on first, so that the dialog shows its columns.
+    const on = gw1.commands.length;
+    if ((await card(key).locator('.orv-light-switch.is-checked').count()) === 0) {
+      await card(key).locator('.orv-light-switch').click();
+      await eventually(() => mine(on).length > 0);
+    }
+    await card(key).locator('.orv-light-caption').click();
+    await dialog().waitFor();
+    await column('ct').waitFor();
+    expect(await dialog().locator('.orv-column-white').count()).toBe(0);
+    await settled();
+    await screenshot(page, 'single-light-mixed');
+
+    // A slider let go sends brightness and ct together.
+    let sent = gw1.commands.length;
+    await column('brightness')
+      .locator('.el-slider__runway')
+      .click({ position: { x: 3, y: 40 } });
+    await eventually(() => mine(sent).some((item) => dpidsOf(item).join() === `${DP.brightness},${DP.ct}`));
+
+    // Single colour is stored for the project; a CT change then sends ct alone.
+    await dialog().locator('.orv-color-mode-select').click();
+    await page.locator('.orv-color-mode-options .orv-color-mode-single').click();
+    await eventually(
+      async () => (await app.ok('/project/params/get', { key: 'colorMode' })).value === 'single',
+    );
+    sent = gw1.commands.length;
+    await column('ct')
+      .locator('.el-slider__runway')
+      .click({ position: { x: 3, y: 60 } });
+    await eventually(() => mine(sent).some((item) => dpidsOf(item).join() === `${DP.ct}`));
+
+    // "150" typed is full brightness.
+    sent = gw1.commands.length;
+    const brightness = column('brightness').locator('.orv-column-input input');
+    await brightness.fill('150');
+    await brightness.press('Enter');
+    await eventually(() => mine(sent).some((item) => pointOf(item, DP.brightness)?.value === 1000));
+    expect(await brightness.inputValue()).toBe('100');
+
+    // "+" keeps a value of the user's: in the settings file, and in the floor dialog.
+    await brightness.fill('42');
+    await brightness.press('Enter');
+    await column('brightness').locator('.orv-shortcut-add').click();
+    await eventually(() => {
+      const custom = app.settingsFile().customValue as Record<string, { brightness?: number[] }> | undefined;
+      return custom?.[SEED_PROJECT_ID]?.brightness?.includes(42);
+    });
+    expect(
+      await column('brightness')
+        .locator('.orv-shortcut', { hasText: /^\s*42\s*$/ })
+        .count(),
+    ).toBe(1);
+    await screenshot(page, 'single-light-shortcut');
+  });
+
+  it('"Range" stores the project\'s range and the slider ends follow; equal ends are refused', async () => {
+    await column('ct').locator('.orv-column-range').click();
+    const range = page.locator('.el-dialog.orv-cct-range');
+    await range.waitFor();
+    await range.locator('.orv-cct-warm input').fill('4000');
+    await range.locator('.orv-cct-cool input').fill('4000');
+    await range.locator('.orv-cct-update').click();
+    expect(await textOf('.orv-cct-range-error')).toBe(en.info.cctWarmestRange1);
+    await screenshot(page, 'cct-range-refused');
+
+    await range.locator('.orv-cct-warm input').fill('2700');
+    await range.locator('.orv-cct-cool input').fill('6500');
+    await range.locator('.orv-cct-cool input').press('Enter');
+    await range.waitFor({ state: 'hidden' });
+    expect((await app.ok('/project/params/get', { key: 'colorTemperatureRange' })).value).toBe('2700,6500');
+    expect(await textOf('.orv-column-ct .orv-slider-top')).toBe('6500K');
+    expect(await textOf('.orv-column-ct .orv-slider-bottom')).toBe('2700K');
+    await settled();
+    await screenshot(page, 'single-light-range');
+    await dialog().locator('.el-dialog__headerbtn').click();
+    await dialog().waitFor({ state: 'hidden' });
+  });
+
+  it('"All Lights" of a floor: its header, one broadcast write off per gateway; a group takes a group write', async () => {
+    await app.ok('/project/params/set', { key: 'colorMode', value: 'mixed' });
+    await go(
+      '/e2e/light-control',
+      {
+        floorId: String(ground.floorId),
+        floorName: ground.name,
+        groupId: seed.groupId,
+        groupName: seed.groupName,
+        gatewayId: 'GW1',
+      },
+      '.orv-host-floor',
+    );
+    await page.locator('.orv-host-floor').click();
+    const form = page.locator('.el-dialog.orv-control-form');
+    await form.waitFor();
+    expect(await textOf('.orv-control-form-title')).toBe(`${ground.name} / ${en.buttons.allLights}`);
+    // The shortcut kept in the single-light dialog is offered here too.
+    expect(
+      await form.locator('.orv-column-brightness .orv-shortcut', { hasText: /^\s*42\s*$/ }).count(),
+    ).toBe(1);
+    await settled();
+    await screenshot(page, 'control-form-floor');
+
+    const sent = { gw1: gw1.commands.length, gw2: gw2.commands.length };
+    await form.locator('.orv-control-all-off').click();
+    await eventually(() => gw1.commands.slice(sent.gw1).some((command) => command.cmd === 'writeDev'));
+    await settled();
+    const offWrites = gw1.commands.slice(sent.gw1).filter((command) => command.cmd === 'writeDev');
+    expect(offWrites).toHaveLength(1);
+    const items = offWrites[0].data as WrittenItem[];
+    expect(items.every((item) => item.devType === 'FFF0' && pointOf(item, DP.onoff)?.value === false)).toBe(
+      true,
+    );
+    expect(gw2.commands.slice(sent.gw2).filter((command) => command.cmd === 'writeDev')).toHaveLength(0);
+    await form.locator('.el-dialog__headerbtn').click();
+    await form.waitFor({ state: 'hidden' });
+
+    await page.locator('.orv-host-group').click();
+    await form.waitFor();
+    expect(await textOf('.orv-control-form-title')).toBe(seed.groupName);
+    const before = { gw1: gw1.commands.length, gw2: gw2.commands.length };
+    await form.locator('.orv-column-brightness .el-slider__runway').click({ position: { x: 3, y: 50 } });
+    await eventually(
+      () =>
+        writesSince(gw1, before.gw1, 'writeGroup').length > 0 &&
+        writesSince(gw2, before.gw2, 'writeGroup').length > 0,
+    );
+    await screenshot(page, 'control-form-group');
+    await form.locator('.el-dialog__headerbtn').click();
+  });
+
+  it('Panels: keys and labels, a rotary picture, presses with their timing, a key renamed', async () => {
+    const area = ground.areas[1];
+    await go('/floor', {}, '.orv-floor-table .el-table__body tr');
+    await page.locator('.orv-floor-area', { hasText: area.name }).locator('.orv-floor-enter').click();
+    await page.locator('.orv-area-view[data-view="Panels"]').click();
+    await page.locator('.orv-panel-card').first().waitFor();
+    expect(await textOf('.orv-panels-title')).toBe(en.text.panels);
+    const panels = seed.devices.GW1.panels;
+    const fourKeys = panels.find((key) => partsOf(key).devType === '0304')!;
+    const rotary = panels.find((key) => partsOf(key).devType === '0300')!;
+    const panel = page.locator(`.orv-panel-card[data-device="${fourKeys}"]`);
+    expect(await panel.locator('.orv-panel-key-face').allTextContents()).toEqual(
+      [1, 2, 3, 4].map((n) => `${en.text.key} ${n}`),
+    );
+    expect(await textOf('.orv-panel-address', panel)).toBe(
+      `A${String(partsOf(fourKeys).address).padStart(2, '0')}`,
+    );
+    const rotaryCard = page.locator(`.orv-panel-card[data-device="${rotary}"]`);
+    expect(await rotaryCard.locator('.orv-panel-rotary').count()).toBe(1);
+    expect(await rotaryCard.locator('.orv-panel-key').count()).toBe(0);
+    await screenshot(page, 'panels');
+
+    const { address } = partsOf(fourKeys);
+    const presses = (from: number) =>
+      writesSince(gw1, from)
+        .filter((item) => item.address === address)
+        .flatMap((item) => item.property);
+    const key2 = panel.locator('.orv-panel-key[data-key="2"]');
+
+    let sent = gw1.commands.length;
+    await key2.click();
+    await eventually(() => presses(sent).some((point) => point.dpid === DP.shortPress && point.value === 2));
+
+    // A hold of one second: long presses at 700 and 900 ms and one end; no short press.
+    for (const offKey of [false, true]) {
+      await page.waitForTimeout(500);
+      sent = gw1.commands.length;
+      const box = (await key2.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      if (offKey) await page.mouse.move(box.x + box.width / 2, box.y - 120);
+      await page.waitForTimeout(1000);
+      await page.mouse.up();
+      await eventually(() => presses(sent).some((point) => point.dpid === DP.longPressEnd));
+      await page.waitForTimeout(500);
+      const points = presses(sent);
+      expect(points.filter((point) => point.dpid === DP.longPress).map((point) => point.value)).toEqual([
+        2, 2,
+      ]);
+      expect(points.filter((point) => point.dpid === DP.longPressEnd).map((point) => point.value)).toEqual([
+        5,
+      ]);
+      expect(points.some((point) => point.dpid === DP.shortPress)).toBe(false);
+    }
+
+    // A right click, a name and Enter: the key keeps it after the list is loaded again.
+    await panel.locator('.orv-panel-key[data-key="3"]').click({ button: 'right' });
+    const field = panel.locator('.orv-panel-key-field input');
+    await field.waitFor();
+    await field.fill('Blinds up');
+    await screenshot(page, 'panels-rename');
+    await field.press('Enter');
+    await eventually(
+      async () => (await panel.locator('.orv-panel-key[data-key="3"]').textContent())?.trim() === 'Blinds up',
+    );
+    await page.reload();
+    await page.locator(`.orv-panel-card[data-device="${fourKeys}"] .orv-panel-key`).first().waitFor();
+    expect((await panel.locator('.orv-panel-key[data-key="3"]').textContent())?.trim()).toBe('Blinds up');
+    await screenshot(page, 'panels-renamed');
+  });
+});
