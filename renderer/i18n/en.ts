@@ -321,6 +321,7 @@ const en = {
     changePanelType: 'Change Panel Type',
     panelType: 'Panel Type',
     LedBehavior: 'LED Background',
+    notConfigurable: 'Not configurable',
     editEffectiveTime: 'Edit Effective Time',
     occupiedTime: 'Occupied time',
     prolonged: 'Prolonged',

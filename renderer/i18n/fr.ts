@@ -321,6 +321,7 @@ const fr: I18nDictionary = {
     changePanelType: 'Changer le type de panneau',
     panelType: 'Type de panneau',
     LedBehavior: 'Rétroéclairage LED',
+    notConfigurable: 'Non configurable',
     editEffectiveTime: 'Modifier la période d’effet',
     occupiedTime: 'Durée d’occupation',
     prolonged: 'Prolongé',

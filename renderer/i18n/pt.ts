@@ -321,6 +321,7 @@ const pt: I18nDictionary = {
     changePanelType: 'Alterar tipo de painel',
     panelType: 'Tipo de painel',
     LedBehavior: 'Retroiluminação LED',
+    notConfigurable: 'Não configurável',
     editEffectiveTime: 'Editar período de efeito',
     occupiedTime: 'Tempo de ocupação',
     prolonged: 'Prolongado',

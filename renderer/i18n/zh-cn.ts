@@ -321,6 +321,7 @@ const zhCn: I18nDictionary = {
     changePanelType: '更改面板类型',
     panelType: '面板类型',
     LedBehavior: 'LED 背光',
+    notConfigurable: '不可配置',
     editEffectiveTime: '编辑生效时间',
     occupiedTime: '占用时间',
     prolonged: '延时',

@@ -25,6 +25,17 @@ export const TARGET_KINDS: readonly TargetKind[] = ['dv', 'gr', 'sc', 'sensor'];
 
 export type KeySelection = Record<TargetKind, KeyTarget[]>;
 
+/** What the openers call on the key target editor. */
+export interface KeyTargetEditorHandle {
+  open(
+    kind: KeyEventKind,
+    mode: number,
+    record: { targets?: KeyTarget[]; actions?: LightActions },
+    allowEmpty?: boolean,
+  ): void;
+  closeHandle(): void;
+}
+
 /** Lights and sensors of one gateway that one event can hold. */
 export const MAX_PER_GATEWAY = 10;
 

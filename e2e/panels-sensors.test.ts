@@ -1,0 +1,309 @@
+/**
+ * The panel, rotary panel and sensor forms in a real browser against the started back end and
+ * two emulated gateways: GW1 holds the lights, a motion sensor with its light twin, a 4-key panel
+ * and a rotary panel. What the forms store is read back from the emulated gateway.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { panelMemoryOf } from '../emulator/handlers/panels.js';
+import { addLightTwin } from '../emulator/sensor-twins.js';
+import {
+  eventually,
+  frameReady,
+  screenshot,
+  skipWithoutBrowser,
+  startApp,
+  type StartedApp,
+} from './support/app.js';
+import { seedProject, type SeededProject } from './support/seed.js';
+
+const skip = skipWithoutBrowser();
+
+let app: StartedApp;
+let page: Page;
+let seed: SeededProject;
+
+const PANEL = 'GW1-0-9-0304';
+const ROTARY = 'GW1-0-12-0300';
+const MOTION = 'GW1-0-7-0201';
+void MOTION;
+const LIGHT_A = 'GW1-0-0-0101';
+const LIGHT_B = 'GW1-0-1-0102';
+
+/** Every request the page posted to a route since the last `take`. */
+const posted: { url: string; body: Record<string, unknown>; at: number }[] = [];
+function onRequest(request: Request): void {
+  const url = new URL(request.url()).pathname;
+  if (request.method() !== 'POST') return;
+  let body: Record<string, unknown> = {};
+  try {
+    body = (request.postDataJSON() as Record<string, unknown>) ?? {};
+  } catch {
+    body = {};
+  }
+  posted.push({ url, body, at: Date.now() });
+}
+const requestsTo = (route: string) => posted.filter((entry) => entry.url === route);
+const forget = () => posted.splice(0, posted.length);
+
+beforeAll(async () => {
+  if (skip) return;
+  app = await startApp();
+  addLightTwin(app.gateways[0], 0, 7);
+  seed = await seedProject(app);
+  page = app.page;
+  page.on('request', onRequest);
+}, 120000);
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+async function openForm(form: 'panel' | 'rotary' | 'sensor', deviceId: string, name = ''): Promise<void> {
+  const [, channel, address, deviceType] = deviceId.split('-');
+  void channel;
+  const device = {
+    deviceName: name,
+    address: Number(address),
+    deviceId,
+    deviceType,
+    gatewayId: 'GW1',
+    areaId: seed.floors[0].areas[1].areaId,
+  };
+  const query = new URLSearchParams({
+    form,
+    device: JSON.stringify(device),
+    floorId: String(seed.floors[0].floorId),
+    projectId: seed.projectId,
+  });
+  // A fresh page each time: the same address with another query would keep the open form.
+  await page.goto('about:blank');
+  await page.goto(app.pageUrl(`/e2e/panels-sensors?${query.toString()}`));
+  await frameReady(page);
+  await page.locator('.host-open').click();
+}
+
+/** Waits until no loading overlay covers a dialog. */
+async function settled(): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('.el-dialog .el-loading-mask')
+        .evaluateAll((masks) => masks.filter((mask) => (mask as HTMLElement).offsetParent !== null).length),
+    )
+    .toBe(0);
+}
+
+const toast = (text: string) => page.locator('.el-message', { hasText: text });
+const panelDevice = () => app.gateways[0].device(0, 9, '0304');
+const keyObjects = (keyNo: number, event: number) =>
+  panelMemoryOf(panelDevice()).keys.get(keyNo)?.objects[event] ?? [];
+
+/** In the key target editor: opens the area and ticks the given targets. */
+async function pickTargets(areaName: string, ids: string[]): Promise<void> {
+  const editor = page.locator('.orv-key-target-editor');
+  await editor.locator('.orv-target-area .el-collapse-item__header', { hasText: areaName }).click();
+  for (const id of ids) await editor.locator(`.orv-target-row[data-target="${id}"]`).click();
+}
+
+describe.skipIf(skip)('push-button panel', () => {
+  const form = () => page.locator('.orv-panel-form');
+  const section = (event: number) => form().locator(`.pf-section[data-event="${event}"]`);
+
+  it('shows keys 1-4 with the unnamed third key as "Key 3"', async () => {
+    for (const [keyNo, keyName] of [
+      [1, 'Key 1'],
+      [2, 'Desk'],
+      [4, 'Blinds'],
+    ] as const) {
+      await app.ok('/floor/panel/update', { deviceId: PANEL, keyNo, keyName });
+    }
+    await openForm('panel', PANEL);
+    await expect
+      .poll(() => form().locator('.pf-key').allInnerTexts())
+      .toEqual(['Key 1', 'Desk', 'Key 3', 'Blinds']);
+    await expect.poll(() => form().locator('.pf-panel-type').innerText()).toContain('Control panel');
+    await settled();
+    await screenshot(page, 'panel-form');
+  });
+
+  it('short press: two lights on at 50 are saved, held by the panel, tested and one removed', async () => {
+    await section(1).locator('.pev-choice[data-choice="lights"]').click();
+    const editor = page.locator('.orv-key-target-editor');
+    await expect.poll(() => editor.isVisible()).toBe(true);
+    await pickTargets(seed.floors[0].areas[0].name, [LIGHT_A, LIGHT_B]);
+    await editor.locator('.kte-onoff').click();
+    await page.locator('.el-select-dropdown__item', { hasText: 'Turn On' }).click();
+    const brightness = editor.locator('.orv-action-row[data-key="brightness"] .orv-action-input input');
+    await brightness.fill('50');
+    await brightness.press('Enter');
+    await screenshot(page, 'panel-key-target-editor');
+    forget();
+    await editor.locator('.kte-done').click();
+    await expect.poll(() => toast('Saved').count()).toBeGreaterThan(0);
+    await expect.poll(() => section(1).innerText()).toContain('Set brightness to 50%');
+    await eventually(() => keyObjects(1, 1).length === 2);
+    await screenshot(page, 'panel-short-press-saved');
+
+    await section(1).locator('.pf-test').click();
+    await eventually(() => {
+      const a = app.gateways[0].device(0, 0, '0101').light;
+      const b = app.gateways[0].device(0, 1, '0102').light;
+      return a.on && b.on && a.brightness === 500 && b.brightness === 500;
+    });
+
+    await section(1).locator('.pev-target .pev-remove').first().click();
+    await eventually(() => keyObjects(1, 1).length === 1);
+    await expect.poll(() => section(1).locator('.pev-target').count()).toBe(1);
+  });
+
+  it('the key switch: off sends one setargs, on three, each "Saved"', async () => {
+    const enable = form().locator('.pf-enable-switch');
+    forget();
+    await enable.click();
+    await expect.poll(() => requestsTo('/setting/panel/setargs').length).toBe(1);
+    await expect.poll(() => form().locator('.pf-enable').innerText()).toContain('Key disabled');
+    forget();
+    await enable.click();
+    await expect.poll(() => requestsTo('/setting/panel/setargs').length).toBe(3);
+    const dpids = requestsTo('/setting/panel/setargs').map(
+      (entry) => (entry.body.args as { dpid?: number }).dpid,
+    );
+    expect(dpids).toEqual([1, 2, 3]);
+    await expect.poll(() => form().locator('.pf-enable').innerText()).toContain('Key enabled');
+    await expect.poll(() => toast('Saved').count()).toBeGreaterThan(0);
+  });
+
+  it('a long press of key 1 on the panel shows live', async () => {
+    await app.gateways[0].pressKey(0, 9, 1, 2);
+    await expect.poll(() => form().locator('.pf-last-event').innerText()).toBe('Long Press (Key 1)');
+  });
+
+  it('holding Test of the long press repeats every 300 ms until released outside the button', async () => {
+    await section(2).locator('.pev-edit').first().click();
+    const editor = page.locator('.orv-key-target-editor');
+    await pickTargets(seed.floors[0].areas[0].name, [LIGHT_A]);
+    await editor.locator('.kte-dimming').click();
+    await page.locator('.el-select-dropdown__item', { hasText: /^Brightness up$/ }).click();
+    await editor.locator('.kte-done').click();
+    await eventually(() => keyObjects(1, 2).length === 1);
+    // The editor's overlay fades out before the pointer reaches the form again.
+    await expect.poll(() => page.locator('.orv-key-target-editor').isVisible()).toBe(false);
+    await page.waitForTimeout(400);
+    const test = section(2).locator('.pf-test');
+    await expect.poll(() => test.isEnabled()).toBe(true);
+    const box = await test.boundingBox();
+    if (!box) throw new Error('no Test button');
+    forget();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(1000);
+    await page.mouse.move(box.x - 200, box.y + 120);
+    await page.mouse.up();
+    await expect
+      .poll(() =>
+        requestsTo('/floor/group/device/control').some((entry) =>
+          JSON.stringify(entry.body).includes('longPressEnd'),
+        ),
+      )
+      .toBe(true);
+    const sent = requestsTo('/floor/group/device/control');
+    const presses = sent.filter((entry) => (entry.body.actions as Record<string, unknown>).longPress === 1);
+    expect(presses.length).toBeGreaterThanOrEqual(2);
+    expect(presses.length).toBeLessThanOrEqual(4);
+    for (let i = 1; i < presses.length; i += 1) {
+      expect(presses[i].at - presses[i - 1].at).toBeGreaterThan(200);
+      expect(presses[i].at - presses[i - 1].at).toBeLessThan(450);
+    }
+    expect(sent.at(-1)?.body.actions).toEqual({ longPressEnd: 5 });
+    const count = sent.length;
+    await page.waitForTimeout(700);
+    expect(requestsTo('/floor/group/device/control').length).toBe(count);
+  });
+
+  it('a cycle plan on the short press: Test enables it, then disables it', async () => {
+    const plan = await app.ok('/cycleplan/save', { planName: 'Wave', repeat: 'cycle', targets: [] });
+    await app.ok('/setting/panel/saveobj', {
+      deviceId: PANEL,
+      panelType: 2,
+      keyNo: 1,
+      keyName: '',
+      ledBehav: 1,
+      replace: true,
+      panelObjs: {
+        1: {
+          objs: [{ deviceId: plan.planId, deviceType: '0801', deviceName: 'Wave' }],
+          actions: { toggle: 1 },
+        },
+      },
+    });
+    await openForm('panel', PANEL);
+    await expect.poll(() => section(1).innerText()).toContain('Enable Cycle-Plan Automation');
+    await expect.poll(() => section(1).innerText()).toContain('Wave');
+    await screenshot(page, 'panel-cycle-plan');
+    forget();
+    const test = section(1).locator('.pf-test');
+    await test.click();
+    await expect.poll(() => requestsTo('/cycleplan/enable').length).toBe(1);
+    await expect.poll(() => test.isEnabled()).toBe(true);
+    await test.click();
+    await expect
+      .poll(() => requestsTo('/cycleplan/enable').map((entry) => entry.body.enable))
+      .toEqual([true, false]);
+  });
+
+  it('Advanced Settings shows the press times in milliseconds', async () => {
+    await app.ok('/setting/panel/setargs', {
+      deviceId: PANEL,
+      panelType: '0304',
+      advanceArgs: { shortPressTime: 1, doublePressTime: 1, longPressTime: 10 },
+    });
+    await form().locator('.pf-advanced').click();
+    const dialog = page.locator('.orv-args-dialog');
+    await expect.poll(() => dialog.locator('.args-value').allInnerTexts()).toEqual(['20ms', '20ms', '200ms']);
+    await screenshot(page, 'panel-advanced-settings');
+    await dialog.locator('.args-cancel').click();
+  });
+
+  it('Reset to Factory clears what the emulated panel holds', async () => {
+    expect(keyObjects(1, 2).length).toBe(1);
+    await form().locator('.pf-reset').click();
+    await page.locator('.orv-confirm-dialog .orv-confirm-ok').click();
+    await eventually(() => [1, 2, 3].every((event) => keyObjects(1, event).length === 0));
+  });
+});
+
+describe.skipIf(skip)('rotary panel', () => {
+  const form = () => page.locator('.orv-rotary-form');
+  const section = (event: number) => form().locator(`.rf-section[data-event="${event}"]`);
+
+  it('Rotating with "CCT warmer/cooler" is stored as event 4 and tested in five steps 500 ms apart', async () => {
+    await openForm('rotary', ROTARY);
+    await section(4).locator('.pev-choice[data-choice="lights"]').click();
+    const editor = page.locator('.orv-key-target-editor');
+    await pickTargets(seed.floors[0].areas[0].name, [LIGHT_B]);
+    await editor.locator('.kte-rotate').click();
+    await page.locator('.el-select-dropdown__item', { hasText: 'CCT warmer/cooler' }).click();
+    await editor.locator('.kte-done').click();
+    await expect.poll(() => section(4).innerText()).toContain('CCT warmer/cooler');
+    const stored = await app.ok('/setting/panel/getmacro', { deviceId: ROTARY, keyNo: 1 });
+    expect(stored.panelObjs['4'].actions).toEqual({ ct: 0 });
+    expect(stored.panelObjs['4'].objs.map((target: { deviceId: string }) => target.deviceId)).toEqual([
+      LIGHT_B,
+    ]);
+    await screenshot(page, 'rotary-form');
+    forget();
+    const test = section(4).locator('.rf-test');
+    await test.click();
+    await expect.poll(() => requestsTo('/setting/panel/activate').length, { timeout: 8000 }).toBe(5);
+    await expect.poll(() => test.isEnabled(), { timeout: 3000 }).toBe(true);
+    const steps = requestsTo('/setting/panel/activate');
+    const values = steps.map(
+      (entry) => (entry.body.panelObjs as { actions: { ct: number } }[])[0].actions.ct,
+    );
+    expect(values).toEqual([3460, 4220, 4980, 5740, 6500]);
+    for (let i = 1; i < steps.length; i += 1)
+      expect(steps[i].at - steps[i - 1].at).toBeGreaterThanOrEqual(450);
+    expect(requestsTo('/setting/panel/activate')).toHaveLength(5);
+  });
+});
