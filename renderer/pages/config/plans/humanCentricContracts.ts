@@ -319,3 +319,26 @@ export function parseHclSummary(entry: unknown): PlanSummary | null {
   if (isFiniteNumber(entry.floorId)) summary.floorId = entry.floorId;
   return summary;
 }
+
+/**
+ * The preview colour of an hour: the colour of its colour temperature at opacity 0.18 + 0.12 p
+ * under a black layer of opacity 0.65 (1 - p), with p the brightness over 100; none for an hour
+ * with an empty colour temperature or brightness.
+ */
+export function hourPreviewStyle(
+  point: HclPoint,
+  cctToRgb: (value: unknown) => { red: number; green: number; blue: number },
+): Record<string, string> {
+  if (point.ct === undefined || point.bright === undefined) return {};
+  const { red, green, blue } = cctToRgb(point.ct);
+  const p = point.bright / 100;
+  const colour = `rgba(${red}, ${green}, ${blue}, ${(0.18 + 0.12 * p).toFixed(3)})`;
+  const shade = `rgba(0, 0, 0, ${(0.65 * (1 - p)).toFixed(3)})`;
+  return { background: `linear-gradient(${shade}, ${shade}), linear-gradient(${colour}, ${colour})` };
+}
+
+/** A brightness as the timeline shows it: whole numbers without decimals, else one decimal. */
+export function brightnessText(value: number | undefined): string {
+  if (value === undefined) return '';
+  return Number.isInteger(value) ? String(value) : value.toFixed(1);
+}
