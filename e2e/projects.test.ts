@@ -200,6 +200,29 @@ describe.skipIf(skipWithoutBrowser())('the projects page', async () => {
     await gw2.start();
   });
 
+  it('"Edit" and "Add Gateway" open the gateway wizard; an edited name comes back into the row', async () => {
+    await step(3).click();
+    const wizard = page.locator('.orv-gateway-dialog');
+    await gatewayRow('GW1').locator('.orv-gateway-edit').click();
+    await expect.poll(() => wizard.locator('.orv-gw-channels').isVisible(), { timeout: 20000 }).toBe(true);
+    expect(await wizard.locator('.orv-gw-name input').inputValue()).toBe('Entrance');
+    await wizard.locator('.orv-gw-name input').fill('Front door');
+    await settled();
+    await screenshot(page, 'project-form-gateway-edit');
+    await wizard.locator('.orv-gw-primary').click();
+    await wizard.waitFor({ state: 'hidden' });
+    expect(await gatewayRow('GW1').locator('.orv-gateway-name').textContent()).toContain('Front door');
+
+    await page.locator('.orv-gateway-add').first().click();
+    await expect
+      .poll(() => wizard.locator('.orv-gw-floor').allTextContents())
+      .toEqual(['Ground floor', 'First floor']);
+    await settled();
+    await screenshot(page, 'project-form-gateway-add');
+    await wizard.locator('.orv-gw-close').click();
+    await wizard.waitFor({ state: 'hidden' });
+  });
+
   it('restarts a gateway after asking, and a deleted gateway is reset on "Save"', async () => {
     const gw1 = app.gateways.find((gateway) => gateway.serial === 'GW1')!;
     const gw2 = app.gateways.find((gateway) => gateway.serial === 'GW2')!;

@@ -162,6 +162,21 @@ describe('creating', () => {
     expect(sentIds().at(-1)).toBe('discardProject "NEW"');
   });
 
+  it.each([
+    [true, []],
+    [false, ['Failed to save, please try again.']],
+  ])('a refused store the client has shown (%s) adds the messages %j', async (toastShown, messages) => {
+    api.saveProject.mockRejectedValue({ message: '4001', body: { code: 4001 }, toastShown });
+    await openForm({ isChange: 'true' });
+    await type('.orv-form-name', 'Depot');
+    await click('.orv-form-store');
+    expect(router.currentRoute.value.name).toBe('ProjectForm');
+    expect([...document.querySelectorAll('.el-message')].map((node) => node.textContent?.trim())).toEqual(
+      messages,
+    );
+    expect((find('.orv-form-name input') as HTMLInputElement).value).toBe('Depot');
+  });
+
   it('a store that reached the rows but missed a gateway warns once and goes on as stored', async () => {
     api.saveProject.mockRejectedValue({
       message: '4107',
