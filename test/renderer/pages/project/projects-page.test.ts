@@ -123,10 +123,21 @@ describe('the projects page', () => {
     expect(api.listProjects).toHaveBeenCalledTimes(2);
   });
 
-  it('a refused delete keeps the list as it was', async () => {
-    api.deleteProject.mockRejectedValue({ message: 'refused', toastShown: true });
-    await click(rowOf('Open one').querySelector('.orv-projects-delete'));
-    await click(document.querySelector('.orv-delete-popover .orv-delete-confirm'));
-    expect(api.listProjects).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    [true, []],
+    [false, ['Fail to delete']],
+  ])(
+    'a refused delete the client has shown (%s) keeps the list and adds %j',
+    async (toastShown, messages) => {
+      useUserStore().projectInfo = { projectId: 'P1', projectName: 'Open one' };
+      api.deleteProject.mockRejectedValue({ message: 'refused', body: { code: 4001 }, toastShown });
+      await click(rowOf('Open one').querySelector('.orv-projects-delete'));
+      await click(document.querySelector('.orv-delete-popover .orv-delete-confirm'));
+      expect(api.listProjects).toHaveBeenCalledTimes(1);
+      expect(useUserStore().projectInfo.projectId).toBe('P1');
+      expect([...document.querySelectorAll('.el-message')].map((node) => node.textContent?.trim())).toEqual(
+        messages,
+      );
+    },
+  );
 });
