@@ -1,7 +1,7 @@
 /**
  * The frame in each of the four languages, chosen from the title bar's language menu as a user
- * does: the title bar's entries and the empty state of a page not built yet speak the chosen
- * language, no raw key shows, and the choice is stored for the next start.
+ * does: the title bar's entries and the empty state of a page speak the chosen language, no raw
+ * key shows, and the choice is stored for the next start.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -12,8 +12,8 @@ import zhCn from '../renderer/i18n/zh-cn.js';
 import type { I18nDictionary } from '../renderer/i18n/en.js';
 import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
 
-// A route whose page is still the frame's placeholder: the kit's empty state with our text.
-const PLACEHOLDER_ROUTE = '/home/quickControl';
+// A page that shows its empty state without an open project: the quick controls.
+const EMPTY_PAGE_ROUTE = '/home/quickControl';
 
 const languages: [string, I18nDictionary][] = [
   ['fr', fr],
@@ -37,9 +37,9 @@ describe.skipIf(skipWithoutBrowser())('the frame in four languages', async () =>
   const app = await startApp({ gateways: 0 });
   const { page } = app;
 
-  it('shows a placeholder page in English at first', async () => {
-    await page.goto(app.pageUrl(PLACEHOLDER_ROUTE));
-    await page.waitForSelector('.page-placeholder');
+  it('shows an empty page in English at first', async () => {
+    await page.goto(app.pageUrl(EMPTY_PAGE_ROUTE));
+    await page.waitForSelector('.orv-qc-empty-text');
     expect(await textOf(page, '[data-menu="home"]')).toBe(en.text.home);
   });
 
@@ -49,7 +49,7 @@ describe.skipIf(skipWithoutBrowser())('the frame in four languages', async () =>
     await eventually(async () => (await textOf(page, '[data-menu="home"]')) === dictionary.text.home);
     expect(await textOf(page, '[data-menu="floor"]')).toBe(dictionary.text.floor);
     expect(await textOf(page, '[data-menu="projects"]')).toBe(dictionary.text.projects);
-    expect(await textOf(page, '.page-placeholder .el-empty__description')).toBe(dictionary.text.noData);
+    expect(await textOf(page, '.orv-qc-empty-text')).toBe(dictionary.info.addQuickControl);
     expect(await page.getAttribute('html', 'lang')).toBe(code);
 
     const shown = await page.innerText('body');
