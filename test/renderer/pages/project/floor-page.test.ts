@@ -53,7 +53,7 @@ async function mountWith(list: unknown[], plain = false): Promise<VueWrapper> {
   api.floorSummary.mockResolvedValue({ code: 200, data: list });
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/', component: defineComponent({ render: () => h('div') }) }],
+    routes: [{ path: '/', component: { render: () => h('div') } }],
   });
   wrapper = mount(Floor, {
     global: { plugins: [router, i18n], stubs: plain ? { ElTable: PlainTable } : {} },
