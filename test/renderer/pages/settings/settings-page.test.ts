@@ -1,0 +1,292 @@
+/**
+ * The settings page kept alive as the app frame keeps it, against stand-in request functions: the
+ * tab chosen by the route and reset by another project, the password of a locked project before
+ * anything loads, a late reply of an earlier floor dropped, and the area devices dialog keeping
+ * every edit on a refused save.
+ */
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeepAlive, defineComponent, h, nextTick } from 'vue';
+import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router';
+
+const project = vi.hoisted(() => ({
+  getProjectInfo: vi.fn(),
+  validateProjectPassword: vi.fn(),
+  identifySubDevice: vi.fn(),
+}));
+const setting = vi.hoisted(() => ({
+  listFloorDevices: vi.fn(),
+  updateAreaDevices: vi.fn(),
+  getAppLatest: vi.fn(),
+  switchArea: vi.fn(),
+  listFloorScenes: vi.fn(),
+}));
+vi.mock('../../../../renderer/api/project', async (original) => ({
+  ...(await original<object>()),
+  ...project,
+}));
+vi.mock('../../../../renderer/api/setting', async (original) => ({
+  ...(await original<object>()),
+  ...setting,
+}));
+const pushes = vi.hoisted(() => ({ handlers: new Set<(frame: Record<string, unknown>) => void>() }));
+vi.mock('../../../../renderer/widgets/useLivePushes', () => ({
+  subscribePushes: (options: { handler: (frame: Record<string, unknown>) => void }) => {
+    pushes.handlers.add(options.handler);
+    return {
+      stop: () => pushes.handlers.delete(options.handler),
+      entered: Promise.resolve(),
+      clientId: { value: 'app-1' },
+    };
+  },
+}));
+vi.mock('../../../../renderer/shell/bridge', () => ({
+  bridge: {
+    invoke: vi.fn(() => Promise.resolve({ uuid: 'app-1' })),
+    on: () => () => undefined,
+    send: vi.fn(),
+  },
+}));
+
+const { i18n } = await import('../../../../renderer/i18n');
+const { useUserStore } = await import('../../../../renderer/stores/user');
+const { default: SettingsPage } = await import('../../../../renderer/pages/settings/SettingsPage.vue');
+
+const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) });
+/** The frame's way: the settings page kept alive by its name. */
+const Frame = defineComponent({
+  render: () =>
+    h(RouterView, null, {
+      default: ({ Component }: { Component: unknown }) =>
+        h(KeepAlive, { include: 'Settings' }, [Component ? h(Component as never) : null]),
+    }),
+});
+
+let router: Router;
+let wrapper: VueWrapper | null = null;
+
+const area = (floorId: number) => ({
+  areaName: `Area of floor ${floorId}`,
+  areaId: floorId * 10,
+  areaGateway: 'GW1',
+  gatewayName: 'Hall',
+  gatewayIp: '10.0.0.2',
+  devices: [
+    {
+      gatewayName: 'Hall',
+      gateway: 'GW1',
+      deviceId: `GW1-0-${floorId}-0101`,
+      channel: 0,
+      address: `10.0.0.2.0.${floorId}`,
+      deviceType: '0101',
+      deviceSn: 'SN',
+      status: 'online',
+      deviceName: `Desk ${floorId}`,
+    },
+  ],
+});
+
+function openProject(projectId: string, locked = false): void {
+  const user = useUserStore();
+  user.saveProjectInfo({ projectId, projectName: `Project ${projectId}` });
+  user.changeLock(locked);
+}
+
+beforeEach(async () => {
+  setActivePinia(createPinia());
+  i18n.global.locale.value = 'en';
+  for (const fn of [...Object.values(project), ...Object.values(setting)]) fn.mockReset();
+  project.getProjectInfo.mockResolvedValue({
+    code: 200,
+    data: {
+      floors: [
+        { id: 1, name: 'Ground floor' },
+        { id: 2, name: 'First floor' },
+      ],
+    },
+  });
+  project.identifySubDevice.mockResolvedValue({ code: 200 });
+  setting.listFloorScenes.mockResolvedValue({ code: 200, data: [] });
+  setting.listFloorDevices.mockImplementation(({ floorId }: { floorId: number }) =>
+    Promise.resolve({ code: 200, data: [area(floorId)] }),
+  );
+  openProject('P1');
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/settings', name: 'Settings', component: SettingsPage },
+      { path: '/home', name: 'Home', component: Blank },
+    ],
+  });
+  await router.push('/home');
+  wrapper = mount(Frame, { global: { plugins: [router, i18n] }, attachTo: document.body });
+  await flushPromises();
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+const find = (selector: string) => document.querySelector<HTMLElement>(selector);
+const shownTab = () => find('.orv-settings-tab.is-active')?.textContent?.trim();
+
+async function visit(query: Record<string, string> = {}): Promise<void> {
+  await router.push({ path: '/settings', query });
+  await flushPromises();
+}
+
+async function chooseFloor(id: number): Promise<void> {
+  const select = wrapper!.findComponent({ name: 'ElSelect' });
+  select.vm.$emit('update:modelValue', id);
+  await flushPromises();
+}
+
+describe('activation', () => {
+  it('shows the tab of menuIndex, keeps it on a later visit, and goes back to tab 0 for another project', async () => {
+    await visit({ menuIndex: '5' });
+    expect(shownTab()).toBe('System Settings');
+    await router.push('/home');
+    await visit();
+    expect(shownTab()).toBe('System Settings');
+
+    // The query is read at activation only.
+    await router.push('/home');
+    await visit({ menuIndex: '0' });
+    await chooseFloor(1);
+    expect(find('.orv-area-devices')?.textContent).toContain('Area of floor 1');
+    await router.push('/home');
+    openProject('P2');
+    await visit();
+    expect(shownTab()).toBe('Area Devices');
+    // No floor chosen: no table.
+    expect(find('.orv-area-devices')).toBeNull();
+    expect(project.getProjectInfo).toHaveBeenLastCalledWith('P2');
+  });
+
+  it('asks a locked project for its password before the floors or a tab load', async () => {
+    project.validateProjectPassword.mockResolvedValueOnce({ code: 200, data: { validateResult: false } });
+    project.validateProjectPassword.mockResolvedValueOnce({ code: 200, data: { validateResult: true } });
+    openProject('P1', true);
+    await visit();
+    expect(find('.orv-input-pw')).not.toBeNull();
+    expect(project.getProjectInfo).not.toHaveBeenCalled();
+
+    const continueButton = () => find('.orv-input-pw-continue')!;
+    continueButton().click();
+    await flushPromises();
+    expect(project.getProjectInfo).not.toHaveBeenCalled();
+    continueButton().click();
+    await flushPromises();
+    expect(project.getProjectInfo).toHaveBeenCalledWith('P1');
+  });
+
+  it('a locked project whose password dialog is cancelled goes back and loads nothing', async () => {
+    openProject('P1', true);
+    await visit();
+    find('.orv-input-pw-cancel')!.click();
+    await flushPromises();
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
+    expect(project.getProjectInfo).not.toHaveBeenCalled();
+    expect(setting.listFloorDevices).not.toHaveBeenCalled();
+  });
+});
+
+describe('loads', () => {
+  it('drops the late reply of a floor that is no longer chosen', async () => {
+    let answerFirst: (value: unknown) => void = () => undefined;
+    setting.listFloorDevices.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+    await visit({ menuIndex: '0' });
+    await chooseFloor(1);
+    await chooseFloor(2);
+    answerFirst({ code: 200, data: [area(1)] });
+    await flushPromises();
+    const text = find('.orv-area-devices')?.textContent ?? '';
+    expect(text).toContain('Area of floor 2');
+    expect(text).not.toContain('Area of floor 1');
+  });
+
+  it('identifies one device every 5,100 ms until another tab is clicked, and through the system event', async () => {
+    vi.useFakeTimers();
+    try {
+      await visit({ menuIndex: '3' });
+      await chooseFloor(1);
+      const button = () => find('.orv-device-identify')!;
+      button().click();
+      await nextTick();
+      expect(button().textContent?.trim()).toBe('Stop');
+      expect(project.identifySubDevice).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(5100 * 2);
+      expect(project.identifySubDevice).toHaveBeenCalledTimes(3);
+      // The title bar's event shows the system tab; the repeat goes on.
+      const { eventBus } = await import('../../../../renderer/shell/event-bus');
+      eventBus.emit('intoSysEvent');
+      await nextTick();
+      expect(shownTab()).toBe('System Settings');
+      vi.advanceTimersByTime(5100);
+      expect(project.identifySubDevice).toHaveBeenCalledTimes(4);
+      find('.orv-settings-tab.is-areaScenes')!.click();
+      await nextTick();
+      vi.advanceTimersByTime(5100 * 3);
+      expect(project.identifySubDevice).toHaveBeenCalledTimes(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('area devices dialog', () => {
+  async function openDialog(): Promise<void> {
+    await visit({ menuIndex: '0' });
+    await chooseFloor(1);
+    find('.orv-area-edit')!.click();
+    await flushPromises();
+  }
+  const failToasts = () =>
+    [...document.querySelectorAll('.el-message')].filter((m) => m.textContent?.includes('Fail to save.'))
+      .length;
+  const listed = () => document.querySelectorAll('.orv-area-device-list .el-table__body tr').length;
+
+  it('keeps every edit on a refused save, warns once, and stores on the next try', async () => {
+    await openDialog();
+    expect(listed()).toBe(1);
+    // A light reported offline while the dialog is open.
+    for (const handler of pushes.handlers)
+      handler({ msgType: 'deviceStatus', deviceId: 'GW1-0-1-0101', status: 'offline' });
+    await nextTick();
+    expect(find('.orv-device-state')?.textContent?.trim()).toBe('Offline');
+    find('.orv-device-delete')!.click();
+    await flushPromises();
+    expect(find('.orv-area-empty')).not.toBeNull();
+
+    setting.updateAreaDevices.mockRejectedValueOnce({
+      message: 'refused',
+      body: { code: 4004 },
+      toastShown: true,
+    });
+    setting.updateAreaDevices.mockResolvedValueOnce({ code: 4107, message: 'partly' });
+    setting.updateAreaDevices.mockResolvedValueOnce({ code: 200, message: 'success' });
+    find('.orv-area-save')!.click();
+    await flushPromises();
+    // The request client reported the 4004: no second toast, the dialog and its edit stay.
+    expect(failToasts()).toBe(0);
+    expect(find('.orv-area-devices-dialog')).not.toBeNull();
+    expect(find('.orv-area-empty')).not.toBeNull();
+
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await flushPromises();
+    expect(failToasts()).toBe(1);
+    expect(find('.orv-area-empty')).not.toBeNull();
+
+    const loads = setting.listFloorDevices.mock.calls.length;
+    find('.orv-area-save')!.click();
+    await flushPromises();
+    expect(setting.updateAreaDevices).toHaveBeenLastCalledWith(
+      expect.objectContaining({ areaId: 10, devices: [] }),
+    );
+    // Stored: the tab loads again, and the dialog no longer takes pushes.
+    expect(setting.listFloorDevices.mock.calls.length).toBe(loads + 1);
+    expect(pushes.handlers.size).toBe(0);
+  });
+});
