@@ -26,7 +26,7 @@ let seed: SeededProject;
 const PANEL = 'GW1-0-9-0304';
 const ROTARY = 'GW1-0-12-0300';
 const MOTION = 'GW1-0-7-0201';
-void MOTION;
+const TWIN = 'GW1-0-7-0202';
 const LIGHT_A = 'GW1-0-0-0101';
 const LIGHT_B = 'GW1-0-1-0102';
 
@@ -305,5 +305,142 @@ describe.skipIf(skip)('rotary panel', () => {
     for (let i = 1; i < steps.length; i += 1)
       expect(steps[i].at - steps[i - 1].at).toBeGreaterThanOrEqual(450);
     expect(requestsTo('/setting/panel/activate')).toHaveLength(5);
+  });
+});
+
+describe.skipIf(skip)('motion sensor', () => {
+  const form = () => page.locator('.orv-sensor-form');
+  const saves = () => requestsTo('/setting/sensor/saveobj');
+
+  /** Picks a time in the visible time popover. */
+  async function pickTime(field: ReturnType<Page['locator']>, hour: string, minute: string): Promise<void> {
+    await field.locator('.orv-time-field').click();
+    const popover = page.locator('.orv-time-popover:visible');
+    await popover.locator('.orv-time-hours li', { hasText: new RegExp(`^\\s*${hour}\\s*$`) }).click();
+    await popover.locator('.orv-time-minutes li', { hasText: new RegExp(`^\\s*${minute}\\s*$`) }).click();
+    await page.locator('.orv-effective-time .et-title').click();
+    await expect.poll(() => page.locator('.orv-time-popover:visible').count()).toBe(0);
+  }
+
+  it('opens on Occupied; lights at 80 are saved on all three events when Prolonged and Vacant have actions', async () => {
+    for (const dpid of [1, 3]) {
+      await app.ok('/setting/sensor/saveobj', {
+        deviceId: MOTION,
+        sensorType: '0201',
+        sensorName: null,
+        dpid,
+        replace: true,
+        sensorObj: {
+          conditions: { delayExec: '00:00:10' },
+          actions: { onoff: dpid === 1 ? 1 : 0, toggle: 0 },
+          objs: [],
+        },
+      });
+    }
+    await openForm('sensor', MOTION);
+    await expect.poll(() => form().locator('.sf-event.is-current').innerText()).toBe('Occupied');
+    await settled();
+    await screenshot(page, 'sensor-form');
+    await form().locator('.sf-edit').first().hover();
+    await page.locator('.sf-edit-devices').click();
+    const editor = page.locator('.orv-key-target-editor');
+    await pickTargets(seed.floors[0].areas[0].name, [LIGHT_A, LIGHT_B]);
+    await editor.locator('.kte-onoff').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: 'Turn On' }).click();
+    const brightness = editor.locator('.orv-action-row[data-key="brightness"] .orv-action-input input');
+    await brightness.fill('80');
+    await brightness.press('Enter');
+    forget();
+    await editor.locator('.kte-done').click();
+    await expect.poll(() => saves().length).toBe(3);
+    expect(
+      saves()
+        .map((entry) => entry.body.dpid)
+        .sort(),
+    ).toEqual([1, 2, 3]);
+    const occupied = saves().find((entry) => entry.body.dpid === 2);
+    expect((occupied?.body.sensorObj as { actions: unknown }).actions).toEqual({
+      onoff: 1,
+      toggle: 0,
+      brightness: 80,
+    });
+    await expect.poll(() => toast('Saved').count()).toBeGreaterThan(0);
+    await expect.poll(() => form().locator('.sf-actions').innerText()).toContain('Set brightness to 80%');
+    await settled();
+    await screenshot(page, 'sensor-occupied-saved');
+  });
+
+  it('an emulated vacant report shows "Vacant"', async () => {
+    await app.gateways[0].setOccupancy(0, 7, 3);
+    await expect.poll(() => form().locator('.sf-state').innerText()).toBe('Vacant');
+  });
+
+  it('effective time 08:00-12:00 is saved; emptied, exactly that segment is removed', async () => {
+    await form().locator('.sf-edit-time').click();
+    const dialog = page.locator('.orv-effective-time');
+    await dialog.locator('.et-add').click();
+    await pickTime(dialog.locator('.et-row[data-row="0"] .et-start'), '08', '00');
+    await pickTime(dialog.locator('.et-row[data-row="0"] .et-end'), '12', '00');
+    await screenshot(page, 'sensor-effective-time');
+    forget();
+    await dialog.locator('.et-save').click();
+    await expect.poll(() => saves().length).toBe(1);
+    expect(
+      (saves()[0].body.sensorObj as { conditions: { effectTime: string[] } }).conditions.effectTime,
+    ).toEqual(['08:00-12:00']);
+    await expect.poll(() => form().locator('.sf-times').innerText()).toBe('08:00-12:00');
+    await settled();
+    await form().locator('.sf-edit-time').click();
+    await dialog.locator('.et-delete').click();
+    forget();
+    await dialog.locator('.et-save').click();
+    await expect.poll(() => requestsTo('/setting/sensor/delobj').length).toBe(1);
+    expect(requestsTo('/setting/sensor/delobj')[0].body.sensorObj).toEqual({
+      conditions: { effectTime: ['08:00-12:00'] },
+      actions: {},
+      objs: [],
+    });
+    expect(saves()).toHaveLength(0);
+    await expect.poll(() => form().locator('.sf-times').innerText()).toBe('Any Time');
+  });
+
+  it('the light-sensor condition preselects the twin and stores [490, 510]', async () => {
+    await settled();
+    await app.ok('/setting/sensor/activate', { deviceId: TWIN, enable: true });
+    await form().locator('.sf-edit-condition').click();
+    const dialog = page.locator('.orv-illuminance-condition');
+    await dialog.locator('.ic-switch').click();
+    await expect.poll(() => dialog.locator('.ic-sensor').innerText()).toContain('Meeting room/');
+    await screenshot(page, 'sensor-light-condition');
+    forget();
+    await dialog.locator('.ic-save').click();
+    await expect.poll(() => saves().length).toBe(1);
+    const conditions = (saves()[0].body.sensorObj as { conditions: { illuminSensor: unknown } }).conditions;
+    expect(conditions.illuminSensor).toEqual({ deviceId: TWIN, value: [490, 510] });
+    await expect.poll(() => form().locator('.sf-light-sensor').innerText()).toContain('490-510lux');
+  });
+
+  it('linking with a stored manual pause of 120 s posts it back', async () => {
+    await app.ok('/setting/sensor/linkobj', {
+      deviceId: MOTION,
+      linkSensors: [],
+      recoveryTime: 120,
+      recoveryType: 'manual',
+    });
+    await openForm('sensor', MOTION);
+    await settled();
+    await form().locator('.sf-linking').click();
+    const dialog = page.locator('.orv-sensor-linking');
+    await expect.poll(() => dialog.locator('.sl-strategy-text').innerText()).toContain('00:02:00');
+    await screenshot(page, 'sensor-linking');
+    forget();
+    await dialog.locator('.sl-save').click();
+    await expect.poll(() => requestsTo('/setting/sensor/linkobj').length).toBe(1);
+    expect(requestsTo('/setting/sensor/linkobj')[0].body).toEqual({
+      deviceId: MOTION,
+      linkSensors: [],
+      recoveryTime: 120,
+      recoveryType: 'manual',
+    });
   });
 });
