@@ -51,7 +51,7 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
 
   const textOf = async (selector: string, on: Page = page) =>
     ((await on.locator(selector).first().textContent()) ?? '').trim();
-  const settled = (on: Page = page) => on.waitForTimeout(400);
+  const settled = (on: Page = page) => on.waitForTimeout(800);
 
   /** Another route of the same page: the stores (the open project) stay. */
   async function go(route: string, selector: string): Promise<void> {
@@ -178,6 +178,7 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
     await page.locator('.orv-bar-chart[data-bars="7"]').waitFor();
     expect((await tooltipOf(6, 7)).split('\n')[0]).toBe(en.text.sunday);
     await page.mouse.move(5, 5);
+    await settled();
     await screenshot(page, 'energy-week');
 
     await page.locator('.orv-period-previous').click();
@@ -336,9 +337,14 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
     expect((await posted).postDataJSON()).toEqual({ enable: false });
     for (const window of [logs, other]) {
       await eventually(async () => (await textOf('.orv-logs-status', window)) === en.text.disabled);
+      expect(await window.locator('.orv-logs-debug-switch').getAttribute('class')).not.toContain(
+        'is-checked',
+      );
     }
     await logs.locator('.el-message', { hasText: en.info.remoteConnectionClosed }).waitFor();
+    await settled(logs);
     await screenshot(logs, 'log-window-disabled');
+    await screenshot(other, 'log-window-second-disabled');
     await other.close();
     await logs.close();
   });

@@ -67,6 +67,7 @@ export function barChartOption(data: BarChartData): BarChartOption {
     return [escapeHtml(heading), ...lines].join('<br/>');
   };
   return {
+    animationDuration: 400,
     grid: { ...CHART_GRID },
     title: {
       show: !hasData(data.values),
