@@ -224,9 +224,8 @@ describe.skipIf(skipWithoutBrowser())('automations and quick controls', async ()
 
   it('a quick control: two lights On, 2.35 s kept as 2.4, activated on the gateway, then deleted', async () => {
     await openHome();
-    const tile = page.locator('.orv-tile', { hasText: 'Quick Controls' });
-    if ((await tile.count()) > 0) await tile.first().click();
-    else await page.goto(app.pageUrl('/home/quickControl'));
+    await page.locator('.orv-tile-quick', { hasText: 'Quick Controls' }).click();
+    await page.waitForURL(/#\/home\/quickControl/);
     await expect
       .poll(() => page.locator('.orv-qc-empty-text').textContent())
       .toBe('There are no quick controls, please add a new control.');
