@@ -221,25 +221,26 @@ describe.skipIf(skip)('push-button panel', () => {
     expect(requestsTo('/floor/group/device/control').length).toBe(count);
   });
 
-  it('a cycle plan on the short press: Test enables it, then disables it', async () => {
-    const plan = await app.ok('/cycleplan/save', { planName: 'Wave', repeat: 'cycle', targets: [] });
-    await app.ok('/setting/panel/saveobj', {
-      deviceId: PANEL,
-      panelType: 2,
-      keyNo: 1,
-      keyName: '',
-      ledBehav: 1,
-      replace: true,
-      panelObjs: {
-        1: {
-          objs: [{ deviceId: plan.planId, deviceType: '0801', deviceName: 'Wave' }],
-          actions: { toggle: 1 },
-        },
-      },
-    });
+  it('a cycle plan chosen for the short press: Test enables it, then disables it', async () => {
+    await app.ok('/cycleplan/save', { planName: 'Wave', repeat: 'cycle', targets: [] });
+    await app.ok('/setting/panel/reset', { deviceId: PANEL });
     await openForm('panel', PANEL);
+    await settled();
+    await section(1).locator('.pev-choice[data-choice="cyclePlan"]').click();
+    const choice = page.locator('.orv-plan-choice');
+    await choice.locator('.el-table__row', { hasText: 'Wave' }).click();
+    forget();
+    await choice.locator('.orv-plan-choice-done').click();
+    await expect.poll(() => requestsTo('/setting/panel/saveobj').length).toBe(1);
+    await expect.poll(() => toast('Saved').count()).toBeGreaterThan(0);
+    const stored = await app.ok('/setting/panel/getmacro', { deviceId: PANEL, keyNo: 1 });
+    expect(stored.panelObjs['1'].objs.map((target: { deviceType: string }) => target.deviceType)).toEqual([
+      '0801',
+    ]);
+    expect(stored.panelObjs['1'].actions).toEqual({ toggle: 1 });
     await expect.poll(() => section(1).innerText()).toContain('Enable Cycle-Plan Automation');
     await expect.poll(() => section(1).innerText()).toContain('Wave');
+    await page.waitForTimeout(400);
     await screenshot(page, 'panel-cycle-plan');
     forget();
     const test = section(1).locator('.pf-test');
@@ -261,12 +262,24 @@ describe.skipIf(skip)('push-button panel', () => {
     await form().locator('.pf-advanced').click();
     const dialog = page.locator('.orv-args-dialog');
     await expect.poll(() => dialog.locator('.args-value').allInnerTexts()).toEqual(['20ms', '20ms', '200ms']);
+    await page.waitForTimeout(400);
     await screenshot(page, 'panel-advanced-settings');
     await dialog.locator('.args-cancel').click();
   });
 
   it('Reset to Factory clears what the emulated panel holds', async () => {
-    expect(keyObjects(1, 2).length).toBe(1);
+    await app.ok('/setting/panel/saveobj', {
+      deviceId: PANEL,
+      panelType: 2,
+      keyNo: 1,
+      keyName: '',
+      ledBehav: 1,
+      replace: true,
+      panelObjs: {
+        3: { objs: [{ deviceId: LIGHT_A, deviceType: '0101' }], actions: { onoff: 1, toggle: 1 } },
+      },
+    });
+    await eventually(() => keyObjects(1, 3).length === 1);
     await form().locator('.pf-reset').click();
     await page.locator('.orv-confirm-dialog .orv-confirm-ok').click();
     await eventually(() => [1, 2, 3].every((event) => keyObjects(1, event).length === 0));
@@ -381,6 +394,7 @@ describe.skipIf(skip)('motion sensor', () => {
     await dialog.locator('.et-add').click();
     await pickTime(dialog.locator('.et-row[data-row="0"] .et-start'), '08', '00');
     await pickTime(dialog.locator('.et-row[data-row="0"] .et-end'), '12', '00');
+    await page.waitForTimeout(400);
     await screenshot(page, 'sensor-effective-time');
     forget();
     await dialog.locator('.et-save').click();
@@ -411,6 +425,7 @@ describe.skipIf(skip)('motion sensor', () => {
     const dialog = page.locator('.orv-illuminance-condition');
     await dialog.locator('.ic-switch').click();
     await expect.poll(() => dialog.locator('.ic-sensor').innerText()).toContain('Meeting room/');
+    await page.waitForTimeout(400);
     await screenshot(page, 'sensor-light-condition');
     forget();
     await dialog.locator('.ic-save').click();
@@ -432,6 +447,7 @@ describe.skipIf(skip)('motion sensor', () => {
     await form().locator('.sf-linking').click();
     const dialog = page.locator('.orv-sensor-linking');
     await expect.poll(() => dialog.locator('.sl-strategy-text').innerText()).toContain('00:02:00');
+    await page.waitForTimeout(400);
     await screenshot(page, 'sensor-linking');
     forget();
     await dialog.locator('.sl-save').click();
