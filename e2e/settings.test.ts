@@ -302,6 +302,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
       }[];
       return gateways.every((gateway) => gateway.status !== 'connected');
     }, 20000);
+    await settled();
     await screenshot(page, 'settings-system-offline');
     await page.locator('.orv-offline-mode').click();
     await expect.poll(() => sent('/project/open').length).toBeGreaterThan(0);

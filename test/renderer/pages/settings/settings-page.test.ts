@@ -12,6 +12,9 @@ import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-
 
 const project = vi.hoisted(() => ({
   getProjectInfo: vi.fn(),
+  openProject: vi.fn(),
+  goOffline: vi.fn(),
+  setProjectDebug: vi.fn(),
   validateProjectPassword: vi.fn(),
   identifySubDevice: vi.fn(),
 }));
@@ -51,6 +54,10 @@ vi.mock('../../../../renderer/shell/bridge', () => ({
 
 const { i18n } = await import('../../../../renderer/i18n');
 const { useUserStore } = await import('../../../../renderer/stores/user');
+const { bridge } = await import('../../../../renderer/shell/bridge');
+// The stand-in's own function, read off the stand-in bridge.
+// eslint-disable-next-line @typescript-eslint/unbound-method
+const ipc = { send: vi.mocked(bridge.send) };
 const { default: SettingsPage } = await import('../../../../renderer/pages/settings/SettingsPage.vue');
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) });
@@ -96,7 +103,12 @@ function openProject(projectId: string, locked = false): void {
 beforeEach(async () => {
   setActivePinia(createPinia());
   i18n.global.locale.value = 'en';
-  for (const fn of [...Object.values(project), ...Object.values(setting)]) fn.mockReset();
+  for (const fn of [...Object.values(project), ...Object.values(setting), ipc.send]) fn.mockReset();
+  project.goOffline.mockResolvedValue({ code: 200 });
+  setting.getAppLatest.mockResolvedValue({
+    code: 200,
+    data: { version: '9.0.0', filename: 'orvane', url: 'https://a.test/x' },
+  });
   project.getProjectInfo.mockResolvedValue({
     code: 200,
     data: {
@@ -182,6 +194,31 @@ describe('activation', () => {
     expect(project.getProjectInfo).toHaveBeenCalledWith('P1');
   });
 
+  it('asks again at every visit of a locked project, and no tab loads before the password', async () => {
+    await visit({ menuIndex: '0' });
+    await chooseFloor(1);
+    const loads = setting.listFloorDevices.mock.calls.length;
+    await router.push('/home');
+    useUserStore().changeLock(true);
+    await visit();
+    expect(find('.orv-input-pw')).not.toBeNull();
+    expect(setting.listFloorDevices.mock.calls.length).toBe(loads);
+  });
+
+  it('runs the update check only on a click on About from another tab', async () => {
+    await visit({ menuIndex: '6' });
+    expect(setting.getAppLatest).not.toHaveBeenCalled();
+    find('.orv-settings-tab.is-about')!.click();
+    await flushPromises();
+    expect(setting.getAppLatest).not.toHaveBeenCalled();
+    find('.orv-settings-tab.is-systemSettings')!.click();
+    await flushPromises();
+    find('.orv-settings-tab.is-about')!.click();
+    await flushPromises();
+    expect(setting.getAppLatest).toHaveBeenCalledTimes(1);
+    expect(find('.orv-about-new')?.textContent).toContain('There is a new version(9.0.0).');
+  });
+
   it('a locked project whose password dialog is cancelled goes back and loads nothing', async () => {
     openProject('P1', true);
     await visit();
@@ -205,6 +242,32 @@ describe('loads', () => {
     const text = find('.orv-area-devices')?.textContent ?? '';
     expect(text).toContain('Area of floor 2');
     expect(text).not.toContain('Area of floor 1');
+  });
+
+  it('shows a large floor in 200 rows, the rest 500 ms later, and loads it again when the tab comes back', async () => {
+    const big = area(1);
+    big.devices = Array.from({ length: 201 }, (_unused, i) => ({
+      ...area(1).devices[0],
+      deviceId: `GW1-0-${i}-0101`,
+    }));
+    setting.listFloorDevices.mockResolvedValue({ code: 200, data: [big] });
+    vi.useFakeTimers();
+    try {
+      await visit({ menuIndex: '3' });
+      await chooseFloor(1);
+      const rows = () => document.querySelectorAll('.orv-devices-settings .el-table__body tr').length;
+      expect(rows()).toBe(200);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(rows()).toBe(201);
+      const loads = setting.listFloorDevices.mock.calls.length;
+      find('.orv-settings-tab.is-systemSettings')!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      find('.orv-settings-tab.is-devicesSettings')!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(setting.listFloorDevices.mock.calls.length).toBe(loads + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('identifies one device every 5,100 ms until another tab is clicked, and through the system event', async () => {
@@ -288,5 +351,44 @@ describe('area devices dialog', () => {
     // Stored: the tab loads again, and the dialog no longer takes pushes.
     expect(setting.listFloorDevices.mock.calls.length).toBe(loads + 1);
     expect(pushes.handlers.size).toBe(0);
+  });
+});
+
+describe('system tab', () => {
+  const click = async (selector: string) => {
+    find(selector)!.click();
+    await flushPromises();
+  };
+
+  it('reports remote debugging to the log window: 0, then 1 on a 200 reply, 2 on a failure', async () => {
+    project.setProjectDebug.mockResolvedValueOnce({ code: 200 });
+    project.setProjectDebug.mockRejectedValueOnce({ message: 'down', toastShown: true });
+    await visit({ menuIndex: '5' });
+    await click('.orv-remote-debugging');
+    expect(ipc.send.mock.calls).toEqual([
+      ['changeDebugStatus', { status: 0, open: true }],
+      ['changeDebugStatus', { status: 1, open: true }],
+    ]);
+    await click('.orv-remote-debugging');
+    expect(ipc.send.mock.calls.slice(2)).toEqual([
+      ['changeDebugStatus', { status: 0, open: false }],
+      ['changeDebugStatus', { status: 2, open: false }],
+    ]);
+  });
+
+  it('offline on drops the links; a refused reopen leaves the project offline', async () => {
+    project.openProject.mockRejectedValueOnce({ message: 'refused', toastShown: true });
+    project.openProject.mockResolvedValueOnce({ code: 200, data: { projectDbVersion: '2.1.4' } });
+    await visit({ menuIndex: '5' });
+    const user = useUserStore();
+    await click('.orv-offline-mode');
+    expect([project.goOffline.mock.calls.length, user.offlineMode]).toEqual([1, true]);
+    await click('.orv-offline-mode');
+    expect(project.openProject).toHaveBeenCalledWith('P1');
+    expect(user.offlineMode).toBe(true);
+    expect(find('.orv-offline-mode')?.classList.contains('is-checked')).toBe(true);
+    await click('.orv-offline-mode');
+    expect(user.offlineMode).toBe(false);
+    expect(user.projectDbInfo).toEqual({ projectId: 'P1', version: '2.1.4' });
   });
 });
