@@ -41,11 +41,11 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
   }
 
   /** The breadcrumb an area page hands its views. */
-  const areaTags = (area: { name: string }) =>
+  const areaTags = (area: { name: string }, floor: { name: string } = ground) =>
     encodeURIComponent(
       JSON.stringify([
         { title: 'Floors', key: 'text.floors', name: 'Floor' },
-        { title: `${ground.name}-${area.name}`, name: 'AreaList' },
+        { title: `${floor.name}-${area.name}`, name: 'AreaList' },
       ]),
     );
 
@@ -348,4 +348,31 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
     await other.close();
     await logs.close();
   });
+
+  it('Sensors: a test on a gateway that cannot be reached gives one toast naming it; the lock still ends', async () => {
+    const [, gw2] = app.gateways;
+    const [, first] = seed.floors;
+    const key = seed.devices.GW2.sensors.find((candidate) =>
+      parseEntityKey(candidate).type.startsWith('0201'),
+    );
+    expect(key).toBeDefined();
+    await go(
+      `/floor/sensors?areaId=${first.areas[1].areaId}&tags=${areaTags(first.areas[1], first)}`,
+      '.orv-sensor-card',
+    );
+    await gw2.stop();
+    try {
+      const toast = page.locator('.el-message', { hasText: 'GW2' });
+      await page.locator(`.orv-sensor-card[data-device="${key}"] .orv-sensor-test`).click();
+      await toast.first().waitFor({ timeout: 20000 });
+      await page.waitForTimeout(3000);
+      expect(await toast.count()).toBe(1);
+      expect(await page.locator(`.orv-sensor-card[data-device="${key}"] .orv-sensor-test-spin`).count()).toBe(
+        0,
+      );
+      await screenshot(page, 'sensors-gateway-offline');
+    } finally {
+      await gw2.start();
+    }
+  }, 60000);
 });
