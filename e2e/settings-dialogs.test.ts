@@ -69,13 +69,20 @@ async function seedOneFloor(): Promise<void> {
   for (const gateway of app.gateways) {
     const serial = gateway.serial;
     const all = gateway.bus.allDevices().map((d) => makeEntityKey(serial, d.channel, d.address, d.devType));
-    await app.ok('/gateway/subdev/search', {
-      gatewayId: serial,
-      channels: [0],
-      searchFlag: Value.searchStart,
-      searchType: '',
-      addrAssignment: 'auto',
-    });
+    // The opened project connects its gateways again: search once the link is up.
+    await eventually(
+      async () =>
+        (
+          await app.post('/gateway/subdev/search', {
+            gatewayId: serial,
+            channels: [0],
+            searchFlag: Value.searchStart,
+            searchType: '',
+            addrAssignment: 'auto',
+          })
+        ).code === 200,
+      30000,
+    );
     await eventually(async () => {
       const listed = (await app.ok('/subdev/list', { gatewayId: serial })) as unknown[];
       return listed.length >= all.length;
