@@ -296,22 +296,13 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
 
     await page.locator('.orv-offline-mode').click();
     await expect.poll(() => sent('/project/offline').length).toBe(1);
-    await eventually(async () => {
-      const gateways = (await app.ok('/floor/gateways', { floorId: ground.floorId })) as {
-        status: string | null;
-      }[];
-      return gateways.every((gateway) => gateway.status !== 'connected');
-    }, 20000);
+    // The back end's links to the emulated gateways are gone.
+    await eventually(() => app.gateways.every((gateway) => gateway.clientIds().length === 0), 20000);
     await settled();
     await screenshot(page, 'settings-system-offline');
     await page.locator('.orv-offline-mode').click();
     await expect.poll(() => sent('/project/open').length).toBeGreaterThan(0);
-    await eventually(async () => {
-      const gateways = (await app.ok('/floor/gateways', { floorId: ground.floorId })) as {
-        status: string | null;
-      }[];
-      return gateways.every((gateway) => gateway.status === 'connected');
-    }, 30000);
+    await eventually(() => app.gateways.every((gateway) => gateway.clientIds().length > 0), 30000);
   });
 
   it('tab 6: the version line and the notice of the newer release with Download', async () => {
