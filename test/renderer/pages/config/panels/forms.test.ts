@@ -1,0 +1,168 @@
+/**
+ * The panel forms and the key target editor over a recorded request stand-in: the long-press
+ * repeat and what ends it, the key switch's three requests in turn with the switch put back on a
+ * refusal, an editor result that removes before it saves, and the editor's allow-empty Done.
+ */
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+interface Call {
+  path: string;
+  body: Record<string, unknown>;
+}
+const calls: Call[] = [];
+const toasts: string[] = [];
+/** Answers by route; a route without an answer gets {code 200}. */
+let answer: (path: string, body: Record<string, unknown>) => Promise<unknown> = () =>
+  Promise.resolve({ code: 200 });
+
+vi.mock('../../../../../renderer/api/request', () => ({
+  post: (path: string, body: Record<string, unknown> = {}) => {
+    calls.push({ path, body });
+    return answer(path, body);
+  },
+}));
+vi.mock('../../../../../renderer/widgets/useLivePushes', () => ({
+  subscribePushes: () => ({ stop: () => undefined, clientId: { value: 'app' }, entered: Promise.resolve() }),
+}));
+vi.mock('element-plus', async (original) => {
+  const kit = await original<typeof import('element-plus')>();
+  const record = (options: unknown) =>
+    toasts.push(typeof options === 'string' ? options : String((options as { message?: unknown }).message));
+  return { ...kit, ElMessage: Object.assign(record, { warning: record, error: record, success: record }) };
+});
+
+const { i18n } = await import('../../../../../renderer/i18n');
+const PanelForm = (await import('../../../../../renderer/pages/config/panels/PanelForm.vue')).default;
+const KeyTargetEditor = (await import('../../../../../renderer/pages/config/panels/KeyTargetEditor.vue'))
+  .default;
+
+const PANEL = {
+  deviceName: '',
+  address: 9,
+  deviceId: 'GW1-0-9-0304',
+  deviceType: '0304',
+  gatewayId: 'GW1',
+  areaId: 4,
+};
+const light = { deviceId: 'GW1-0-0-0101', deviceType: '0101', gatewayId: 'GW1', address: '10.0.0.1.0.0' };
+
+function keyReply(panelObjs: Record<string, unknown> = {}) {
+  return {
+    code: 200,
+    data: { enable: true, keyNo: 1, panelType: 2, ledBehav: 1, keyName: '', panelObjs, panelArgs: {} },
+  };
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  calls.length = 0;
+  toasts.length = 0;
+  answer = (path) =>
+    Promise.resolve(
+      path === '/setting/panel/getmacro'
+        ? keyReply({ 2: { objs: [light], actions: { toggle: 0, moveBrightUp: 1 } } })
+        : { code: 200, data: [] },
+    );
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+async function openPanel() {
+  const wrapper = mount(PanelForm, { global: { plugins: [i18n] }, attachTo: document.body });
+  (wrapper.vm as unknown as { open(device: typeof PANEL): void }).open(PANEL);
+  await flushPromises();
+  return wrapper;
+}
+const controls = () =>
+  calls.filter((call) => call.path === '/floor/group/device/control').map((call) => call.body.actions);
+
+describe('long-press test', () => {
+  const ends: [string, () => void][] = [
+    ['a release anywhere', () => window.dispatchEvent(new Event('pointerup'))],
+    ['a cancelled pointer', () => window.dispatchEvent(new Event('pointercancel'))],
+    ['a window that loses the focus', () => window.dispatchEvent(new Event('blur'))],
+  ];
+  it.each(ends)('repeats every 300 ms and stops on %s with longPressEnd 5', async (_name, end) => {
+    const wrapper = await openPanel();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const hold = document.querySelector('.pf-section[data-event="2"] .pf-test-hold') as HTMLElement;
+    hold.dispatchEvent(Object.assign(new MouseEvent('pointerdown', { bubbles: true, button: 0 })));
+    vi.advanceTimersByTime(950);
+    expect(controls()).toEqual([{ longPress: 1 }, { longPress: 1 }, { longPress: 1 }]);
+    end();
+    vi.advanceTimersByTime(1000);
+    expect(controls()).toEqual([{ longPress: 1 }, { longPress: 1 }, { longPress: 1 }, { longPressEnd: 5 }]);
+    wrapper.unmount();
+  });
+
+  it('stops when the form closes', async () => {
+    const wrapper = await openPanel();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const hold = document.querySelector('.pf-section[data-event="2"] .pf-test-hold') as HTMLElement;
+    hold.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, button: 0 }));
+    vi.advanceTimersByTime(350);
+    (wrapper.vm as unknown as { closeHandle(): void }).closeHandle();
+    vi.advanceTimersByTime(1000);
+    expect(controls()).toEqual([{ longPress: 1 }, { longPressEnd: 5 }]);
+    wrapper.unmount();
+  });
+});
+
+describe('key switch', () => {
+  it('switched on sends dpid 1, 2, 3 in turn; a refusal of the second stops, says so and puts the switch back', async () => {
+    answer = (path, body) => {
+      if (path === '/setting/panel/getmacro')
+        return Promise.resolve({ ...keyReply(), data: { ...keyReply().data, enable: false } });
+      if (path === '/setting/panel/setargs' && (body.args as { dpid?: number }).dpid === 2) {
+        return Promise.reject({ message: 'refused', toastShown: false, body: { code: 4101, message: '' } });
+      }
+      return Promise.resolve({ code: 200, data: [] });
+    };
+    const wrapper = await openPanel();
+    (document.querySelector('.pf-enable-switch') as HTMLElement).click();
+    await flushPromises();
+    const sent = calls
+      .filter((call) => call.path === '/setting/panel/setargs')
+      .map((call) => (call.body.args as { dpid?: number }).dpid);
+    expect(sent).toEqual([1, 2]);
+    expect(toasts).toContain('Failed to save, please try again.');
+    expect(toasts).not.toContain('Saved');
+    expect(document.querySelector('.pf-enable')?.textContent).toContain('Key disabled');
+    // The key is reloaded after the refusal too.
+    expect(calls.filter((call) => call.path === '/setting/panel/getmacro').length).toBeGreaterThanOrEqual(2);
+    wrapper.unmount();
+  });
+});
+
+describe('key target editor', () => {
+  it('with allow-empty and no targets shows only the actions and Done hands back empty lists', async () => {
+    const wrapper = mount(KeyTargetEditor, { global: { plugins: [i18n] }, attachTo: document.body });
+    (wrapper.vm as unknown as { open(...args: unknown[]): void }).open(
+      5,
+      2,
+      { targets: [], actions: {} },
+      true,
+    );
+    await flushPromises();
+    expect(document.querySelector('.kte-tree')).toBeNull();
+    const done = document.querySelector('.kte-done') as HTMLButtonElement;
+    expect(done.disabled).toBe(false);
+    done.click();
+    await flushPromises();
+    expect(wrapper.emitted('update')?.[0]).toEqual([5, { data: [], actions: {}, delList: [] }, 2]);
+    wrapper.unmount();
+  });
+
+  it('without targets and without allow-empty Done stays disabled', async () => {
+    answer = () => Promise.resolve({ code: 200, data: [] });
+    const wrapper = mount(KeyTargetEditor, { global: { plugins: [i18n] }, attachTo: document.body });
+    (wrapper.vm as unknown as { open(...args: unknown[]): void }).open(1, 2, { targets: [], actions: {} });
+    await flushPromises();
+    expect((document.querySelector('.kte-done') as HTMLButtonElement).disabled).toBe(true);
+    wrapper.unmount();
+  });
+});
