@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a stand-in for the wizard beside the test host */
 /**
  * The gateway step with stand-in request functions and gateway dialog: identify while one is in
  * flight, reconnecting by address (the check, the silent refusal, answers of other gateways), and
@@ -19,7 +20,12 @@ const dialogCalls = vi.hoisted(() => [] as unknown[][]);
 vi.mock('../../../../renderer/api/gateway', () => api);
 vi.mock('../../../../renderer/pages/gateway/GatewayDialog.vue', () => ({
   default: defineComponent({
-    props: ['floorList', 'selectGateways', 'appId', 'isEditPro'],
+    props: {
+      floorList: { type: Array, default: () => [] },
+      selectGateways: { type: Array, default: () => [] },
+      appId: { type: String, default: '' },
+      isEditPro: Boolean,
+    },
     emits: ['done', 'updateGw', 'gotoFloor'],
     setup(props, { expose, emit }) {
       expose({
