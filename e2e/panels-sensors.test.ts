@@ -460,3 +460,30 @@ describe.skipIf(skip)('motion sensor', () => {
     });
   });
 });
+
+describe.skipIf(skip)('light sensor', () => {
+  const form = () => page.locator('.orv-sensor-form');
+
+  it('asks for the maintained illuminance first, then stores 300/100 as [200, 400]', async () => {
+    await openForm('sensor', 'GW1-0-8-0202');
+    await expect
+      .poll(() => form().locator('.sf-lux-first').innerText())
+      .toContain('Please set the maintained illuminance first.');
+    await settled();
+    await screenshot(page, 'light-sensor-form');
+    await form().locator('.sf-edit-lux').click();
+    const dialog = page.locator('.orv-illuminance-dialog');
+    await dialog.locator('.il-target input').fill('300');
+    await dialog.locator('.il-threshold input').fill('100');
+    await expect.poll(() => dialog.locator('.il-range').innerText()).toBe('200-400lux');
+    forget();
+    await dialog.locator('.il-save').click();
+    await expect.poll(() => requestsTo('/setting/sensor/saveobj').length).toBe(1);
+    expect(requestsTo('/setting/sensor/saveobj')[0].body.luxRange).toEqual([200, 400]);
+    await expect.poll(() => toast('Saved').count()).toBeGreaterThan(0);
+    await expect.poll(() => form().locator('.sf-left').innerText()).toContain('200-400lux');
+    await settled();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'light-sensor-saved');
+  });
+});
