@@ -228,6 +228,20 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
 
     // The search: letter case does not matter; the counts follow.
     await tab('devicesSettings').click();
+    await expect.poll(() => rows(table).count(), { timeout: 10000 }).toBeGreaterThan(3);
+
+    // A double click on the devices cell renames the device.
+    await rows(table).first().locator('td').nth(1).dblclick();
+    const rename = page.locator('.orv-param-dialog');
+    await rename.waitFor();
+    const field = rename.locator('.param-input input');
+    await expect.poll(() => field.inputValue()).toBe(lightOf(seed.devices.GW1.lights[0]).name);
+    await field.fill('Desk lamp');
+    await settled();
+    await screenshot(page, 'settings-devices-rename');
+    await field.press('Enter');
+    await expect.poll(() => rows(table).first().innerText(), { timeout: 10000 }).toContain('Desk lamp (0)');
+
     await page.locator('.orv-search-area input').fill(meetingRoom.name.toUpperCase());
     await page.locator('.orv-search-area input').press('Enter');
     await expect.poll(() => page.locator(`${table} th`).first().innerText()).toBe('Area(1)');
