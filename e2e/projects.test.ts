@@ -100,6 +100,13 @@ describe.skipIf(skipWithoutBrowser())('the projects page', async () => {
     await page.locator('.orv-form-background-change').click();
     const backgrounds = dialog('.orv-select-bg');
     await backgrounds.waitFor();
+    // The built-in pictures are drawn, not only the gradients and colours.
+    for (const code of [1, 4]) {
+      const shown = await backgrounds
+        .locator(`.orv-bg-tile[data-code="${code}"]`)
+        .evaluate((tile) => getComputedStyle(tile).backgroundImage);
+      expect(shown).toMatch(/^url\("data:image\/svg\+xml/);
+    }
     await backgrounds.locator('.orv-bg-own').click();
     await backgrounds.locator('.orv-bg-done').click();
     await toasts('Please select your background image.').waitFor();

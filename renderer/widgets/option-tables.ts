@@ -53,7 +53,8 @@ const rateValue: readonly string[] = [
  * entry n - 1. Four pictures, four gradients, four plain colours.
  */
 const bgList: readonly string[] = [
-  ...backgroundImages.map((picture) => `url(${picture})`),
+  // Quoted: a picture inlined as a data address holds quotes and parentheses.
+  ...backgroundImages.map((picture) => `url("${picture}")`),
   'linear-gradient(134deg, #2af8f7 0%, #4a9eff 100%)',
   'linear-gradient(315deg, #8fd3f4 0%, #84fab0 100%)',
   'linear-gradient(315deg, #e0c3fc 0%, #8ec5fc 100%)',

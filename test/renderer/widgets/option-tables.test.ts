@@ -28,7 +28,7 @@ describe('optionTables', () => {
   it('hold the twelve backgrounds: four pictures, four gradients, four colours', () => {
     const { bgList } = optionTables;
     expect(bgList).toHaveLength(12);
-    expect(bgList.slice(0, 4)).toStrictEqual(backgroundImages.map((picture) => `url(${picture})`));
+    expect(bgList.slice(0, 4)).toStrictEqual(backgroundImages.map((picture) => `url("${picture}")`));
     expect(bgList.slice(4, 8).every((entry) => entry.startsWith('linear-gradient('))).toBe(true);
     expect(bgList.slice(8)).toStrictEqual(['#84a9ff', '#78e074', '#5db9ff', '#ffc587']);
   });
