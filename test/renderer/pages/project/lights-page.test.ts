@@ -103,6 +103,11 @@ const cards = () => [...document.querySelectorAll<HTMLElement>('.orv-light-card'
 const cardOf = (address: number) =>
   cards().find((card) => card.dataset.device?.startsWith(`GW1-0-${address}-`))!;
 const stateOf = (address: number) => cardOf(address).querySelector('.orv-light-state')?.textContent?.trim();
+/** Reports are applied at the next drawn frame. */
+async function nextFrame(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  await nextTick();
+}
 async function click(element: Element | null | undefined, init: MouseEventInit = {}): Promise<void> {
   element?.dispatchEvent(new MouseEvent('click', { bubbles: true, ...init }));
   await flushPromises();
@@ -151,7 +156,7 @@ describe('the lights page', () => {
       status: 'online',
       properties: { onoff: 1 },
     });
-    await nextTick();
+    await nextFrame();
     expect([stateOf(5), stateOf(8)]).toEqual(['Off', 'On']);
     expect(cardOf(8).querySelector('.orv-light-switch')).not.toBeNull();
     wrapper?.unmount();
@@ -278,7 +283,7 @@ describe('the single-light dialog', () => {
       status: 'offline',
       properties: {},
     });
-    await nextTick();
+    await nextFrame();
     expect(dialog.querySelector('.orv-single-light-offline')?.textContent?.trim()).toBe(
       'Light 5 (5) Offline',
     );
