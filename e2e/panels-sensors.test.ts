@@ -137,6 +137,10 @@ describe.skipIf(skip)('push-button panel', () => {
     const brightness = editor.locator('.orv-action-row[data-key="brightness"] .orv-action-input input');
     await brightness.fill('50');
     await brightness.press('Enter');
+    await expect
+      .poll(() => editor.locator('.orv-action-row[data-key="brightness"] .el-checkbox.is-checked').count())
+      .toBe(1);
+    await editor.locator('.kte-title', { hasText: 'Actions' }).click();
     await screenshot(page, 'panel-key-target-editor');
     forget();
     await editor.locator('.kte-done').click();
