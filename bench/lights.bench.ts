@@ -139,19 +139,19 @@ try {
   await page.goto(
     `http://127.0.0.1:${backend.port}/?token=${backend.token}&wid=bench#/floor/lights?${query}`,
   );
-  await page.waitForFunction((count) => document.querySelectorAll('.orv-light-card').length === count, 500, {
+  await page.waitForFunction(`document.querySelectorAll('.orv-light-card').length === 500`, undefined, {
     timeout: 60_000,
   });
   await entered;
 
   // At rest: the same page receiving nothing.
   await page.evaluate(() => {
-    const bench = (window as unknown as { __bench: PageFigures }).__bench;
+    const bench = (globalThis as unknown as { __bench: PageFigures }).__bench;
     bench.gaps = [];
     bench.scripts = [];
   });
   await page.waitForTimeout(REST_MS);
-  const rest = await page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
+  const rest = await page.evaluate(() => (globalThis as unknown as { __bench: PageFigures }).__bench);
 
   // The burst: 70 lights of each gateway report themselves on at once.
   const burst = gateways.flatMap((gateway) =>
@@ -162,7 +162,7 @@ try {
   );
   const watched = burst.map(({ gateway, device }) => deviceKeyOf(gateway.serial, device));
   await page.evaluate((ids) => {
-    const bench = (window as unknown as { __bench: PageFigures & { watched: string[] } }).__bench;
+    const bench = (globalThis as unknown as { __bench: PageFigures & { watched: string[] } }).__bench;
     bench.gaps = [];
     bench.scripts = [];
     bench.watched = ids;
@@ -180,12 +180,12 @@ try {
     ),
   );
   await page.waitForFunction(
-    () => (window as unknown as { __bench: PageFigures }).__bench.settledAt > 0,
+    () => (globalThis as unknown as { __bench: PageFigures }).__bench.settledAt > 0,
     undefined,
     { timeout: 30_000 },
   );
   await page.waitForTimeout(300);
-  const figures = await page.evaluate(() => (window as unknown as { __bench: PageFigures }).__bench);
+  const figures = await page.evaluate(() => (globalThis as unknown as { __bench: PageFigures }).__bench);
 
   const longest = (values: number[]) => Math.max(0, ...values);
   const scriptRest = longest(rest.scripts);
