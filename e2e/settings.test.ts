@@ -285,6 +285,19 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     await settled();
     await screenshot(page, 'settings-gateways-upgraded');
 
+    // Edit opens the gateway wizard on the gateway; its name is stored and the row reloads.
+    await row.locator('.orv-gw-edit').click();
+    const wizard = page.locator('.orv-gateway-dialog');
+    await expect
+      .poll(() => wizard.locator('.orv-gw-name input').inputValue(), { timeout: 20000 })
+      .not.toBe('');
+    await wizard.locator('.orv-gw-name input').fill('Hall gateway');
+    await settled();
+    await screenshot(page, 'settings-gateways-edit');
+    await wizard.locator('.orv-gw-primary').click();
+    await expect.poll(() => row.innerText(), { timeout: 10000 }).toContain('Hall gateway');
+    await expect.poll(() => sent('/gateway/update/name').length).toBe(1);
+
     const syncs = sent('/floor/gateway/update/datetime').length;
     await page.locator('.orv-sync-all').dblclick();
     await page.waitForTimeout(1500);
