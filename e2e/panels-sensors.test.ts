@@ -147,6 +147,8 @@ describe.skipIf(skip)('push-button panel', () => {
     await expect.poll(() => toast('Saved').count()).toBeGreaterThan(0);
     await expect.poll(() => section(1).innerText()).toContain('Set brightness to 50%');
     await eventually(() => keyObjects(1, 1).length === 2);
+    await expect.poll(() => page.locator('.orv-key-target-editor').isVisible()).toBe(false);
+    await page.waitForTimeout(400);
     await screenshot(page, 'panel-short-press-saved');
 
     await section(1).locator('.pf-test').click();
@@ -308,6 +310,8 @@ describe.skipIf(skip)('rotary panel', () => {
     expect(stored.panelObjs['4'].objs.map((target: { deviceId: string }) => target.deviceId)).toEqual([
       LIGHT_B,
     ]);
+    await expect.poll(() => page.locator('.orv-key-target-editor').isVisible()).toBe(false);
+    await page.waitForTimeout(400);
     await screenshot(page, 'rotary-form');
     forget();
     const test = section(4).locator('.rf-test');
@@ -384,6 +388,8 @@ describe.skipIf(skip)('motion sensor', () => {
     await expect.poll(() => toast('Saved').count()).toBeGreaterThan(0);
     await expect.poll(() => form().locator('.sf-actions').innerText()).toContain('Set brightness to 80%');
     await settled();
+    await expect.poll(() => page.locator('.orv-key-target-editor').isVisible()).toBe(false);
+    await page.waitForTimeout(400);
     await screenshot(page, 'sensor-occupied-saved');
   });
 
