@@ -138,6 +138,35 @@ describe('key switch', () => {
   });
 });
 
+describe('an editor result', () => {
+  it('sends its removal first and its save only after the removal answered, reloading after each', async () => {
+    let answerRemoval: (reply: unknown) => void = () => undefined;
+    const base = answer;
+    answer = (path, body) =>
+      path === '/setting/panel/delobj'
+        ? new Promise((resolve) => (answerRemoval = resolve))
+        : base(path, body);
+    const wrapper = await openPanel();
+    const other = { ...light, deviceId: 'GW1-0-1-0101' };
+    const editor = wrapper.findComponent(KeyTargetEditor);
+    editor.vm.$emit('update', 1, { data: [light], actions: { onoff: 1, toggle: 0 }, delList: [other] }, 2);
+    await flushPromises();
+    const routes = () => calls.map((call) => call.path).filter((path) => path.startsWith('/setting/panel/'));
+    const before = routes().length;
+    expect(routes().at(-1)).toBe('/setting/panel/delobj');
+    answerRemoval({ code: 200 });
+    await flushPromises();
+    expect(routes().slice(before)).toEqual([
+      '/setting/panel/getmacro',
+      '/setting/panel/saveobj',
+      '/setting/panel/getmacro',
+    ]);
+    const save = calls.find((call) => call.path === '/setting/panel/saveobj');
+    expect(save?.body.panelObjs).toEqual({ 1: { objs: [light], actions: { onoff: 1, toggle: 0 } } });
+    wrapper.unmount();
+  });
+});
+
 describe('key target editor', () => {
   it('with allow-empty and no targets shows only the actions and Done hands back empty lists', async () => {
     const wrapper = mount(KeyTargetEditor, { global: { plugins: [i18n] }, attachTo: document.body });
