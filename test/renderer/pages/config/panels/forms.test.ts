@@ -167,6 +167,31 @@ describe('an editor result', () => {
   });
 });
 
+describe('panel type', () => {
+  it('a change asks first, resets the panel and stores the new type with an empty short press', async () => {
+    const wrapper = await openPanel();
+    // The select's own choice, as a user makes it.
+    const select = wrapper.findAllComponents({ name: 'ElSelect' })[0];
+    select.vm.$emit('update:modelValue', 1);
+    await flushPromises();
+    expect(document.body.textContent).toContain('All actions will be erased upon changing the panel type.');
+    expect(calls.some((call) => call.path === '/setting/panel/reset')).toBe(false);
+    (document.querySelector('.orv-confirm-dialog .orv-confirm-ok') as HTMLElement).click();
+    await flushPromises();
+    const routes = calls
+      .map((call) => call.path)
+      .filter((path) => path === '/setting/panel/reset' || path === '/setting/panel/saveobj');
+    expect(routes).toEqual(['/setting/panel/reset', '/setting/panel/saveobj']);
+    const save = calls.find((call) => call.path === '/setting/panel/saveobj');
+    expect(save?.body).toMatchObject({
+      panelType: 1,
+      ledBehav: 4,
+      panelObjs: { 1: { objs: [], actions: { toggle: 0 } } },
+    });
+    wrapper.unmount();
+  });
+});
+
 describe('key target editor', () => {
   it('with allow-empty and no targets shows only the actions and Done hands back empty lists', async () => {
     const wrapper = mount(KeyTargetEditor, { global: { plugins: [i18n] }, attachTo: document.body });
