@@ -230,6 +230,18 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
     expect(await page.locator('.path-bar').textContent()).toContain(en.text.floors);
     await screenshot(page, 'floor-table');
 
+    // "All Lights" of a summary row opens the floor's light control dialog.
+    await page.locator('.orv-floor-summary').first().locator('.orv-floor-all-lights').click();
+    const control = page.locator('.el-dialog.orv-control-form');
+    await control.waitFor();
+    expect(await control.locator('.orv-control-form-title').textContent()).toBe(
+      `${ground.name} / ${en.buttons.allLights}`,
+    );
+    await settled();
+    await screenshot(page, 'floor-all-lights');
+    await control.locator('.el-dialog__headerbtn').click();
+    await control.waitFor({ state: 'hidden' });
+
     await chooseLanguage('fr');
     await eventually(async () => (await textOf('.orv-floor-title')) === fr.text.floors);
     await screenshot(page, 'floor-table-fr');
@@ -317,6 +329,15 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
       await eventually(() => gateway.device(channel, address, devType).light.on);
     }
     await screenshot(page, 'groups');
+
+    // The control icon opens the group's light control dialog, not its lights.
+    await card.locator('.orv-group-control').click();
+    const control = page.locator('.el-dialog.orv-control-form');
+    await control.waitFor();
+    expect(await control.locator('.orv-control-form-title').textContent()).toBe(seed.groupName);
+    expect(page.url()).toContain('#/floor/groups');
+    await control.locator('.el-dialog__headerbtn').click();
+    await control.waitFor({ state: 'hidden' });
 
     await card.click();
     await page.waitForURL(/#\/floor\/lights/);
