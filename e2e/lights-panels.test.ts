@@ -70,6 +70,14 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
         response.url().endsWith('/session/enter') &&
         (response.request().postData() ?? '').includes('"Floor"'),
     );
+  /** An area's view as a user reaches it: the floor table, "Enter", the view's tile. */
+  async function openView(areaName: string, view: 'Lights' | 'Panels', selector: string): Promise<void> {
+    await go('/floor', {}, '.orv-floor-table .el-table__body tr');
+    await page.locator('.orv-floor-area', { hasText: areaName }).locator('.orv-floor-enter').click();
+    await page.locator(`.orv-area-view[data-view="${view}"]`).click();
+    await page.locator(selector).first().waitFor();
+  }
+
   const card = (key: string) => page.locator(`.orv-light-card[data-device="${key}"]`);
   const dialog = () => page.locator('.el-dialog.orv-single-light');
   const column = (name: string) => dialog().locator(`.orv-column-${name}`);
@@ -140,7 +148,7 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
   });
 
   it('a stopped gateway: one toast naming it, and the card goes back', async () => {
-    await go('/floor/lights', { areaId: String(first.areas[0].areaId), tags: '[]' }, '.orv-light-card');
+    await openView(first.areas[0].name, 'Lights', '.orv-light-card');
     const key = lightOfType('GW2', '0101');
     const before = (await card(key).locator('.orv-light-state').textContent())?.trim();
     const checked = await card(key).locator('.orv-light-switch.is-checked').count();
@@ -163,7 +171,7 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
   });
 
   it('the dialog of a colour-temperature light: mixed and single sends, typed values, shortcuts', async () => {
-    await go('/floor/lights', { areaId: String(ground.areas[0].areaId), tags: '[]' }, '.orv-light-card');
+    await openView(ground.areas[0].name, 'Lights', '.orv-light-card');
     const key = lightOfType('GW1', '0102');
     const { address } = partsOf(key);
     await app.ok('/project/params/set', { key: 'colorMode', value: 'mixed' });
@@ -302,10 +310,7 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
 
   it('Panels: keys and labels, a rotary picture, presses with their timing, a key renamed', async () => {
     const area = ground.areas[1];
-    await go('/floor', {}, '.orv-floor-table .el-table__body tr');
-    await page.locator('.orv-floor-area', { hasText: area.name }).locator('.orv-floor-enter').click();
-    await page.locator('.orv-area-view[data-view="Panels"]').click();
-    await page.locator('.orv-panel-card').first().waitFor();
+    await openView(area.name, 'Panels', '.orv-panel-card');
     expect(await textOf('.orv-panels-title')).toBe(en.text.panels);
     const panels = seed.devices.GW1.panels;
     const fourKeys = panels.find((key) => partsOf(key).devType === '0304')!;
