@@ -20,6 +20,12 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
   const [gw1, gw2] = app.gateways;
   const [ground, first] = seed.floors;
 
+  /** A picture of the page once dialogs and pop-ups have finished their opening animation. */
+  async function shot(name: string): Promise<void> {
+    await page.waitForTimeout(400);
+    await screenshot(page, name);
+  }
+
   const toast = (text: string) => page.locator('.el-message', { hasText: text });
   const picker = page.locator('.orv-plan-target-picker');
   const saves: Record<string, unknown>[] = [];
@@ -98,7 +104,7 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     await openFromHome('cyclePlan');
     await page.locator('.orv-plan-list-empty').waitFor();
     expect(await page.locator('.orv-plan-list-empty').innerText()).toContain(en.info.addCyclePlan);
-    await screenshot(page, 'plans-cycle-empty');
+    await shot('plans-cycle-empty');
     await page.click('.orv-plan-list-add-empty');
     await page.locator('.orv-cycle-plan-form').waitFor();
     // A new plan starts with slot 0 applied.
@@ -111,7 +117,7 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     await page.click('.orv-plan-add-target');
     await picker.waitFor();
     await openArea(ground.name, ground.areas[0].name);
-    await screenshot(page, 'plans-picker-open');
+    await shot('plans-picker-open');
     // A light while groups are chosen is refused.
     await pickerRow(seed.groupName).click();
     const lights = await lightLabels(ground.areas[0].name, ground.name);
@@ -126,7 +132,7 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     const others = await lightLabels(first.areas[0].name, first.name);
     await pickerRow(others[0]).click();
     await expect.poll(() => picker.locator('.orv-picker-selected').count()).toBe(11);
-    await screenshot(page, 'plans-picker-chosen');
+    await shot('plans-picker-chosen');
     await picker.locator('.orv-picker-done').click();
     await expect.poll(() => page.locator('.orv-plan-target-table .el-table__body tr').count()).toBe(11);
   });
@@ -141,12 +147,11 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     await stay.fill('5000');
     await stay.press('Tab');
     await expect.poll(() => stay.inputValue()).toBe('1800');
-    await page.waitForTimeout(400);
-    await screenshot(page, 'plans-step-editor');
+    await shot('plans-step-editor');
     await editor.locator('.orv-step-save').click();
     const firstRow = page.locator('.orv-plan-rows .el-table__body tr').first();
     await expect.poll(() => firstRow.innerText()).toContain('1800 sec');
-    await screenshot(page, 'plans-cycle-form');
+    await shot('plans-cycle-form');
     await page.click('.orv-plan-save');
     await toast(en.cyclePlan.saved).waitFor();
     await page.locator('.orv-plan-table').waitFor();
@@ -155,7 +160,7 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     const text = await row.innerText();
     expect(text).toContain(`${ground.name} / ${ground.areas[0].name}`);
     expect(text).toContain(`${first.name} / ${first.areas[0].name}`);
-    await screenshot(page, 'plans-cycle-list');
+    await shot('plans-cycle-list');
     const plans = (await app.ok('/cycleplan/list')) as { planId: string; planName: string }[];
     planId = plans.find((plan) => plan.planName === 'Evening walk')?.planId ?? '';
     expect(planId).not.toBe('');
@@ -205,7 +210,7 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     await confirm.locator('button', { hasText: en.lightingTemplate.continueSwitch }).click();
     await expect.poll(() => page.locator('.orv-plan-slot-3.is-active').count()).toBe(1);
     expect(await page.locator('.orv-plan-rows .el-table__body tr').first().innerText()).toContain('1800 sec');
-    await screenshot(page, 'plans-mode-3');
+    await shot('plans-mode-3');
   });
 
   it('keeps a plan that an automation uses, listing it in the reference dialog', async () => {
@@ -224,8 +229,7 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     const dialog = page.locator('.el-dialog', { hasText: en.info.notDeleteCyclePlanTip });
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('Nightly walk');
-    await page.waitForTimeout(400);
-    await screenshot(page, 'plans-delete-references');
+    await shot('plans-delete-references');
     await dialog.locator('button').last().click();
     await dialog.waitFor({ state: 'hidden' });
   });
@@ -249,7 +253,7 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     expect(await page.locator('.el-message').count()).toBe(1);
     expect(saves[0]).not.toHaveProperty('planId');
     expect(await page.inputValue('.orv-plan-name input')).toBe('Refused walk');
-    await screenshot(page, 'plans-refused-save');
+    await shot('plans-refused-save');
     gw2.resetBehaviour();
     await page.locator('.el-message').first().waitFor({ state: 'hidden' });
     await page.click('.orv-plan-save');
@@ -261,6 +265,9 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
   });
 
   it('deletes an unused plan from the gateways and the list', async () => {
+    // GW2 holds both plans: the first one (a light of the first floor) and the refused one.
+    const held = () => planMemoryOf(gw2.runtime).cyclePrograms.size;
+    expect(held()).toBe(2);
     const row = page.locator('.orv-plan-table .el-table__body tr', { hasText: 'Refused walk' });
     await row.locator('.orv-plan-edit').click();
     await page.locator('.orv-cycle-plan-form .orv-plan-delete').click();
@@ -272,16 +279,15 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     await expect
       .poll(() => page.locator('.orv-plan-table .el-table__body tr', { hasText: 'Refused walk' }).count())
       .toBe(0);
-    expect(
-      [...planMemoryOf(gw2.runtime).cyclePrograms.values()].map((program) => program.name),
-    ).not.toContain('Refused walk');
+    await eventually(() => held() === 1);
+    expect(planMemoryOf(gw1.runtime).cyclePrograms.size).toBe(1);
   });
 
   it('makes an HCL plan with the hour editor, saves 24 points, then starts and stops it', async () => {
     await openFromHome('humanCentric');
     await page.locator('.orv-plan-list-empty').waitFor();
     expect(await page.locator('.orv-plan-list-empty').innerText()).toContain(en.info.addHumanCentric);
-    await screenshot(page, 'plans-hcl-empty');
+    await shot('plans-hcl-empty');
     await page.click('.orv-plan-list-add-empty');
     await page.locator('.orv-hcl-form').waitFor();
     await fillInformation('Daylight', ground.name);
@@ -297,7 +303,7 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     const days = page.locator('.orv-hcl-weekdays .el-checkbox');
     await expect.poll(() => days.count()).toBe(7);
     expect(await page.locator('.orv-hcl-weekdays .el-checkbox.is-checked').count()).toBe(7);
-    await screenshot(page, 'plans-hcl-weekdays');
+    await shot('plans-hcl-weekdays');
     await page.click('.orv-hcl-weekly');
     await page.click('.orv-hcl-hour[data-hour="06:00"] .orv-hcl-preview');
     const hour = page.locator('.orv-hour-editor');
@@ -307,17 +313,17 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     await tc.press('Tab');
     await hour.locator('.orv-hour-save').click();
     await toast('Human Centric Lighting Mode data is invalid.').waitFor();
-    await screenshot(page, 'plans-hour-editor');
+    await shot('plans-hour-editor');
     await tc.fill('4500');
     await tc.press('Tab');
     await hour.locator('.orv-hour-save').click();
     await hour.waitFor({ state: 'hidden' });
-    await screenshot(page, 'plans-hcl-form');
+    await shot('plans-hcl-form');
     await page.click('.orv-plan-save');
     await toast(en.humanCentric.saved).waitFor();
     const row = page.locator('.orv-plan-table .el-table__body tr', { hasText: 'Daylight' });
     await row.waitFor();
-    await screenshot(page, 'plans-hcl-list');
+    await shot('plans-hcl-list');
     // The group has a light on each gateway: both hold the curve.
     for (const gateway of [gw1, gw2]) {
       const curves = [...planMemoryOf(gateway.runtime).hclCurves.values()];
