@@ -168,6 +168,12 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     } finally {
       await gw2.start();
     }
+    // Shown once, for its time, and gone; the back end links the gateway again.
+    await page
+      .locator('.el-message', { hasText: 'GW2' })
+      .first()
+      .waitFor({ state: 'hidden', timeout: 15000 });
+    await eventually(() => gw2.clientIds().length > 0, 30000);
   });
 
   it('the dialog of a colour-temperature light: mixed and single sends, typed values, shortcuts', async () => {
@@ -231,6 +237,8 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
         .count(),
     ).toBe(1);
     await screenshot(page, 'single-light-shortcut');
+    // Nothing of this dialog went to the other gateway.
+    expect(await page.locator('.el-message', { hasText: 'GW2' }).count()).toBe(0);
   });
 
   it('"Range" stores the project\'s range and the slider ends follow; equal ends are refused', async () => {
