@@ -70,6 +70,20 @@ const Frame = defineComponent({
     }),
 });
 
+/** The settings dialogs of tab 3 as stand-ins that record how they were opened. */
+const opened: [string, unknown[]][] = [];
+const recording = (name: string) =>
+  defineComponent({
+    name,
+    setup(_props, { expose }) {
+      expose({ open: (...args: unknown[]) => opened.push([name, args]) });
+      return () => h('div');
+    },
+  });
+const formStubs = Object.fromEntries(
+  ['DeviceDetailDialog', 'PanelForm', 'RotaryPanelForm', 'SensorForm'].map((name) => [name, recording(name)]),
+);
+
 let router: Router;
 let wrapper: VueWrapper | null = null;
 
@@ -132,7 +146,8 @@ beforeEach(async () => {
     ],
   });
   await router.push('/home');
-  wrapper = mount(Frame, { global: { plugins: [router, i18n] }, attachTo: document.body });
+  opened.length = 0;
+  wrapper = mount(Frame, { global: { plugins: [router, i18n], stubs: formStubs }, attachTo: document.body });
   await flushPromises();
 });
 afterEach(() => {
@@ -268,6 +283,35 @@ describe('loads', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('opens the settings dialog of each device by its type, with the device record', async () => {
+    const mixed = area(1);
+    mixed.devices = ['0101', '0300', '0304', '0201'].map((type, i) => ({
+      ...area(1).devices[0],
+      deviceId: `GW1-0-${i + 1}-${type}`,
+      address: `10.0.0.2.0.${i + 1}`,
+      deviceType: type,
+    }));
+    setting.listFloorDevices.mockResolvedValue({ code: 200, data: [mixed] });
+    await visit({ menuIndex: '3' });
+    await chooseFloor(1);
+    for (const button of document.querySelectorAll<HTMLElement>('.orv-device-settings')) button.click();
+    await flushPromises();
+    const record = (i: number, type: string) => ({
+      deviceName: 'Desk 1',
+      address: i,
+      deviceId: `GW1-0-${i}-${type}`,
+      deviceType: type,
+      gatewayId: 'GW1',
+      areaId: 10,
+    });
+    expect(opened).toEqual([
+      ['DeviceDetailDialog', [record(1, '0101'), 1]],
+      ['RotaryPanelForm', [record(2, '0300')]],
+      ['PanelForm', [record(3, '0304')]],
+      ['SensorForm', [record(4, '0201')]],
+    ]);
   });
 
   it('identifies one device every 5,100 ms until another tab is clicked, and through the system event', async () => {
