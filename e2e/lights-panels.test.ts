@@ -71,7 +71,11 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
         (response.request().postData() ?? '').includes('"Floor"'),
     );
   /** An area's view as a user reaches it: the floor table, "Enter", the view's tile. */
-  async function openView(areaName: string, view: 'Lights' | 'Panels', selector: string): Promise<void> {
+  async function openView(
+    areaName: string,
+    view: 'Lights' | 'Panels' | 'Groups',
+    selector: string,
+  ): Promise<void> {
     await go('/floor', {}, '.orv-floor-table .el-table__body tr');
     await page.locator('.orv-floor-area', { hasText: areaName }).locator('.orv-floor-enter').click();
     await page.locator(`.orv-area-view[data-view="${view}"]`).click();
@@ -266,18 +270,8 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
 
   it('"All Lights" of a floor: its header, one broadcast write off per gateway; a group takes a group write', async () => {
     await app.ok('/project/params/set', { key: 'colorMode', value: 'mixed' });
-    await go(
-      '/e2e/light-control',
-      {
-        floorId: String(ground.floorId),
-        floorName: ground.name,
-        groupId: seed.groupId,
-        groupName: seed.groupName,
-        gatewayId: 'GW1',
-      },
-      '.orv-host-floor',
-    );
-    await page.locator('.orv-host-floor').click();
+    await go('/floor', {}, '.orv-floor-table .el-table__body tr');
+    await page.locator('.orv-floor-summary').first().locator('.orv-floor-all-lights').click();
     const form = page.locator('.el-dialog.orv-control-form');
     await form.waitFor();
     expect(await textOf('.orv-control-form-title')).toBe(`${ground.name} / ${en.buttons.allLights}`);
@@ -302,7 +296,9 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     await form.locator('.el-dialog__headerbtn').click();
     await form.waitFor({ state: 'hidden' });
 
-    await page.locator('.orv-host-group').click();
+    // The group card's control icon, on the groups page of the group's area.
+    await openView(ground.areas[0].name, 'Groups', '.orv-group-card');
+    await page.locator('.orv-group-card', { hasText: seed.groupName }).locator('.orv-group-control').click();
     await form.waitFor();
     expect(await textOf('.orv-control-form-title')).toBe(seed.groupName);
     const before = { gw1: gw1.commands.length, gw2: gw2.commands.length };

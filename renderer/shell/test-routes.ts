@@ -22,12 +22,6 @@ export const testRoutes: RouteRecordRaw[] = [
     component: () => import('./test-hosts/MaintenanceHost.vue'),
   },
   {
-    path: '/e2e/light-control',
-    name: 'E2eLightControl',
-    meta: { title: '', isHide: true },
-    component: () => import('./test-hosts/LightControlHost.vue'),
-  },
-  {
     path: '/e2e/panels-sensors',
     name: 'E2ePanelsSensors',
     component: () => import('./test-hosts/PanelsSensorsHost.vue'),
