@@ -24,17 +24,17 @@ import { defaultUdpWorkerScript, UdpWorkerProcess } from './foundation/startup/u
 import { WindowManager } from './foundation/windows/window-manager.js';
 import { installWsEventServer, WsEventServer } from './foundation/ws-event-server.js';
 import { GatewayConnectionManager, installConnectionManager } from './gateway/connection-manager.js';
-import { installClockSeam } from './gateway/clock.js';
-import { startUdpDiscovery } from './gateway/discovery.js';
+import type { GatewayMqttClient } from './gateway/mqtt-link.js';
+import { clockHook } from './gateway/clock.js';
+import { discoverySearchHook, projectsDiscoveryHooks, startUdpDiscovery } from './gateway/discovery.js';
 import {
   fetchLatestFileInfo,
   FirmwareTransfer,
   installFirmwareTransfer,
   updateServerConfigOf,
 } from './gateway/firmware.js';
-import { installGatewayMessageHandling } from './gateway/inbound-dispatch.js';
-import { installMessageLog, installMessageLogCloudLink } from './gateway/message-log.js';
-import { installGatewaySeam } from './gateway/seams.js';
+import { inboundHooks, installGatewayMessageHandling, readShownDevices } from './gateway/inbound-dispatch.js';
+import { installMessageLogCloudLink } from './gateway/message-log.js';
 import { installGatewayPageChannels } from './gateway/sessions/page-channels.js';
 import { ensureStartAtLogin } from './platform/autostart.js';
 import { noWindowReason } from './platform/browser.js';
@@ -98,10 +98,11 @@ installSysPropCache(new SysPropCache());
 installUserDataFiles(new UserDataFiles(userDataFolder, appPaths.resourcesFolder));
 
 // 4. The page sessions and the live caches, and the datagram layer (no socket opens yet).
-const channels = installGatewayPageChannels();
-// Before the connection manager: its first device-cache pass runs as it is made.
-installGatewayMessageHandling(channels.sessions.Device);
-installMessageLog();
+const channels = installGatewayPageChannels({
+  discovery: projectsDiscoveryHooks,
+  readDevices: readShownDevices,
+});
+installGatewayMessageHandling();
 const discovery = startUdpDiscovery({ settings: settings.getMulticastSettings(), logFolder });
 
 // 5. The route tables and the request app.
@@ -123,17 +124,22 @@ const remoteClient = new RemoteMqttClient({
 });
 installRemoteMqttClient(remoteClient);
 installMessageLogCloudLink(remoteClient);
-installGatewaySeam('isRemoteClientStarted', () => remoteClient.is_started());
 const eventServer = new WsEventServer({ app: requestApp });
 installWsEventServer(eventServer);
-const connectionManager = new GatewayConnectionManager({
+const pickLink = (gatewayId: string): Promise<GatewayMqttClient> => connectionManager.pick(gatewayId);
+// The manager's first device-cache pass runs as it is made: its hooks are complete by then.
+const connectionManager: GatewayConnectionManager = new GatewayConnectionManager({
   installationId: settings.getAppUUID().uuid,
   currentProjectId,
   pushEvent: (event, payload) => eventServer.present_forward(event, payload),
+  hooks: {
+    ...inboundHooks(channels.sessions.Device),
+    setGatewayClock: clockHook(pickLink),
+    searchGatewayByUdp: discoverySearchHook,
+    isRemoteClientStarted: () => remoteClient.is_started(),
+  },
 });
 installConnectionManager(connectionManager);
-const pickLink = (gatewayId: string) => connectionManager.pick(gatewayId);
-installClockSeam(pickLink);
 installFirmwareTransfer(
   new FirmwareTransfer({
     updateServer: updateServerConfigOf(config),

@@ -9,7 +9,7 @@ import { DateFormats } from '../vocabulary/dates.js';
 import { buildGatewayEnvelope, newMessageId } from './envelope.js';
 import type { GatewayMqttClient, PublishResult } from './mqtt-link.js';
 import { Cmd, Field } from './protocol.js';
-import { installGatewaySeam } from './seams.js';
+import type { LinkHooks } from './gateway-hooks.js';
 
 export const CLOCK_REQUEST_TIMEOUT_MS = 20000;
 
@@ -42,9 +42,7 @@ export async function setGatewayClock(
   return link.publish(envelope, true, msgId, options.timeout ?? CLOCK_REQUEST_TIMEOUT_MS, true);
 }
 
-/** Puts the clock behind the links' seam, so that each accepted connection sets it. */
-export function installClockSeam(pickLink: LinkPicker): void {
-  installGatewaySeam('setGatewayClock', (gatewayId, time, timezone) =>
-    setGatewayClock(gatewayId, time, timezone, { pickLink }),
-  );
+/** The links' clock hook: each accepted connection sets its gateway's clock through `pickLink`. */
+export function clockHook(pickLink: LinkPicker): LinkHooks['setGatewayClock'] {
+  return (gatewayId, time, timezone) => setGatewayClock(gatewayId, time, timezone, { pickLink });
 }

@@ -20,7 +20,13 @@ import { GatewayMqttClient, type GatewayLinkOptions, LINK_EXHAUSTED, type PushEv
 import { DEFAULT_DATE_FORMAT, formatNow, isStale, toMoment } from '../vocabulary/dates.js';
 import { isNonBlank } from '../vocabulary/lists.js';
 import { Field, Reply } from './protocol.js';
-import { gatewaySeam, type UdpSearchOptions, type UdpSearchReply } from './seams.js';
+import type { GatewayEnvelope } from '../shared-types/envelopes.js';
+import {
+  QUIET_GATEWAY_HOOKS,
+  type GatewayHooks,
+  type UdpSearchOptions,
+  type UdpSearchReply,
+} from './gateway-hooks.js';
 
 /**
  * What the manager knows of one gateway: a row of the project's gateway table, or a record built
@@ -73,6 +79,8 @@ export interface ConnectionManagerOptions {
   keepAlivePeriod?: number;
   /** Device-cache maintenance period (60000), milliseconds. */
   refreshPeriod?: number;
+  /** The parts above the manager and its links (discovery, device cache, clock, logs, handlers). */
+  hooks?: Partial<GatewayHooks>;
 }
 
 /** At most this many connection requests wait (one more is let in at the limit). */
@@ -117,6 +125,7 @@ export class GatewayConnectionManager {
   private readonly currentProjectId: () => string | null | undefined;
   private readonly pushEvent: PushEvent;
   private readonly linkOptions: GatewayLinkOptions;
+  private readonly hooks: GatewayHooks;
   private readonly keepAliveIdle: number;
   private readonly keepAlivePeriod: number;
   private readonly refreshPeriod: number;
@@ -132,8 +141,10 @@ export class GatewayConnectionManager {
     this.keepAliveIdle = options.keepAliveIdle ?? 5000;
     this.keepAlivePeriod = options.keepAlivePeriod ?? 30000;
     this.refreshPeriod = options.refreshPeriod ?? 60000;
+    this.hooks = { ...QUIET_GATEWAY_HOOKS, ...options.hooks };
     this.linkOptions = {
       ...options.link,
+      hooks: this.hooks,
       clientIdSuffix: clientIdSuffixOf(options.installationId),
       floorOf: (id) => this.values_in_gateway(id, 'floor_id'),
       pushEvent: (event, payload) => this.pushEvent(event, payload),
@@ -198,13 +209,18 @@ export class GatewayConnectionManager {
     return undefined;
   }
 
+  /** Sends a message that is parsed, checked and settled down the road its links use. */
+  handle_message(gatewayId: string, topic: string, message: GatewayEnvelope): Promise<unknown> {
+    return this.hooks.handleGatewayMessage(gatewayId, topic, message);
+  }
+
   /** The gateway's discovery reply data after up to two searches, or an empty record when must is false. */
   async select_gateway_from_udp(
     id: string,
     must = true,
     options: UdpSearchOptions = REQUESTED_SEARCH,
   ): Promise<DiscoveredGateway> {
-    const search = gatewaySeam('searchGatewayByUdp');
+    const search = this.hooks.searchGatewayByUdp;
     const matching = (replies: UdpSearchReply[]) =>
       replies.find((reply) => reply.cmd === Reply.discoverRes && textOf(reply.data?.[Field.gwSn]) === id);
     const found = matching(await search(id, options)) ?? matching(await search(id, options));
@@ -393,7 +409,7 @@ export class GatewayConnectionManager {
       this.schedule(next, this.keepAliveIdle);
       return;
     }
-    this.pushEvent('remoteCliStatus', { status: gatewaySeam('isRemoteClientStarted')() });
+    this.pushEvent('remoteCliStatus', { status: this.hooks.isRemoteClientStarted() });
     const ids = [...this.gateways.keys()];
     ids.forEach((id, index) => {
       const last = index === ids.length - 1;
@@ -424,7 +440,7 @@ export class GatewayConnectionManager {
   async refresh_cache(): Promise<void> {
     if (this.stopped) return;
     try {
-      await gatewaySeam('applyDeviceEnergy')();
+      await this.hooks.applyDeviceEnergy();
     } catch (error) {
       AppLogger.sError({ event: 'DEVICE_CACHE_REFRESH_FAILED', error: errorText(error) });
     }

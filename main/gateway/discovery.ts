@@ -26,8 +26,8 @@ import { MonitorPortReceiver, UdpNativeLibrary } from '../platform/udp-native.js
 import { isRecord } from '../vocabulary/lists.js';
 import { Cmd, Field, Reply } from './protocol.js';
 import { connectionManager } from './connection-manager.js';
-import { installGatewaySeam, type UdpSearchOptions } from './seams.js';
-import { installPageSessionSeam } from './sessions/session-seams.js';
+import type { ManagerHooks, UdpSearchOptions } from './gateway-hooks.js';
+import type { ProjectsDiscoveryHooks } from './sessions/session-hooks.js';
 import { wrapUdpCommand, wrapUdpCommandWithToken } from './udp-command.js';
 
 export type { FoundGateway };
@@ -584,19 +584,16 @@ export function sendDiscoveryPoll(snList: readonly string[], flag = false): Prom
   return sendUdpMessage(discoveryPollDatagram(snList), flag);
 }
 
-/** Puts the targeted search behind the connection manager's seam and the poll behind the pages'. */
-export function installDiscoverySeams(): void {
-  installGatewaySeam('searchGatewayByUdp', (gwSn, options) => searchGatewayByUdp(gwSn, options));
-  installPageSessionSeam('openUdpSearch', () => openUdpSearch());
-  installPageSessionSeam('closeUdpSearch', () => closeUdpSearch());
-  installPageSessionSeam('sendDiscoveryPoll', (snList, retry) => sendDiscoveryPoll(snList, retry));
-}
+/** The installed discovery as the connection manager's targeted search. */
+export const discoverySearchHook: ManagerHooks['searchGatewayByUdp'] = (gwSn, options) =>
+  searchGatewayByUdp(gwSn, options);
 
-export function removeDiscoverySeams(): void {
-  installGatewaySeam('searchGatewayByUdp', null);
-  for (const name of ['openUdpSearch', 'closeUdpSearch', 'sendDiscoveryPoll'] as const)
-    installPageSessionSeam(name, null);
-}
+/** The installed discovery as the "Projects" page's listener and poll. */
+export const projectsDiscoveryHooks: ProjectsDiscoveryHooks = {
+  openUdpSearch: () => openUdpSearch(),
+  closeUdpSearch: () => closeUdpSearch(),
+  sendDiscoveryPoll: (snList, retry) => sendDiscoveryPoll(snList, retry),
+};
 
 export interface InstalledPortsOptions {
   /** Stores a system property of the open project; the store's own by default. */
@@ -643,13 +640,14 @@ export interface UdpDiscoveryStartOptions extends InstalledPortsOptions {
 export interface UdpDiscoveryRuntime {
   discovery: UdpDiscovery;
   library: UdpNativeLibrary;
-  /** Removes the seams and closes every socket; a step of the quit. */
+  /** Closes every socket; a step of the quit. */
   stop: () => Promise<void>;
 }
 
 /**
- * Makes the back end's one discovery object on our datagram layer, installs it and fills the
- * seams of the connection manager and the "Projects" page. No socket opens before it is needed.
+ * Makes the back end's one discovery object on our datagram layer and installs it, where the
+ * "Projects" page's and the connection manager's discovery hooks reach it. No socket opens before
+ * it is needed.
  */
 export function startUdpDiscovery(options: UdpDiscoveryStartOptions): UdpDiscoveryRuntime {
   const library = new UdpNativeLibrary({ settings: options.settings, logFolder: options.logFolder });
@@ -661,12 +659,10 @@ export function startUdpDiscovery(options: UdpDiscoveryStartOptions): UdpDiscove
     searchWaitMs: options.searchWaitMs,
   });
   installUdpDiscovery(discovery);
-  installDiscoverySeams();
   return {
     discovery,
     library,
     stop: async () => {
-      removeDiscoverySeams();
       if (shared === discovery) installUdpDiscovery(null);
       await discovery.close();
       await library.close();

@@ -3,7 +3,7 @@
  * gateway sent it and settles the request that waits for its id; then it goes to the message log
  * and to the one handler of its command word. A text that comes by another way (the direct probe's
  * discovery reply, an injected message) is read, checked and settled here, once, and takes the
- * same road from there.
+ * same road from there. Start-up hands the road to the connection manager (`inboundHooks`).
  */
 import { AppLogger } from '../foundation/logger.js';
 import { GatewayMessageContext } from '../foundation/request-context.js';
@@ -15,10 +15,10 @@ import { gatewayCmdHandlerOf } from './handlers/index.js';
 import { runInternalCommand } from './internal-commands.js';
 import { textForm } from '../vocabulary/lists.js';
 import { Field, Reply, Topic, gatewayOfTopic, reportTopic } from './protocol.js';
-import { gatewaySeam, installGatewaySeam } from './seams.js';
+import type { GatewayHooks, LinkHooks } from './gateway-hooks.js';
+import { forwardMessageLog } from './message-log.js';
 import type { FloorSession } from './sessions/floor-session.js';
 import { floorSession } from './sessions/page-channels.js';
-import { installPageSessionSeam } from './sessions/session-seams.js';
 
 /** Message-log source of the messages gateways send. */
 export const INBOUND_LOG_SOURCE = 'gateway';
@@ -59,33 +59,45 @@ function settleWaitingRequest(gatewayId: string, message: GatewayEnvelope): void
 }
 
 /**
- * Hands a message that is parsed, checked and settled to the message log and to its handler; the
- * handler's result, or null. Never throws.
+ * The road of a message that is parsed, checked and settled: the message log (through `forward`),
+ * then the handler of its command word; the handler's result, or null. Never throws.
  */
-export async function handleGatewayMessage(
-  _gatewayId: string,
-  topic: string,
-  message: GatewayEnvelope,
-): Promise<unknown> {
-  const cmd = message[Field.cmd];
-  try {
-    if (cmd === Reply.busTrace) {
-      await gatewaySeam('forwardMessageLog')(message[Field.data], BUS_TRACE_LOG_SOURCE, { topic });
-    } else {
-      await gatewaySeam('forwardMessageLog')(message, INBOUND_LOG_SOURCE, { topic });
+export function makeMessageRoad(forward: LinkHooks['forwardMessageLog']): LinkHooks['handleGatewayMessage'] {
+  return async (_gatewayId, topic, message) => {
+    const cmd = message[Field.cmd];
+    try {
+      if (cmd === Reply.busTrace) {
+        await forward(message[Field.data], BUS_TRACE_LOG_SOURCE, { topic });
+      } else {
+        await forward(message, INBOUND_LOG_SOURCE, { topic });
+      }
+    } catch (error) {
+      // A copy for the log window that fails must not keep the message from its handler.
+      AppLogger.gError({ event: 'GATEWAY_MESSAGE_LOG_FAILED', topic, cmd, error: errorText(error) });
     }
-    const handler = gatewayCmdHandlerOf(cmd);
-    if (!handler) return null;
-    const context = new GatewayMessageContext(textForm(message[Field.gwSn]), message, { topic });
-    return (await handler(context)) ?? null;
-  } catch (error) {
-    AppLogger.gError({ event: 'GATEWAY_MESSAGE_FAILED', topic, cmd, error: errorText(error) });
-    return null;
-  }
+    try {
+      const handler = gatewayCmdHandlerOf(cmd);
+      if (!handler) return null;
+      const context = new GatewayMessageContext(textForm(message[Field.gwSn]), message, { topic });
+      return (await handler(context)) ?? null;
+    } catch (error) {
+      AppLogger.gError({ event: 'GATEWAY_MESSAGE_FAILED', topic, cmd, error: errorText(error) });
+      return null;
+    }
+  };
 }
 
-/** Reads, checks and settles a message text that did not come through a link, then handles it. */
-export async function dispatchGatewayMessage(topic: string, text: string): Promise<unknown> {
+/**
+ * Reads, checks and settles a message text that did not come through a link (the direct probe's
+ * discovery reply, an injected message), then sends it down `road`: by default the installed
+ * manager's, the one its links use.
+ */
+export async function dispatchGatewayMessage(
+  topic: string,
+  text: string,
+  road: LinkHooks['handleGatewayMessage'] = (gatewayId, on, message) =>
+    connectionManager().handle_message(gatewayId, on, message),
+): Promise<unknown> {
   let message: GatewayEnvelope;
   try {
     const parsed: unknown = JSON.parse(text);
@@ -103,32 +115,44 @@ export async function dispatchGatewayMessage(topic: string, text: string): Promi
     return null;
   }
   settleWaitingRequest(sender, message);
-  return handleGatewayMessage(sender, topic, message);
+  try {
+    return await road(sender, topic, message);
+  } catch (error) {
+    AppLogger.gError({ event: 'GATEWAY_MESSAGE_FAILED', topic, error: errorText(error) });
+    return null;
+  }
 }
 
 /**
- * Puts the inbound dispatch, the device cache and the device read behind the seams of the links,
- * the connection manager and the floor session, and lets the area cache hear of new device alerts.
- * Start-up calls it once with the installed sessions; the result undoes it (for tests).
+ * The hooks of the inbound road for the connection manager: the handlers behind the message log
+ * given (the back end's own by default), and the device cache's reads and energy writes.
  */
-export function installGatewayMessageHandling(
+export function inboundHooks(
   device: DeviceSession,
-  floor: () => FloorSession = floorSession,
-): () => void {
-  installGatewaySeam('handleGatewayMessage', handleGatewayMessage);
-  installGatewaySeam('dispatchGatewayMessage', dispatchGatewayMessage);
-  installGatewaySeam('initDeviceProps', (gatewayId) => device.init_dv_props(gatewayId));
-  installGatewaySeam('applyDeviceEnergy', () => device.apply_dv_energy());
-  installPageSessionSeam('readDevices', (ids) => runInternalCommand('', 'readDev', { ids }));
-  const stopListening = onAlertChange((change) =>
+  forward: LinkHooks['forwardMessageLog'] = forwardMessageLog,
+): Pick<
+  GatewayHooks,
+  'forwardMessageLog' | 'handleGatewayMessage' | 'initDeviceProps' | 'applyDeviceEnergy'
+> {
+  return {
+    forwardMessageLog: forward,
+    handleGatewayMessage: makeMessageRoad(forward),
+    initDeviceProps: (gatewayId) => device.init_dv_props(gatewayId),
+    applyDeviceEnergy: () => device.apply_dv_energy(),
+  };
+}
+
+/** The floor session's read of the devices a floor page shows. */
+export function readShownDevices(ids: unknown): unknown {
+  return runInternalCommand('', 'readDev', { ids });
+}
+
+/**
+ * Lets the area cache hear of new device alerts. Start-up calls it once with the installed
+ * sessions; the result undoes it (for tests).
+ */
+export function installGatewayMessageHandling(floor: () => FloorSession = floorSession): () => void {
+  return onAlertChange((change) =>
     floor().refresh_area_data(change.areaId, change.alertDelta, change.litDelta, change.deviceId),
   );
-  return () => {
-    stopListening();
-    installGatewaySeam('handleGatewayMessage', null);
-    installGatewaySeam('dispatchGatewayMessage', null);
-    installGatewaySeam('initDeviceProps', null);
-    installGatewaySeam('applyDeviceEnergy', null);
-    installPageSessionSeam('readDevices', null);
-  };
 }

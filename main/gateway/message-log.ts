@@ -11,7 +11,6 @@ import { wsEventServer } from '../foundation/ws-event-server.js';
 import { getSysProp } from '../store/sys-props.js';
 import { OUTBOUND_LOG_SOURCE } from './mqtt-link.js';
 import { Field } from './protocol.js';
-import { installGatewaySeam } from './seams.js';
 
 export type { MessageLogRecord };
 
@@ -113,9 +112,4 @@ export async function forwardMessageLog(
     record ??= makeMessageLogRecord(message, source, extra);
     await cloud.publish(JSON.stringify(record));
   }
-}
-
-/** Puts `forwardMessageLog` behind the links' message-log seam; start-up calls this once. */
-export function installMessageLog(): void {
-  installGatewaySeam('forwardMessageLog', forwardMessageLog);
 }

@@ -21,7 +21,7 @@ import { commandOptionsOf } from './command-options.js';
 import { DateFormats, formatNow, utcOffsetText } from '../vocabulary/dates.js';
 import { buildGatewayEnvelope, type GatewayEnvelope, type MessageId } from './envelope.js';
 import { Ack, ClientId, Field, Reply, commandTopic, reportTopic } from './protocol.js';
-import { gatewaySeam } from './seams.js';
+import { QUIET_GATEWAY_HOOKS, type LinkHooks } from './gateway-hooks.js';
 
 export type { GatewayStatusEvent };
 
@@ -71,6 +71,8 @@ export interface GatewayLinkOptions {
   /** The floor of the gateway, for the status pushes. */
   floorOf?: (gatewayId: string) => unknown;
   pushEvent?: PushEvent;
+  /** The parts above the link that its messages and connections reach; each left out does nothing. */
+  hooks?: Partial<LinkHooks>;
 }
 
 function describe(detail: unknown): string {
@@ -111,8 +113,9 @@ export class GatewayMqttClient {
   _subscribe_retry_count = 0;
   readonly _sinks = new Map<string, PendingRequest>();
 
-  private readonly options: Required<Omit<GatewayLinkOptions, 'floorOf' | 'pushEvent'>> &
+  private readonly options: Required<Omit<GatewayLinkOptions, 'floorOf' | 'pushEvent' | 'hooks'>> &
     Pick<GatewayLinkOptions, 'floorOf' | 'pushEvent'>;
+  private readonly hooks: LinkHooks;
   /**
    * The client of the latest attempt. Only its events count: a client closed on purpose, or one
    * that a newer attempt replaced, reports nothing more about this link.
@@ -132,6 +135,7 @@ export class GatewayMqttClient {
       floorOf: options.floorOf,
       pushEvent: options.pushEvent,
     };
+    this.hooks = { ...QUIET_GATEWAY_HOOKS, ...options.hooks };
   }
 
   get reportTopic(): string {
@@ -268,14 +272,14 @@ export class GatewayMqttClient {
     this._count_recon = 0;
     this._subscribe_retry_count = 0;
     this.pushStatus('connected');
-    gatewaySeam('initDeviceProps')(this._gateway_id).catch((error: unknown) =>
+    this.hooks.initDeviceProps(this._gateway_id).catch((error: unknown) =>
       AppLogger.sError({
         event: 'GATEWAY_DEVICE_READ_FAILED',
         gatewayId: this._gateway_id,
         error: describe(error),
       }),
     );
-    gatewaySeam('setGatewayClock')(this._gateway_id, formatNow(DateFormats.P3), utcOffsetText()).then(
+    this.hooks.setGatewayClock(this._gateway_id, formatNow(DateFormats.P3), utcOffsetText()).then(
       (reply) => AppLogger.gInfo({ event: 'GATEWAY_CLOCK_SET', gatewayId: this._gateway_id, reply }),
       (error: unknown) =>
         AppLogger.sError({
@@ -432,7 +436,7 @@ export class GatewayMqttClient {
       }
     }
     this.settle_reply(envelope);
-    gatewaySeam('handleGatewayMessage')(this._gateway_id, topic, envelope).catch((error: unknown) =>
+    this.hooks.handleGatewayMessage(this._gateway_id, topic, envelope).catch((error: unknown) =>
       AppLogger.sError({
         event: 'GATEWAY_DISPATCH_FAILED',
         gatewayId: this._gateway_id,
@@ -484,14 +488,15 @@ export class GatewayMqttClient {
     if (!this._started) throw unknownGatewayError(this._gateway_id);
 
     AppLogger.sInfo({ message: text, gateway: this._gateway_id });
-    gatewaySeam('forwardMessageLog')(message, OUTBOUND_LOG_SOURCE, { gatewayId: this._gateway_id }).catch(
-      (error: unknown) =>
+    this.hooks
+      .forwardMessageLog(message, OUTBOUND_LOG_SOURCE, { gatewayId: this._gateway_id })
+      .catch((error: unknown) =>
         AppLogger.sError({
           event: 'GATEWAY_MESSAGE_LOG_FAILED',
           gatewayId: this._gateway_id,
           error: describe(error),
         }),
-    );
+      );
 
     const client = this._client;
     if (!client) {

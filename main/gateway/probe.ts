@@ -11,7 +11,7 @@ import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import { maskDatagramText } from '../foundation/masking.js';
 import { readDiscoveryReply, udpDiscovery, type DiscoveryReplyData, type UdpDiscovery } from './discovery.js';
 import { ClientId, Field, Reply, Topic } from './protocol.js';
-import { gatewaySeam } from './seams.js';
+import { dispatchGatewayMessage } from './inbound-dispatch.js';
 
 export type { DiscoverDirectRes };
 
@@ -29,6 +29,8 @@ export interface GatewayProbeOptions {
   connectTimeout?: number;
   replyTimeout?: number;
   logger?: AppLoggerFacade;
+  /** Where the taken discovery reply goes as a gateway message; the inbound road by default. */
+  dispatchMessage?: (topic: string, text: string) => Promise<unknown>;
 }
 
 function plainAddress(address: string | undefined): string | null {
@@ -180,7 +182,7 @@ export class GatewayProbeClient {
     await discovery
       .dispatchUdpMessage(received, { sourceAddress: source, askedFor: true })
       .catch((error: unknown) => this.logFailure('udp', error));
-    await gatewaySeam('dispatchGatewayMessage')(topic, received).catch((error: unknown) =>
+    await (this.options.dispatchMessage ?? dispatchGatewayMessage)(topic, received).catch((error: unknown) =>
       this.logFailure('gateway', error),
     );
     const push: DiscoverDirectRes = { gatewayId: data.gwSn };

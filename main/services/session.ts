@@ -7,7 +7,6 @@ import { readText } from '../foundation/body-readers.js';
 import type { CheckedRouteTable } from '../foundation/dispatcher.js';
 import { pageSessionByName } from '../foundation/page-session.js';
 import { projectsSession } from '../gateway/sessions/page-channels.js';
-import { runPageSessionSeam } from '../gateway/sessions/session-seams.js';
 
 /** The body of the "/session" routes; "/session/save" adds `key` and `value`. */
 export interface PageSessionRequest {
@@ -27,7 +26,7 @@ export async function enterPageSession(session: RequestSession): Promise<void> {
     page.enter(clientId);
     return;
   }
-  runPageSessionSeam('openUdpSearch');
+  projectsSession().open_discovery();
   page.enter(clientId);
   projectsSession().pollGatewayDiscovery(clientId, 0);
 }
@@ -36,7 +35,7 @@ export async function leaveSession(session: RequestSession): Promise<void> {
   const sessionName = readText(session, 'sessionName');
   const clientId = readText(session, 'clientId');
   const page = pageSessionByName(sessionName);
-  if (sessionName === PROJECTS) runPageSessionSeam('closeUdpSearch');
+  if (sessionName === PROJECTS) projectsSession().close_discovery();
   page.leave(clientId);
 }
 

@@ -190,10 +190,10 @@ describe('energy and sensor usage', () => {
         devType: '0101',
         [Field.yearEnergy]: { time: 2024, value: expect.any(Number) },
         [Field.monthEnergy]: { time: 3, value: expect.any(Number) },
-        [Field.dayEnergy]: { time: 5, value: 0.24 },
+        [Field.dayEnergy]: { time: 5, value: 240 },
         [Field.hourEnergy]: [
-          { time: 2, value: 0.01 },
-          { time: 7, value: 0.01 },
+          { time: 2, value: 10 },
+          { time: 7, value: 10 },
         ],
       },
     ]);

@@ -6,7 +6,7 @@
 import type { AreaDataPush } from '../../shared-types/pushes.js';
 import { RecordPageSession } from '../../foundation/page-session.js';
 import { wsEventServer } from '../../foundation/ws-event-server.js';
-import { runPageSessionSeam } from './session-seams.js';
+import { runSessionHook, type ReadShownDevices } from './session-hooks.js';
 
 export type { AreaDataPush };
 
@@ -39,10 +39,12 @@ export class FloorSession extends RecordPageSession {
   /** Project group number -> its DALI-group map. */
   readonly group_cache = new Map<string, DaliGroupMap>();
   private readonly push: AreaPush;
+  private readonly readDevices: ReadShownDevices;
 
-  constructor(push?: AreaPush) {
+  constructor(push?: AreaPush, readDevices: ReadShownDevices = () => undefined) {
     super('Floor');
     this.push = push ?? ((event, payload) => wsEventServer().present_forward(event, payload));
+    this.readDevices = readDevices;
   }
 
   /** Entering again keeps the page's record. */
@@ -52,7 +54,7 @@ export class FloorSession extends RecordPageSession {
 
   override save(id: string, key: string, value: unknown): void {
     super.save(id, key, value);
-    if (key === SHOWN_DEVICES_KEY) runPageSessionSeam('readDevices', value);
+    if (key === SHOWN_DEVICES_KEY) runSessionHook('readDevices', this.readDevices, value);
   }
 
   set_area_data(areaId: unknown, record: AreaRecord, litSet: Iterable<unknown>): void {

@@ -13,6 +13,7 @@ import { DeviceSession } from '../device-session.js';
 import { FloorSession, type AreaPush } from './floor-session.js';
 import { GlobalSession } from './global-session.js';
 import { ProjectsSession } from './projects-session.js';
+import type { ProjectsDiscoveryHooks, ReadShownDevices } from './session-hooks.js';
 
 export interface GatewayPageSessions {
   Projects: ProjectsSession;
@@ -28,12 +29,16 @@ export interface PageChannelsOptions {
   device?: DeviceSession;
   /** How the floor session pushes areaData; by default through the installed event server. */
   areaPush?: AreaPush;
+  /** The discovery of the "Projects" page; none by default. */
+  discovery?: Partial<ProjectsDiscoveryHooks>;
+  /** The read of the devices a floor page shows; none by default. */
+  readDevices?: ReadShownDevices;
 }
 
 export function makePageChannels(options: PageChannelsOptions = {}): PageChannels<GatewayPageSessions> {
   return new PageChannels<GatewayPageSessions>({
-    Projects: new ProjectsSession(),
-    Floor: new FloorSession(options.areaPush),
+    Projects: new ProjectsSession(options.discovery),
+    Floor: new FloorSession(options.areaPush, options.readDevices),
     Settings: new PageSession('Settings'),
     Device: options.device ?? new DeviceSession(),
     Global: new GlobalSession(),

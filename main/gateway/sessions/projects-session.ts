@@ -4,7 +4,7 @@
  */
 import { AppLogger } from '../../foundation/logger.js';
 import { RecordPageSession } from '../../foundation/page-session.js';
-import { runPageSessionSeam } from './session-seams.js';
+import { QUIET_DISCOVERY_HOOKS, runSessionHook, type ProjectsDiscoveryHooks } from './session-hooks.js';
 
 /** One discovery poll per entered page, this often. */
 export const DISCOVERY_POLL_MS = 5000;
@@ -33,8 +33,21 @@ export class ProjectsSession extends RecordPageSession {
   private readonly logTransfers = new Map<string, LogTransfer>();
   private readonly pollTimers = new Set<NodeJS.Timeout>();
 
-  constructor() {
+  private readonly discovery: ProjectsDiscoveryHooks;
+
+  constructor(discovery: Partial<ProjectsDiscoveryHooks> = {}) {
     super('Projects');
+    this.discovery = { ...QUIET_DISCOVERY_HOOKS, ...discovery };
+  }
+
+  /** Opens the listener for the discovery replies (a page entered). */
+  open_discovery(): void {
+    runSessionHook('openUdpSearch', this.discovery.openUdpSearch);
+  }
+
+  /** Closes the listener for the discovery replies (a page left). */
+  close_discovery(): void {
+    runSessionHook('closeUdpSearch', this.discovery.closeUdpSearch);
   }
 
   /** The gateway ids that discovery has reported to the page (empty when none). */
@@ -53,7 +66,12 @@ export class ProjectsSession extends RecordPageSession {
     const pass = count + 1;
     if (!this.clients.has(clientId)) return;
     const snList = this.found_gateways(clientId);
-    runPageSessionSeam('sendDiscoveryPoll', snList, pass > 1 && snList.length === 0);
+    runSessionHook(
+      'sendDiscoveryPoll',
+      this.discovery.sendDiscoveryPoll,
+      snList,
+      pass > 1 && snList.length === 0,
+    );
     const timer = setTimeout(() => {
       this.pollTimers.delete(timer);
       this.pollGatewayDiscovery(clientId, pass);

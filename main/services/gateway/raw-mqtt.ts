@@ -8,7 +8,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { newMessageId, type GatewayEnvelope } from '../../gateway/envelope.js';
 import type { PublishResult } from '../../gateway/mqtt-link.js';
 import { Field, reportTopic } from '../../gateway/protocol.js';
-import { gatewaySeam } from '../../gateway/seams.js';
+import { dispatchGatewayMessage } from '../../gateway/inbound-dispatch.js';
 import { currentProjectId } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import { asRecord, pickLink, readGatewayId } from './common.js';
@@ -43,13 +43,12 @@ export async function injectReceivedMqtt(session: RequestSession): Promise<Recor
       ? null
       : await session.DBClient('gateway').query_id<Row | null>(gatewayId, undefined, true, false, null);
   if (!row) throw unknownGatewayError(gatewayId);
-  gatewaySeam('dispatchGatewayMessage')(reportTopic(gatewayId), JSON.stringify(message)).catch(
-    (error: unknown) =>
-      AppLogger.sError({
-        event: 'INJECTED_MESSAGE_FAILED',
-        gatewayId,
-        error: isAppError(error) ? error : String(error),
-      }),
+  dispatchGatewayMessage(reportTopic(gatewayId), JSON.stringify(message)).catch((error: unknown) =>
+    AppLogger.sError({
+      event: 'INJECTED_MESSAGE_FAILED',
+      gatewayId,
+      error: isAppError(error) ? error : String(error),
+    }),
   );
   return {};
 }

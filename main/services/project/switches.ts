@@ -9,7 +9,7 @@ import type { ProjectParam } from '../../shared-types/project.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { runInternalCommand } from '../../gateway/internal-commands.js';
 import { DEBUG_FORWARDING_PROP, DebugForwarding, MessageLogSource } from '../../gateway/message-log.js';
-import { gatewaySeam } from '../../gateway/seams.js';
+import { forwardMessageLog } from '../../gateway/message-log.js';
 import { getSysProp, setSysProp } from '../../store/sys-props.js';
 import { ENERGY_UPDATE_TIME_SUFFIX } from './life-cycle.js';
 
@@ -53,7 +53,7 @@ export async function setProjectDebug(session: RequestSession): Promise<void> {
   await setSysProp(DEBUG_FORWARDING_PROP, on ? DebugForwarding.on : DebugForwarding.off);
   // The switch shows in the log window, and in the cloud once forwarding is on.
   try {
-    await gatewaySeam('forwardMessageLog')(
+    await forwardMessageLog(
       { msg: `${DEBUG_SWITCH_TEXT} ${on ? 'on' : 'off'}` },
       MessageLogSource.debugSwitch,
       {},

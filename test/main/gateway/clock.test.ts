@@ -1,9 +1,8 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installClockSeam, setGatewayClock } from '../../../main/gateway/clock.js';
+import { clockHook, setGatewayClock } from '../../../main/gateway/clock.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
-import { resetGatewaySeams } from '../../../main/gateway/seams.js';
 import { LoopbackGateway } from './firmware-fixture.js';
 import { until } from './udp-fixture.js';
 
@@ -24,7 +23,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetGatewaySeams();
   await gateway.stop();
 });
 
@@ -61,7 +59,7 @@ describe('gateway clock', () => {
   });
 
   it('is set on every accepted connection with the current local time and the UTC offset', async () => {
-    installClockSeam(pickLink);
+    gateway.useHooks({ setGatewayClock: clockHook(pickLink) });
     const before = Date.now();
     await gateway.connectLink();
     await until(() => clockCommands().length === 1);

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GatewayConnectionManager } from '../../../main/gateway/connection-manager.js';
-import { resetGatewaySeams } from '../../../main/gateway/seams.js';
 import { startTestServer, type TestServer } from '../../support/server.js';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import { startTestGateway } from '../../support/emulator.js';
@@ -13,7 +12,6 @@ let gateway: EmulatedGateway;
 let manager: GatewayConnectionManager;
 
 beforeEach(async () => {
-  resetGatewaySeams();
   server ??= await startTestServer();
   gateway = await startTestGateway({ serial: GW });
   manager = new GatewayConnectionManager({ currentProjectId: () => 'project-1' });

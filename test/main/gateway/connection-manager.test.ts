@@ -14,12 +14,7 @@ import {
 } from '../../../main/gateway/gateway-status.js';
 import { LINK_EXHAUSTED } from '../../../main/gateway/mqtt-link.js';
 import { Cmd, Field, Reply, Value } from '../../../main/gateway/protocol.js';
-import {
-  installGatewaySeam,
-  resetGatewaySeams,
-  type UdpSearchOptions,
-  type UdpSearchReply,
-} from '../../../main/gateway/seams.js';
+import type { UdpSearchOptions, UdpSearchReply } from '../../../main/gateway/gateway-hooks.js';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import { startTestGateway } from '../../support/emulator.js';
 import { projectModel } from '../../../main/store/model-registry.js';
@@ -64,6 +59,13 @@ function makeManager(options: ConnectionManagerOptions = {}): GatewayConnectionM
     pushEvent: (event, payload) => pushes.push({ event, payload }),
     installationId: 'a1b2c3d4-0000-4000-8000-000000000001',
     ...options,
+    hooks: {
+      searchGatewayByUdp: async (gwSn, search) => {
+        searches.push({ gwSn, options: search });
+        return udpReplies(gwSn);
+      },
+      ...options.hooks,
+    },
   });
   managers.push(manager);
   return manager;
@@ -81,11 +83,6 @@ beforeEach(async () => {
   pushes = [];
   managers = [];
   udpReplies = () => [];
-  resetGatewaySeams();
-  installGatewaySeam('searchGatewayByUdp', async (gwSn, options) => {
-    searches.push({ gwSn, options });
-    return udpReplies(gwSn);
-  });
   gateway = await startTestGateway({ serial: GW });
   // The loops' first passes run at construction; later passes only when a test moves the clock.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -345,11 +342,14 @@ describe('connection manager: loops', () => {
 
   it('writes the device energy at start and every 60000 ms, also after a failure', async () => {
     let runs = 0;
-    installGatewaySeam('applyDeviceEnergy', async () => {
-      runs += 1;
-      if (runs === 1) throw new Error('database busy');
+    makeManager({
+      hooks: {
+        applyDeviceEnergy: async () => {
+          runs += 1;
+          if (runs === 1) throw new Error('database busy');
+        },
+      },
     });
-    makeManager();
     await vi.advanceTimersByTimeAsync(0);
     expect(runs).toBe(1);
     await vi.advanceTimersByTimeAsync(60000);

@@ -14,6 +14,8 @@ import {
 } from '../../../main/gateway/connection-manager.js';
 import {
   SEARCH_TOKEN_PROPERTY,
+  discoverySearchHook,
+  projectsDiscoveryHooks,
   startUdpDiscovery,
   tokenDigest,
   type UdpDiscoveryRuntime,
@@ -21,8 +23,7 @@ import {
 import { unwrapUdpCommand } from '../../../main/gateway/udp-command.js';
 import { getSysProp, installSysPropCache, SysPropCache } from '../../../main/store/sys-props.js';
 import { GatewayProbeClient } from '../../../main/gateway/probe.js';
-import { projectsSession } from '../../../main/gateway/sessions/page-channels.js';
-import { resetGatewaySeams } from '../../../main/gateway/seams.js';
+import { makePageChannels, projectsSession } from '../../../main/gateway/sessions/page-channels.js';
 import { sessionRoutes } from '../../../main/services/session.js';
 import { currentProjectId, projectModel } from '../../../main/store/model-registry.js';
 import { startTestServer, type TestServer } from '../../support/server.js';
@@ -37,12 +38,19 @@ let manager: GatewayConnectionManager;
 beforeAll(async () => {
   await makeStoreFixture();
   installSysPropCache(new SysPropCache());
-  server = await startTestServer({ routes: [sessionRoutes] });
+  server = await startTestServer({
+    routes: [sessionRoutes],
+    channels: makePageChannels({ discovery: projectsDiscoveryHooks }),
+  });
   const udpPort = await freeUdpPort();
   const monitorPort = await freeUdpPort();
   emulator = new Emulator({ gateways: 2, devices: 1, udpPort, udpHost: '127.0.0.1', replyPort: monitorPort });
   await emulator.start();
-  manager = new GatewayConnectionManager({ currentProjectId, keepAliveIdle: 3_600_000 });
+  manager = new GatewayConnectionManager({
+    currentProjectId,
+    keepAliveIdle: 3_600_000,
+    hooks: { searchGatewayByUdp: discoverySearchHook },
+  });
   installConnectionManager(manager);
   udp = startUdpDiscovery({
     settings: { multicast: '127.0.0.1', multicastPort: udpPort, monitorPort },
@@ -54,7 +62,6 @@ afterAll(async () => {
   await udp.stop();
   manager.stop();
   installConnectionManager(null);
-  resetGatewaySeams();
   await emulator.stop();
   installSysPropCache(null);
 });

@@ -13,8 +13,11 @@ import {
   installConnectionManager,
   type GatewayInfo,
 } from '../../../main/gateway/connection-manager.js';
-import { startUdpDiscovery, type UdpDiscoveryRuntime } from '../../../main/gateway/discovery.js';
-import { resetGatewaySeams } from '../../../main/gateway/seams.js';
+import {
+  discoverySearchHook,
+  startUdpDiscovery,
+  type UdpDiscoveryRuntime,
+} from '../../../main/gateway/discovery.js';
 import { currentProjectId, projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { startTestGateway } from '../../support/emulator.js';
@@ -38,6 +41,7 @@ beforeAll(async () => {
     currentProjectId,
     keepAliveIdle: 3_600_000,
     keepAlivePeriod: 3_600_000,
+    hooks: { searchGatewayByUdp: discoverySearchHook },
   });
   installConnectionManager(manager);
   const monitorPort = await freeUdpPort();
@@ -54,7 +58,6 @@ afterAll(async () => {
   await udp.stop();
   manager.stop();
   installConnectionManager(null);
-  resetGatewaySeams();
   await trap.stop();
 });
 

@@ -22,7 +22,6 @@ import {
 } from '../../../main/gateway/fanout.js';
 import type { OutputItem } from '../../../main/gateway/output-items.js';
 import { Cmd, Field } from '../../../main/gateway/protocol.js';
-import { installGatewaySeam, resetGatewaySeams } from '../../../main/gateway/seams.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import type { Row } from '../../../main/store/table-model.js';
 import { startTestGateways } from '../../support/emulator.js';
@@ -56,6 +55,8 @@ function makeManager(overrides: Record<string, Partial<GatewayInfo>> = {}): Gate
     keepAliveIdle: 3_600_000,
     keepAlivePeriod: 3_600_000,
     refreshPeriod: 3_600_000,
+    // The stored addresses are fresh, so no test needs a discovery search.
+    hooks: { searchGatewayByUdp: async () => [] },
   });
   for (const gateway of gateways) {
     manager.set_gateway(gateway.serial, gatewayInfo(gateway, overrides[gateway.serial]));
@@ -93,9 +94,6 @@ function clearCommands(): void {
 beforeAll(async () => {
   await makeStoreFixture();
   configureCipher({ enabled: true });
-  resetGatewaySeams();
-  // The stored addresses are fresh, so no test needs a discovery search.
-  installGatewaySeam('searchGatewayByUdp', async () => []);
   gateways = await startTestGateways(3, { channels: 2, devices: 4 });
   for (const gateway of gateways) {
     gateway.onCommand((command) => arrivals.push({ serial: gateway.serial, command }));
@@ -114,7 +112,6 @@ afterEach(() => {
 afterAll(() => {
   for (const manager of managers) manager.stop();
   installConnectionManager(null);
-  resetGatewaySeams();
 });
 
 describe('fan-out over three emulated gateways', () => {

@@ -7,12 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UpdateServerStandIn, type EmulatedGateway } from '../../../emulator/index.js';
-import { installClockSeam } from '../../../main/gateway/clock.js';
+import { clockHook } from '../../../main/gateway/clock.js';
 import { GatewayConnectionManager } from '../../../main/gateway/connection-manager.js';
 import { utcOffsetText } from '../../../main/vocabulary/dates.js';
 import { DOWNLOAD_FOLDER, FirmwareTransfer } from '../../../main/gateway/firmware.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
-import { resetGatewaySeams } from '../../../main/gateway/seams.js';
 import { startTestGateway } from '../../support/emulator.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
 import { until } from './udp-fixture.js';
@@ -29,14 +28,17 @@ beforeAll(async () => {
   gateway = await startTestGateway({ serial: 'GWFW1', model: 'KX-NET-ONE' });
   updateServer = new UpdateServerStandIn({ authorization: AUTHORIZATION });
   await updateServer.start();
-  manager = new GatewayConnectionManager({ currentProjectId: () => null, keepAliveIdle: 3_600_000 });
+  manager = new GatewayConnectionManager({
+    currentProjectId: () => null,
+    keepAliveIdle: 3_600_000,
+    hooks: { setGatewayClock: clockHook((id) => manager.pick(id)) },
+  });
   manager.set_gateway(gateway.serial, {
     gw_id: gateway.serial,
     gw_ip: gateway.host,
     port: gateway.port,
     updated_time: new Date(),
   });
-  installClockSeam((id) => manager.pick(id));
   transfer = new FirmwareTransfer({
     updateServer: { queryUrl: updateServer.queryUrl, authorization: AUTHORIZATION, folderRoot: 'ota/' },
     userDataFolder: userData,
@@ -48,7 +50,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   manager.stop();
-  resetGatewaySeams();
   await updateServer.stop();
 });
 

@@ -8,6 +8,7 @@ import net from 'node:net';
 import { Aedes } from 'aedes';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
+import type { LinkHooks } from '../../../main/gateway/gateway-hooks.js';
 import { GatewayMqttClient } from '../../../main/gateway/mqtt-link.js';
 import {
   commandTopic,
@@ -56,6 +57,11 @@ export class LoopbackGateway {
     });
     await this.firmware.subscribeAsync(commandTopic(this.gwSn));
     this.link = new GatewayMqttClient('127.0.0.1', this.port, this.gwSn);
+  }
+
+  /** Gives the link (not connected yet) the hooks of the parts above it. */
+  useHooks(hooks: Partial<LinkHooks>): void {
+    this.link = new GatewayMqttClient('127.0.0.1', this.port, this.gwSn, { hooks });
   }
 
   /** Connects the back end's link and waits until its report topic is subscribed. */

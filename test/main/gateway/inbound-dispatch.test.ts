@@ -5,7 +5,6 @@ import { buildGatewayEnvelope, newMessageId } from '../../../main/gateway/envelo
 import { dispatchGatewayMessage } from '../../../main/gateway/inbound-dispatch.js';
 import type { GatewayMqttClient } from '../../../main/gateway/mqtt-link.js';
 import { Cmd, Reply, Topic, reportTopic } from '../../../main/gateway/protocol.js';
-import { installGatewaySeam } from '../../../main/gateway/seams.js';
 import { startGatewayWorld, type GatewayWorld } from './inbound-fixture.js';
 import { eventually } from './mqtt-link-fixture.js';
 
@@ -53,15 +52,19 @@ function lightState(gwSn: string, brightness: number): string {
 }
 
 beforeAll(async () => {
-  world = await startGatewayWorld({ gatewayCount: 2, devices: 3 });
+  world = await startGatewayWorld({
+    gatewayCount: 2,
+    devices: 3,
+    forwardMessageLog: async (message, source, extra) => {
+      const id = (message as { msgId?: unknown } | null)?.msgId;
+      const stillWaiting = typeof id === 'string' && link?._sinks.has(id);
+      // The messages of the world's start come before the first test's list.
+      logged?.push({ message, source, extra, stillWaiting });
+    },
+  });
   [gw1, gw2] = world.gateways;
   await world.settled();
   link = world.manager.clients.get(gw1.serial) as GatewayMqttClient;
-  installGatewaySeam('forwardMessageLog', async (message, source, extra) => {
-    const id = (message as { msgId?: unknown } | null)?.msgId;
-    const stillWaiting = typeof id === 'string' && link._sinks.has(id);
-    logged.push({ message, source, extra, stillWaiting });
-  });
   intruder = await connectAsync(gw1.url, { protocolVersion: 4, clientId: 'intruder', reconnectPeriod: 0 });
 });
 

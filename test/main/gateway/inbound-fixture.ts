@@ -12,13 +12,17 @@ import {
   installConnectionManager,
 } from '../../../main/gateway/connection-manager.js';
 import type { DeviceSession } from '../../../main/gateway/device-session.js';
-import { installGatewayMessageHandling } from '../../../main/gateway/inbound-dispatch.js';
-import { resetGatewaySeams } from '../../../main/gateway/seams.js';
+import type { LinkHooks } from '../../../main/gateway/gateway-hooks.js';
+import {
+  inboundHooks,
+  installGatewayMessageHandling,
+  readShownDevices,
+} from '../../../main/gateway/inbound-dispatch.js';
 import type { FloorSession } from '../../../main/gateway/sessions/floor-session.js';
 import { deviceSession, floorSession } from '../../../main/gateway/sessions/page-channels.js';
-import { resetPageSessionSeams } from '../../../main/gateway/sessions/session-seams.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import { startTestGateways, type TestGatewaysOptions } from '../../support/emulator.js';
+import { makePageChannels } from '../../../main/gateway/sessions/page-channels.js';
 import { startTestServer, type TestPage, type TestServer } from '../../support/server.js';
 import { makeStoreFixture } from '../../support/store.js';
 import { AREA_ID, createEnergyTable, storeArea, storeBusDevices } from './device-session-fixture.js';
@@ -43,6 +47,13 @@ export interface GatewayWorld {
 
 export interface GatewayWorldOptions extends TestGatewaysOptions {
   gatewayCount?: number;
+  /** The message log the links and the inbound road copy to; the back end's own by default. */
+  forwardMessageLog?: LinkHooks['forwardMessageLog'];
+}
+
+/** The back end's page sessions with the floor page's device read, as start-up makes them. */
+export function shownDevicesChannels() {
+  return makePageChannels({ readDevices: readShownDevices });
 }
 
 /**
@@ -52,23 +63,23 @@ export interface GatewayWorldOptions extends TestGatewaysOptions {
 export function installQuietManager(
   server: TestServer,
   currentProjectId?: () => string | null,
+  forward?: LinkHooks['forwardMessageLog'],
 ): { manager: GatewayConnectionManager; cache: DeviceSession } {
+  const cache = deviceSession();
   const manager = new GatewayConnectionManager({
     ...(currentProjectId ? { currentProjectId } : {}),
     pushEvent: (event, payload) => server.events.present_forward(event, payload),
     keepAliveIdle: NEVER,
     keepAlivePeriod: NEVER,
     refreshPeriod: NEVER,
+    hooks: inboundHooks(cache, forward),
   });
   installConnectionManager(manager);
-  const cache = deviceSession();
-  const uninstall = installGatewayMessageHandling(cache);
+  const uninstall = installGatewayMessageHandling();
   atFileEnd(() => {
     manager.stop();
     uninstall();
     installConnectionManager(null);
-    resetGatewaySeams();
-    resetPageSessionSeams();
   });
   return { manager, cache };
 }
@@ -105,13 +116,13 @@ export async function settleAll(
 }
 
 export async function startGatewayWorld(options: GatewayWorldOptions = {}): Promise<GatewayWorld> {
-  const { gatewayCount = 1, ...gatewayOptions } = options;
+  const { gatewayCount = 1, forwardMessageLog, ...gatewayOptions } = options;
   await makeStoreFixture();
   await createEnergyTable();
   await storeArea();
-  const server = await startTestServer();
+  const server = await startTestServer({ channels: shownDevicesChannels() });
   const gateways = await startTestGateways(gatewayCount, gatewayOptions);
-  const { manager, cache } = installQuietManager(server);
+  const { manager, cache } = installQuietManager(server, undefined, forwardMessageLog);
 
   const keys = new Map<string, string[]>();
   for (const gateway of gateways) {

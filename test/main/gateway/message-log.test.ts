@@ -4,15 +4,14 @@ import { newMessageId } from '../../../main/gateway/envelope.js';
 import {
   DEBUG_FORWARDING_PROP,
   forwardMessageLog,
-  installMessageLog,
   installMessageLogCloudLink,
   MASKED,
   MessageLogSource,
   type MessageLogRecord,
 } from '../../../main/gateway/message-log.js';
+import type { LinkHooks } from '../../../main/gateway/gateway-hooks.js';
 import { GatewayMqttClient } from '../../../main/gateway/mqtt-link.js';
 import { Cmd, Field, Reply, reportTopic } from '../../../main/gateway/protocol.js';
-import { installGatewaySeam, resetGatewaySeams } from '../../../main/gateway/seams.js';
 import { installSysPropCache, setSysProp, SysPropCache } from '../../../main/store/sys-props.js';
 import { startTestGateway } from '../../support/emulator.js';
 import { pushUnchecked, startTestServer, type TestPage, type TestServer } from '../../support/server.js';
@@ -60,13 +59,6 @@ beforeAll(async () => {
   session('Settings').enter('settings-page');
   session('Global').enter('debug-page');
   session('Global').enter('settings-page');
-  resetGatewaySeams();
-  installMessageLog();
-  // What the inbound dispatch does with every message a link hands it.
-  installGatewaySeam('handleGatewayMessage', async (_gatewayId, topic, message) => {
-    await forwardMessageLog(message, MessageLogSource.received, { topic });
-    return null;
-  });
   gateway = await startTestGateway({ serial: GW });
 });
 
@@ -77,13 +69,21 @@ beforeEach(async () => {
 });
 
 afterAll(() => {
-  resetGatewaySeams();
   installMessageLogCloudLink(null);
 });
 
+/** The link's hooks: the back end's message log, and for each received message what the inbound road does with it. */
+const hooks: Partial<LinkHooks> = {
+  forwardMessageLog,
+  handleGatewayMessage: async (_gatewayId, topic, message) => {
+    await forwardMessageLog(message, MessageLogSource.received, { topic });
+    return null;
+  },
+};
+
 describe('message log', () => {
   it('shows each message a link sends and receives to the "Debug" pages only', async () => {
-    const link = new GatewayMqttClient('127.0.0.1', gateway.port, GW);
+    const link = new GatewayMqttClient('127.0.0.1', gateway.port, GW, { hooks });
     await link.start_link();
     link.subscribe();
     // The subscription is acknowledged before the request, so the reply comes back on the link.

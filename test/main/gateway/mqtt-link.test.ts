@@ -5,7 +5,7 @@ import { AppLogger, type LogRecord } from '../../../main/foundation/logger.js';
 import { newMessageId } from '../../../main/gateway/envelope.js';
 import { GatewayMqttClient, LINK_EXHAUSTED, type PushEvent } from '../../../main/gateway/mqtt-link.js';
 import { Ack, Cmd, Field, Reply, reportTopic } from '../../../main/gateway/protocol.js';
-import { installGatewaySeam, resetGatewaySeams } from '../../../main/gateway/seams.js';
+import type { LinkHooks } from '../../../main/gateway/gateway-hooks.js';
 import { connectToGateway, mosquittoPath, startMosquitto, startTestGateway } from '../../support/emulator.js';
 import { makeStoreFixture } from '../../support/store.js';
 import {
@@ -25,6 +25,8 @@ let gateway: EmulatedGateway;
 let pushes: { event: string; payload: object }[];
 let dispatched: { topic: string; text: string }[];
 const links: GatewayMqttClient[] = [];
+/** The hooks every link of a test gets; a test sets its own before it makes its link. */
+let hooks: Partial<LinkHooks>;
 
 const pushEvent: PushEvent = (event, payload) => pushes.push({ event, payload });
 
@@ -33,6 +35,7 @@ function makeLink(port = gateway.port): GatewayMqttClient {
     pushEvent,
     floorOf: () => 7,
     clientIdSuffix: 'install01',
+    hooks,
   });
   links.push(link);
   return link;
@@ -65,11 +68,12 @@ beforeEach(async () => {
   configureCipher({ enabled: true });
   pushes = [];
   dispatched = [];
-  resetGatewaySeams();
-  installGatewaySeam('handleGatewayMessage', async (_gatewayId, topic, message) => {
-    dispatched.push({ topic, text: JSON.stringify(message) });
-    return null;
-  });
+  hooks = {
+    handleGatewayMessage: async (_gatewayId, topic, message) => {
+      dispatched.push({ topic, text: JSON.stringify(message) });
+      return null;
+    },
+  };
   await clearAlerts();
   gateway = await startTestGateway({ serial: GW });
 });
@@ -85,13 +89,13 @@ describe('gateway link: connecting', () => {
   it('connects, pushes "connected" with the floor and starts the device read and the clock', async () => {
     const reads: string[] = [];
     const clocks: string[][] = [];
-    installGatewaySeam('initDeviceProps', async (id) => {
+    hooks.initDeviceProps = async (id) => {
       reads.push(id);
-    });
-    installGatewaySeam('setGatewayClock', async (...args) => {
+    };
+    hooks.setGatewayClock = async (...args) => {
       clocks.push(args);
       return null;
-    });
+    };
     const link = makeLink();
     await expect(link.start_link()).resolves.toBe(true);
     expect(link.is_started()).toBe(true);
@@ -118,7 +122,7 @@ describe('gateway link: connecting', () => {
     ['no host', '', 1883],
     ['no port', '127.0.0.1', Number.NaN],
   ])('fails with 5001 without trying to connect when it has %s', async (_name, host, port) => {
-    const link = new GatewayMqttClient(host, port, GW, { pushEvent });
+    const link = new GatewayMqttClient(host, port, GW, { pushEvent, hooks });
     links.push(link);
     await expect(link.start_link()).rejects.toMatchObject({ code: 5001, data: { gatewayId: GW } });
     expect(link.link_status()).toBe('disconnected');
@@ -247,7 +251,7 @@ describe('gateway link: credentials', () => {
       serial: 'GW0002',
       credentials: { username: 'gw', password: 'pw' },
     });
-    const link = new GatewayMqttClient('127.0.0.1', guarded.port, 'GW0002');
+    const link = new GatewayMqttClient('127.0.0.1', guarded.port, 'GW0002', { hooks });
     links.push(link);
     link.set_credentials(encryptText('gw'), encryptText('pw'));
     await expect(link.start_link()).resolves.toBe(true);
@@ -428,7 +432,7 @@ describe('gateway link: what arrives', () => {
         serial: 'GW0003',
         credentials: { username: 'gw-user', password: 'gw-pass' },
       });
-      const link = new GatewayMqttClient('127.0.0.1', guarded.port, 'GW0003');
+      const link = new GatewayMqttClient('127.0.0.1', guarded.port, 'GW0003', { hooks });
       links.push(link);
       link.set_credentials(encryptText('gw-user'), encryptText('gw-pass'));
       await link.start_link();
@@ -476,6 +480,7 @@ describe.skipIf(mosquittoPath() === null)('gateway link on a second broker (mosq
       devices: [{ channel: 0, address: 2, devType: '0101' }],
     });
     const link = new GatewayMqttClient('127.0.0.1', broker.port, 'GWMOSQ', {
+      hooks,
       pushEvent,
       floorOf: () => 7,
       clientIdSuffix: 'install01',

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UdpDiscovery, type DiscoveryPorts } from '../../../main/gateway/discovery.js';
 import { GatewayProbeClient } from '../../../main/gateway/probe.js';
 import { Topic } from '../../../main/gateway/protocol.js';
-import { installGatewaySeam, resetGatewaySeams } from '../../../main/gateway/seams.js';
 import { discoverRes, until } from './udp-fixture.js';
 
 interface ProbeBroker {
@@ -82,22 +81,27 @@ beforeEach(() => {
     sendDatagram: async () => undefined,
     ports,
   });
-  installGatewaySeam('dispatchGatewayMessage', async (_topic, text) => {
-    dispatched.push(text);
-    return null;
-  });
 });
 
 afterEach(async () => {
   for (const probe of probes) probe.close();
   await Promise.all(brokers.map((broker) => broker.stop()));
-  resetGatewaySeams();
 });
+
+/** Where the probe hands the taken reply as a gateway message: kept for the test. */
+async function dispatchMessage(_topic: string, text: string): Promise<unknown> {
+  dispatched.push(text);
+  return null;
+}
 
 async function probeOf(replies: Record<string, unknown>[], replyTimeout = 2000) {
   const broker = await startBroker(replies);
   brokers.push(broker);
-  const probe = new GatewayProbeClient('127.0.0.1', broker.port, { discovery, replyTimeout });
+  const probe = new GatewayProbeClient('127.0.0.1', broker.port, {
+    discovery,
+    replyTimeout,
+    dispatchMessage,
+  });
   probes.push(probe);
   return { broker, probe };
 }
@@ -122,7 +126,7 @@ describe('direct probe by address', () => {
   });
 
   it('fails at once where no broker listens', async () => {
-    const probe = new GatewayProbeClient('127.0.0.1', await unusedTcpPort(), { discovery });
+    const probe = new GatewayProbeClient('127.0.0.1', await unusedTcpPort(), { discovery, dispatchMessage });
     probes.push(probe);
     expect(await probe.connect()).toBe(false);
     expect(await probe.reply).toBeNull();

@@ -9,7 +9,6 @@ import {
 import { makeError } from '../../../main/foundation/errors.js';
 import type { GatewayEnvelope } from '../../../main/gateway/envelope.js';
 import { Cmd } from '../../../main/gateway/protocol.js';
-import { resetGatewaySeams } from '../../../main/gateway/seams.js';
 import { deviceSession } from '../../../main/gateway/sessions/page-channels.js';
 import { BATCH_PAUSE_MS, type HistoryRequestItem } from '../../../main/services/energy/batches.js';
 import { LAST_CLOSE_TIME_KEY, syncEnergyHours } from '../../../main/services/energy/energy-sync.js';
@@ -142,7 +141,6 @@ beforeAll(async () => {
 afterAll(() => {
   manager.stop();
   installConnectionManager(null);
-  resetGatewaySeams();
 });
 
 beforeEach(async () => {

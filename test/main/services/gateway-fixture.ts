@@ -10,8 +10,11 @@ import {
   installConnectionManager,
 } from '../../../main/gateway/connection-manager.js';
 import { DeviceSession } from '../../../main/gateway/device-session.js';
-import { installGatewayMessageHandling } from '../../../main/gateway/inbound-dispatch.js';
-import { resetGatewaySeams } from '../../../main/gateway/seams.js';
+import {
+  inboundHooks,
+  installGatewayMessageHandling,
+  readShownDevices,
+} from '../../../main/gateway/inbound-dispatch.js';
 import { makePageChannels, type GatewayPageSessions } from '../../../main/gateway/sessions/page-channels.js';
 import type { PageChannels } from '../../../main/foundation/page-session.js';
 import { installUserDataFiles, UserDataFiles } from '../../../main/store/user-files.js';
@@ -39,7 +42,10 @@ export async function startGatewayRoutes(options: GatewayRoutesOptions = {}): Pr
   const store = await makeStoreFixture();
   installUserDataFiles(new UserDataFiles(store.userDataFolder, store.resourcesFolder));
   const device = new DeviceSession();
-  const channels = makePageChannels({ device });
+  const channels = makePageChannels({
+    device,
+    ...(options.handling ? { readDevices: readShownDevices } : {}),
+  });
   const server = await startTestServer({ routes: [gatewayRoutes], channels });
   const manager = new GatewayConnectionManager({
     currentProjectId: () => store.projectId,
@@ -48,15 +54,15 @@ export async function startGatewayRoutes(options: GatewayRoutesOptions = {}): Pr
     keepAliveIdle: 3_600_000,
     keepAlivePeriod: 3_600_000,
     refreshPeriod: 3_600_000,
+    ...(options.handling ? { hooks: inboundHooks(device) } : {}),
   });
   installConnectionManager(manager);
-  const undoHandling = options.handling ? installGatewayMessageHandling(device) : () => undefined;
+  const undoHandling = options.handling ? installGatewayMessageHandling() : () => undefined;
   atFileEnd(() => {
     undoHandling();
     manager.stop();
     installConnectionManager(null);
     installUserDataFiles(null);
-    resetGatewaySeams();
   });
   return { store, server, manager, channels };
 }

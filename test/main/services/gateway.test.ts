@@ -2,10 +2,9 @@
  * The gateway operations on the real server against emulated gateways: describe, searches,
  * connect, rename, IP settings, BACnet base address and the raw MQTT diagnostics.
  */
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { populateDevices, type EmulatedGateway } from '../../../emulator/index.js';
 import { Cmd, Field, Value } from '../../../main/gateway/protocol.js';
-import { installGatewaySeam } from '../../../main/gateway/seams.js';
 import { projectModel } from '../../../main/store/model-registry.js';
 import { startTestGateway } from '../../support/emulator.js';
 import {
@@ -261,7 +260,12 @@ describe('raw MQTT diagnostics', () => {
 
   it('/mqtt/received hands a message of a project gateway to the inbound dispatcher', async () => {
     const dispatched: [string, string][] = [];
-    installGatewaySeam('dispatchGatewayMessage', async (topic, text) => void dispatched.push([topic, text]));
+    const road = vi
+      .spyOn(fixture.manager, 'handle_message')
+      .mockImplementation(
+        async (_gatewayId, topic, message) => void dispatched.push([topic, JSON.stringify(message)]),
+      );
+    onTestFinished(() => road.mockRestore());
     const message = { cmd: 'reportHeart', gwSn: 'GWA' };
     expect(outcome(await post('/mqtt/received', { gatewayId: 'GWA', message }))).toEqual({
       code: 200,
@@ -276,7 +280,12 @@ describe('raw MQTT diagnostics', () => {
     [{ gatewayId: 'GWA', message: { gwSn: 'GWA' } }, 4001],
   ])('/mqtt/received refuses %o with %i', async (request, code) => {
     const dispatched: string[] = [];
-    installGatewaySeam('dispatchGatewayMessage', async (_topic, text) => void dispatched.push(text));
+    const road = vi
+      .spyOn(fixture.manager, 'handle_message')
+      .mockImplementation(
+        async (_gatewayId, _topic, message) => void dispatched.push(JSON.stringify(message)),
+      );
+    onTestFinished(() => road.mockRestore());
     expect((await post('/mqtt/received', request)).body.code).toBe(code);
     expect(dispatched).toEqual([]);
   });

@@ -4,6 +4,7 @@
  * out of the way, the system-property cache and the schema migrator with the bundled profile, and
  * helpers that build the project form and connect a gateway as the gateway wizard would.
  */
+import type { GatewayHooks } from '../../../main/gateway/gateway-hooks.js';
 import type { DbVersionUpdatedPush } from '../../../main/shared-types/pushes.js';
 import { atFileEnd } from '../../support/cleanup.js';
 import type { EmulatedGateway } from '../../../emulator/index.js';
@@ -12,7 +13,6 @@ import {
   GatewayConnectionManager,
   installConnectionManager,
 } from '../../../main/gateway/connection-manager.js';
-import { resetGatewaySeams } from '../../../main/gateway/seams.js';
 import { makeProjectRoutes } from '../../../main/services/project.js';
 import type { ProjectGatewayEntry, ProjectRecord } from '../../../main/shared-types/project.js';
 import { installSchemaMigrator, SchemaMigrator } from '../../../main/store/migrations.js';
@@ -28,7 +28,9 @@ export interface ProjectRoutesFixture {
   migrations: DbVersionUpdatedPush[];
 }
 
-export async function startProjectRoutes(): Promise<ProjectRoutesFixture> {
+export async function startProjectRoutes(
+  options: { hooks?: Partial<GatewayHooks> } = {},
+): Promise<ProjectRoutesFixture> {
   const store = await makeStoreFixture({ projectId: null });
   installSysPropCache(new SysPropCache());
   const server = await startTestServer({ routes: [makeProjectRoutes()] });
@@ -36,6 +38,7 @@ export async function startProjectRoutes(): Promise<ProjectRoutesFixture> {
     pushEvent: (event, payload) => server.events.present_forward(event, payload),
     keepAliveIdle: 3_600_000,
     keepAlivePeriod: 3_600_000,
+    ...(options.hooks ? { hooks: options.hooks } : {}),
   });
   installConnectionManager(manager);
   const migrations: DbVersionUpdatedPush[] = [];
@@ -52,7 +55,6 @@ export async function startProjectRoutes(): Promise<ProjectRoutesFixture> {
     installConnectionManager(null);
     installSchemaMigrator(null);
     installSysPropCache(null);
-    resetGatewaySeams();
   });
   return { store, server, manager, migrations };
 }

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import { Cmd, Field, Value } from '../../../main/gateway/protocol.js';
-import { installGatewaySeam } from '../../../main/gateway/seams.js';
 import { databaseFile } from '../../../main/store/database.js';
 import { currentProjectId, mainModel, projectModel } from '../../../main/store/model-registry.js';
 import { startsWith, type Row } from '../../../main/store/table-model.js';
@@ -27,13 +26,16 @@ let gw2: EmulatedGateway;
 const onNetwork = new Map<string, EmulatedGateway>();
 
 beforeAll(async () => {
-  fx = await startProjectRoutes();
+  fx = await startProjectRoutes({
+    hooks: {
+      searchGatewayByUdp: async (gwSn) => {
+        const gateway = onNetwork.get(gwSn);
+        return gateway ? [gateway.discoveryReply()] : [];
+      },
+    },
+  });
   [gw1, gw2] = await startTestGateways(2, { devices: 2 });
   for (const gateway of [gw1, gw2]) onNetwork.set(gateway.serial, gateway);
-  installGatewaySeam('searchGatewayByUdp', async (gwSn) => {
-    const gateway = onNetwork.get(gwSn);
-    return gateway ? [gateway.discoveryReply()] : [];
-  });
 });
 
 const post = (route: string, body: unknown = {}) => fx.server.post(route, body);

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EmulatedGateway } from '../../../emulator/index.js';
 import {
   DEBUG_FORWARDING_PROP,
-  installMessageLog,
+  forwardMessageLog,
   installMessageLogCloudLink,
 } from '../../../main/gateway/message-log.js';
 import { Cmd, Field } from '../../../main/gateway/protocol.js';
@@ -29,8 +29,7 @@ let gateway: EmulatedGateway;
 let projectId: string;
 
 beforeAll(async () => {
-  fx = await startProjectRoutes();
-  installMessageLog();
+  fx = await startProjectRoutes({ hooks: { forwardMessageLog } });
   gateway = await startTestGateway({ serial: 'GWTWO', channels: [0, 1] });
   await connectGateway(fx.manager, gateway);
   projectId = newProjectId();

@@ -4,11 +4,9 @@ import { AppLogger } from '../../../main/foundation/logger.js';
 import { ClientId } from '../../../main/gateway/protocol.js';
 import {
   forwardMessageLog,
-  installMessageLog,
   installMessageLogCloudLink,
   MessageLogSource,
 } from '../../../main/gateway/message-log.js';
-import { installGatewaySeam } from '../../../main/gateway/seams.js';
 import {
   installRemoteMqttClient,
   RemoteMqttClient,
@@ -59,8 +57,9 @@ let msgIds = 0;
 const nextMsgId = () => `m-${(msgIds += 1)}`;
 
 beforeAll(async () => {
-  fx = await startProjectRoutes();
-  installMessageLog();
+  fx = await startProjectRoutes({
+    hooks: { forwardMessageLog, isRemoteClientStarted: () => remote?.is_started() ?? false },
+  });
   cloud = await startCloudBroker(CREDENTIALS);
   logged = [];
   AppLogger.addSink((record) => void logged.push(JSON.stringify(record.value)));
@@ -146,7 +145,6 @@ describe('switching the cloud link', () => {
 
   it('is not started after the broker dropped the link, and the keep-alive reports it so', async () => {
     useClient();
-    installGatewaySeam('isRemoteClientStarted', () => remote.is_started());
     const page = await fx.server.openPage('settings-page');
     fx.server.channels.find('Global')!.enter('settings-page');
     await post('/project/remoteserv', { enable: true });

@@ -1,8 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  installPageSessionSeam,
-  resetPageSessionSeams,
-} from '../../../main/gateway/sessions/session-seams.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { makePageChannels } from '../../../main/gateway/sessions/page-channels.js';
 import { sessionRoutes } from '../../../main/services/session.js';
 import { pushUnchecked, startTestServer, type TestServer } from '../../support/server.js';
 
@@ -10,12 +7,15 @@ let server: TestServer;
 const discovery: string[] = [];
 
 beforeAll(async () => {
-  installPageSessionSeam('openUdpSearch', () => void discovery.push('open'));
-  installPageSessionSeam('closeUdpSearch', () => void discovery.push('close'));
-  installPageSessionSeam('sendDiscoveryPoll', (snList) => void discovery.push(`poll ${snList.join(',')}`));
-  server = await startTestServer({ routes: [sessionRoutes] });
+  const channels = makePageChannels({
+    discovery: {
+      openUdpSearch: () => void discovery.push('open'),
+      closeUdpSearch: () => void discovery.push('close'),
+      sendDiscoveryPoll: (snList) => void discovery.push(`poll ${snList.join(',')}`),
+    },
+  });
+  server = await startTestServer({ routes: [sessionRoutes], channels });
 });
-afterAll(() => resetPageSessionSeams());
 
 describe('/session routes', () => {
   it('delivers light to a page that entered Floor and not to one that entered only Global', async () => {

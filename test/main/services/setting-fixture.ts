@@ -17,7 +17,13 @@ import { startTestGateways, type TestGatewaysOptions } from '../../support/emula
 import { startTestServer, type TestPage, type TestServer } from '../../support/server.js';
 import { makeStoreFixture, type StoreFixture } from '../../support/store.js';
 import { createEnergyTable, storeDevice } from '../gateway/device-session-fixture.js';
-import { announceGateway, installQuietManager, pageOpener, settleAll } from '../gateway/inbound-fixture.js';
+import {
+  announceGateway,
+  installQuietManager,
+  pageOpener,
+  settleAll,
+  shownDevicesChannels,
+} from '../gateway/inbound-fixture.js';
 
 export const FLOOR = 300100;
 export const AREA_A = 300101;
@@ -63,7 +69,10 @@ export async function startFloorWorld(options: FloorWorldOptions = {}): Promise<
   await storePosition(AREA_A, 'A', 'Area A', projectId, FLOOR);
   await storePosition(AREA_B, 'A', 'Area B', projectId, FLOOR);
   await storePosition(EMPTY_FLOOR, 'F', 'Floor 2', projectId);
-  const server = await startTestServer({ routes: [settingRoutes, floorRoutes] });
+  const server = await startTestServer({
+    routes: [settingRoutes, floorRoutes],
+    channels: shownDevicesChannels(),
+  });
   const gateways = await startTestGateways(gatewayCount, gatewayOptions);
   const { manager, cache } = installQuietManager(server, () => projectId);
 

@@ -13,9 +13,12 @@ import {
 } from '../../../../main/gateway/connection-manager.js';
 import { DeviceSession } from '../../../../main/gateway/device-session.js';
 import { buildGatewayEnvelope, newMessageId } from '../../../../main/gateway/envelope.js';
-import { installGatewayMessageHandling } from '../../../../main/gateway/inbound-dispatch.js';
+import {
+  inboundHooks,
+  installGatewayMessageHandling,
+  readShownDevices,
+} from '../../../../main/gateway/inbound-dispatch.js';
 import type { GatewayMqttClient } from '../../../../main/gateway/mqtt-link.js';
-import { resetGatewaySeams } from '../../../../main/gateway/seams.js';
 import {
   makePageChannels,
   type GatewayPageSessions,
@@ -46,22 +49,22 @@ export async function startHandling(): Promise<HandlingFixture> {
   const store = await makeStoreFixture();
   installUserDataFiles(new UserDataFiles(store.userDataFolder, store.resourcesFolder));
   const device = new DeviceSession();
-  const channels = makePageChannels({ device });
+  const channels = makePageChannels({ device, readDevices: readShownDevices });
   const server = await startTestServer({ channels });
   const manager = new GatewayConnectionManager({
     currentProjectId: () => store.projectId,
     keepAliveIdle: 3_600_000,
     keepAlivePeriod: 3_600_000,
     refreshPeriod: 3_600_000,
+    hooks: inboundHooks(device),
   });
   installConnectionManager(manager);
-  const undo = installGatewayMessageHandling(device);
+  const undo = installGatewayMessageHandling();
   const page = await server.openPage(PAGE_ID);
   for (const name of PAGE_SESSION_NAMES) channels.find(name)?.enter(PAGE_ID);
   atFileEnd(() => {
     manager.stop();
     undo();
-    resetGatewaySeams();
     installConnectionManager(null);
     installUserDataFiles(null);
   });

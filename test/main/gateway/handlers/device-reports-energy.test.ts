@@ -6,9 +6,9 @@ import { buildGatewayEnvelope } from '../../../../main/gateway/envelope.js';
 import {
   dispatchGatewayMessage,
   installGatewayMessageHandling,
+  makeMessageRoad,
 } from '../../../../main/gateway/inbound-dispatch.js';
 import { Reply, reportTopic } from '../../../../main/gateway/protocol.js';
-import { resetGatewaySeams } from '../../../../main/gateway/seams.js';
 import { makePageChannels } from '../../../../main/gateway/sessions/page-channels.js';
 import { projectModel, switchProject } from '../../../../main/store/model-registry.js';
 import type { Row } from '../../../../main/store/table-model.js';
@@ -24,8 +24,15 @@ let light: string;
 let manager: GatewayConnectionManager | null;
 let uninstall: () => void;
 
+/** The handlers' road without a message log. */
+const road = makeMessageRoad(async () => undefined);
+
 function send(cmd: string, data: unknown): Promise<unknown> {
-  return dispatchGatewayMessage(reportTopic(GW), JSON.stringify(buildGatewayEnvelope(cmd, null, GW, data)));
+  return dispatchGatewayMessage(
+    reportTopic(GW),
+    JSON.stringify(buildGatewayEnvelope(cmd, null, GW, data)),
+    road,
+  );
 }
 
 function reportEnergy(value: unknown, time: string): Promise<unknown> {
@@ -43,7 +50,11 @@ async function hoursOf(year: number, month: number, day: number): Promise<number
 
 /** The connection manager, whose device-cache tick writes the energy every minute. */
 function startMinuteWrites(): void {
-  manager = new GatewayConnectionManager({ keepAliveIdle: 10 * MINUTE, keepAlivePeriod: 10 * MINUTE });
+  manager = new GatewayConnectionManager({
+    keepAliveIdle: 10 * MINUTE,
+    keepAlivePeriod: 10 * MINUTE,
+    hooks: { applyDeviceEnergy: () => cache.apply_dv_energy() },
+  });
 }
 
 async function nextMinute(): Promise<void> {
@@ -56,7 +67,7 @@ beforeAll(async () => {
   const channels = makePageChannels();
   installPageChannels(channels);
   cache = channels.sessions.Device;
-  uninstall = installGatewayMessageHandling(cache, () => channels.sessions.Floor);
+  uninstall = installGatewayMessageHandling(() => channels.sessions.Floor);
   light = await storeDevice({ gw_id: GW, channel: 0, address: 1, dv_type: '0101' });
   await storeDevice({ gw_id: GW, channel: 0, address: 2, dv_type: '0201' });
   await cache.load_dv_cache();
@@ -64,7 +75,6 @@ beforeAll(async () => {
 
 afterAll(() => {
   uninstall();
-  resetGatewaySeams();
   installPageChannels(null);
 });
 

@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   FloorSession,
   SHOWN_DEVICES_KEY,
   type AreaDataPush,
 } from '../../../../main/gateway/sessions/floor-session.js';
-import {
-  installPageSessionSeam,
-  resetPageSessionSeams,
-} from '../../../../main/gateway/sessions/session-seams.js';
 
 function floorWithPage() {
   const pushes: AreaDataPush[] = [];
@@ -16,8 +12,6 @@ function floorWithPage() {
   floor.set_area_data(7, { areaId: 7, alerts: 2, lightOn: 1 }, ['GW1-0-1-0101']);
   return { floor, pushes };
 }
-
-afterEach(() => resetPageSessionSeams());
 
 describe('floor session as area cache', () => {
   it('pushes lightOn one higher for a light switched on, and the same count when it is switched on again', () => {
@@ -94,11 +88,13 @@ describe('floor session pages', () => {
 
   it('reads the devices a page names as shown, without waiting, and survives a failing read', () => {
     const reads: unknown[] = [];
-    installPageSessionSeam('readDevices', async (ids) => {
-      reads.push(ids);
-      throw new Error('gateway gone');
-    });
-    const floor = new FloorSession(() => undefined);
+    const floor = new FloorSession(
+      () => undefined,
+      async (ids) => {
+        reads.push(ids);
+        throw new Error('gateway gone');
+      },
+    );
     floor.enter('page');
     floor.save('page', 'other', ['a']);
     floor.save('page', SHOWN_DEVICES_KEY, ['GW1-0-1-0101']);

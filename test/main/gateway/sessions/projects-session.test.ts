@@ -7,10 +7,6 @@ import {
   MAX_OPEN_LOG_TYPES,
   ProjectsSession,
 } from '../../../../main/gateway/sessions/projects-session.js';
-import {
-  installPageSessionSeam,
-  resetPageSessionSeams,
-} from '../../../../main/gateway/sessions/session-seams.js';
 
 let polls: [string[], boolean][];
 let projects: ProjectsSession;
@@ -18,13 +14,11 @@ let projects: ProjectsSession;
 beforeEach(() => {
   vi.useFakeTimers();
   polls = [];
-  installPageSessionSeam('sendDiscoveryPoll', (snList, retry) => void polls.push([snList, retry]));
-  projects = new ProjectsSession();
+  projects = new ProjectsSession({ sendDiscoveryPoll: (snList, retry) => void polls.push([snList, retry]) });
 });
 
 afterEach(() => {
   projects.stopPolls();
-  resetPageSessionSeams();
   vi.useRealTimers();
 });
 
