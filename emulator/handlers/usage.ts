@@ -8,8 +8,8 @@ import { Field, Reply } from '../../main/gateway/protocol.js';
 import type { FirmwareContext } from '../firmware-types.js';
 import { asNumber, asRecord, asRecords, asText } from './common.js';
 
-/** Energy of one light in one hour, in kWh. */
-export const HOURLY_ENERGY = 0.01;
+/** Energy of one light in one hour, in watt-hours (the unit the back end stores and the pages show as kWh). */
+export const HOURLY_ENERGY = 10;
 /** Occupied events of one sensor in one day. */
 export const DAILY_TRIGGERS = 12;
 
