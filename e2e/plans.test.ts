@@ -30,7 +30,7 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
   const picker = page.locator('.orv-plan-target-picker');
   const saves: Record<string, unknown>[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/cycleplan/save'))
+    if (request.url().endsWith('/cycleplan/save') || request.url().endsWith('/hcl/save'))
       saves.push(request.postDataJSON() as Record<string, unknown>);
   });
 
@@ -338,5 +338,31 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
     await toast(en.humanCentric.stopRequested).waitFor();
     for (const gateway of [gw1, gw2])
       await eventually(() => [...planMemoryOf(gateway.runtime).hclCurves.values()][0]?.enabled === false);
+  });
+
+  it('keeps an HCL plan that a gateway refused open and sends its stored id next time', async () => {
+    await page.click('.orv-plan-list-add');
+    await page.locator('.orv-hcl-form').waitFor();
+    await fillInformation('Refused daylight', first.name);
+    await page.click('.orv-plan-step-tab:nth-child(2)');
+    await page.click('.orv-plan-add-target');
+    await picker.waitFor();
+    const lights = await lightLabels(first.areas[0].name, first.name);
+    await pickerRow(lights[2]).click();
+    await picker.locator('.orv-picker-done').click();
+    gw2.behave(Cmd.setHcl, { refuse: {} });
+    saves.length = 0;
+    await page.click('.orv-plan-save');
+    await toast(en.info.saveFail).waitFor();
+    await page.locator('.orv-hcl-form .orv-plan-delete').waitFor();
+    expect(saves[0]).not.toHaveProperty('hclId');
+    gw2.resetBehaviour();
+    await page.locator('.el-message').first().waitFor({ state: 'hidden' });
+    await page.click('.orv-plan-save');
+    await toast(en.humanCentric.saved).waitFor();
+    const stored = (await app.ok('/hcl/list')) as { hclId: string; hclName: string }[];
+    const refused = stored.filter((plan) => plan.hclName === 'Refused daylight');
+    expect(refused).toHaveLength(1);
+    expect(saves[1]?.hclId).toBe(refused[0].hclId);
   });
 });
