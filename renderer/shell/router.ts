@@ -5,7 +5,6 @@
 import {
   createRouter,
   createWebHashHistory,
-  type RouteComponent,
   type RouteLocationNormalized,
   type RouteRecordRaw,
   type Router,
@@ -26,9 +25,6 @@ declare module 'vue-router' {
     otherWin?: boolean;
   }
 }
-
-/** The kit's empty state, until a route's page exists. */
-const placeholder = (): Promise<RouteComponent> => import('./PagePlaceholder.vue');
 
 const hidden = (title = '') => ({ title, isHide: true });
 
