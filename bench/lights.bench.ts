@@ -135,6 +135,11 @@ try {
       response.url().endsWith('/session/enter') && (response.request().postData() ?? '').includes('"Floor"'),
     { timeout: 30_000 },
   );
+  // Read at once, so that a time-out while the cards load fails the run through its clean-up.
+  const enteredOrFailure = entered.then(
+    () => null,
+    (error: unknown) => error,
+  );
   const query = new URLSearchParams({ areaId: String(area), tags: '[]' });
   await page.goto(
     `http://127.0.0.1:${backend.port}/?token=${backend.token}&wid=bench#/floor/lights?${query}`,
@@ -142,7 +147,8 @@ try {
   await page.waitForFunction(`document.querySelectorAll('.orv-light-card').length === 500`, undefined, {
     timeout: 60_000,
   });
-  await entered;
+  const failure = await enteredOrFailure;
+  if (failure) throw failure instanceof Error ? failure : new Error('the page entered no floor session');
 
   // At rest: the same page receiving nothing.
   await page.evaluate(() => {
