@@ -590,7 +590,8 @@ const fr: I18nDictionary = {
     illEquals: 'L’éclairement est égal à ',
     keyShortPressed: 'Touche {key} : appui court',
     keyLongPressed: 'Touche {key} : appui long',
-    illuminanceReplaced: 'L’éclairement doit être compris entre {min} et {max} lux ; {value} lux a été retenu.',
+    illuminanceReplaced:
+      'L’éclairement doit être compris entre {min} et {max} lux ; {value} lux a été retenu.',
     illMt: 'L’éclairement est supérieur à ',
     illLt: 'L’éclairement est inférieur à ',
     powerOn: 'L’alimentation est activée',
