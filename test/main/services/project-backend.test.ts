@@ -26,7 +26,7 @@ describe('project routes in the started back end', () => {
     expect(await post('/project/open', { projectId, version: '2.1.4' })).toEqual({
       message: expect.any(String),
       code: 200,
-      data: { energyLatestUpdateTime: '', colorTemperatureRange: '', projectDbVersion: '2.1.3' },
+      data: { energyLatestUpdateTime: '', colorTemperatureRange: '', projectDbVersion: '2.1.4' },
     });
     expect((await post('/project/info', { projectId })).data.floors).toEqual([
       { id: expect.any(Number), name: 'Ground', areas: [{ id: expect.any(Number), name: 'Dock' }] },

@@ -106,7 +106,7 @@ describe('project life cycle', () => {
     const opened = await post('/project/open', { projectId, version: '2.1.4' });
     expect(outcome(opened)).toEqual({
       code: 200,
-      data: { energyLatestUpdateTime: '', colorTemperatureRange: '2700-6500', projectDbVersion: '2.1.3' },
+      data: { energyLatestUpdateTime: '', colorTemperatureRange: '2700-6500', projectDbVersion: '2.1.4' },
     });
     // The open connects every gateway of the project again and asks for its status.
     await gw1.settle();

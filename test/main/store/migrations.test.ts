@@ -131,10 +131,10 @@ describe('upgradeProjectDatabase with the bundled profile', () => {
     await switchProject('oldest');
     await migrator().upgradeProjectDatabase('oldest', '2.1.4', true);
 
-    expect(await storedVersion('oldest')).toBe('2.1.3');
+    expect(await storedVersion('oldest')).toBe('2.1.4');
     expect(await getSysProp(MAIN_VERSION_KEY, null, mainModel('props'))).toBe('2.0.9');
     expect(pushes).toEqual([
-      { event: 'dbVersionUpdated', payload: { versionOld: '', versionNew: '2.1.3', projectId: 'oldest' } },
+      { event: 'dbVersionUpdated', payload: { versionOld: '', versionNew: '2.1.4', projectId: 'oldest' } },
     ]);
 
     await addProject('fresh', null);
@@ -161,15 +161,15 @@ describe('upgradeProjectDatabase with the bundled profile', () => {
     expect(await page.next((message) => message.msgType === 'dbVersionUpdated')).toEqual({
       msgType: 'dbVersionUpdated',
       versionOld: '2.1.1',
-      versionNew: '2.1.3',
+      versionNew: '2.1.4',
       projectId: 'pushed',
     });
     await server.close();
   });
 
   it.each([
-    { from: '2.1.0', runs: ['2.1.1', '2.1.2', '2.1.3'], reached: '2.1.3' },
-    { from: '2.1.3', runs: [], reached: '2.1.3' },
+    { from: '2.1.0', runs: ['2.1.1', '2.1.2', '2.1.3', '2.1.4'], reached: '2.1.4' },
+    { from: '2.1.3', runs: ['2.1.4'], reached: '2.1.4' },
     { from: '9.9.9', runs: [], reached: '9.9.9' },
   ])('from $from runs $runs and records $reached', async ({ from, runs, reached }) => {
     const id = `from-${from.replace(/\./g, '')}`;
@@ -297,9 +297,9 @@ describe('upgradeProjectDatabase with the update server', () => {
     publish(newer, key);
     const id = `refused-${serial}`;
     await upgrade(id, { profilePublicKey: configured });
-    expect(await storedVersion(id)).toBe('2.1.3');
+    expect(await storedVersion(id)).toBe('2.1.4');
     expect(schemaOf(databaseFile(fixture.userDataFolder, id)).gateway).not.toContain('newer_column');
-    expect(pushes.map((p) => p.payload.versionNew)).toEqual(['2.1.3']);
+    expect(pushes.map((p) => p.payload.versionNew)).toEqual(['2.1.4']);
   });
 
   it.each([
@@ -319,7 +319,7 @@ describe('upgradeProjectDatabase with the update server', () => {
       await upgrade(id, { profilePublicKey: '', latestProfile: counting });
       expect(asked).toBe(0);
       expect(pushes).toEqual([
-        expect.objectContaining({ payload: expect.objectContaining({ versionNew: '2.1.3' }) }),
+        expect.objectContaining({ payload: expect.objectContaining({ versionNew: '2.1.4' }) }),
       ]);
     },
   );
