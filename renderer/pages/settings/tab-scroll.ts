@@ -2,7 +2,8 @@
  * What the object tabs share with their page: the remembered scroll positions of their tables and
  * a guard that drops a reply arriving after the floor changed or the tab went away.
  */
-import { onBeforeUnmount } from 'vue';
+import { computed, nextTick, onBeforeUnmount, ref, type Ref } from 'vue';
+import { areaSpans, passAreaFilter, type AreaChoice } from './settings-rows';
 
 export interface ScrollMemory {
   get(tab: number): number | undefined;
@@ -51,4 +52,65 @@ export function listOf<T>(reply: { code?: unknown; data?: unknown } | undefined 
 export interface TableApi {
   setScrollTop(top?: number): void;
   clearFilter(columnKeys?: string[] | string): void;
+}
+
+/**
+ * The rows of an area tab (groups or scenes): the chosen floor's list loaded under the guard, the
+ * area filter of its first column, the merged area cells and the remembered scroll position.
+ */
+export function useAreaTabRows<Entry, Row extends { areaId: number; areaName: string }>(options: {
+  floorId: () => number | null;
+  fetch: (floorId: number) => Promise<{ code?: unknown; data?: unknown } | undefined>;
+  build: (entries: Entry[]) => { choices: AreaChoice[]; rows: Row[] };
+  tab: number;
+  scroll: ScrollMemory;
+}) {
+  const rows = ref([]) as Ref<Row[]>;
+  const choices = ref<AreaChoice[]>([]);
+  const chosenAreas = ref<(number | string)[]>([]);
+  const table = ref<TableApi | null>(null);
+  const guard = useLoadGuard(options.floorId);
+
+  const shown = computed(() => passAreaFilter(rows.value, chosenAreas.value));
+  const spans = computed(() => areaSpans(shown.value));
+  const filters = computed(() => choices.value.map((c) => ({ text: c.text, value: String(c.value) })));
+
+  async function load(): Promise<void> {
+    const floorId = options.floorId();
+    if (floorId === null) return;
+    const current = guard.begin();
+    choices.value = [];
+    rows.value = [];
+    let entries: Entry[] | null = null;
+    try {
+      entries = listOf<Entry>(await options.fetch(floorId));
+    } catch {
+      // The request client has shown its toast.
+    }
+    if (!current() || entries === null) return;
+    const built = options.build(entries);
+    choices.value = built.choices;
+    rows.value = built.rows;
+    await nextTick();
+    table.value?.setScrollTop(options.scroll.get(options.tab) ?? 0);
+  }
+
+  function reload(): Promise<void> {
+    chosenAreas.value = [];
+    table.value?.clearFilter();
+    return load();
+  }
+
+  function onFilter(values: Record<string, (number | string)[]>): void {
+    if ('areaId' in values) chosenAreas.value = values.areaId ?? [];
+  }
+
+  /** Merges the area cells of the first column. */
+  function spanMethod({ rowIndex, columnIndex }: { rowIndex: number; columnIndex: number }) {
+    if (columnIndex !== 0) return { rowspan: 1, colspan: 1 };
+    const span = spans.value[rowIndex] ?? 1;
+    return { rowspan: span, colspan: span === 0 ? 0 : 1 };
+  }
+
+  return { rows, choices, table, shown, filters, load, reload, onFilter, spanMethod };
 }
