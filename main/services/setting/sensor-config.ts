@@ -11,13 +11,15 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import {
   encodeControlProperties,
+  encodeSensorRunConditions,
   type LightActions,
+  type RunConditionCodes,
   type RunConditionItem,
 } from '../../gateway/data-points.js';
 import { parseEntityKey } from '../../vocabulary/entity-key.js';
 import { newMessageId, type GatewayEnvelope } from '../../gateway/envelope.js';
 import { fanOutPlain } from '../../gateway/fanout.js';
-import { isEmptyValue, isNonBlank, textForm } from '../../vocabulary/lists.js';
+import { isNonBlank, textForm } from '../../vocabulary/lists.js';
 import type { GatewayMqttClient } from '../../gateway/mqtt-link.js';
 import {
   cyclePlanOutputs,
@@ -211,41 +213,21 @@ export function keyTargetsOf(value: unknown, field: string): KeyTarget[] {
 
 // ---- the run conditions ----
 
-const AT = { address: 1, channel: 0 };
+/** The codes these routes have always written: the lux-condition code, and the time-window code for a delay. */
+const SENSOR_ROUTE_CODES: RunConditionCodes = {
+  lux: TypeCode.luxConditionSource,
+  delay: TypeCode.timeWindowSource,
+};
 
 /**
  * The run-condition items of a data point, in the order lux value, time windows, delay, illuminance
- * sensor. The lux item carries the lux-condition code and the delay the time-window code, which is
- * how these routes have always written them (the member re-push writes its own codes).
+ * sensor, with the codes of the sensor routes (the member re-push writes its own).
  */
 export function buildRunCondition(
   conditions: SensorConditions | null | undefined,
   dpid: number | string,
 ): RunConditionItem[] {
-  const c = conditions ?? {};
-  const items: RunConditionItem[] = [];
-  if (c.luxValue !== null && c.luxValue !== undefined) {
-    items.push({ devType: TypeCode.luxConditionSource, ...AT, dpid, value: c.luxValue });
-  }
-  if (!isEmptyValue(c.effectTime)) {
-    items.push({ devType: TypeCode.timeWindowSource, ...AT, dpid: 2, value: c.effectTime });
-  }
-  if (c.delayExec !== null && c.delayExec !== undefined) {
-    items.push({ devType: TypeCode.timeWindowSource, ...AT, dpid: 1, value: [c.delayExec] });
-  }
-  const sensor = c.illuminSensor;
-  if (sensor && !isEmptyValue(sensor) && isNonBlank(sensor.deviceId)) {
-    const key = parseEntityKey(textForm(sensor.deviceId));
-    items.push({
-      gwSn: key.principal,
-      devType: key.type,
-      address: key.address,
-      channel: key.channel,
-      dpid: 3,
-      value: sensor.value,
-    });
-  }
-  return items;
+  return encodeSensorRunConditions(conditions, dpid, SENSOR_ROUTE_CODES);
 }
 
 // ---- the gateway's configuration ----
