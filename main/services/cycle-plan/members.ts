@@ -12,7 +12,7 @@ import { TypeCode } from '../../vocabulary/type-codes.js';
 import { EntityLookupCache, type LookupRow } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
 import { withAreaFloorNames } from '../../store/references.js';
-import { NOW_MARKER, type Row } from '../../store/table-model.js';
+import { ALWAYS_KEY, DEFAULT_PAGING, NOW_MARKER, type Row } from '../../store/table-model.js';
 import type { PlanMemberView } from '../../shared-types/plans.js';
 
 /** Where each kind of plan keeps its rows. */
@@ -302,4 +302,25 @@ export async function floorNameOf(floorId: unknown, cache: EntityLookupCache): P
   if (!isNonBlank(floorId)) return undefined;
   const floor = await cache.position(floorId);
   return present(floor, 'posi_id') ? (floor.posi_name as string) : undefined;
+}
+
+/**
+ * Every plan of a kind in storage order, each made into its list entry by `entryOf` from its row,
+ * its id and its members, with the name of its floor added.
+ */
+export async function listPlanEntries<Entry extends { floorName?: string }>(
+  kind: PlanKind,
+  options: MemberViewOptions,
+  entryOf: (row: Row, planId: string, targets: PlanMemberView[]) => Entry,
+): Promise<Entry[]> {
+  const rows = await projectModel(kind.plans).query_list<Row>({ [ALWAYS_KEY]: 0 }, DEFAULT_PAGING);
+  const cache = new EntityLookupCache();
+  const list: Entry[] = [];
+  for (const row of rows) {
+    const planId = textForm(row[kind.ownerColumn]);
+    const entry = entryOf(row, planId, await planMemberView(kind, planId, cache, options));
+    await addFloorName(entry, row.floor_id, cache);
+    list.push(entry);
+  }
+  return list;
 }

@@ -11,7 +11,7 @@ import { expandMemberTargets, type MemberTarget } from '../../gateway/output-ite
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
-import { ALWAYS_KEY, DEFAULT_PAGING, NOW_MARKER, type Row } from '../../store/table-model.js';
+import { NOW_MARKER, type Row } from '../../store/table-model.js';
 import type {
   CycleModeData,
   CyclePlanDetail,
@@ -25,6 +25,7 @@ import {
   deletePlanMembers,
   freePlanNumber,
   jsonText,
+  listPlanEntries,
   modeDataRecords,
   optionalPlanId,
   optionalRecord,
@@ -157,21 +158,12 @@ export async function getCyclePlanDetail(session: RequestSession): Promise<Cycle
   return detail;
 }
 
-export async function listCyclePlans(): Promise<CyclePlanListEntry[]> {
-  const rows = await projectModel(Kind.plans).query_list<Row>({ [ALWAYS_KEY]: 0 }, DEFAULT_PAGING);
-  const cache = new EntityLookupCache();
-  const list: CyclePlanListEntry[] = [];
-  for (const row of rows) {
-    const planId = textForm(row.plan_id);
-    const entry: CyclePlanListEntry = {
-      planId,
-      planName: row.plan_name as string,
-      targets: await planMemberView(Kind, planId, cache, { gatewayNames: true }),
-    };
-    await addFloorName(entry, row.floor_id, cache);
-    list.push(entry);
-  }
-  return list;
+export function listCyclePlans(): Promise<CyclePlanListEntry[]> {
+  return listPlanEntries(Kind, { gatewayNames: true }, (row, planId, targets): CyclePlanListEntry => ({
+    planId,
+    planName: row.plan_name as string,
+    targets,
+  }));
 }
 
 export async function enableCyclePlan(session: RequestSession): Promise<NotReachedReply | undefined> {

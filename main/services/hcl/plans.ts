@@ -7,12 +7,12 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { DataPoints } from '../../gateway/data-points.js';
 import { fanOutPlain, notReachedReply } from '../../gateway/fanout.js';
 import type { NotReachedReply } from '../../shared-types/gateway.js';
-import { isNonBlank, textForm } from '../../vocabulary/lists.js';
+import { isNonBlank } from '../../vocabulary/lists.js';
 import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import { EntityLookupCache } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
-import { ALWAYS_KEY, DEFAULT_PAGING, NOW_MARKER, type Row } from '../../store/table-model.js';
+import { NOW_MARKER, type Row } from '../../store/table-model.js';
 import type { HclModeData, HclPlanDetail, HclPlanListEntry, HclTimeNode } from '../../shared-types/plans.js';
 import {
   addFloorName,
@@ -21,6 +21,7 @@ import {
   freePlanNumber,
   HclPlanKind as Kind,
   jsonText,
+  listPlanEntries,
   modeDataRecords,
   optionalPlanId,
   optionalRecord,
@@ -145,22 +146,13 @@ export async function getHclPlanDetail(session: RequestSession): Promise<HclPlan
   return detail;
 }
 
-export async function listHclPlans(): Promise<HclPlanListEntry[]> {
-  const rows = await projectModel(Kind.plans).query_list<Row>({ [ALWAYS_KEY]: 0 }, DEFAULT_PAGING);
-  const cache = new EntityLookupCache();
-  const list: HclPlanListEntry[] = [];
-  for (const row of rows) {
-    const hclId = textForm(row.hcl_id);
-    const entry: HclPlanListEntry = {
-      hclId,
-      hclName: row.hcl_name as string,
-      floorId: (row.floor_id as number | null) ?? null,
-      targets: await planMemberView(Kind, hclId, cache, { gatewayNames: false }),
-    };
-    await addFloorName(entry, row.floor_id, cache);
-    list.push(entry);
-  }
-  return list;
+export function listHclPlans(): Promise<HclPlanListEntry[]> {
+  return listPlanEntries(Kind, { gatewayNames: false }, (row, hclId, targets): HclPlanListEntry => ({
+    hclId,
+    hclName: row.hcl_name as string,
+    floorId: (row.floor_id as number | null) ?? null,
+    targets,
+  }));
 }
 
 /** Starts or stops the curve on the gateways; whether it runs is known only to them. */
