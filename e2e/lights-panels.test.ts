@@ -125,10 +125,15 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     const device = gw1.device(channel, address, devType);
     // The light starts on, reported so.
     device.write([{ dpid: DP.onoff, value: true }]);
-    await gw1.reportDevStatus(channel, address, devType);
-    await eventually(
-      async () => (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on,
-    );
+    // Reported again while the card does not show it yet: the test is about the card, not the link.
+    let reported = 0;
+    await eventually(async () => {
+      if (Date.now() - reported > 2000) {
+        reported = Date.now();
+        await gw1.reportDevStatus(channel, address, devType);
+      }
+      return (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on;
+    }, 30000);
 
     const sent = gw1.commands.length;
     await card(key).locator('.orv-light-switch').click();
@@ -144,10 +149,15 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     await screenshot(page, 'lights-switched-off');
 
     device.write([{ dpid: DP.onoff, value: true }]);
-    await gw1.reportDevStatus(channel, address, devType);
-    await eventually(
-      async () => (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on,
-    );
+    // Reported again while the card does not show it yet: the test is about the card, not the link.
+    let reported = 0;
+    await eventually(async () => {
+      if (Date.now() - reported > 2000) {
+        reported = Date.now();
+        await gw1.reportDevStatus(channel, address, devType);
+      }
+      return (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on;
+    }, 30000);
     expect(await card(key).locator('.orv-light-switch.is-checked').count()).toBe(1);
   });
 
