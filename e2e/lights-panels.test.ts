@@ -126,10 +126,10 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     // The light starts on, reported so.
     device.write([{ dpid: DP.onoff, value: true }]);
     // Reported again while the card does not show it yet: the test is about the card, not the link.
-    let reported = 0;
+    let lastReport = 0;
     await eventually(async () => {
-      if (Date.now() - reported > 2000) {
-        reported = Date.now();
+      if (Date.now() - lastReport > 2000) {
+        lastReport = Date.now();
         await gw1.reportDevStatus(channel, address, devType);
       }
       return (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on;
