@@ -4,7 +4,7 @@
  * connection fails. Links are made, started and closed only by the connection manager.
  */
 import type { GatewayStatusEvent, PushMap, PushName } from '../shared-types/pushes.js';
-import mqtt from 'mqtt';
+import { mqttLibrary } from '../platform/mqtt-library.js';
 import type { IClientOptions, MqttClient, Packet } from 'mqtt';
 import { decryptText, newUdpToken } from '../foundation/cipher.js';
 import {
@@ -205,7 +205,7 @@ export class GatewayMqttClient {
       };
       this.failAttempt = fail;
 
-      const client = mqtt.connect(options);
+      const client = mqttLibrary().connect(options);
       this._client = client;
       this.counting = client;
 

@@ -5,7 +5,7 @@
  * and the pages get a `discoverDirectRes` push.
  */
 import type { DiscoverDirectRes } from '../shared-types/pushes.js';
-import mqtt from 'mqtt';
+import { mqttLibrary } from '../platform/mqtt-library.js';
 import type { MqttClient } from 'mqtt';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
 import { maskDatagramText } from '../foundation/masking.js';
@@ -65,7 +65,7 @@ export class GatewayProbeClient {
     this.close();
     this.taken = false;
     this.reply = new Promise((resolve) => (this.settleReply = resolve));
-    const client = mqtt.connect({
+    const client = mqttLibrary().connect({
       host: this.host,
       port: this.port,
       protocol: 'mqtt',

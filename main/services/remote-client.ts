@@ -4,7 +4,7 @@
  * would, and the reply goes out on the project's reply topic, as does the message log while the
  * debug-forwarding switch is on. It connects only when "/project/remoteserv" asks it to.
  */
-import mqtt from 'mqtt';
+import { mqttLibrary } from '../platform/mqtt-library.js';
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { dispatchRequest, type ResponseEnvelope } from '../foundation/dispatcher.js';
 import { type AppError, isAppError, makeError } from '../foundation/errors.js';
@@ -141,7 +141,7 @@ export class RemoteMqttClient {
       const fail = (error: AppError) => settle(() => reject(error));
       this.failAttempt = fail;
 
-      const client = mqtt.connect(options);
+      const client = mqttLibrary().connect(options);
       this._client = client;
       client.on('connect', () => {
         if (this._client !== client) return;

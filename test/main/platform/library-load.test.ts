@@ -1,5 +1,6 @@
 /**
- * A back end that opens no window never loads the browser library: it is large, and loading it at
+ * A back end that opens no window never loads the browser library, and one that links to no
+ * gateway and no cloud broker never loads the MQTT client: both are large, and loading them at
  * start would cost every start, headless ones included.
  */
 import fs from 'node:fs';
@@ -13,8 +14,8 @@ const preload = pathToFileURL(
   path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'report-loaded-packages.ts'),
 ).href;
 
-describe('the browser library', () => {
-  it('is not loaded by a headless back end that starts, answers and quits', async () => {
+describe('the browser and MQTT libraries', () => {
+  it('are not loaded by a headless back end with no gateways that starts, answers and quits', async () => {
     const list = path.join(makeTempFolder(), 'packages.txt');
     const backend = await startBackend({ preload: [preload], env: { ORVANE_LOADED_PACKAGES_FILE: list } });
     const { port, token } = backend.address;
@@ -29,5 +30,6 @@ describe('the browser library', () => {
     // The list is real: the HTTP server's library is on it.
     expect(loaded).toContain('fastify');
     expect(loaded).not.toContain('playwright-core');
+    expect(loaded).not.toContain('mqtt');
   });
 });
