@@ -3,6 +3,7 @@
  * of the page sessions that WebSocketEventMap names, as one JSON text with `msgType` set.
  */
 import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { format } from 'node:util';
 import { WebSocket } from 'ws';
 import { AppLogger } from './logger.js';
@@ -57,6 +58,7 @@ export interface WsEventServerOptions {
 
 export class WsEventServer {
   readonly clients = new Map<string, WebSocket>();
+  private readonly heldConnections = new Set<Duplex>();
   started = false;
   private readonly channels: () => PageChannels;
   private readonly write: (line: string) => void;
@@ -111,10 +113,29 @@ export class WsEventServer {
     for (const identity of clientMap.keys()) {
       const socket = this.clients.get(identity);
       if (!socket || socket.readyState !== WebSocket.OPEN) continue;
+      this.holdWritesToEndOfTick(socket);
       socket.send(text, (error) => {
         if (error) AppLogger.sWarn({ event: 'WSOCKET_SEND_FAILED', identity, error: error.message });
       });
     }
+  }
+
+  /**
+   * The pushes a page gets within one tick (a bus search message announces each of its devices,
+   * a scene reports each of its lights) leave in one write instead of one system call per frame.
+   */
+  private holdWritesToEndOfTick(socket: WebSocket): void {
+    // The library keeps its connection as `_socket`; without one the frames go out one by one.
+    const connection = (socket as unknown as { _socket?: Duplex })._socket;
+    if (!connection || typeof connection.cork !== 'function' || this.heldConnections.has(connection)) return;
+    connection.cork();
+    this.heldConnections.add(connection);
+    if (this.heldConnections.size > 1) return;
+    process.nextTick(() => {
+      const held = [...this.heldConnections];
+      this.heldConnections.clear();
+      for (const each of held) each.uncork();
+    });
   }
 
   /** Pushes an event to the pages of its sessions; an event that the map does not list is dropped. */

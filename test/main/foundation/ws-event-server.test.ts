@@ -41,6 +41,23 @@ describe('websocket event server', () => {
     ]);
   });
 
+  it('delivers a burst pushed within one tick to every page in order, and what follows the burst', async () => {
+    const pages = [await server.openPage('burst-a'), await server.openPage('burst-b')];
+    for (const identity of ['burst-a', 'burst-b']) server.channels.sessions.Global.enter(identity);
+    for (let n = 0; n < 500; n += 1) pushUnchecked(server.events, 'discoverBus', { n });
+    await Promise.all(pages.map((page) => page.next((message) => message.n === 499)));
+    // A later push, in a tick of its own, is not held back behind the burst.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    pushUnchecked(server.events, 'discoverBus', { n: 'after' });
+    for (const page of pages) {
+      await page.next((message) => message.n === 'after');
+      expect(page.messages.map((message) => message.n)).toEqual([
+        ...Array.from({ length: 500 }, (_, n) => n),
+        'after',
+      ]);
+    }
+  });
+
   it('drops an event that the map does not list, and one named like a prototype member', async () => {
     const page = await server.openPage('drop-page');
     server.channels.sessions.Global.enter('drop-page');
