@@ -17,7 +17,7 @@ import type { GatewayMessageContext } from '../../foundation/request-context.js'
 import type { PushMap, PushName } from '../../shared-types/pushes.js';
 import { wsEventServer } from '../../foundation/ws-event-server.js';
 import { markChannelDevicesDeleted } from '../../store/cleanup.js';
-import { toSqlValue } from '../../store/database.js';
+import { toSqlValue, type DbConnection } from '../../store/database.js';
 import { modelRegistry, projectModel } from '../../store/model-registry.js';
 import { NOW_MARKER, type Row, type TableModel } from '../../store/table-model.js';
 import { connectionManager } from '../connection-manager.js';
@@ -162,40 +162,77 @@ const FOUND_COLUMNS = [
   'status',
 ] as const;
 const NOW_SQL = "datetime('now','localtime')";
-/** New rows also get their creation time and the enable flag; a stored row keeps both. */
+/**
+ * New rows also get their creation time and the enable flag; a stored row keeps both. The stored
+ * row comes back whole, not only the reported columns: the cache entry replaces the old one, and
+ * its area and enable flag must survive the search.
+ */
 const UPSERT_FOUND_DEVICE =
   `INSERT INTO sub_device (dv_id, ${FOUND_COLUMNS.join(', ')}, updated_time, created_time, enable) ` +
   `VALUES (?, ${FOUND_COLUMNS.map(() => '?').join(', ')}, ${NOW_SQL}, ${NOW_SQL}, ?) ` +
   `ON CONFLICT (dv_id) DO UPDATE SET ${FOUND_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')}, ` +
-  'updated_time = excluded.updated_time';
-const STORED_DEVICE = 'SELECT * FROM sub_device WHERE dv_id = ?';
+  'updated_time = excluded.updated_time RETURNING *';
+
+interface FoundDevicesToStore {
+  gwSn: string;
+  gwIp: unknown;
+  founds: FoundDevice[];
+  resolve: (rows: Row[]) => void;
+  reject: (reason: unknown) => void;
+}
+
+interface FoundDevicesJob {
+  connection: DbConnection;
+  messages: FoundDevicesToStore[];
+}
+
+/** The store job queued and not yet run, which later messages join. */
+let waitingFoundDevicesJob: FoundDevicesJob | null = null;
+
+function storedRowsOf(connection: DbConnection, message: FoundDevicesToStore): Row[] {
+  const upsert = connection.prepare(UPSERT_FOUND_DEVICE);
+  return message.founds.map((found) => {
+    const row = deviceRowOf(message.gwSn, message.gwIp, found);
+    // A new illuminance sensor stays off until the user turns it on; SQLite takes no booleans.
+    const enable = isIlluminanceType(found.devType) ? 0 : 1;
+    const stored = upsert.get(found.key, ...FOUND_COLUMNS.map((column) => toSqlValue(row[column])), enable);
+    return (stored as Row | undefined) ?? { ...row, dv_id: found.key };
+  });
+}
 
 /**
- * Stores the found devices of one message as one job in one transaction and gives their stored
- * rows, in order. Messages of one search, and of several searches, are handled interleaved and may
- * carry the same device; each job reads and writes its rows with no other statement between, so
- * the second finds the first one's row instead of inserting it again.
+ * Stores the found devices of one message and gives their stored rows, in order. Messages of one
+ * search, and of several searches, are handled interleaved and may carry the same device; each job
+ * reads and writes its rows with no other statement between, so the second finds the first one's
+ * row instead of inserting it again. While the store is busy, the messages that arrive meanwhile
+ * join the job waiting for its turn: during a search of many gateways at once, one transaction
+ * takes many messages instead of each paying for its own commit.
  */
-async function storeFoundDevices(gwSn: string, gwIp: unknown, founds: FoundDevice[]): Promise<Row[]> {
-  if (founds.length === 0) return [];
+function storeFoundDevices(gwSn: string, gwIp: unknown, founds: FoundDevice[]): Promise<Row[]> {
+  if (founds.length === 0) return Promise.resolve([]);
   const connection = projectModel('device').db;
-  return modelRegistry().queue.submitTransaction(
-    connection,
-    () => {
-      const upsert = connection.prepare(UPSERT_FOUND_DEVICE);
-      const read = connection.prepare(STORED_DEVICE);
-      return founds.map((found) => {
-        const row = deviceRowOf(gwSn, gwIp, found);
-        // A new illuminance sensor stays off until the user turns it on; SQLite takes no booleans.
-        const enable = isIlluminanceType(found.devType) ? 0 : 1;
-        upsert.run(found.key, ...FOUND_COLUMNS.map((column) => toSqlValue(row[column])), enable);
-        // The stored row, not only the reported columns: the cache entry replaces the old one
-        // whole, and its area and enable flag must survive the search.
-        return (read.get(found.key) as Row | undefined) ?? { ...row, dv_id: found.key };
-      });
-    },
-    'found devices',
-  );
+  return new Promise<Row[]>((resolve, reject) => {
+    const message = { gwSn, gwIp, founds, resolve, reject };
+    if (waitingFoundDevicesJob?.connection === connection) {
+      waitingFoundDevicesJob.messages.push(message);
+      return;
+    }
+    const job: FoundDevicesJob = { connection, messages: [message] };
+    waitingFoundDevicesJob = job;
+    modelRegistry()
+      .queue.submitTransaction(
+        connection,
+        () => {
+          if (waitingFoundDevicesJob === job) waitingFoundDevicesJob = null;
+          return job.messages.map((each) => storedRowsOf(connection, each));
+        },
+        'found devices',
+      )
+      .then(
+        (rows) => job.messages.forEach((each, index) => each.resolve(rows[index])),
+        (reason: unknown) => job.messages.forEach((each) => each.reject(reason)),
+      );
+  });
 }
 
 /** The found device joins the search's finds and the cache, and the wizard hears of it. */

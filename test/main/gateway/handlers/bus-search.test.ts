@@ -315,6 +315,36 @@ describe('search reports', () => {
     await other.stop();
   });
 
+  it('stores each of several messages sent at once, a device two of them carry as one row', async () => {
+    const keys = [30, 31, 32, 33].map((address) => makeEntityKey('GWREP', 1, address, '0101'));
+    const pushed = Promise.all(keys.map((key) => nextPush('discoverBus', (m) => m.deviceId === key)));
+    await Promise.all([
+      gateway.send(Reply.searchDevRes, [found(1, 30), found(1, 31)], {
+        [Field.searchState]: Value.searchInProgress,
+      }),
+      gateway.send(
+        Reply.searchDevRes,
+        [found(1, 31, '0101', { [Field.deviceName]: 'twice' }), found(1, 32)],
+        {
+          [Field.searchState]: Value.searchInProgress,
+        },
+      ),
+      gateway.send(Reply.searchDevRes, [found(1, 33)], { [Field.searchState]: Value.searchInProgress }),
+    ]);
+    await pushed;
+    await until(() => fixture.device.get_dv(keys[1])?.dv_name === 'twice', 5000);
+    const rows = await projectModel('device').query_list<Row>({ dv_id: keys });
+    expect(rows.map((row) => row.dv_id).sort()).toEqual([...keys].sort());
+    expect(rows.find((row) => row.dv_id === keys[1])).toMatchObject({ dv_name: 'twice', enable: 1 });
+    expect(keys.map((key) => fixture.device.get_dv(key)?.gw_id)).toEqual([
+      'GWREP',
+      'GWREP',
+      'GWREP',
+      'GWREP',
+    ]);
+    endSearch();
+  });
+
   it('leaves out malformed entries and stores the rest', async () => {
     const status = await report(
       [
