@@ -125,7 +125,11 @@ export function withOutputList(params: FanoutParams, list: readonly OutputItem[]
   return params;
 }
 
-async function publishOnce(
+/**
+ * Sends one request-reply command and gives the gateway's reply; a link without a client is 4104
+ * and a reply whose result flag is false (the gateway refused) is 4107 naming the gateway.
+ */
+export async function publishAccepted(
   cmd: string,
   link: GatewayMqttClient,
   data: unknown,
@@ -152,7 +156,7 @@ export async function sendPerChannel(
 ): Promise<void> {
   const split = channelSplitOf(cmd);
   if (!split) {
-    await publishOnce(cmd, link, data, params);
+    await publishAccepted(cmd, link, data, params);
     return;
   }
   const byChannel = new Map<number, OutputItem[]>();
@@ -164,7 +168,7 @@ export async function sendPerChannel(
   }
   for (const channel of [...byChannel.keys()].sort((a, b) => a - b)) {
     const devices = byChannel.get(channel) ?? [];
-    await publishOnce(cmd, link, split.withDevices(data, devices), { ...params, [Field.channel]: channel });
+    await publishAccepted(cmd, link, split.withDevices(data, devices), { ...params, [Field.channel]: channel });
   }
 }
 

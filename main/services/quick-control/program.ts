@@ -3,9 +3,8 @@
  * gateway that owns one of its targets, one gateway after the other, each reply awaited. The first
  * gateway that fails ends the request; the gateways before it keep what they were sent.
  */
-import { unknownGatewayError } from '../../foundation/errors.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
-import { newMessageId } from '../../gateway/envelope.js';
+import { publishAccepted } from '../../gateway/fanout.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
 import type { QuickControlTask } from '../../shared-types/quick-control.js';
 import { deleteMemberRows, storeMemberRows } from './members.js';
@@ -18,6 +17,7 @@ export interface ProgramHeader {
   name: unknown;
 }
 
+/** A gateway that has no client (4104) or refuses (4107) must not pass as done. */
 async function request(
   gatewayId: string,
   cmd: string,
@@ -25,9 +25,7 @@ async function request(
   params: Record<string, unknown>,
 ): Promise<void> {
   const link = await connectionManager().pick(gatewayId);
-  const reply = await link.publish_sync(cmd, newMessageId(), data, params);
-  // false: the link had no client, so nothing left; that must not pass as done.
-  if (reply === false) throw unknownGatewayError(gatewayId);
+  await publishAccepted(cmd, link, data, params);
 }
 
 function programParams(header: ProgramHeader): Record<string, unknown> {

@@ -179,6 +179,30 @@ describe('writing the program', () => {
   });
 });
 
+describe('a gateway that refuses', () => {
+  it.each([
+    { word: Cmd.setOneClickGo, path: '/quickcontrol/add' },
+    { word: Cmd.enableOneClickGo, path: '/quickcontrol/enable' },
+  ])(
+    'answers 4107 naming the gateway that refused $word, after the gateways before it',
+    async ({ word, path }) => {
+      const qcId = path === '/quickcontrol/add' ? null : await add();
+      world.gateways[1].behave(word, { refuse: {} });
+      try {
+        const before = marks();
+        const reply = await world.call(path, qcId === null ? record() : { projectId, qcId });
+        expect(reply).toMatchObject({ code: 4107, data: { gatewayId: 'GW2' } });
+        expect(programCommands(before).map((commands) => commands.map((c) => c.cmd))).toEqual([
+          [word],
+          [word],
+        ]);
+      } finally {
+        world.gateways[1].resetBehaviour();
+      }
+    },
+  );
+});
+
 describe('updating and deleting', () => {
   it('deletes the program under the old name and interval on the old gateways, then writes the new one', async () => {
     const qcId = await add(record({ tasks: [{ targets: [lightTarget(light1)], actions: { onoff: 1 } }] }));
