@@ -20,6 +20,7 @@ import {
   fieldsOfRange,
   illuminanceInput,
   illuminanceSaveCheck,
+  lightTwinOf,
   linkRequest,
   pickLinkedSensor,
   rowBounds,
@@ -208,6 +209,17 @@ describe('light-sensor condition', () => {
     expect(conditionSaveCheck(true, 'S', { target: '100', threshold: '150', luxRange: [] }).warning).toEqual({
       key: 'info.targetTips',
     });
+  });
+});
+
+describe('light twin of an occupancy sensor', () => {
+  it.each([
+    ['GW1-0-3-0201', 'GW1-0-3-0202'],
+    ['GW0201-1-4-0201', 'GW0201-1-4-0202'],
+    ['GW1-0-0201-0201', 'GW1-0-0201-0202'],
+    ['GW1-0-3-0101', 'GW1-0-3-0101'],
+  ])('%s has its light part at %s', (sensor, twin) => {
+    expect(lightTwinOf(sensor)).toBe(twin);
   });
 });
 
