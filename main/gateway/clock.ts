@@ -1,5 +1,5 @@
 /**
- * The gateway clock: set on every accepted connection (through the link's seam) and by the
+ * The gateway clock: set on every accepted connection (through the links' clock hook) and by the
  * date-time routes. The local time comes in as "MMM DD, YYYY HH:mm:ss" and goes to the gateway in
  * its own clock format, with the UTC offset text beside it.
  */
