@@ -249,6 +249,30 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     await page.locator('.orv-search-reset').click();
   });
 
+  it('tab 3: a rename the gateway never answers lists the name the back end stored', async () => {
+    await tab('devicesSettings').click();
+    const table = '.orv-devices-settings';
+    await expect.poll(() => rows(table).count(), { timeout: 10000 }).toBeGreaterThan(3);
+    gw1.behave(Cmd.setDevName, { reply: 'silent' });
+    try {
+      await rows(table).first().locator('td').nth(1).dblclick();
+      const rename = page.locator('.orv-param-dialog');
+      await rename.waitFor();
+      await rename.locator('.param-input input').fill('Unanswered lamp');
+      await rename.locator('.param-input input').press('Enter');
+      // The back end stores the name before it asks the gateway, which keeps silent until the
+      // request times out; the list then reloads instead of keeping the name it had.
+      await expect
+        .poll(() => rows(table).first().innerText(), { timeout: 40000 })
+        .toContain('Unanswered lamp (0)');
+      // The dialog stays open with the typed name after the failure.
+      await rename.locator('.orv-dialog-close').click();
+      await rename.waitFor({ state: 'hidden' });
+    } finally {
+      gw1.resetBehaviour();
+    }
+  });
+
   it('tab 4: versions, clocks, a firmware upgrade through its progress, and one Sync All', async () => {
     // The emulated gateway takes the firmware from its link as a real one does.
     gw1.onCommand((command) => {

@@ -1,7 +1,8 @@
 /**
  * Name and DALI address of a panel or sensor in its settings form, edited through the device
  * parameter dialog: the input devices of the device's channel are loaded for the address check,
- * a saved name is shown at once, a saved address closes the form and the list reloads.
+ * a saved name is shown at once, a saved address closes the form and the list reloads. A refused
+ * rename reloads the list too: the back end stores the name before the gateway answers.
  */
 import { ref, type Ref } from 'vue';
 import { searchSubDevices } from '../../../api/gateway';
@@ -63,6 +64,10 @@ export function useDeviceIdentity(options: {
     options.paramsForm.value?.open({ key: 'address', name: '', unit: '', value: device.address });
   }
 
+  function onRenameFailed(): void {
+    options.refreshList();
+  }
+
   function onParamSave(item: DeviceParamItem): void {
     const device = options.device.value;
     if (!device) return;
@@ -82,5 +87,5 @@ export function useDeviceIdentity(options: {
     inputDevices.value = [];
   }
 
-  return { inputDevices, editName, editAddress, onParamSave, forget };
+  return { inputDevices, editName, editAddress, onParamSave, onRenameFailed, forget };
 }
