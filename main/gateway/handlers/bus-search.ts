@@ -161,7 +161,8 @@ const FOUND_COLUMNS = [
   'gw_ip',
   'status',
 ] as const;
-const NOW_SQL = "datetime('now','localtime')";
+/** The local time as the store writes it, read once per store job instead of twice per row. */
+const LOCAL_NOW = "SELECT datetime('now','localtime') AS now";
 /**
  * New rows also get their creation time and the enable flag; a stored row keeps both. The stored
  * row comes back whole, not only the reported columns: the cache entry replaces the old one, and
@@ -169,7 +170,7 @@ const NOW_SQL = "datetime('now','localtime')";
  */
 const UPSERT_FOUND_DEVICE =
   `INSERT INTO sub_device (dv_id, ${FOUND_COLUMNS.join(', ')}, updated_time, created_time, enable) ` +
-  `VALUES (?, ${FOUND_COLUMNS.map(() => '?').join(', ')}, ${NOW_SQL}, ${NOW_SQL}, ?) ` +
+  `VALUES (?, ${FOUND_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?) ` +
   `ON CONFLICT (dv_id) DO UPDATE SET ${FOUND_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ')}, ` +
   'updated_time = excluded.updated_time RETURNING *';
 
@@ -184,18 +185,26 @@ interface FoundDevicesToStore {
 interface FoundDevicesJob {
   connection: DbConnection;
   messages: FoundDevicesToStore[];
+  devices: number;
 }
+
+/**
+ * A waiting job takes further messages up to this many devices: enough that a search of many
+ * gateways commits rarely, few enough that one job never holds the store for long.
+ */
+const STORE_JOB_DEVICES = 256;
 
 /** The store job queued and not yet run, which later messages join. */
 let waitingFoundDevicesJob: FoundDevicesJob | null = null;
 
-function storedRowsOf(connection: DbConnection, message: FoundDevicesToStore): Row[] {
+function storedRowsOf(connection: DbConnection, message: FoundDevicesToStore, now: unknown): Row[] {
   const upsert = connection.prepare(UPSERT_FOUND_DEVICE);
   return message.founds.map((found) => {
     const row = deviceRowOf(message.gwSn, message.gwIp, found);
     // A new illuminance sensor stays off until the user turns it on; SQLite takes no booleans.
     const enable = isIlluminanceType(found.devType) ? 0 : 1;
-    const stored = upsert.get(found.key, ...FOUND_COLUMNS.map((column) => toSqlValue(row[column])), enable);
+    const values = FOUND_COLUMNS.map((column) => toSqlValue(row[column]));
+    const stored = upsert.get(found.key, ...values, now, now, enable);
     return (stored as Row | undefined) ?? { ...row, dv_id: found.key };
   });
 }
@@ -213,18 +222,21 @@ function storeFoundDevices(gwSn: string, gwIp: unknown, founds: FoundDevice[]): 
   const connection = projectModel('device').db;
   return new Promise<Row[]>((resolve, reject) => {
     const message = { gwSn, gwIp, founds, resolve, reject };
-    if (waitingFoundDevicesJob?.connection === connection) {
-      waitingFoundDevicesJob.messages.push(message);
+    const waiting = waitingFoundDevicesJob;
+    if (waiting?.connection === connection && waiting.devices + founds.length <= STORE_JOB_DEVICES) {
+      waiting.messages.push(message);
+      waiting.devices += founds.length;
       return;
     }
-    const job: FoundDevicesJob = { connection, messages: [message] };
+    const job: FoundDevicesJob = { connection, messages: [message], devices: founds.length };
     waitingFoundDevicesJob = job;
     modelRegistry()
       .queue.submitTransaction(
         connection,
         () => {
           if (waitingFoundDevicesJob === job) waitingFoundDevicesJob = null;
-          return job.messages.map((each) => storedRowsOf(connection, each));
+          const { now } = connection.prepare(LOCAL_NOW).get() as { now: unknown };
+          return job.messages.map((each) => storedRowsOf(connection, each, now));
         },
         'found devices',
       )
