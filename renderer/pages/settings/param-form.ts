@@ -143,10 +143,13 @@ export function addressTaken(
   });
 }
 
-/** A motion sensor's light-sensor twin and the other way round; any other sensor is its own twin. */
+/**
+ * A motion sensor's light-sensor twin and the other way round; any other sensor is its own twin.
+ * Only the type, the key's last part, changes: a gateway serial may hold "-0201" too.
+ */
 export function sensorTwinId(deviceId: string, deviceType: string): string {
-  if (deviceType === '0201') return deviceId.replace('-0201', '-0202');
-  if (deviceType === '0202') return deviceId.replace('-0202', '-0201');
+  if (deviceType === '0201') return deviceId.replace(/-0201$/, '-0202');
+  if (deviceType === '0202') return deviceId.replace(/-0202$/, '-0201');
   return deviceId;
 }
 

@@ -116,6 +116,8 @@ it('the twin of a motion sensor is its light sensor and the other way round', ()
   expect(sensorTwinId('GW1-0-9-0201', '0201')).toBe('GW1-0-9-0202');
   expect(sensorTwinId('GW1-0-9-0202', '0202')).toBe('GW1-0-9-0201');
   expect(sensorTwinId('GW1-0-9-0203', '0203')).toBe('GW1-0-9-0203');
+  expect(sensorTwinId('GW-0201-0-9-0201', '0201')).toBe('GW-0201-0-9-0202');
+  expect(sensorTwinId('GW-0202-0-9-0202', '0202')).toBe('GW-0202-0-9-0201');
 });
 
 describe('paramRowsOf (the device detail rows)', () => {
