@@ -168,7 +168,10 @@ export async function sendPerChannel(
   }
   for (const channel of [...byChannel.keys()].sort((a, b) => a - b)) {
     const devices = byChannel.get(channel) ?? [];
-    await publishAccepted(cmd, link, split.withDevices(data, devices), { ...params, [Field.channel]: channel });
+    await publishAccepted(cmd, link, split.withDevices(data, devices), {
+      ...params,
+      [Field.channel]: channel,
+    });
   }
 }
 
