@@ -1,8 +1,8 @@
 /**
  * The log window: which messages it keeps (200 at most, by filter, not while paused), how lines
  * are labelled and written, the status texts; and the page against a stand-in socket, bridge and
- * request: its own identity and session, the address's switch state, the switch's messages and
- * toasts, and Copy All.
+ * request: its own identity and session (entered again after a reconnection), the address's
+ * switch state, the switch's messages and toasts, and Copy All.
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -13,6 +13,7 @@ const sent: { channel: string; record: unknown }[] = [];
 const sessions: string[] = [];
 const connects: string[] = [];
 let socketHandler: (frame: Record<string, unknown>) => void = () => undefined;
+const reconnectListeners = new Set<() => void>();
 let debugReply: () => Promise<unknown>;
 const toasts: string[] = [];
 const clipboard: string[] = [];
@@ -23,6 +24,10 @@ vi.mock('../../../../renderer/api/push', () => ({
     connect: (address: string, handler: (frame: Record<string, unknown>) => void) => {
       connects.push(address);
       socketHandler = handler;
+    },
+    onReconnect: (listener: () => void) => {
+      reconnectListeners.add(listener);
+      return () => reconnectListeners.delete(listener);
     },
   },
 }));
@@ -194,9 +199,13 @@ describe('the log window', () => {
     expect(sessions).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
     expect(sessions).toEqual([`enter Debug ${id}`]);
+    // The socket came back after a back-end restart: the window enters "Debug" again.
+    for (const listener of reconnectListeners) listener();
+    expect(sessions).toEqual([`enter Debug ${id}`, `enter Debug ${id}`]);
     wrapper!.unmount();
     wrapper = null;
-    expect(sessions).toEqual([`enter Debug ${id}`, `leave Debug ${id}`]);
+    expect(sessions).toEqual([`enter Debug ${id}`, `enter Debug ${id}`, `leave Debug ${id}`]);
+    expect(reconnectListeners.size).toBe(0);
   });
 
   it('shows pushed lines, hides none it has already shown when a chip is chosen, and clears', async () => {
