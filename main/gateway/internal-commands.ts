@@ -120,14 +120,11 @@ async function readFromGateway(gatewayId: string, items: DeviceReadItem[]): Prom
 }
 
 /**
- * "readDev": one device read per gateway of the given device keys. Each gateway answers one
+ * One device read per gateway of the given stored device rows; each gateway answers one
  * "readDevRes" per device. The gateways are asked side by side: one that cannot be reached only
- * misses its own devices.
+ * misses its own devices, and its failure is logged.
  */
-async function internalReadDev(context: GatewayMessageContext): Promise<void> {
-  const ids: unknown = context.fromBody(Field.ids);
-  if (!Array.isArray(ids) || ids.length === 0) return;
-  const rows = await projectModel('device').query_list<Row>({ dv_id: ids.map(textForm) });
+export async function readStoredDevices(rows: readonly Row[]): Promise<void> {
   const byGateway = new Map<string, DeviceReadItem[]>();
   for (const row of rows) {
     listAt(byGateway, textForm(row.gw_id)).push({
@@ -145,6 +142,13 @@ async function internalReadDev(context: GatewayMessageContext): Promise<void> {
       AppLogger.sWarn({ event: 'DEVICE_READ_FAILED', gatewayId, error: errorText(result.reason) });
     }
   });
+}
+
+/** "readDev": the stored rows of the given device keys, read from their gateways. */
+async function internalReadDev(context: GatewayMessageContext): Promise<void> {
+  const ids: unknown = context.fromBody(Field.ids);
+  if (!Array.isArray(ids) || ids.length === 0) return;
+  await readStoredDevices(await projectModel('device').query_list<Row>({ dv_id: ids.map(textForm) }));
 }
 
 export const InternalCommands = {

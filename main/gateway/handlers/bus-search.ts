@@ -23,7 +23,7 @@ import { NOW_MARKER, type Row, type TableModel } from '../../store/table-model.j
 import { connectionManager } from '../connection-manager.js';
 import { makeEntityKey, parseEntityKey, type EntityKey } from '../../vocabulary/entity-key.js';
 import { buildGatewayEnvelope, newMessageId } from '../envelope.js';
-import { runInternalCommand } from '../internal-commands.js';
+import { readStoredDevices } from '../internal-commands.js';
 import { isNonBlank, isRecord, textForm } from '../../vocabulary/lists.js';
 import { DEFAULT_REQUEST_TIMEOUT, type GatewayMqttClient } from '../mqtt-link.js';
 import { Cmd, Field, Reply, Value } from '../protocol.js';
@@ -265,9 +265,11 @@ function announceFoundDevice(gwSn: string, gwIp: unknown, found: FoundDevice, st
   push('discoverBus', pushed);
 }
 
-/** Not waited for; the internal command logs its own failure. */
-function readDevices(gwSn: string, ids: EntityKey[]): void {
-  void runInternalCommand(gwSn, 'readDev', { ids });
+/** The found devices read from their gateway, from the rows just stored; not waited for. */
+function readFoundDevices(rows: readonly Row[]): void {
+  readStoredDevices(rows).catch((error: unknown) =>
+    AppLogger.sWarn({ event: 'DEVICE_READ_FAILED', error: String(error) }),
+  );
 }
 
 /**
@@ -297,19 +299,17 @@ export async function handleSearchDevRes(context: GatewayMessageContext): Promis
   if (!gateway) throw unknownGatewayError(gwSn);
 
   const channels: Record<string, EntityKey[]> = {};
-  const listed: EntityKey[] = [];
   const founds = list.map((item) => foundDeviceOf(gwSn, item)).filter((found) => found !== null);
   const stored = await storeFoundDevices(gwSn, gateway.gw_ip, founds);
   founds.forEach((found, index) => {
     announceFoundDevice(gwSn, gateway.gw_ip, found, stored[index]);
     (channels[String(found.channel)] ??= []).push(found.key);
-    listed.push(found.key);
   });
 
   if (state === Value.searchInProgress) {
     // Only what this message found, on this gateway: each device of a search is read once here
     // and once at its end, however many gateways search at the same time.
-    if (flag === Value.searchReadFound && listed.length > 0) readDevices(gwSn, listed);
+    if (flag === Value.searchReadFound && stored.length > 0) readFoundDevices(stored);
     return;
   }
   if (state !== Value.searchExited) return;
@@ -320,7 +320,7 @@ export async function handleSearchDevRes(context: GatewayMessageContext): Promis
     const found = new Set([...(earlier.get(channel) ?? []), ...keys]);
     await markChannelDevicesDeleted(gwSn, Number(channel), [...found]);
   }
-  if (listed.length > 0) readDevices(gwSn, listed);
+  if (stored.length > 0) readFoundDevices(stored);
   const status: DeviceSearchStatus = { ack: 1, channels };
   push('searchStatus', status);
 }
