@@ -273,6 +273,35 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     }
   });
 
+  it('tab 3 in French: the device list and its rename dialog', async () => {
+    const chooseLanguage = async (code: string) => {
+      await page.click('.title-bar [data-menu="language"]');
+      const entry = page.locator(`.title-bar__popper [data-language="${code}"]`);
+      await entry.waitFor({ state: 'visible' });
+      await entry.click();
+    };
+    const table = '.orv-devices-settings';
+    await chooseLanguage('fr');
+    try {
+      await expect.poll(() => page.getAttribute('html', 'lang')).toBe('fr');
+      await expect.poll(() => rows(table).count(), { timeout: 10000 }).toBeGreaterThan(3);
+      // The toast of the unanswered rename before goes first.
+      await expect.poll(() => page.locator('.el-message:visible').count(), { timeout: 10000 }).toBe(0);
+      await settled();
+      await screenshot(page, 'settings-devices-fr');
+      await rows(table).first().locator('td').nth(1).dblclick();
+      const rename = page.locator('.orv-param-dialog');
+      await rename.waitFor();
+      await settled();
+      await screenshot(page, 'settings-devices-rename-fr');
+      await rename.locator('.orv-dialog-close').click();
+      await rename.waitFor({ state: 'hidden' });
+    } finally {
+      await chooseLanguage('en');
+      await expect.poll(() => page.getAttribute('html', 'lang')).toBe('en');
+    }
+  });
+
   it('tab 4: versions, clocks, a firmware upgrade through its progress, and one Sync All', async () => {
     // The emulated gateway takes the firmware from its link as a real one does.
     gw1.onCommand((command) => {
