@@ -10,7 +10,7 @@ import fr from '../renderer/i18n/fr.js';
 import pt from '../renderer/i18n/pt.js';
 import zhCn from '../renderer/i18n/zh-cn.js';
 import type { I18nDictionary } from '../renderer/i18n/en.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
 
 // A page that shows its empty state without an open project: the quick controls.
 const EMPTY_PAGE_ROUTE = '/home/quickControl';
@@ -21,13 +21,6 @@ const languages: [string, I18nDictionary][] = [
   ['pt', pt],
   ['en', en],
 ];
-
-async function chooseLanguage(page: Page, code: string): Promise<void> {
-  await page.click('.title-bar [data-menu="language"]');
-  const entry = page.locator(`.title-bar__popper [data-language="${code}"]`);
-  await entry.waitFor({ state: 'visible' });
-  await entry.click();
-}
 
 async function textOf(page: Page, selector: string): Promise<string> {
   return ((await page.textContent(selector)) ?? '').trim();

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { UpdateServerStandIn } from '../emulator/index.js';
 import { Cmd, Field } from '../main/gateway/protocol.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
 import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
 
 const FOLDER = 'ota/latest/';
@@ -274,14 +274,8 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
   });
 
   it('tab 3 in French: the device list and its rename dialog', async () => {
-    const chooseLanguage = async (code: string) => {
-      await page.click('.title-bar [data-menu="language"]');
-      const entry = page.locator(`.title-bar__popper [data-language="${code}"]`);
-      await entry.waitFor({ state: 'visible' });
-      await entry.click();
-    };
     const table = '.orv-devices-settings';
-    await chooseLanguage('fr');
+    await chooseLanguage(page, 'fr');
     try {
       await expect.poll(() => page.getAttribute('html', 'lang')).toBe('fr');
       await expect.poll(() => rows(table).count(), { timeout: 10000 }).toBeGreaterThan(3);
@@ -297,7 +291,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
       await rename.locator('.orv-dialog-close').click();
       await rename.waitFor({ state: 'hidden' });
     } finally {
-      await chooseLanguage('en');
+      await chooseLanguage(page, 'en');
       await expect.poll(() => page.getAttribute('html', 'lang')).toBe('en');
     }
   });

@@ -172,6 +172,14 @@ export async function startApp(options: AppOptions = {}): Promise<StartedApp> {
   return app;
 }
 
+/** Chooses a language from the title bar's language menu, as a user does. */
+export async function chooseLanguage(page: Page, code: string): Promise<void> {
+  await page.click('.title-bar [data-menu="language"]');
+  const entry = page.locator(`.title-bar__popper [data-language="${code}"]`);
+  await entry.waitFor({ state: 'visible' });
+  await entry.click();
+}
+
 /** Saves a picture of the page as e2e/screenshots/<name>.png for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });

@@ -4,6 +4,7 @@
  * their pause strategy.
  */
 import type { SensorLinkRequest } from '../../../../main/shared-types/sensors';
+import { sensorTwinId } from '../../settings/param-form';
 
 /** At most this many effective time segments. */
 export const MAX_SEGMENTS = 8;
@@ -166,11 +167,8 @@ export function conditionSaveCheck(
   return { allowed, warning: null };
 }
 
-/**
- * The light-sensing part of an occupancy sensor's device: the same key with the type, its last
- * part, "0202" for "0201". A gateway serial or an address that holds "0201" stays as it is.
- */
-export const lightTwinOf = (deviceId: string): string => deviceId.replace(/-0201$/, '-0202');
+/** The light-sensing part of an occupancy sensor's device. */
+export const lightTwinOf = (deviceId: string): string => sensorTwinId(deviceId, '0201');
 
 /** Sensors one occupancy sensor can link. */
 export const MAX_LINKED = 31;
