@@ -68,27 +68,32 @@ async function timedPost(backend: StartedBackend, route: string, body: unknown):
 /** The statements of the floor summary on a bare connection, as the route runs them. */
 function bareSummary(file: string, projectId: string): number {
   const db = new Database(file, { readonly: true });
+  const areasOfFloor = 'SELECT posi_id FROM position WHERE parent = ? AND posi_type = ? AND proj_id = ?';
   const floors = db.prepare('SELECT * FROM position WHERE proj_id = ? AND posi_type = ?');
   const areas = db.prepare('SELECT * FROM position WHERE parent = ? AND posi_type = ? AND proj_id = ?');
-  const count = (column: string) =>
-    db.prepare(`SELECT count(*) AS value FROM device_alert WHERE ${column} = ?`);
-  const floorAlerts = count('floor_id');
-  const areaAlerts = count('area_id');
-  const devices = db.prepare('SELECT dv_id FROM sub_device WHERE area_id = ?');
+  const floorAlerts = db.prepare('SELECT count(*) AS value FROM device_alert WHERE floor_id = ?');
+  const devices = db.prepare(
+    'SELECT area_id AS area, json_group_array(dv_id) AS keys FROM sub_device ' +
+      `WHERE area_id IN (${areasOfFloor}) GROUP BY area_id`,
+  );
   const energy = db.prepare(
-    'SELECT total(e.energy) AS value FROM device_area_energy e JOIN sub_device d ON d.dv_id = e.dv_id ' +
-      'WHERE d.area_id = ? AND e.t_type = ? AND e.seq_hour >= ? AND e.seq_hour < ?',
+    'SELECT d.area_id AS area, total(e.energy) AS value FROM sub_device d ' +
+      'JOIN device_area_energy e ON e.dv_id = d.dv_id ' +
+      `WHERE d.area_id IN (${areasOfFloor}) AND e.t_type = ? AND e.seq_hour >= ? AND e.seq_hour < ? ` +
+      'GROUP BY d.area_id',
+  );
+  const areaAlerts = db.prepare(
+    `SELECT area_id AS area, count(*) AS value FROM device_alert WHERE area_id IN (${areasOfFloor}) GROUP BY area_id`,
   );
   const today = hourIndex(dayjs().startOf('day'));
   const tomorrow = hourIndex(dayjs().startOf('day').add(1, 'day'));
   const started = performance.now();
   for (const floor of floors.all(projectId, 'F') as { posi_id: number }[]) {
+    areas.all(floor.posi_id, 'A', projectId);
     floorAlerts.get(floor.posi_id);
-    for (const area of areas.all(floor.posi_id, 'A', projectId) as { posi_id: number }[]) {
-      devices.all(area.posi_id);
-      energy.get(area.posi_id, 2, today, tomorrow);
-      areaAlerts.get(area.posi_id);
-    }
+    devices.all(floor.posi_id, 'A', projectId);
+    energy.all(floor.posi_id, 'A', projectId, 2, today, tomorrow);
+    areaAlerts.all(floor.posi_id, 'A', projectId);
   }
   const elapsed = performance.now() - started;
   db.close();

@@ -174,6 +174,11 @@ function cachedOnOff(value: unknown): number {
   return parseInt(textForm(value), 10);
 }
 
+/** Whether a device's cached data-point map has its light on, as `decodePropertyMap` reads it. */
+export function isCachedOn(map: Record<string | number, unknown> | null | undefined): boolean {
+  return cachedOnOff(map?.[DataPoints.onoff.dpid]) === 1;
+}
+
 /** A device's cached data-point map {dpid: value} into attributes. */
 export function decodePropertyMap(
   map: Record<string | number, unknown> | null | undefined,

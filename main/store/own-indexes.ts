@@ -15,7 +15,8 @@ export interface OwnIndex {
 
 export const OWN_INDEXES = [
   { name: 'own_energy_day', table: 'device_area_energy', columns: ['dv_id', 't_type', 'seq_hour'] },
-  { name: 'own_device_area', table: 'sub_device', columns: ['area_id'] },
+  // With the key in the index, an area's device list and its energy join never visit the table.
+  { name: 'own_device_area_key', table: 'sub_device', columns: ['area_id', 'dv_id'] },
   { name: 'own_device_channel', table: 'sub_device', columns: ['gw_id', 'channel'] },
   { name: 'own_alert_device', table: 'device_alert', columns: ['dv_id'] },
   { name: 'own_alert_area', table: 'device_alert', columns: ['area_id'] },
@@ -23,6 +24,9 @@ export const OWN_INDEXES = [
   { name: 'own_alert_created', table: 'device_alert', columns: ['created_time', 'seq_no'] },
   { name: 'own_usage_day', table: 'sensor_usage', columns: ['dv_id', 't_type', 'year', 'month', 'day'] },
 ] as const satisfies readonly OwnIndex[];
+
+/** Indexes that earlier versions made and a wider one above now covers; dropped where present. */
+export const RETIRED_OWN_INDEXES = ['own_device_area'] as const;
 
 /** The statement that makes one index. */
 export function ownIndexSql(index: OwnIndex): string {
@@ -41,12 +45,24 @@ export function missingOwnIndexes(db: Database.Database): OwnIndex[] {
   );
 }
 
-/** Makes the missing own indexes in one transaction; gives how many were made. */
+/** The retired own indexes this database still has. */
+export function retiredOwnIndexes(db: Database.Database): string[] {
+  const present = new Set(
+    (db.prepare("select name from sqlite_master where type = 'index'").all() as { name: string }[]).map(
+      (row) => row.name,
+    ),
+  );
+  return RETIRED_OWN_INDEXES.filter((name) => present.has(name));
+}
+
+/** Makes the missing own indexes and drops the retired ones in one transaction; gives how many changed. */
 export function ensureOwnIndexes(db: Database.Database): number {
   const missing = missingOwnIndexes(db);
-  if (missing.length === 0) return 0;
+  const retired = retiredOwnIndexes(db);
+  if (missing.length === 0 && retired.length === 0) return 0;
   db.transaction(() => {
     for (const index of missing) db.prepare(ownIndexSql(index)).run();
+    for (const name of retired) db.prepare(`DROP INDEX IF EXISTS ${name}`).run();
   })();
-  return missing.length;
+  return missing.length + retired.length;
 }

@@ -96,6 +96,20 @@ describe('indexes of our own', () => {
     expect(names).not.toContain('own_energy_day');
   });
 
+  it('replace, in a database an earlier version indexed, the retired index by the wider one', async () => {
+    const userDataFolder = makeTempFolder();
+    const paths = { userDataFolder, resourcesFolder: store.resourcesFolder };
+    await ensureDatabase(paths, 'p2');
+    const file = databaseFile(userDataFolder, 'p2');
+    const earlier = new Database(file);
+    earlier.exec('DROP INDEX own_device_area_key; CREATE INDEX own_device_area ON sub_device (area_id)');
+    earlier.close();
+    await ensureDatabase(paths, 'p2');
+    const names = indexesOf(file);
+    expect(names).toContain('own_device_area_key');
+    expect(names).not.toContain('own_device_area');
+  });
+
   it('reach a table a migration step creates later, once', async () => {
     const model = projectModel('device_area_energy');
     await model.exec_native(
