@@ -93,7 +93,11 @@ export async function markChannelDevicesDeleted(
   keep: readonly string[],
 ): Promise<void> {
   const devices = projectModel('device');
-  const rows = await devices.query_list<Row>({ gw_id: gatewayId, channel });
+  // Only the keys: a channel may hold 64 devices, and a search of many gateways ends many channels.
+  const rows = await devices.query_native<Row[]>(
+    'SELECT dv_id FROM sub_device WHERE gw_id = ? AND channel = ?',
+    [gatewayId, channel],
+  );
   const kept = new Set(keep);
   for (const row of rows) {
     if (!kept.has(String(row.dv_id))) await devices.update(row.dv_id, undefined, { status: DELETED_STATUS });
