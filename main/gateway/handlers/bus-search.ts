@@ -206,8 +206,10 @@ function storedRowsOf(connection: DbConnection, message: FoundDevicesToStore, no
     const row = deviceRowOf(message.gwSn, message.gwIp, found);
     // A new illuminance sensor stays off until the user turns it on; SQLite takes no booleans.
     const enable = isIlluminanceType(found.devType) ? 0 : 1;
-    const values = FOUND_COLUMNS.map((column) => toSqlValue(row[column]));
-    const stored = upsert.get(found.key, ...values, now, now, enable) as unknown[] | undefined;
+    const values: unknown[] = [found.key];
+    for (const column of FOUND_COLUMNS) values.push(toSqlValue(row[column]));
+    values.push(now, now, enable);
+    const stored = upsert.get(values) as unknown[] | undefined;
     if (!stored) return { ...row, dv_id: found.key };
     const storedRow: Row = {};
     names.forEach((name, index) => (storedRow[name] = stored[index]));
