@@ -27,7 +27,7 @@ const backEnd = ['main', 'workService', 'emulator', 'tsconfig.json'];
 const pages = ['renderer', 'main/shared-types', 'vite.config.ts', 'tsconfig.renderer.json'];
 
 if (builtAt('dist/main/index.js') < newest(backEnd)) {
-  execSync('npx tsc -p tsconfig.json', { cwd: root, stdio: 'inherit' });
+  execSync('node scripts/build-backend.js', { cwd: root, stdio: 'inherit' });
 }
 if (builtAt('dist/renderer/index.html') < newest(pages)) {
   execSync('npx vite build', { cwd: root, stdio: 'inherit' });

@@ -12,9 +12,9 @@ export const BUILT_MARK = 'ORVANE_BENCH_BUILT';
 
 export function ensureBuilt(): void {
   if (process.env[BUILT_MARK] === '1' && fs.existsSync(BUILT_ENTRY)) return;
-  const tsc = path.join(projectRoot(), 'node_modules', 'typescript', 'bin', 'tsc');
-  // A type error elsewhere in the tree still leaves the emitted files, as with `npm start`.
-  spawnSync(process.execPath, [tsc, '-p', 'tsconfig.json'], { cwd: projectRoot(), stdio: 'ignore' });
+  const script = path.join(projectRoot(), 'scripts', 'build-backend.js');
+  // A type error elsewhere in the tree still leaves the emitted and bundled files.
+  spawnSync(process.execPath, [script], { cwd: projectRoot(), stdio: 'ignore' });
   if (!fs.existsSync(BUILT_ENTRY)) throw new Error(`the build made no ${BUILT_ENTRY}`);
   process.env[BUILT_MARK] = '1';
 }
