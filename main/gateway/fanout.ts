@@ -138,9 +138,16 @@ export async function publishAccepted(
   const result = await link.publish_sync(cmd, newMessageId(), data, params);
   // false means the message never left: the link had no client, which must not count as accepted.
   if (result === false) throw unknownGatewayError(link._gateway_id);
-  // A reply whose result flag is false is the gateway saying no: it holds nothing of the command.
-  if (isRecord(result) && result[Field.chunkResult] === false) throw refusedError(link._gateway_id, cmd);
+  throwIfRefused(link._gateway_id, cmd, result);
   return result;
+}
+
+/**
+ * A reply whose result flag is false is the gateway saying no: it holds nothing of the command,
+ * which fails with 4107 naming the gateway. A reply without the flag is an answer like any other.
+ */
+export function throwIfRefused(gatewayId: string, cmd: string, reply: PublishResult): void {
+  if (isRecord(reply) && reply[Field.chunkResult] === false) throw refusedError(gatewayId, cmd);
 }
 
 /**

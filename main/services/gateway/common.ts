@@ -7,6 +7,7 @@ import type { RequestSession } from '../../foundation/request-context.js';
 import { readOptionalText, readText } from '../../foundation/body-readers.js';
 import { connectionManager } from '../../gateway/connection-manager.js';
 import { buildGatewayEnvelope, newMessageId } from '../../gateway/envelope.js';
+import { throwIfRefused } from '../../gateway/fanout.js';
 import type { GatewayMqttClient, PublishResult } from '../../gateway/mqtt-link.js';
 
 export { readOptionalText, readText };
@@ -44,16 +45,22 @@ export interface RequestReplyOptions {
   strict?: boolean;
 }
 
-/** Sends with a fresh message id and waits for the gateway's reply. */
+/**
+ * Sends with a fresh message id and waits for the gateway's reply. A strict request that the
+ * gateway refuses fails with 4107; a non-strict one gives the refusal to its caller, as it would
+ * give a missing reply.
+ */
 export async function requestReply(
   link: GatewayMqttClient,
   cmd: string,
   options: RequestReplyOptions = {},
 ): Promise<PublishResult> {
   const msgId = newMessageId();
+  const strict = options.strict ?? true;
   const envelope = buildGatewayEnvelope(cmd, msgId, link._gateway_id, options.data, options.extra ?? {});
-  const reply = await link.publish(envelope, true, msgId, options.timeout, options.strict ?? true);
+  const reply = await link.publish(envelope, true, msgId, options.timeout, strict);
   if (reply === false) throw unknownGatewayError(link._gateway_id);
+  if (strict) throwIfRefused(link._gateway_id, cmd, reply);
   return reply;
 }
 

@@ -317,6 +317,17 @@ describe('/setting/device/name/update', () => {
     expect(await nameOf('GW2-0-1-0102')).toBe('Stairs');
   });
 
+  it('keeps the new name stored when the gateway refuses it, and fails with 4107 naming the gateway', async () => {
+    gw2.behave(Cmd.setDevName, { refuse: {} });
+    const reply = await world.call('/setting/device/name/update', {
+      deviceId: 'GW2-0-2-0103',
+      deviceName: 'Lobby',
+    });
+    expect([reply.code, reply.data]).toEqual([4107, { gatewayId: 'GW2' }]);
+    expect(await nameOf('GW2-0-2-0103')).toBe('Lobby');
+    expect(gw2.device(0, 2).name).not.toBe('Lobby');
+  });
+
   it('answers 4004 for a device without row and stores nothing', async () => {
     const reply = await world.call('/setting/device/name/update', {
       deviceId: 'GW1-0-60-0101',

@@ -127,6 +127,17 @@ describe('/subdev/delete', () => {
     expect(await deviceIds('GWD')).toContain('GWD-0-2-0103');
   });
 
+  it('keeps the rows and the device when the gateway refuses the delete, and fails with 4107', async () => {
+    await post('/gateway/connect', { gatewayId: 'GWD' });
+    gateway.behave(Cmd.delDev, { refuse: {} });
+    expect(outcome(await post('/subdev/delete', { deviceId: 'GWD-0-2-0103' }))).toEqual({
+      code: 4107,
+      data: { gatewayId: 'GWD' },
+    });
+    expect(await deviceIds('GWD')).toContain('GWD-0-2-0103');
+    expect(gateway.bus.find(0, 2)).toBeDefined();
+  });
+
   it('answers 4004 for a device without row', async () => {
     expect((await post('/subdev/delete', { deviceId: 'GWD-0-9-0101' })).body.code).toBe(4004);
   });

@@ -100,6 +100,11 @@ describe('/gateway/info', () => {
     const { body } = await post('/gateway/info', { gatewayId: 'GWA' });
     expect(body.data.channels).toEqual({});
 
+    // Its count queries are allowed to go unanswered, and so to be refused.
+    gateway.behave(Cmd.getScene, { refuse: {} });
+    const refused = await post('/gateway/info', { gatewayId: 'GWA' });
+    expect([refused.body.code, refused.body.data.channels]).toEqual([200, {}]);
+
     gateway.behave(Cmd.searchDev, {
       refuse: {
         word: 'searchDevRes',
