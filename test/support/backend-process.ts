@@ -11,6 +11,8 @@ import { afterAll } from 'vitest';
 import { makeTempFolder } from './temp-folder.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The entry that `npm start` runs once the build is done. */
+export const BUILT_ENTRY = path.join(ROOT, 'dist', 'main', 'index.js');
 const START_LINE = /Orvane listening on (http:\/\/127\.0\.0\.1:(\d+)\/\?token=([0-9a-f]+))/;
 
 export interface BackendOptions {
@@ -24,6 +26,8 @@ export interface BackendOptions {
   env?: Record<string, string | undefined>;
   /** Modules loaded into the process before the back end (`--import`). */
   preload?: string[];
+  /** Start the built back end of `npm start` (`dist/main/index.js`) instead of the sources. */
+  built?: boolean;
   /**
    * The settings file to start with, written when the user-data folder has none yet; null for
    * none at all. By default the UDP layer aims at the loopback address only, so that no test sends
@@ -89,10 +93,9 @@ export function spawnBackend(options: BackendOptions = {}): BackendProcess {
     else env[key] = value;
   }
   const args = [
-    '--import',
-    'tsx',
+    ...(options.built ? [] : ['--import', 'tsx']),
     ...(options.preload ?? []).flatMap((module) => ['--import', module]),
-    path.join(ROOT, 'main', 'index.ts'),
+    options.built ? BUILT_ENTRY : path.join(ROOT, 'main', 'index.ts'),
     '--user-data',
     userData,
     ...((options.headless ?? true) ? ['--headless'] : []),
