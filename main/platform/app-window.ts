@@ -188,6 +188,8 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 /** Called by the page when its size changes, so the minimum size can be kept. */
 const RESIZE_BINDING = '__orvaneWindowResized';
+/** How long a resize waits for the window manager to apply new bounds before measuring again. */
+const PAGE_AREA_SETTLE_MS = 1000;
 
 class ChromiumAppWindow extends EventEmitter implements AppWindow {
   private page: Page | null = null;
@@ -276,8 +278,21 @@ class ChromiumAppWindow extends EventEmitter implements AppWindow {
           height: outer.height + area.height - inner.height,
         },
       });
-      await this.page.waitForTimeout(50);
+      await this.pageAreaChangedFrom(inner);
     }
+  }
+
+  /**
+   * Waits until the page area is no longer the given one: a busy window manager applies new bounds
+   * late, and measuring before it has would size the window from a stale frame.
+   */
+  private async pageAreaChangedFrom(before: PageArea): Promise<void> {
+    const end = Date.now() + PAGE_AREA_SETTLE_MS;
+    do {
+      await this.page?.waitForTimeout(50);
+      const now = await this.pageArea();
+      if (!now || now.width !== before.width || now.height !== before.height) return;
+    } while (Date.now() < end);
   }
 
   private async keepMinimumSize(): Promise<void> {
