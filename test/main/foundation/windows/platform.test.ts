@@ -126,8 +126,10 @@ describe('power-save blocker', () => {
     executable(folder, 'systemd-inhibit', `#!/bin/sh\necho "$@" > ${marker}\nexec sleep 60\n`);
     const blocker = new PowerSaveBlocker('linux', { PATH: `${folder}${path.delimiter}/usr/bin:/bin` });
     expect(blocker.start()).toBe(true);
-    for (let i = 0; i < 100 && !fs.existsSync(marker); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(fs.readFileSync(marker, 'utf8')).toContain('--what=sleep:idle');
+    // The shell makes the file before echo writes into it: wait for its text, not for the file.
+    await expect
+      .poll(() => (fs.existsSync(marker) ? fs.readFileSync(marker, 'utf8') : ''), { timeout: 2000 })
+      .toContain('--what=sleep:idle');
     blocker.stop();
     expect(blocker.isStarted()).toBe(false);
   });
