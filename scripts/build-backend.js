@@ -1,7 +1,9 @@
-// Builds the back end: tsc emits dist/, then the entry is bundled with the modules of our own that
-// it imports into one file. A start then reads and compiles one file instead of two hundred; the
-// packages under node_modules stay where they are and load as before. The emitted modules stay
-// beside the bundle for the UDP worker, which runs as a process of its own.
+// Builds the back end: tsc emits dist/, then the entry is bundled with the modules it imports,
+// ours and the packages', into one file. A start then reads and compiles one file instead of
+// several hundred and skips the export scan of every CommonJS package. Kept out of the bundle:
+// the native SQLite binding, the two libraries loaded on first use, the compiler the page server
+// loads in development, and the optional native helpers of the websocket library. The emitted
+// modules stay beside the bundle for the UDP worker, which runs as a process of its own.
 import { spawnSync } from 'node:child_process';
 import process from 'node:process';
 import path from 'node:path';
@@ -22,7 +24,11 @@ export async function bundleBackend() {
     outfile: entry,
     allowOverwrite: true,
     bundle: true,
-    packages: 'external',
+    external: ['better-sqlite3', 'mqtt', 'playwright-core', 'typescript', 'bufferutil', 'utf-8-validate'],
+    // The CommonJS packages inside call require() for Node's own modules.
+    banner: {
+      js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);",
+    },
     platform: 'node',
     format: 'esm',
     target: 'node20',
