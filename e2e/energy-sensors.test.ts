@@ -12,8 +12,9 @@ import type { Page } from 'playwright-core';
 import dayjs from 'dayjs';
 import { daysInMonth, formatDateTime, formatYmd } from '../renderer/format/dates.js';
 import en from '../renderer/i18n/en.js';
+import fr from '../renderer/i18n/fr.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
 import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
 
 describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log pages', async () => {
@@ -70,11 +71,8 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
     await page.locator(selector).first().waitFor();
   }
 
-  async function chooseLanguage(code: string): Promise<void> {
-    await page.click('.title-bar [data-menu="language"]');
-    const entry = page.locator(`.title-bar__popper [data-language="${code}"]`);
-    await entry.waitFor({ state: 'visible' });
-    await entry.click();
+  async function switchLanguage(code: string): Promise<void> {
+    await chooseLanguage(page, code);
     await eventually(() => app.settingsFile().lang === code);
   }
 
@@ -186,11 +184,11 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
       /^[A-Z][a-z]{2} \d\d, \d{4} - [A-Z][a-z]{2} \d\d, \d{4}$/.test(await selectorText()),
     );
     expect(await page.locator('.orv-period-next').getAttribute('class')).not.toContain('is-unavailable');
-    await chooseLanguage('zh-cn');
+    await switchLanguage('zh-cn');
     await eventually(async () => /^\d{4}\/\d\d\/\d\d - \d{4}\/\d\d\/\d\d$/.test(await selectorText()));
     await settled();
     await screenshot(page, 'energy-last-week-zh');
-    await chooseLanguage('en');
+    await switchLanguage('en');
 
     await page.locator('.orv-period-next').click();
     await eventually(async () => (await selectorText()) === en.text.thisWeek);
@@ -347,6 +345,17 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
     await screenshot(other, 'log-window-second-disabled');
     await other.close();
     await logs.close();
+
+    // A log window opened after the language changed speaks that language.
+    await switchLanguage('fr');
+    const french = await app.openPage(`/system/logs?port=${port}&s=1&o=true`, 'win3');
+    await french.locator('.orv-logs').waitFor();
+    await eventually(async () => (await textOf('.orv-logs-copy-all', french)) === fr.buttons.copyAll);
+    expect(await french.innerText('body')).not.toMatch(/\b(text|info|buttons)\.[A-Za-z0-9]+/);
+    await settled(french);
+    await screenshot(french, 'log-window-fr');
+    await french.close();
+    await switchLanguage('en');
   });
 
   it('Sensors: a test on a gateway that cannot be reached gives one toast naming it; the lock still ends', async () => {

@@ -11,7 +11,7 @@ import { formatYmd } from '../renderer/format/dates.js';
 import en from '../renderer/i18n/en.js';
 import fr from '../renderer/i18n/fr.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
 import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
 
 const ALARMS = ['overvoltageNumber', 'undervoltage', 'overpower', 'gearFailure', 'openCircuitNumber'];
@@ -60,11 +60,8 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
     }
   }
 
-  async function chooseLanguage(code: string): Promise<void> {
-    await page.click('.title-bar [data-menu="language"]');
-    const entry = page.locator(`.title-bar__popper [data-language="${code}"]`);
-    await entry.waitFor({ state: 'visible' });
-    await entry.click();
+  async function switchLanguage(code: string): Promise<void> {
+    await chooseLanguage(page, code);
     await eventually(() => app.settingsFile().lang === code);
   }
 
@@ -185,11 +182,11 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
     await details.locator('.orv-details-done').click();
     await details.waitFor({ state: 'hidden' });
 
-    await chooseLanguage('fr');
+    await switchLanguage('fr');
     await eventually(async () => (await textOf('.orv-alerts-title')) === fr.text.alerts);
     await settled();
     await screenshot(page, 'alerts-page-fr');
-    await chooseLanguage('en');
+    await switchLanguage('en');
 
     await page.locator('.orv-alerts-clear').click();
     await page.locator('.el-popconfirm:visible').waitFor();
@@ -242,10 +239,11 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
     await control.locator('.el-dialog__headerbtn').click();
     await control.waitFor({ state: 'hidden' });
 
-    await chooseLanguage('fr');
+    await switchLanguage('fr');
     await eventually(async () => (await textOf('.orv-floor-title')) === fr.text.floors);
+    expect(await page.locator('.orv-floor-summary', { hasText: fr.text.allAreas }).count()).toBe(2);
     await screenshot(page, 'floor-table-fr');
-    await chooseLanguage('en');
+    await switchLanguage('en');
   });
 
   it('raises an area\'s "Light On" when one of its lights reports itself on', async () => {

@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { panelMemoryOf } from '../emulator/handlers/panels.js';
 import { addLightTwin } from '../emulator/sensor-twins.js';
+import fr from '../renderer/i18n/fr.js';
 import {
+  chooseLanguage,
   eventually,
   frameReady,
   screenshot,
@@ -495,5 +497,29 @@ describe.skipIf(skip)('light sensor', () => {
     await settled();
     await page.waitForTimeout(400);
     await screenshot(page, 'light-sensor-saved');
+  });
+
+  it('speaks French once the language is switched, with no raw keys', async () => {
+    // An open form's overlay covers the title bar: the language is chosen on a fresh harness page.
+    await page.reload();
+    await frameReady(page);
+    await chooseLanguage(page, 'fr');
+    await eventually(() => app.settingsFile().lang === 'fr');
+    try {
+      await openForm('sensor', 'GW1-0-8-0202');
+      await expect.poll(() => form().innerText()).toContain(fr.text.maintainedIlluminance);
+      expect(await page.innerText('body')).not.toMatch(/\b(text|info|buttons)\.[A-Za-z0-9]+/);
+      // A name too long for its column is cut off, and shown whole on hover.
+      const name = form().locator('.sf-name');
+      expect(await name.getAttribute('title')).toBe((await name.innerText()).trim());
+      await settled();
+      await screenshot(page, 'light-sensor-form-fr');
+    } finally {
+      // Without the form: a fresh harness page leaves the title bar free.
+      await page.reload();
+      await frameReady(page);
+      await chooseLanguage(page, 'en');
+      await eventually(() => app.settingsFile().lang === 'en');
+    }
   });
 });

@@ -178,12 +178,29 @@ export async function chooseLanguage(page: Page, code: string): Promise<void> {
   const entry = page.locator(`.title-bar__popper [data-language="${code}"]`);
   await entry.waitFor({ state: 'visible' });
   await entry.click();
+  // The menu fades out after the choice; a picture taken meanwhile would show it half gone.
+  await page.locator('.title-bar__popper').waitFor({ state: 'hidden' });
 }
 
 /** Saves a picture of the page as e2e/screenshots/<name>.png for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
+  // A dialog fading in or a menu fading out would be pictured half drawn: let the finite
+  // animations end first (spinners run forever and are left out), for two seconds at most.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          ),
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: file });
   return file;
 }

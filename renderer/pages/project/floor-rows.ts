@@ -75,6 +75,11 @@ export function buildFloorRows(
   return { rows, extraAlerts };
 }
 
+/** Gives the summary rows the "all areas" text of the language shown now. */
+export function relabelSummaryRows(rows: FloorSummaryRow[], allAreasText: string): void {
+  for (const row of rows) if (isSummaryRow(row)) row.areaName = allAreasText;
+}
+
 /** The rows to show at once and those to append later. */
 export function splitRows<T>(rows: readonly T[]): { first: T[]; rest: T[] } {
   return { first: rows.slice(0, FIRST_ROWS), rest: rows.slice(FIRST_ROWS) };
