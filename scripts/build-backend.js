@@ -12,33 +12,23 @@ import { build } from 'esbuild';
 const root = path.join(import.meta.dirname, '..');
 const entry = path.join(root, 'dist', 'main', 'index.js');
 
-/** Runs tsc; gives whether it reported no error. The files are emitted either way. */
-export function compileBackend(stdio = 'inherit') {
-  const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-  return spawnSync(process.execPath, [tsc, '-p', 'tsconfig.json'], { cwd: root, stdio }).status === 0;
-}
-
-export async function bundleBackend() {
-  await build({
-    entryPoints: [entry],
-    outfile: entry,
-    allowOverwrite: true,
-    bundle: true,
-    external: ['better-sqlite3', 'mqtt', 'playwright-core', 'typescript', 'bufferutil', 'utf-8-validate'],
-    // The CommonJS packages inside call require() for Node's own modules.
-    banner: {
-      js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);",
-    },
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-  });
-}
-
-if (process.argv[1] === import.meta.filename) {
-  const compiled = compileBackend();
-  await bundleBackend();
-  if (!compiled) process.exit(1);
-}
+const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+// A type error still emits the files: they are bundled, and the exit code reports the error.
+const compiled = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.json'], { cwd: root, stdio: 'inherit' });
+await build({
+  entryPoints: [entry],
+  outfile: entry,
+  allowOverwrite: true,
+  bundle: true,
+  external: ['better-sqlite3', 'mqtt', 'playwright-core', 'typescript', 'bufferutil', 'utf-8-validate'],
+  // The CommonJS packages inside call require() for Node's own modules.
+  banner: {
+    js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);",
+  },
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
+if (compiled.status !== 0) process.exit(1);

@@ -33,32 +33,32 @@ export function ownIndexSql(index: OwnIndex): string {
   return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.columns.join(', ')})`;
 }
 
-/** The own indexes this database still lacks on tables it has. */
-export function missingOwnIndexes(db: Database.Database): OwnIndex[] {
-  const present = new Set(
+/** "type:name" of every table and index the database has. */
+function schemaEntries(db: Database.Database): Set<string> {
+  return new Set(
     (db.prepare('select type, name from sqlite_master').all() as { type: string; name: string }[]).map(
       (row) => `${row.type}:${row.name}`,
     ),
   );
+}
+
+/** The own indexes this database still lacks on tables it has. */
+export function missingOwnIndexes(db: Database.Database, present = schemaEntries(db)): OwnIndex[] {
   return OWN_INDEXES.filter(
     (index) => present.has(`table:${index.table}`) && !present.has(`index:${index.name}`),
   );
 }
 
 /** The retired own indexes this database still has. */
-export function retiredOwnIndexes(db: Database.Database): string[] {
-  const present = new Set(
-    (db.prepare("select name from sqlite_master where type = 'index'").all() as { name: string }[]).map(
-      (row) => row.name,
-    ),
-  );
-  return RETIRED_OWN_INDEXES.filter((name) => present.has(name));
+function retiredOwnIndexes(db: Database.Database, present = schemaEntries(db)): string[] {
+  return RETIRED_OWN_INDEXES.filter((name) => present.has(`index:${name}`));
 }
 
 /** Makes the missing own indexes and drops the retired ones in one transaction; gives how many changed. */
 export function ensureOwnIndexes(db: Database.Database): number {
-  const missing = missingOwnIndexes(db);
-  const retired = retiredOwnIndexes(db);
+  const present = schemaEntries(db);
+  const missing = missingOwnIndexes(db, present);
+  const retired = retiredOwnIndexes(db, present);
   if (missing.length === 0 && retired.length === 0) return 0;
   db.transaction(() => {
     for (const index of missing) db.prepare(ownIndexSql(index)).run();
