@@ -1,8 +1,9 @@
 /**
- * The energy minute write of 12 800 lights, at 0 and at 30 days of stored history: the device
- * cache's write (every light with a new value since the last write) in a process of its own with
- * its logs writing to files, against bare better-sqlite3 writing the same rows in one transaction
- * on a copy of the same database, in the same run.
+ * The energy minute write of every light of an installation, at several lengths of stored history:
+ * the device cache's write (every light with a new value since the last write) in a process of its
+ * own with its logs writing to files, against bare better-sqlite3 writing the same rows in one
+ * transaction on a copy of the same database with the same indexes, in the same run. The first
+ * write of a day inserts a row per light; the later ones update them.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,19 +15,24 @@ import { DeviceSession, dayKeyOf, seqHourOf } from '../main/gateway/device-sessi
 import { databaseFile } from '../main/store/database.js';
 import { DbJobQueue } from '../main/store/db-job-queue.js';
 import { ModelRegistry, installModelRegistry, switchProject } from '../main/store/model-registry.js';
+import { ensureOwnIndexes } from '../main/store/own-indexes.js';
 import { writeInstallation, type InstalledGateway } from './support/installation.js';
 import { median, reportFigure } from './support/report.js';
 
-const GATEWAYS = 50;
 const LIGHTS_PER_GATEWAY = 256;
-const HISTORIES = [0, 30];
+/** Gateways and days of stored history; the first write should not grow with the history. */
+const SCENARIOS = [
+  { gateways: 50, days: 0, goalMs: 100 },
+  { gateways: 50, days: 30, goalMs: 100 },
+  { gateways: 50, days: 90, goalMs: 100 },
+  { gateways: 200, days: 30, goalMs: 400 },
+] as const;
 const ROUNDS = 5;
 /** A slow write is measured fewer times, so the run stays bounded. */
 const ROUND_BUDGET_MS = 20_000;
-const GOAL_MS = 100;
 
-function installationGateways(): InstalledGateway[] {
-  return Array.from({ length: GATEWAYS }, (_, g) => ({
+function installationGateways(gateways: number): InstalledGateway[] {
+  return Array.from({ length: gateways }, (_, g) => ({
     serial: `EN${String(g + 1).padStart(4, '0')}`,
     host: '127.0.0.1',
     port: 1,
@@ -66,18 +72,18 @@ function bareWrite(db: Database.Database, keys: readonly string[], dayKey: strin
   return performance.now() - started;
 }
 
-/** The bare connection, opened once like the store's, with the index the look-up needs. */
+/** The bare connection, opened once like the store's, with the indexes the store gives the file. */
 function openBare(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.exec('CREATE INDEX IF NOT EXISTS bare_energy_day ON device_area_energy (dv_id, t_type, seq_hour)');
+  ensureOwnIndexes(db);
   return db;
 }
 
-async function scenario(historyDays: number): Promise<void> {
+async function scenario(gateways: number, historyDays: number, goalMs: number): Promise<void> {
   const userDataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-energy-'));
-  const projectId = `penergy${historyDays}`.padEnd(32, '0');
+  const projectId = `penergy${gateways}x${historyDays}`.padEnd(32, '0');
   const registry = new ModelRegistry({
     queue: new DbJobQueue(),
     userDataFolder,
@@ -87,7 +93,7 @@ async function scenario(historyDays: number): Promise<void> {
   try {
     const keys = await writeInstallation(userDataFolder, {
       projectId,
-      gateways: installationGateways(),
+      gateways: installationGateways(gateways),
       historyDays,
     });
     const file = databaseFile(userDataFolder, projectId);
@@ -112,15 +118,27 @@ async function scenario(historyDays: number): Promise<void> {
       bare.push(bareWrite(bareDb, keys, today, round));
     }
     bareDb.close();
-    const measured = median(ours);
+    // The first write of the day inserts every light's row; the later ones update them.
+    const first = ours[0];
     reportFigure({
-      what: `energy minute write, ${keys.length} lights, ${historyDays} days of history (${ours.length} writes)`,
-      measured,
-      baseline: median(bare),
+      what: `first energy write of the day, ${keys.length} lights, ${historyDays} days of history`,
+      measured: first,
+      baseline: bare[0],
       unit: 'ms',
-      goal: `< ${GOAL_MS} ms`,
-      met: measured < GOAL_MS,
+      goal: `< ${goalMs} ms`,
+      met: first < goalMs,
     });
+    if (ours.length > 1) {
+      const steady = median(ours.slice(1));
+      reportFigure({
+        what: `energy minute write, ${keys.length} lights, ${historyDays} days of history (${ours.length - 1} writes)`,
+        measured: steady,
+        baseline: median(bare.slice(1)),
+        unit: 'ms',
+        goal: `< ${goalMs} ms`,
+        met: steady < goalMs,
+      });
+    }
   } finally {
     await registry.close();
     installModelRegistry(null);
@@ -132,7 +150,10 @@ const logFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-energy-log
 // The logs write to files, as they do in the running application.
 AppLogger.configure(logFolder);
 try {
-  for (const days of HISTORIES) await scenario(days);
+  const wanted = process.env.ORVANE_BENCH_ENERGY_GATEWAYS;
+  for (const { gateways, days, goalMs } of SCENARIOS) {
+    if (wanted === undefined || Number(wanted) === gateways) await scenario(gateways, days, goalMs);
+  }
 } finally {
   fs.rmSync(logFolder, { recursive: true, force: true });
 }

@@ -16,6 +16,7 @@ import { EmulatedGateway, populateDevices } from '../emulator/index.js';
 import { hourIndex } from '../main/vocabulary/dates.js';
 import { Cmd, Value } from '../main/gateway/protocol.js';
 import { databaseFile } from '../main/store/database.js';
+import { storedDaysCondition } from '../main/store/energy-days.js';
 import { makeUserData, startBackend, type StartedBackend } from './support/backend.js';
 import { ensureBuilt } from './support/build.js';
 import { deviceKeyOf, writeInstallation, type InstalledGateway } from './support/installation.js';
@@ -76,23 +77,24 @@ function bareSummary(file: string, projectId: string): number {
     'SELECT area_id AS area, json_group_array(dv_id) AS keys FROM sub_device ' +
       `WHERE area_id IN (${areasOfFloor}) GROUP BY area_id`,
   );
+  const today = hourIndex(dayjs().startOf('day'));
+  const tomorrow = hourIndex(dayjs().startOf('day').add(1, 'day'));
+  const todayRows = storedDaysCondition('e', 2, today, tomorrow);
   const energy = db.prepare(
     'SELECT d.area_id AS area, total(e.energy) AS value FROM sub_device d ' +
       'JOIN device_area_energy e ON e.dv_id = d.dv_id ' +
-      `WHERE d.area_id IN (${areasOfFloor}) AND e.t_type = ? AND e.seq_hour >= ? AND e.seq_hour < ? ` +
+      `WHERE d.area_id IN (${areasOfFloor}) AND e.t_type = ? AND ${todayRows.sql} ` +
       'GROUP BY d.area_id',
   );
   const areaAlerts = db.prepare(
     `SELECT area_id AS area, count(*) AS value FROM device_alert WHERE area_id IN (${areasOfFloor}) GROUP BY area_id`,
   );
-  const today = hourIndex(dayjs().startOf('day'));
-  const tomorrow = hourIndex(dayjs().startOf('day').add(1, 'day'));
   const started = performance.now();
   for (const floor of floors.all(projectId, 'F') as { posi_id: number }[]) {
     areas.all(floor.posi_id, 'A', projectId);
     floorAlerts.get(floor.posi_id);
     devices.all(floor.posi_id, 'A', projectId);
-    energy.all(floor.posi_id, 'A', projectId, 2, today, tomorrow);
+    energy.all(floor.posi_id, 'A', projectId, 2, ...todayRows.params);
     areaAlerts.all(floor.posi_id, 'A', projectId);
   }
   const elapsed = performance.now() - started;

@@ -14,7 +14,8 @@ export interface OwnIndex {
 }
 
 export const OWN_INDEXES = [
-  { name: 'own_energy_day', table: 'device_area_energy', columns: ['dv_id', 't_type', 'seq_hour'] },
+  // The day before the light: a new day's rows go to the end of the index (store/energy-days.ts).
+  { name: 'own_energy_by_day', table: 'device_area_energy', columns: ['t_type', 'seq_hour', 'dv_id'] },
   // With the key in the index, an area's device list and its energy join never visit the table.
   { name: 'own_device_area_key', table: 'sub_device', columns: ['area_id', 'dv_id'] },
   { name: 'own_device_channel', table: 'sub_device', columns: ['gw_id', 'channel'] },
@@ -25,8 +26,8 @@ export const OWN_INDEXES = [
   { name: 'own_usage_day', table: 'sensor_usage', columns: ['dv_id', 't_type', 'year', 'month', 'day'] },
 ] as const satisfies readonly OwnIndex[];
 
-/** Indexes that earlier versions made and a wider one above now covers; dropped where present. */
-export const RETIRED_OWN_INDEXES = ['own_device_area'] as const;
+/** Indexes that earlier versions made and one above now replaces; dropped where present. */
+export const RETIRED_OWN_INDEXES = ['own_device_area', 'own_energy_day'] as const;
 
 /** The statement that makes one index. */
 export function ownIndexSql(index: OwnIndex): string {

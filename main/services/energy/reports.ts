@@ -7,19 +7,32 @@ import { makeError } from '../../foundation/errors.js';
 import { hourIndex, type DateParts, type Moment } from '../../vocabulary/dates.js';
 import { DAILY_ROW_TYPE } from '../../gateway/device-session.js';
 import { PositionType } from '../../store/entity-map.js';
+import { ALL_HOURS, storedDaysCondition, type EnergyCondition } from '../../store/energy-days.js';
 import { HOURS_OF_DAY, storedHourlyEnergy } from '../../store/energy-hours.js';
 import { projectModel } from '../../store/model-registry.js';
 import type { Row } from '../../store/table-model.js';
 import type { EnergyGranularity, EnergyTimeMap } from '../../shared-types/energy.js';
 import { requireDateParts } from './report-dates.js';
 
-/** Per granularity: the date parts that limit the period and the column that groups the rows. */
+/**
+ * Per granularity: the date parts that limit the period, the column that groups the rows, and the
+ * calendar span of the period (none: all stored days).
+ */
 export const EnergyPeriods = {
-  H: { limits: ['year', 'month', 'day'], grouping: 'hour' },
-  D: { limits: ['year', 'month'], grouping: 'day' },
-  M: { limits: ['year'], grouping: 'month' },
-  Y: { limits: [], grouping: 'year' },
-} as const satisfies Record<EnergyGranularity, { limits: readonly string[]; grouping: string }>;
+  H: { limits: ['year', 'month', 'day'], grouping: 'hour', span: 'day' },
+  D: { limits: ['year', 'month'], grouping: 'day', span: 'month' },
+  M: { limits: ['year'], grouping: 'month', span: 'year' },
+  Y: { limits: [], grouping: 'year', span: null },
+} as const satisfies Record<
+  EnergyGranularity,
+  { limits: readonly string[]; grouping: string; span: 'day' | 'month' | 'year' | null }
+>;
+
+/**
+ * The rows of a period are tested by their date parts; the days named for the index lie around the
+ * period with two days to spare, so a row whose seq_hour was taken in another time zone is kept.
+ */
+const SPARE_HOURS = 48;
 
 const PART_INDEX = { year: 0, month: 1, day: 2 } as const satisfies Record<string, number>;
 
@@ -41,9 +54,22 @@ export function energyPeriodFilter(
 }
 
 /** The SQL tests and parameters of where fields over the energy rows' alias "e". */
-function rowTests(where: Record<string, number>): { sql: string; params: number[] } {
+function rowTests(where: Record<string, number>): EnergyCondition {
   const keys = Object.keys(where);
   return { sql: keys.map((key) => `e.${key} = ?`).join(' AND '), params: keys.map((key) => where[key]) };
+}
+
+/** The stored days around the period of a granularity, as the index reaches them. */
+function periodDays(letter: EnergyGranularity, parts: DateParts | null): EnergyCondition {
+  const span = EnergyPeriods[letter].span;
+  if (span === null) return storedDaysCondition('e', DAILY_ROW_TYPE, ALL_HOURS.from, ALL_HOURS.until);
+  const start = requireDateParts(parts)[4].startOf(span);
+  return storedDaysCondition(
+    'e',
+    DAILY_ROW_TYPE,
+    hourIndex(start) - SPARE_HOURS,
+    hourIndex(start.add(1, span)) + SPARE_HOURS,
+  );
 }
 
 /** Which lights a report covers: those of one area, or those of the areas of one floor. */
@@ -93,19 +119,21 @@ async function scopedEnergy(
 ): Promise<EnergyTimeMap> {
   const [where, grouping] = energyPeriodFilter(letter, parts);
   const tests = rowTests(where);
+  const days = periodDays(letter, parts);
   const { join, test } = Scopes[scope];
   const model = projectModel('device_area_energy');
   if (letter === 'H') {
     const rows = await model.query_native<Row[]>(
-      `SELECT e.dv_id AS dvId, e.sub_energy AS energy FROM device_area_energy e ${join} WHERE ${test} AND ${tests.sql}`,
-      [id, ...tests.params],
+      `SELECT e.dv_id AS dvId, e.sub_energy AS energy FROM device_area_energy e ${join}
+         WHERE ${test} AND ${tests.sql} AND ${days.sql}`,
+      [id, ...tests.params, ...days.params],
     );
     return hourlyMap(rows);
   }
   const rows = await model.query_native<Row[]>(
     `SELECT e.${grouping} AS time, sum(e.energy) AS energy FROM device_area_energy e ${join}
-       WHERE ${test} AND ${tests.sql} GROUP BY e.${grouping} ORDER BY e.${grouping}`,
-    [id, ...tests.params],
+       WHERE ${test} AND ${tests.sql} AND ${days.sql} GROUP BY e.${grouping} ORDER BY e.${grouping}`,
+    [id, ...tests.params, ...days.params],
   );
   return mapOfRows(rows);
 }
@@ -159,11 +187,13 @@ export async function areaEnergyRange(
 ): Promise<EnergyTimeMap> {
   if (letter === 'H') return {};
   const grouping = EnergyPeriods[letter].grouping;
+  // From start to end, both included.
+  const days = storedDaysCondition('e', DAILY_ROW_TYPE, hourIndex(start), hourIndex(end) + 1);
   const rows = await projectModel('device_area_energy').query_native<Row[]>(
     `SELECT e.${grouping} AS time, sum(e.energy) AS energy FROM device_area_energy e ${Scopes.area.join}
-       WHERE ${Scopes.area.test} AND e.t_type = ? AND e.seq_hour >= ? AND e.seq_hour <= ?
+       WHERE ${Scopes.area.test} AND e.t_type = ? AND ${days.sql}
        GROUP BY e.${grouping} ORDER BY min(e.seq_no)`,
-    [areaId, DAILY_ROW_TYPE, hourIndex(start), hourIndex(end)],
+    [areaId, DAILY_ROW_TYPE, ...days.params],
   );
   return mapOfRows(rows);
 }

@@ -9,6 +9,7 @@ import { isCachedOn } from '../../gateway/data-points.js';
 import { hourIndex, nowMoment, tomorrowMoment } from '../../vocabulary/dates.js';
 import { sumRounded, textForm, textOrNull } from '../../vocabulary/lists.js';
 import { deviceSession, floorSession } from '../../gateway/sessions/page-channels.js';
+import { storedDaysCondition } from '../../store/energy-days.js';
 import { PositionType } from '../../store/entity-map.js';
 import type { Row } from '../../store/table-model.js';
 import type { AreaSummary, FloorSummaryEntry } from '../../shared-types/floor.js';
@@ -49,14 +50,20 @@ async function totalsByArea(session: RequestSession, table: string, sql: string,
 
 /** The energy of each area's lights today: their daily rows from today 00:00 to tomorrow 00:00. */
 function todayEnergyByArea(session: RequestSession, floorParams: unknown[]): Promise<ByArea<number>> {
+  const today = storedDaysCondition(
+    'e',
+    DAILY_ROWS,
+    hourIndex(nowMoment(false)),
+    hourIndex(tomorrowMoment(false)),
+  );
   return totalsByArea(
     session,
     'device_area_energy',
     `SELECT d.area_id AS area, total(e.energy) AS value FROM sub_device d
        JOIN device_area_energy e ON e.dv_id = d.dv_id
-       WHERE d.area_id IN (${AREAS_OF_FLOOR}) AND e.t_type = ? AND e.seq_hour >= ? AND e.seq_hour < ?
+       WHERE d.area_id IN (${AREAS_OF_FLOOR}) AND e.t_type = ? AND ${today.sql}
        GROUP BY d.area_id`,
-    [...floorParams, DAILY_ROWS, hourIndex(nowMoment(false)), hourIndex(tomorrowMoment(false))],
+    [...floorParams, DAILY_ROWS, ...today.params],
   );
 }
 

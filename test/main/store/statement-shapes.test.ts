@@ -93,21 +93,39 @@ describe('indexes of our own', () => {
     const names = indexesOf(databaseFile(userDataFolder, 'p1'));
     const expected = OWN_INDEXES.filter((index) => index.table !== 'device_area_energy').map((i) => i.name);
     expect(names).toEqual(expect.arrayContaining(expected));
-    expect(names).not.toContain('own_energy_day');
+    expect(names).not.toContain('own_energy_by_day');
   });
 
-  it('replace, in a database an earlier version indexed, the retired index by the wider one', async () => {
+  it.each([
+    [
+      'the area index by the one with the key',
+      'own_device_area_key',
+      'own_device_area',
+      'sub_device (area_id)',
+    ],
+    [
+      'the light-first energy index by the day-first one',
+      'own_energy_by_day',
+      'own_energy_day',
+      'device_area_energy (dv_id, t_type, seq_hour)',
+    ],
+  ])('replace, in a database an earlier version indexed, %s', async (_name, current, retired, on) => {
     const userDataFolder = makeTempFolder();
     const paths = { userDataFolder, resourcesFolder: store.resourcesFolder };
     await ensureDatabase(paths, 'p2');
     const file = databaseFile(userDataFolder, 'p2');
     const earlier = new Database(file);
-    earlier.exec('DROP INDEX own_device_area_key; CREATE INDEX own_device_area ON sub_device (area_id)');
+    earlier.exec(
+      'create table if not exists device_area_energy (seq_no integer primary key autoincrement, dv_id text, ' +
+        't_type number, year number, month number, day number, hour number, energy number, sub_energy text, ' +
+        'seq_hour integer)',
+    );
+    earlier.exec(`DROP INDEX IF EXISTS ${current}; CREATE INDEX ${retired} ON ${on}`);
     earlier.close();
     await ensureDatabase(paths, 'p2');
     const names = indexesOf(file);
-    expect(names).toContain('own_device_area_key');
-    expect(names).not.toContain('own_device_area');
+    expect(names).toContain(current);
+    expect(names).not.toContain(retired);
   });
 
   it('reach a table a migration step creates later, once', async () => {
@@ -117,10 +135,10 @@ describe('indexes of our own', () => {
         't_type number, year number, month number, day number, hour number, energy number, sub_energy text, ' +
         'seq_hour integer)',
     );
-    expect(missingOwnIndexes(model.db.database()).map((index) => index.name)).toEqual(['own_energy_day']);
+    expect(missingOwnIndexes(model.db.database()).map((index) => index.name)).toEqual(['own_energy_by_day']);
     await ensureOwnProjectIndexes(model);
     expect(missingOwnIndexes(model.db.database())).toEqual([]);
     await ensureOwnProjectIndexes(model);
-    expect(indexesOf(store.projectFile as string)).toContain('own_energy_day');
+    expect(indexesOf(store.projectFile as string)).toContain('own_energy_by_day');
   });
 });
