@@ -1,22 +1,24 @@
 /**
  * The panel, rotary panel and sensor forms in a real browser against the started back end and
- * two emulated gateways: GW1 holds the lights, a motion sensor with its light twin, a 4-key panel
- * and a rotary panel. What the forms store is read back from the emulated gateway.
+ * two emulated gateways, each opened from the device list of the settings page: GW1 holds the
+ * lights, a motion sensor with its light twin, a 4-key panel and a rotary panel. What the forms
+ * store is read back from the emulated gateway.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { panelMemoryOf } from '../emulator/handlers/panels.js';
 import { addLightTwin } from '../emulator/sensor-twins.js';
+import { parseEntityKey } from '../main/vocabulary/entity-key.js';
 import fr from '../renderer/i18n/fr.js';
 import {
   chooseLanguage,
   eventually,
-  frameReady,
   screenshot,
   skipWithoutBrowser,
   startApp,
   type StartedApp,
 } from './support/app.js';
+import { openSettings, settingsDeviceRow } from './support/openers.js';
 import { seedProject, type SeededProject } from './support/seed.js';
 
 const skip = skipWithoutBrowser();
@@ -31,6 +33,7 @@ const MOTION = 'GW1-0-7-0201';
 const TWIN = 'GW1-0-7-0202';
 const LIGHT_A = 'GW1-0-0-0101';
 const LIGHT_B = 'GW1-0-1-0102';
+const LIGHT_SENSOR = 'GW1-0-8-0202';
 
 /** Every request the page posted to a route since the last `take`. */
 const posted: { url: string; body: Record<string, unknown>; at: number }[] = [];
@@ -61,28 +64,33 @@ afterAll(async () => {
   await app?.stop();
 });
 
-async function openForm(form: 'panel' | 'rotary' | 'sensor', deviceId: string, name = ''): Promise<void> {
-  const [, channel, address, deviceType] = deviceId.split('-');
-  void channel;
-  const device = {
-    deviceName: name,
-    address: Number(address),
-    deviceId,
-    deviceType,
-    gatewayId: 'GW1',
-    areaId: seed.floors[0].areas[1].areaId,
-  };
-  const query = new URLSearchParams({
-    form,
-    device: JSON.stringify(device),
-    floorId: String(seed.floors[0].floorId),
-    projectId: seed.projectId,
-  });
-  // A fresh page each time: the same address with another query would keep the open form.
-  await page.goto('about:blank');
-  await page.goto(app.pageUrl(`/e2e/panels-sensors?${query.toString()}`));
-  await frameReady(page);
-  await page.locator('.host-open').click();
+const FORM_CLOSES = ['.orv-panel-form .pf-close', '.orv-rotary-form .rf-close', '.orv-sensor-form .sf-close'];
+
+/** Closes the form that is open, if one is, with its close mark. */
+async function closeForm(): Promise<void> {
+  for (const close of FORM_CLOSES) {
+    const mark = page.locator(close);
+    if (await mark.isVisible()) {
+      await mark.click();
+      await mark.waitFor({ state: 'hidden' });
+    }
+  }
+}
+
+/**
+ * Opens a device's form as a user does: Settings, the device list of the first floor, the
+ * device's "Settings" (the form that is open is closed first).
+ */
+async function openForm(deviceId: string): Promise<void> {
+  await closeForm();
+  if (!(await page.locator('.orv-devices-settings').isVisible())) {
+    await openSettings(app, seed.projectName, 'devicesSettings', seed.floors[0].name);
+  }
+  const { channel, address, type } = parseEntityKey(deviceId);
+  const name = app.gateways[0].device(Number(channel), Number(address), type).name;
+  const row = settingsDeviceRow(page, deviceId, name);
+  await row.waitFor({ timeout: 15000 });
+  await row.locator('.orv-device-settings').click();
 }
 
 /** Waits until no loading overlay covers a dialog. */
@@ -103,7 +111,7 @@ const keyObjects = (keyNo: number, event: number) =>
 
 /** In the key target editor: opens the area and ticks the given targets. */
 async function pickTargets(areaName: string, ids: string[]): Promise<void> {
-  const editor = page.locator('.orv-key-target-editor');
+  const editor = page.locator('.orv-key-target-editor:visible');
   await editor.locator('.orv-target-area .el-collapse-item__header', { hasText: areaName }).click();
   for (const id of ids) await editor.locator(`.orv-target-row[data-target="${id}"]`).click();
 }
@@ -120,7 +128,7 @@ describe.skipIf(skip)('push-button panel', () => {
     ] as const) {
       await app.ok('/floor/panel/update', { deviceId: PANEL, keyNo, keyName });
     }
-    await openForm('panel', PANEL);
+    await openForm(PANEL);
     await expect
       .poll(() => form().locator('.pf-key').allInnerTexts())
       .toEqual(['Key 1', 'Desk', 'Key 3', 'Blinds']);
@@ -131,11 +139,11 @@ describe.skipIf(skip)('push-button panel', () => {
 
   it('short press: two lights on at 50 are saved, held by the panel, tested and one removed', async () => {
     await section(1).locator('.pev-choice[data-choice="lights"]').click();
-    const editor = page.locator('.orv-key-target-editor');
+    const editor = page.locator('.orv-key-target-editor:visible');
     await expect.poll(() => editor.isVisible()).toBe(true);
     await pickTargets(seed.floors[0].areas[0].name, [LIGHT_A, LIGHT_B]);
     await editor.locator('.kte-onoff').click();
-    await page.locator('.el-select-dropdown__item', { hasText: 'Turn On' }).click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: 'Turn On' }).click();
     const brightness = editor.locator('.orv-action-row[data-key="brightness"] .orv-action-input input');
     await brightness.fill('50');
     await brightness.press('Enter');
@@ -149,7 +157,7 @@ describe.skipIf(skip)('push-button panel', () => {
     await expect.poll(() => toast('Saved').count()).toBeGreaterThan(0);
     await expect.poll(() => section(1).innerText()).toContain('Set brightness to 50%');
     await eventually(() => keyObjects(1, 1).length === 2);
-    await expect.poll(() => page.locator('.orv-key-target-editor').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.orv-key-target-editor:visible').isVisible()).toBe(false);
     await page.waitForTimeout(400);
     await screenshot(page, 'panel-short-press-saved');
 
@@ -189,14 +197,14 @@ describe.skipIf(skip)('push-button panel', () => {
 
   it('holding Test of the long press repeats every 300 ms until released outside the button', async () => {
     await section(2).locator('.pev-edit').first().click();
-    const editor = page.locator('.orv-key-target-editor');
+    const editor = page.locator('.orv-key-target-editor:visible');
     await pickTargets(seed.floors[0].areas[0].name, [LIGHT_A]);
     await editor.locator('.kte-dimming').click();
-    await page.locator('.el-select-dropdown__item', { hasText: /^Brightness up$/ }).click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: /^Brightness up$/ }).click();
     await editor.locator('.kte-done').click();
     await eventually(() => keyObjects(1, 2).length === 1);
     // The editor's overlay fades out before the pointer reaches the form again.
-    await expect.poll(() => page.locator('.orv-key-target-editor').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.orv-key-target-editor:visible').isVisible()).toBe(false);
     await page.waitForTimeout(400);
     const test = section(2).locator('.pf-test');
     await expect.poll(() => test.isEnabled()).toBe(true);
@@ -232,7 +240,7 @@ describe.skipIf(skip)('push-button panel', () => {
   it('a cycle plan chosen for the short press: Test enables it, then disables it', async () => {
     await app.ok('/cycleplan/save', { planName: 'Wave', repeat: 'cycle', targets: [] });
     await app.ok('/setting/panel/reset', { deviceId: PANEL });
-    await openForm('panel', PANEL);
+    await openForm(PANEL);
     await settled();
     await section(1).locator('.pev-choice[data-choice="cyclePlan"]').click();
     const choice = page.locator('.orv-plan-choice');
@@ -299,12 +307,12 @@ describe.skipIf(skip)('rotary panel', () => {
   const section = (event: number) => form().locator(`.rf-section[data-event="${event}"]`);
 
   it('Rotating with "CCT warmer/cooler" is stored as event 4 and tested in five steps 500 ms apart', async () => {
-    await openForm('rotary', ROTARY);
+    await openForm(ROTARY);
     await section(4).locator('.pev-choice[data-choice="lights"]').click();
-    const editor = page.locator('.orv-key-target-editor');
+    const editor = page.locator('.orv-key-target-editor:visible');
     await pickTargets(seed.floors[0].areas[0].name, [LIGHT_B]);
     await editor.locator('.kte-rotate').click();
-    await page.locator('.el-select-dropdown__item', { hasText: 'CCT warmer/cooler' }).click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: 'CCT warmer/cooler' }).click();
     await editor.locator('.kte-done').click();
     await expect.poll(() => section(4).innerText()).toContain('CCT warmer/cooler');
     const stored = await app.ok('/setting/panel/getmacro', { deviceId: ROTARY, keyNo: 1 });
@@ -312,7 +320,7 @@ describe.skipIf(skip)('rotary panel', () => {
     expect(stored.panelObjs['4'].objs.map((target: { deviceId: string }) => target.deviceId)).toEqual([
       LIGHT_B,
     ]);
-    await expect.poll(() => page.locator('.orv-key-target-editor').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.orv-key-target-editor:visible').isVisible()).toBe(false);
     await page.waitForTimeout(400);
     await screenshot(page, 'rotary-form');
     forget();
@@ -360,13 +368,13 @@ describe.skipIf(skip)('motion sensor', () => {
         },
       });
     }
-    await openForm('sensor', MOTION);
+    await openForm(MOTION);
     await expect.poll(() => form().locator('.sf-event.is-current').innerText()).toBe('Occupied');
     await settled();
     await screenshot(page, 'sensor-form');
     await form().locator('.sf-edit').first().hover();
     await page.locator('.sf-edit-devices').click();
-    const editor = page.locator('.orv-key-target-editor');
+    const editor = page.locator('.orv-key-target-editor:visible');
     await pickTargets(seed.floors[0].areas[0].name, [LIGHT_A, LIGHT_B]);
     await editor.locator('.kte-onoff').click();
     await page.locator('.el-select-dropdown__item:visible', { hasText: 'Turn On' }).click();
@@ -390,7 +398,7 @@ describe.skipIf(skip)('motion sensor', () => {
     await expect.poll(() => toast('Saved').count()).toBeGreaterThan(0);
     await expect.poll(() => form().locator('.sf-actions').innerText()).toContain('Set brightness to 80%');
     await settled();
-    await expect.poll(() => page.locator('.orv-key-target-editor').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.orv-key-target-editor:visible').isVisible()).toBe(false);
     await page.waitForTimeout(400);
     await screenshot(page, 'sensor-occupied-saved');
   });
@@ -454,7 +462,7 @@ describe.skipIf(skip)('motion sensor', () => {
       recoveryTime: 120,
       recoveryType: 'manual',
     });
-    await openForm('sensor', MOTION);
+    await openForm(MOTION);
     await settled();
     await form().locator('.sf-linking').click();
     const dialog = page.locator('.orv-sensor-linking');
@@ -477,7 +485,7 @@ describe.skipIf(skip)('light sensor', () => {
   const form = () => page.locator('.orv-sensor-form');
 
   it('asks for the maintained illuminance first, then stores 300/100 as [200, 400]', async () => {
-    await openForm('sensor', 'GW1-0-8-0202');
+    await openForm(LIGHT_SENSOR);
     await expect
       .poll(() => form().locator('.sf-lux-first').innerText())
       .toContain('Please set the maintained illuminance first.');
@@ -500,13 +508,12 @@ describe.skipIf(skip)('light sensor', () => {
   });
 
   it('speaks French once the language is switched, with no raw keys', async () => {
-    // An open form's overlay covers the title bar: the language is chosen on a fresh harness page.
-    await page.reload();
-    await frameReady(page);
+    // An open form's overlay covers the title bar: the language is chosen with the form closed.
+    await closeForm();
     await chooseLanguage(page, 'fr');
     await eventually(() => app.settingsFile().lang === 'fr');
     try {
-      await openForm('sensor', 'GW1-0-8-0202');
+      await openForm(LIGHT_SENSOR);
       await expect.poll(() => form().innerText()).toContain(fr.text.maintainedIlluminance);
       expect(await page.innerText('body')).not.toMatch(/\b(text|info|buttons)\.[A-Za-z0-9]+/);
       // A name too long for its column is cut off, and shown whole on hover.
@@ -515,9 +522,7 @@ describe.skipIf(skip)('light sensor', () => {
       await settled();
       await screenshot(page, 'light-sensor-form-fr');
     } finally {
-      // Without the form: a fresh harness page leaves the title bar free.
-      await page.reload();
-      await frameReady(page);
+      await closeForm();
       await chooseLanguage(page, 'en');
       await eventually(() => app.settingsFile().lang === 'en');
     }

@@ -1,6 +1,6 @@
 /**
  * The settings dialogs in a real browser against the started back end and two emulated gateways
- * on one floor: groups (a Shift range over both gateways, the resend to the panels that use a
+ * on one floor, each opened where a user opens it on the settings page: groups (a Shift range over both gateways, the resend to the panels that use a
  * changed group, deletes, a create that one gateway refuses), scenes (tasks, Test, a refused
  * value, a rename), the device detail of a colour-temperature light (parameters, clearing its DALI
  * groups, a new short address) and the multi-device settings.
@@ -11,18 +11,21 @@ import { Cmd, Field, Value } from '../main/gateway/protocol.js';
 import { makeEntityKey, parseEntityKey } from '../main/vocabulary/entity-key.js';
 import { deviceParamMemoryOf } from '../emulator/handlers/device-params.js';
 import type { EmulatedGateway } from '../emulator/index.js';
+import { eventually, screenshot, skipWithoutBrowser, startApp, type StartedApp } from './support/app.js';
 import {
-  eventually,
-  frameReady,
-  screenshot,
-  skipWithoutBrowser,
-  startApp,
-  type StartedApp,
-} from './support/app.js';
+  cellTexts,
+  openSettings,
+  settingsDeviceRow,
+  settingsTab,
+  tableRows,
+  type SettingsTab,
+} from './support/openers.js';
 import { SEED_DB_VERSION } from './support/seed.js';
 
 const skip = skipWithoutBrowser();
 const PROJECT_ID = '5e77e0c0ffee04d6a9b1e2f3a4b5c6d7';
+const PROJECT_NAME = 'Dialog offices';
+const FLOOR_NAME = 'Ground floor';
 
 let app: StartedApp;
 let page: Page;
@@ -43,13 +46,13 @@ async function seedOneFloor(): Promise<void> {
   await app.ok('/project/prepare', { projectId: PROJECT_ID, version: SEED_DB_VERSION });
   await app.ok('/project/save', {
     projectId: PROJECT_ID,
-    projectName: 'Dialog offices',
+    projectName: PROJECT_NAME,
     note: '',
     companyName: '',
     techProgramName: '',
     backgroundColor: '',
     privatePassword: '',
-    floors: [{ name: 'Ground floor', areas: [{ name: 'Reception' }, { name: 'Meeting room' }] }],
+    floors: [{ name: FLOOR_NAME, areas: [{ name: 'Reception' }, { name: 'Meeting room' }] }],
     gateways: app.gateways.map((gateway) => ({
       id: gateway.serial,
       name: `Gateway ${gateway.serial}`,
@@ -58,7 +61,7 @@ async function seedOneFloor(): Promise<void> {
       port: gateway.port,
       gwIpMode: 'static',
       channelTotal: gateway.bus.channels,
-      floor: { name: 'Ground floor' },
+      floor: { name: FLOOR_NAME },
     })),
   });
   await app.ok('/project/open', { projectId: PROJECT_ID, version: SEED_DB_VERSION });
@@ -120,24 +123,51 @@ function groupMembersOn(serial: string, groupId: string): number[] {
   return group ? bus.groupMembers(group).map((d) => d.address) : [];
 }
 
-async function openHost(): Promise<void> {
-  const query = new URLSearchParams({
-    floor: String(floorId),
-    floorName: 'Ground floor',
-    project: PROJECT_ID,
-  });
-  await page.goto(app.pageUrl(`/e2e/settings-dialogs?${query.toString()}`));
-  await frameReady(page);
-  await eventually(async () => (await page.locator('.host-device').count()) > 10);
+const TABLES = {
+  areaGroups: '.orv-area-groups',
+  areaScenes: '.orv-area-scenes',
+  devicesSettings: '.orv-devices-settings',
+} as const satisfies Partial<Record<SettingsTab, string>>;
+
+/** Shows a tab of the settings page and waits until its table lists the floor's rows. */
+async function showTab(tab: keyof typeof TABLES): Promise<void> {
+  await settingsTab(page, tab).click();
+  await expect.poll(() => tableRows(page, TABLES[tab]).count(), { timeout: 15000 }).toBeGreaterThan(0);
 }
 
-/** Lets opening and closing dialogs finish their animation before a picture. */
-const settle = () => page.waitForTimeout(400);
-
-async function picture(name: string): Promise<void> {
-  await settle();
-  await screenshot(page, name);
+/** Loads the shown tab again as a user would: another tab, then this one. */
+async function reloadTab(tab: keyof typeof TABLES): Promise<void> {
+  const loaded = page.waitForResponse((response) => response.url().includes('/setting/floor/'));
+  await settingsTab(page, tab === 'areaGroups' ? 'areaScenes' : 'areaGroups').click();
+  await loaded;
+  await showTab(tab);
 }
+
+const groupRow = (name: string) => tableRows(page, TABLES.areaGroups).filter({ hasText: name });
+const sceneRow = (name: string) => tableRows(page, TABLES.areaScenes).filter({ hasText: name });
+/** The device count of a group's row: the column before the operations. */
+const groupCount = async (name: string) => (await cellTexts(groupRow(name))).at(-2) ?? '';
+
+const deviceRow = (key: string) => settingsDeviceRow(page, key);
+
+/** The id the back end gave the floor's group or scene of that name. */
+async function groupIdOf(name: string): Promise<string> {
+  const areas = (await app.ok('/setting/floor/areas', { floorId })) as {
+    groups: { groupId: string; groupName: string }[];
+  }[];
+  const group = areas.flatMap((area) => area.groups).find((entry) => entry.groupName === name);
+  return String(group?.groupId ?? '');
+}
+
+async function sceneIdOf(name: string): Promise<string> {
+  const areas = (await app.ok('/setting/floor/scenes', { floorId })) as {
+    scenes: { sceneId: string; sceneName: string }[];
+  }[];
+  const scene = areas.flatMap((area) => area.scenes).find((entry) => entry.sceneName === name);
+  return String(scene?.sceneId ?? '');
+}
+
+const picture = (name: string) => screenshot(page, name);
 
 /** The bodies of the requests to a route while `run` runs. */
 async function requestsDuring(route: string, run: () => Promise<void>): Promise<unknown[]> {
@@ -189,7 +219,7 @@ beforeAll(async () => {
   app = await startApp({ gateways: 2, devices: 13 });
   page = app.page;
   await seedOneFloor();
-  await openHost();
+  await openSettings(app, PROJECT_NAME, 'areaGroups', FLOOR_NAME);
 }, 180000);
 
 afterAll(async () => {
@@ -200,7 +230,7 @@ let groupId = '';
 
 describe.skipIf(skip)('group dialog', () => {
   it('makes a group from a Shift range over both gateways: both gateways hold it, the list shows its count', async () => {
-    await page.locator('.host-add-group').click();
+    await page.locator('.orv-add-group').click();
     await expect.poll(() => groupDialog().isVisible()).toBe(true);
     expect(await groupDialog().locator('.orv-dialog-title').innerText()).toContain('Add Group');
     expect(await groupDialog().innerText()).toContain('Please select an area.');
@@ -222,16 +252,9 @@ describe.skipIf(skip)('group dialog', () => {
     await picture('settings-group-members');
     await groupDialog().locator('.group-save').click();
     await expect.poll(() => groupDialog().isVisible()).toBe(false);
-    const row = page.locator('.host-group', { hasText: 'Desks' });
-    await expect
-      .poll(() =>
-        row
-          .locator('.count')
-          .innerText()
-          .catch(() => ''),
-      )
-      .toBe('9');
-    groupId = (await row.getAttribute('data-id')) ?? '';
+    await expect.poll(() => groupCount('Desks').catch(() => '')).toBe('9');
+    groupId = await groupIdOf('Desks');
+    expect(groupId).not.toBe('');
     await eventually(
       () => groupMembersOn('GW1', groupId).length === 6 && groupMembersOn('GW2', groupId).length === 3,
     );
@@ -260,7 +283,7 @@ describe.skipIf(skip)('group dialog', () => {
     };
     page.on('request', onStart);
     page.on('requestfinished', onEnd);
-    await page.locator('.host-group', { hasText: 'Desks' }).locator('.host-edit-group').click();
+    await groupRow('Desks').locator('.orv-group-edit').click();
     await expect.poll(() => groupDialog().locator('.orv-group-member').count()).toBe(9);
     expect(await groupDialog().locator('.orv-dialog-title').innerText()).toContain('Edit Group');
     // The last member (the third light of GW2) leaves the group.
@@ -290,8 +313,8 @@ describe.skipIf(skip)('group dialog', () => {
       areaId: areas[0].areaId,
       targets: [{ groupId, deviceType: '0401', taskId: 100, actions: { onoff: 1 } }],
     });
-    await page.locator('.host-reload').click();
-    await page.locator('.host-group', { hasText: 'Desks' }).locator('.host-edit-group').click();
+    await reloadTab('areaGroups');
+    await groupRow('Desks').locator('.orv-group-edit').click();
     await groupDialog().locator('.group-delete').click();
     const references = page.locator('.orv-reference-dialog');
     await expect.poll(() => references.isVisible()).toBe(true);
@@ -307,8 +330,8 @@ describe.skipIf(skip)('group dialog', () => {
       devices: [{ deviceId: keyOf('GW2', '0103') }],
     });
     await eventually(() => groupMembersOn('GW2', spare.groupId).length === 1);
-    await page.locator('.host-reload').click();
-    await page.locator('.host-group', { hasText: 'Spare' }).locator('.host-edit-group').click();
+    await reloadTab('areaGroups');
+    await groupRow('Spare').locator('.orv-group-edit').click();
     await expect.poll(() => groupDialog().locator('.orv-group-member').count()).toBe(1);
     await groupDialog().locator('.group-delete').click();
     const tips = page.locator('.orv-delete-tips');
@@ -318,13 +341,13 @@ describe.skipIf(skip)('group dialog', () => {
     await picture('settings-group-delete-ask');
     await tips.locator('.tips-delete').click();
     await expect.poll(() => groupDialog().isVisible()).toBe(false);
-    await expect.poll(() => page.locator('.host-group', { hasText: 'Spare' }).count()).toBe(0);
+    await expect.poll(() => groupRow('Spare').count()).toBe(0);
     expect(gw('GW2').bus.groups.some((g) => g.address === groupNumber(spare.groupId))).toBe(false);
   });
 
   it('a create that one gateway refuses goes on as an edit; the next Save updates', async () => {
     gw('GW2').behave(Cmd.addGroup, { refuse: { fields: { [Field.chunkResult]: false } } });
-    await page.locator('.host-add-group').click();
+    await page.locator('.orv-add-group').click();
     await chooseOption('.orv-group-dialog .group-area', 'Reception');
     await groupDialog().locator('.group-name input').fill('Corridor');
     await groupDialog().locator('.group-select-devices').click();
@@ -365,7 +388,8 @@ describe.skipIf(skip)('scene dialog', () => {
 
   it('two tasks (On at 60 %, Off) are stored as tasks 100 and 101 and reach the gateways; Test switches the lights', async () => {
     const scenesBefore = gw('GW1').bus.scenes.length;
-    await page.locator('.host-add-scene').click();
+    await showTab('areaScenes');
+    await page.locator('.orv-add-scene').click();
     await expect.poll(() => sceneDialog().isVisible()).toBe(true);
     await sceneDialog().locator('.scene-area-choice', { hasText: 'Reception' }).click();
     await addTask(0, async () => {
@@ -398,9 +422,10 @@ describe.skipIf(skip)('scene dialog', () => {
     await picture('settings-scene-tasks');
     await sceneDialog().locator('.scene-save').click();
     await expect.poll(() => sceneDialog().isVisible(), { timeout: 15000 }).toBe(false);
-    const row = page.locator('.host-scene', { hasText: 'Welcome' });
+    const row = sceneRow('Welcome');
     await expect.poll(() => row.count()).toBe(1);
-    const sceneId = (await row.getAttribute('data-id')) ?? '';
+    const sceneId = await sceneIdOf('Welcome');
+    expect(sceneId).not.toBe('');
     const detail = await app.ok('/setting/scene/detail', { sceneId });
     expect(
       (detail.targets as { deviceId: string; taskId: unknown; actions: unknown }[]).map((t) => [
@@ -418,7 +443,7 @@ describe.skipIf(skip)('scene dialog', () => {
     const [first, second] = gw('GW1').bus.devicesOn(0);
     second.light.on = true;
     first.light.on = false;
-    await row.locator('.host-edit-scene').click();
+    await row.locator('.orv-scene-edit').click();
     await expect.poll(() => sceneDialog().locator('.orv-scene-task-row').count()).toBe(2);
     await sceneDialog().locator('.scene-test').click();
     await eventually(() => first.light.on && first.light.brightness === 600 && !second.light.on);
@@ -430,7 +455,7 @@ describe.skipIf(skip)('scene dialog', () => {
     await expect.poll(() => toast('Scene name changed successfully').count()).toBeGreaterThan(0);
     await expect.poll(() => sceneDialog().locator('.scene-name').innerText()).toBe('Welcome back');
     await sceneDialog().locator('.scene-cancel').click();
-    await expect.poll(() => page.locator('.host-scene', { hasText: 'Welcome back' }).count()).toBe(1);
+    await expect.poll(() => sceneRow('Welcome back').count()).toBe(1);
   });
 });
 
@@ -439,11 +464,12 @@ describe.skipIf(skip)('device dialogs', () => {
   const params = () => page.locator('.orv-param-dialog:visible');
 
   async function openDevice(key: string): Promise<void> {
-    await page.locator(`.host-device[data-id="${key}"] .host-device-settings`).click();
+    await deviceRow(key).locator('.orv-device-settings').click();
     await expect.poll(() => detail().isVisible()).toBe(true);
   }
 
   it('a colour-temperature light: its parameters with the CCT rows, Max Level 50 written as 500, groups cleared', async () => {
+    await showTab('devicesSettings');
     const key = keyOf('GW1', '0102');
     await openDevice(key);
     const rows = detail().locator('.row-param');
@@ -483,20 +509,22 @@ describe.skipIf(skip)('device dialogs', () => {
   });
 
   it('an untouched address sends nothing; address 5 -> 7 moves the light and its old record goes', async () => {
+    const key = keyOf('GW1', '0105');
+    expect(parseEntityKey(key).address).toBe(5);
     const untouched = await requestsDuring('/setting/device/param/set', async () => {
       await openDevice(keyOf('GW1', '0103'));
       await detail().locator('.row-address .edit').click();
       await expect.poll(() => params().isVisible()).toBe(true);
       await params().locator('.param-save').click();
       await expect.poll(() => params().isVisible()).toBe(false);
-      await page.waitForTimeout(300);
+      await detail().locator('.orv-dialog-close').click();
+      // The next device's parameters are asked for after anything the save would have sent.
+      const next = page.waitForRequest((request) => request.url().includes('/setting/device/param/get'));
+      await openDevice(key);
+      await next;
     });
     expect(untouched).toEqual([]);
-    await detail().locator('.orv-dialog-close').click();
 
-    const key = keyOf('GW1', '0105');
-    expect(parseEntityKey(key).address).toBe(5);
-    await openDevice(key);
     await detail().locator('.row-address .edit').click();
     await params().locator('.param-input input').fill('7');
     await params().locator('.param-save').click();
@@ -505,6 +533,10 @@ describe.skipIf(skip)('device dialogs', () => {
       .toContain('Are you sure you want to change the DALI address?');
     expect(await params().locator('.new-address').innerText()).toBe('7');
     await picture('settings-device-address-confirm');
+    // The tab lists the floor's devices again once the address has moved.
+    const listedAgain = page.waitForRequest((request) => request.url().includes('/setting/floor/devices'), {
+      timeout: 15000,
+    });
     await params().locator('.param-save').click();
     await expect.poll(() => detail().isVisible(), { timeout: 15000 }).toBe(false);
     await eventually(() => gw('GW1').bus.find(0, 7, '0105') !== undefined);
@@ -513,15 +545,13 @@ describe.skipIf(skip)('device dialogs', () => {
       const listed = (await app.ok('/subdev/list', { gatewayId: 'GW1' })) as { deviceId: string }[];
       return !listed.some((entry) => entry.deviceId === key);
     });
-    await expect
-      .poll(() => page.locator('.host-events').innerText(), { timeout: 5000 })
-      .toContain('refreshList');
+    await listedAgain;
+    await expect.poll(() => deviceRow(key).count(), { timeout: 5000 }).toBe(0);
   });
 
   it('multi-device: a gateway, a group and a light with Max Level 50 go out in one request', async () => {
     const multi = page.locator('.orv-multi-dialog');
-    await page.locator('.host-reload').click();
-    await page.locator('.host-multi').click();
+    await page.locator('.orv-multi-settings').click();
     await expect.poll(() => multi.isVisible()).toBe(true);
     const pick = async (kind: string, node: () => ReturnType<Page['locator']>) => {
       await multi.locator('.add-target').click();

@@ -22,16 +22,6 @@ export const testRoutes: RouteRecordRaw[] = [
     component: () => import('./test-hosts/MaintenanceHost.vue'),
   },
   {
-    path: '/e2e/panels-sensors',
-    name: 'E2ePanelsSensors',
-    component: () => import('./test-hosts/PanelsSensorsHost.vue'),
-  },
-  {
-    path: '/e2e/settings-dialogs',
-    name: 'E2eSettingsDialogs',
-    component: () => import('./test-hosts/SettingsDialogsHost.vue'),
-  },
-  {
     path: '/e2e/widgets',
     name: 'E2eWidgets',
     component: () => import('../widgets/test-hosts/WidgetsHost.vue'),
