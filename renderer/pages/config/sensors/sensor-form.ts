@@ -72,6 +72,11 @@ export function luxTargetOf(range: unknown): { target: number | null; threshold:
   return { target: low + threshold, threshold };
 }
 
+/** A lux range as the form shows it: "low-high" followed by "lux", or "-" without two values. */
+export function luxRangeText(range: unknown): string {
+  return Array.isArray(range) && range.length >= 2 ? `${String(range[0])}-${String(range[1])}lux` : '-';
+}
+
 /** Conditions as the form keeps them: an effective time list always. */
 export function normaliseConditions(conditions: SensorConditions | null | undefined): SensorConditions {
   if (!conditions) return { effectTime: [], delayExec: undefined };
@@ -94,15 +99,14 @@ export interface SensorContext {
   cache: EventCache;
 }
 
-/** The current event's conditions as they are saved. */
-export function savedConditions(
-  ctx: SensorContext,
-  dpid: SensorDpid = ctx.dpid,
-  base = ctx.conditions,
-): SensorConditions {
-  const conditions: SensorConditions = { ...base };
+/**
+ * The current event's conditions as they are saved: the occupied event carries the chosen light
+ * sensor, the others a delay ("00:00:00" when none is set; a set delay keeps its value).
+ */
+function savedConditions(ctx: SensorContext): SensorConditions {
+  const conditions: SensorConditions = { ...ctx.conditions };
   if (!ctx.occupancy) return conditions;
-  if (dpid === SensorEvent.occupied)
+  if (ctx.dpid === SensorEvent.occupied)
     conditions.illuminSensor = ctx.lightSensor ? { ...ctx.lightSensor } : null;
   else if (!conditions.delayExec) conditions.delayExec = '00:00:00';
   return conditions;
@@ -151,7 +155,8 @@ const holdsActions = (actions: LightActions | undefined): boolean =>
 
 /**
  * The saves of the shared target list: event 2 always, events 1 and 3 when they have actions
- * (or, when clearing, when they had targets). Bodies in the order 1, 2, 3.
+ * (or, when clearing, when they had targets). Bodies in the order 1, 2, 3; the events other than
+ * the current one go with their cached conditions.
  */
 export function occupancySaveBodies(
   ctx: SensorContext,
@@ -169,10 +174,9 @@ export function occupancySaveBodies(
       holdsActions(eventActions) ||
       (clearing && (cached?.objs.length ?? 0) > 0);
     if (!send) continue;
-    const base = current ? ctx.conditions : (cached?.conditions ?? {});
-    const conditions = current ? savedConditions(ctx, dpid, base) : { ...base };
-    if (dpid === SensorEvent.occupied && !current)
-      conditions.illuminSensor = ctx.lightSensor ? { ...ctx.lightSensor } : null;
+    // An event that is not being edited keeps its stored conditions: the light sensor of the
+    // occupied event is its own, whichever event the form shows.
+    const conditions = current ? savedConditions(ctx) : { ...(cached?.conditions ?? {}) };
     bodies.push(
       body(
         ctx,

@@ -6,11 +6,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyTargetEdit,
+  delayText,
   deriveTargetKind,
+  editorKindOf,
   illuminanceChange,
+  luxRangeText,
+  luxTargetOf,
   occupancyRemovalBodies,
   occupancySaveBodies,
+  occupancyStateKey,
   sensorEventBody,
+  sensorRemovalBody,
   type EventCache,
   type SensorContext,
 } from '../../../../../renderer/pages/config/sensors/sensor-form';
@@ -79,6 +85,40 @@ describe('the shared target list of the occupancy events', () => {
     );
     expect(occupancySaveBodies(ctx({}), [light], { onoff: 1 }).map((b) => b.dpid)).toEqual([2]);
   });
+  it('saving on the vacant event leaves the occupied event its own light sensor and lux range', () => {
+    const illuminSensor = { deviceId: 'GW1-0-7-0202', value: [490, 510] };
+    const cache: EventCache = {
+      2: { objs: [light], actions: { onoff: 1 }, conditions: { effectTime: ['08:00-12:00'], illuminSensor } },
+      3: { objs: [light], actions: { onoff: 0 }, conditions: { delayExec: '00:05:00' } },
+    };
+    const vacant = ctx(cache, { dpid: 3, conditions: { delayExec: '00:05:00' } });
+    const bodies = occupancySaveBodies(vacant, [light], { onoff: 1 });
+    expect(bodies.map((b) => b.dpid)).toEqual([2, 3]);
+    expect(bodies[0].sensorObj.conditions).toEqual({ effectTime: ['08:00-12:00'], illuminSensor });
+    expect(bodies[0].illuminSensorDisabled).toBeUndefined();
+    expect(bodies[1].sensorObj.conditions).toEqual({ delayExec: '00:05:00' });
+    expect(bodies[1].sensorObj.actions).toEqual({ onoff: 1 });
+  });
+  it('sends the occupied event even when it has no actions', () => {
+    const cache: EventCache = {
+      2: { objs: [light], actions: {}, conditions: {} },
+      1: { objs: [light], actions: { onoff: 0 }, conditions: {} },
+    };
+    expect(occupancySaveBodies(ctx(cache), [light], {}).map((b) => b.dpid)).toEqual([1, 2]);
+    const fromProlonged = occupancySaveBodies(ctx(cache, { dpid: 1 }), [light], { onoff: 1 });
+    expect(fromProlonged.map((b) => [b.dpid, b.sensorObj.actions])).toEqual([
+      [1, { onoff: 1 }],
+      [2, {}],
+    ]);
+  });
+  it.each([
+    ['a set delay keeps its value', '00:01:30', '00:01:30'],
+    ['no delay is saved as zero', undefined, '00:00:00'],
+    ['an empty delay is saved as zero', '', '00:00:00'],
+  ])('on the vacant event %s', (_case, delayExec, saved) => {
+    const body = sensorEventBody(ctx({}, { dpid: 3, conditions: { delayExec } }), [light], { onoff: 0 });
+    expect(body.sensorObj.conditions?.delayExec).toBe(saved);
+  });
   it('the occupied event without a light sensor says so; other events get a zero delay', () => {
     const body = sensorEventBody(ctx({}), [light], { onoff: 1 });
     expect(body.illuminSensorDisabled).toBe(true);
@@ -143,6 +183,64 @@ describe('the shared target list of the occupancy events', () => {
       send: 'event',
     });
     expect(illuminanceChange(null, {}, false, true, {}).send).toBe('none');
+  });
+});
+
+describe('removing targets of one event', () => {
+  const scenes = [scene, { deviceId: '0501-0-2-0501', deviceType: '0501' }];
+  it('takes the actions along only when every target goes, and never replaces', () => {
+    const some = sensorRemovalBody(ctx({}), [scenes[0]], 2, { onoff: 1 });
+    expect(some).toMatchObject({ dpid: 2, sensorObj: { conditions: {}, actions: {}, objs: [scenes[0]] } });
+    expect(some.replace).toBeUndefined();
+    const all = sensorRemovalBody(ctx({}, { dpid: 3 }), scenes, 2, { onoff: 1 });
+    expect(all).toMatchObject({ dpid: 3, sensorObj: { actions: { onoff: 1 }, objs: scenes } });
+  });
+});
+
+describe('texts and kinds of the form', () => {
+  it.each([
+    [undefined, 'text.unknown'],
+    [0, 'text.unknown'],
+    [-2, 'text.unknown'],
+    [1, 'text.unoccupied'],
+    ['2', 'text.occupied'],
+    [3, 'text.alwaysEmpty'],
+    [4, 'text.occupied'],
+    [5, 'text.occupied'],
+    [6, 'text.unknown'],
+    [2.5, 'text.unknown'],
+  ])('occupancy state %j reads %s', (dpid, key) => {
+    expect(occupancyStateKey(dpid)).toBe(key);
+  });
+  it.each([
+    [[490, 510], { target: 500, threshold: 10 }, '490-510lux'],
+    [[200.7, 400.2], { target: 300, threshold: 100 }, '200.7-400.2lux'],
+    [[300], { target: null, threshold: null }, '-'],
+    [undefined, { target: null, threshold: null }, '-'],
+  ])('lux range %j: target and threshold %j, shown as %s', (range, values, text) => {
+    expect(luxTargetOf(range)).toEqual(values);
+    expect(luxRangeText(range)).toBe(text);
+  });
+  it.each([
+    [true, null, 5],
+    [true, { deviceId: 'GW1-0-7-0202', value: [490, 510] }, 4],
+    [true, { deviceId: '' }, 5],
+    [false, null, 4],
+  ] as const)(
+    'the target editor of occupancy %s with light sensor %j is kind %i',
+    (occupancy, sensor, kind) => {
+      expect(editorKindOf(occupancy, sensor)).toBe(kind);
+    },
+  );
+  it.each([
+    [new Date(2000, 0, 1, 7, 5, 9), '07:05:09'],
+    ['1:2:3', '01:02:03'],
+    ['00:10:00', '00:10:00'],
+    ['12:30', '00:00:00'],
+    [null, '00:00:00'],
+    ['aa:bb:cc', '00:00:00'],
+  ])('a picked delay %j is sent as %s', (value, text) => {
+    expect(delayText(value)).toBe(text);
   });
 });
 
