@@ -290,35 +290,27 @@ export interface RunConditionItem {
   value: unknown;
 }
 
-/** The type codes a run-condition item names for a lux value and for a delay. */
-export interface RunConditionCodes {
-  lux: string;
-  delay: string;
-}
-
-/** The codes of the member re-push; the sensor routes write their own (`buildRunCondition`). */
-export const REPUSH_CONDITION_CODES: RunConditionCodes = {
-  lux: TypeCode.illuminanceSensor,
-  delay: TypeCode.conditionSource,
-};
-
-/** The condition items of a sensor link, in the order lux, time windows, delay, linked sensor. */
+/**
+ * The condition items of a sensor link, in the order lux, time windows, delay, linked sensor. The
+ * sensor routes and the member re-push both write them here, so a sensor holds the same items
+ * whichever path wrote them: a lux value under the illuminance-sensor code, a delay under the
+ * condition-source code.
+ */
 export function encodeSensorRunConditions(
   conditions: SensorRunConditions | null | undefined,
   dpid: number | string,
-  codes: RunConditionCodes = REPUSH_CONDITION_CODES,
 ): RunConditionItem[] {
   const c = conditions ?? {};
   const items: RunConditionItem[] = [];
   const at = { address: 1, channel: 0 };
   if (c.luxValue !== null && c.luxValue !== undefined) {
-    items.push({ devType: codes.lux, ...at, dpid, value: c.luxValue });
+    items.push({ devType: TypeCode.illuminanceSensor, ...at, dpid, value: c.luxValue });
   }
   if (!isEmptyValue(c.effectTime)) {
     items.push({ devType: TypeCode.timeWindowSource, ...at, dpid: 2, value: c.effectTime });
   }
   if (c.delayExec !== null && c.delayExec !== undefined) {
-    items.push({ devType: codes.delay, ...at, dpid: 1, value: [c.delayExec] });
+    items.push({ devType: TypeCode.conditionSource, ...at, dpid: 1, value: [c.delayExec] });
   }
   const sensor = c.illuminSensor;
   if (sensor && !isEmptyValue(sensor) && isNonBlank(sensor.deviceId)) {

@@ -26,8 +26,6 @@ export const TypeCode = {
   conditionSource: '0701',
   /** Source of a time-window condition of a sensor link. */
   timeWindowSource: '0702',
-  /** Source of a lux condition written by the sensor routes. */
-  luxConditionSource: '0703',
   cyclePlan: '0801',
   hclPlan: '0802',
   proGateway: 'FFF1',

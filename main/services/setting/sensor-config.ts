@@ -13,7 +13,6 @@ import {
   encodeControlProperties,
   encodeSensorRunConditions,
   type LightActions,
-  type RunConditionCodes,
   type RunConditionItem,
 } from '../../gateway/data-points.js';
 import { parseEntityKey } from '../../vocabulary/entity-key.js';
@@ -213,21 +212,15 @@ export function keyTargetsOf(value: unknown, field: string): KeyTarget[] {
 
 // ---- the run conditions ----
 
-/** The codes these routes have always written: the lux-condition code, and the time-window code for a delay. */
-const SENSOR_ROUTE_CODES: RunConditionCodes = {
-  lux: TypeCode.luxConditionSource,
-  delay: TypeCode.timeWindowSource,
-};
-
 /**
  * The run-condition items of a data point, in the order lux value, time windows, delay, illuminance
- * sensor, with the codes of the sensor routes (the member re-push writes its own).
+ * sensor; the member re-push writes the same items.
  */
 export function buildRunCondition(
   conditions: SensorConditions | null | undefined,
   dpid: number | string,
 ): RunConditionItem[] {
-  return encodeSensorRunConditions(conditions, dpid, SENSOR_ROUTE_CODES);
+  return encodeSensorRunConditions(conditions, dpid);
 }
 
 // ---- the gateway's configuration ----

@@ -241,6 +241,31 @@ describe('re-pushing a changed group to the sensors that target it', () => {
     expect(memoryOf(sensor)?.dataPoints.get(2)?.outputObj).toHaveLength(1);
   });
 
+  it('writes the same run conditions as the sensor routes: one code for the lux value, one for the delay', async () => {
+    const sensor = occupancy[1];
+    const group = await storeGroup(22, [lights[1]]);
+    const reply = await world.call('/setting/sensor/saveobj', {
+      deviceId: sensor,
+      dpid: 1,
+      illuminSensorDisabled: true,
+      sensorObj: {
+        // A lux value is what older records hold instead of a light sensor.
+        conditions: { luxValue: 120, delayExec: '00:00:45', effectTime: ['08:00-18:00'] },
+        actions: { onoff: 1 },
+        objs: [{ deviceId: group, deviceType: TypeCode.group }],
+      },
+    });
+    expect(reply.code).toBe(200);
+    const byRoute = memoryOf(sensor)?.dataPoints.get(1)?.runCondition;
+    expect(byRoute?.map((item) => [item.devType, item.dpid])).toEqual([
+      [TypeCode.illuminanceSensor, 1],
+      [TypeCode.timeWindowSource, 2],
+      [TypeCode.conditionSource, 1],
+    ]);
+    await repushSensorMember(sensor, group, [target(lights[1])]);
+    expect(memoryOf(sensor)?.dataPoints.get(1)?.runCondition).toEqual(byRoute);
+  });
+
   it('only removes a member that is not a group or scene', async () => {
     await world.call('/setting/sensor/saveobj', {
       deviceId: occupancy[1],

@@ -42,7 +42,7 @@ function sentSince(gateway: EmulatedGateway, count: number): string[] {
 
 describe('run conditions of a data point', () => {
   it.each<[string, Record<string, unknown>, unknown[]]>([
-    ['a delay', { delayExec: '00:00:30' }, [{ devType: '0702', dpid: 1, value: ['00:00:30'] }]],
+    ['a delay', { delayExec: '00:00:30' }, [{ devType: '0701', dpid: 1, value: ['00:00:30'] }]],
     [
       'everything, in the order lux, windows, delay, light sensor',
       {
@@ -52,9 +52,9 @@ describe('run conditions of a data point', () => {
         luxValue: 120,
       },
       [
-        { devType: '0703', dpid: 2, value: 120 },
+        { devType: '0202', dpid: 2, value: 120 },
         { devType: '0702', dpid: 2, value: [{ start: '08:00', end: '18:00' }] },
-        { devType: '0702', dpid: 1, value: ['00:01:00'] },
+        { devType: '0701', dpid: 1, value: ['00:01:00'] },
         { gwSn: 'GW1', devType: '0202', channel: 0, address: 8, dpid: 3, value: [100, 300] },
       ],
     ],
@@ -90,7 +90,7 @@ describe('saving a data point', () => {
     expect(JSON.parse(rows[0].actions as string)).toEqual({ onoff: 1, brightness: 50 });
     const point = memoryOf(gw1, sensor)?.dataPoints.get(2);
     expect(point?.runCondition).toEqual([
-      { devType: '0702', address: 1, channel: 0, dpid: 1, value: ['00:00:30'] },
+      { devType: '0701', address: 1, channel: 0, dpid: 1, value: ['00:00:30'] },
     ]);
     expect(point?.outputObj.map((item) => [item.devType, item.address])).toEqual([
       ['0101', Number(lights[0].split('-')[2])],
