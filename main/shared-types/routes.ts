@@ -237,14 +237,14 @@ export interface DispatchedRouteMap {
   '/cycleplan/mode/list': { body: RouteBody; reply: Record<string, CycleModeView> };
   '/cycleplan/mode/save': { body: CycleModeRecord; reply: Record<string, never> };
   '/cycleplan/list': { body: RouteBody; reply: CyclePlanListEntry[] };
-  '/cycleplan/save': { body: CyclePlanRecord; reply: { planId: string } };
+  '/cycleplan/save': { body: CyclePlanRecord; reply: { planId: string } & Partial<NotReachedReply> };
   '/cycleplan/detail': { body: RouteBody; reply: CyclePlanDetail };
   '/cycleplan/enable': { body: RouteBody; reply: NotReachedReply | undefined };
   '/cycleplan/delete': { body: RouteBody; reply: Partial<NotReachedReply> };
   '/hcl/mode/list': { body: RouteBody; reply: Record<string, HclModeView> };
   '/hcl/mode/save': { body: HclModeRecord; reply: Record<string, never> };
   '/hcl/list': { body: RouteBody; reply: HclPlanListEntry[] };
-  '/hcl/save': { body: HclPlanRecord; reply: { hclId: string } };
+  '/hcl/save': { body: HclPlanRecord; reply: { hclId: string } & Partial<NotReachedReply> };
   '/hcl/detail': { body: RouteBody; reply: HclPlanDetail };
   '/hcl/enable': { body: RouteBody; reply: NotReachedReply | undefined };
   '/hcl/delete': { body: RouteBody; reply: Partial<NotReachedReply> };

@@ -27,6 +27,7 @@ import {
   jsonText,
   listPlanEntries,
   modeDataRecords,
+  oldProgramKeptBy,
   optionalPlanId,
   optionalRecord,
   planKeyParts,
@@ -91,22 +92,29 @@ interface PushedPlan {
 }
 
 /**
- * Replaces the plan's members and writes its program to the gateways of the targets. Every member
- * is stored whatever the gateways answered; a gateway that missed the program makes it 4107 with
- * the failed targets, and the pages keep the plan id so that a retry updates the same plan.
+ * Replaces the plan's members and writes its program to the gateways of the targets. A stored
+ * plan's old program is first deleted on every gateway that held it and on those of the new
+ * targets: a gateway whose lights left the plan must not keep running it. Every member is stored
+ * whatever the gateways answered; a gateway that missed the program makes it 4107 with the failed
+ * targets, and the pages keep the plan id so that a retry updates the same plan. A gateway that
+ * kept the old program is named (`notReached`), in the reply or in the 4107 data.
  */
-export async function pushCyclePlan(plan: PushedPlan): Promise<void> {
+export async function pushCyclePlan(plan: PushedPlan): Promise<NotReachedReply | undefined> {
+  const held = plan.isNew ? [] : await planOutputItems(Kind, plan.planId, { gatewayNames: false });
   await deletePlanMembers(Kind, plan.planId);
   const parts = planKeyParts(Kind, plan.planId);
-  if (plan.targets.length === 0) return;
-  const items = await expandMemberTargets(plan.targets);
-  const cycleData = cycleProgramSteps(plan.modeData);
+  const items = plan.targets.length === 0 ? [] : await expandMemberTargets(plan.targets);
   const program = { [Field.oneClickExeId]: parts.address };
+  let kept: NotReachedReply | undefined;
   if (!plan.isNew) {
     // The old program goes first so that the gateway never runs a mix of old and new steps;
     // a gateway that does not have it is no reason to stop.
-    await fanOutTemplate(Cmd.deleteOneClickExe, null, items, items, program);
+    const everywhere = [...held, ...items];
+    const removal = await fanOutTemplate(Cmd.deleteOneClickExe, null, everywhere, everywhere, program);
+    kept = oldProgramKeptBy(Cmd.deleteOneClickExe, removal, items);
   }
+  if (plan.targets.length === 0) return kept;
+  const cycleData = cycleProgramSteps(plan.modeData);
   const result = await fanOutTemplate(Cmd.setOneClickExe, null, items, items, {
     ...program,
     [Field.name]: plan.planName,
@@ -115,10 +123,14 @@ export async function pushCyclePlan(plan: PushedPlan): Promise<void> {
   });
   await saveAcceptedMembers(Kind, plan.planId, plan.targets);
   const fails = result.failed_ids();
-  if (fails.length > 0) throw commitFailedError({ planId: plan.planId, planName: plan.planName, fails });
+  if (fails.length > 0)
+    throw commitFailedError({ planId: plan.planId, planName: plan.planName, fails, ...kept });
+  return kept;
 }
 
-export async function saveCyclePlan(session: RequestSession): Promise<{ planId: string }> {
+export async function saveCyclePlan(
+  session: RequestSession,
+): Promise<{ planId: string } & Partial<NotReachedReply>> {
   const targets = readTargets(session);
   const planName: unknown = session.fromBody('planName');
   const repeat: unknown = session.fromBody('repeat');
@@ -137,8 +149,8 @@ export async function saveCyclePlan(session: RequestSession): Promise<{ planId: 
     update_at: NOW_MARKER,
   };
   const planId = await storePlanRow(Kind, given, number, values);
-  await pushCyclePlan({ planId, planName, repeat, targets, modeData, isNew: given === null });
-  return { planId };
+  const kept = await pushCyclePlan({ planId, planName, repeat, targets, modeData, isNew: given === null });
+  return { planId, ...kept };
 }
 
 export async function getCyclePlanDetail(session: RequestSession): Promise<CyclePlanDetail> {

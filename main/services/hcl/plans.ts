@@ -23,6 +23,7 @@ import {
   jsonText,
   listPlanEntries,
   modeDataRecords,
+  oldProgramKeptBy,
   optionalPlanId,
   optionalRecord,
   planKeyParts,
@@ -81,18 +82,26 @@ interface PushedPlan {
 
 /**
  * Replaces the plan's members and writes the curve to the gateways of the targets; as with cycle
- * plans every member is stored, and a gateway that missed the curve makes it 4107.
+ * plans a stored plan is first cleared on every gateway that held it and on those of the new
+ * targets, every member is stored, a gateway that missed the curve makes it 4107, and a gateway
+ * that kept the old curve is named.
  */
-export async function pushHclPlan(plan: PushedPlan): Promise<void> {
+export async function pushHclPlan(plan: PushedPlan): Promise<NotReachedReply | undefined> {
+  const held = plan.isNew ? [] : await planOutputItems(Kind, plan.hclId, { gatewayNames: false });
   await deletePlanMembers(Kind, plan.hclId);
   const id = gatewayPlanId(plan.hclId);
-  if (plan.targets.length === 0) return;
-  const items = await expandMemberTargets(plan.targets);
-  const node = hclTimeNodes(plan.modeData);
+  const items = plan.targets.length === 0 ? [] : await expandMemberTargets(plan.targets);
+  let kept: NotReachedReply | undefined;
   if (!plan.isNew) {
     // Cleared first so that no node of the old curve survives; a gateway without it does not matter.
-    await fanOutPlain(Cmd.clearHcl, null, items, { [Field.hclId]: id, [Field.node]: [] });
+    const removal = await fanOutPlain(Cmd.clearHcl, null, [...held, ...items], {
+      [Field.hclId]: id,
+      [Field.node]: [],
+    });
+    kept = oldProgramKeptBy(Cmd.clearHcl, removal, items);
   }
+  if (plan.targets.length === 0) return kept;
+  const node = hclTimeNodes(plan.modeData);
   const result = await fanOutPlain(Cmd.setHcl, null, items, {
     [Field.hclId]: id,
     [Field.outputObj]: items,
@@ -102,10 +111,13 @@ export async function pushHclPlan(plan: PushedPlan): Promise<void> {
   });
   await saveAcceptedMembers(Kind, plan.hclId, plan.targets);
   const fails = result.failed_ids();
-  if (fails.length > 0) throw commitFailedError({ hclId: plan.hclId, hclName: plan.hclName, fails });
+  if (fails.length > 0) throw commitFailedError({ hclId: plan.hclId, hclName: plan.hclName, fails, ...kept });
+  return kept;
 }
 
-export async function saveHclPlan(session: RequestSession): Promise<{ hclId: string }> {
+export async function saveHclPlan(
+  session: RequestSession,
+): Promise<{ hclId: string } & Partial<NotReachedReply>> {
   const targets = readTargets(session);
   const hclName: unknown = session.fromBody('hclName');
   const week = readWeek(session);
@@ -124,8 +136,8 @@ export async function saveHclPlan(session: RequestSession): Promise<{ hclId: str
     update_at: NOW_MARKER,
   };
   const hclId = await storePlanRow(Kind, given, number, values);
-  await pushHclPlan({ hclId, hclName, week, targets, modeData, isNew: given === null });
-  return { hclId };
+  const kept = await pushHclPlan({ hclId, hclName, week, targets, modeData, isNew: given === null });
+  return { hclId, ...kept };
 }
 
 export async function getHclPlanDetail(session: RequestSession): Promise<HclPlanDetail> {

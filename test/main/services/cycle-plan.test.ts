@@ -157,15 +157,18 @@ describe('saving a plan', () => {
     });
   });
 
-  it('on an existing plan deletes and rewrites the program on the gateways of the new targets only', async () => {
+  it('on an existing plan deletes the program on the gateways that held it and rewrites it on those of the new targets', async () => {
     const { planId } = (await save({ targets: [target(GW1_LIGHT)] })).data;
     const address = Number(planId.split('-')[2]);
+    expect(planMemoryOf(gw1.runtime).cyclePrograms.has(address)).toBe(true);
     const before = [gw1.commands.length, gw2.commands.length];
     const reply = await save({ planId, planName: 'Moved', targets: [target(GW2_LIGHT)] });
-    expect(reply).toMatchObject({ code: 200, data: { planId } });
+    expect(reply).toEqual(expect.objectContaining({ code: 200, data: { planId } }));
     const words = (gateway: EmulatedGateway, from: number) =>
       gateway.commands.slice(from).map((command) => [command.cmd, command.oneClickExeId]);
-    expect(words(gw1, before[0])).toEqual([]);
+    // The lights of GW1 left the plan: GW1 must not keep running it.
+    expect(words(gw1, before[0])).toEqual([[Cmd.deleteOneClickExe, address]]);
+    expect(planMemoryOf(gw1.runtime).cyclePrograms.has(address)).toBe(false);
     expect(words(gw2, before[1])).toEqual([
       [Cmd.deleteOneClickExe, address],
       [Cmd.setOneClickExe, address],
@@ -174,13 +177,34 @@ describe('saving a plan', () => {
     expect(await planRow(planId)).toMatchObject({ plan_name: 'Moved', address });
   });
 
-  it('with no targets stores the plan, removes every member and tells no gateway', async () => {
+  it('with no targets stores the plan, removes every member and deletes the program where it was', async () => {
     const { planId } = (await save({ targets: [target(GW1_LIGHT)] })).data;
-    const before = gw1.commands.length + gw2.commands.length;
+    const address = Number(planId.split('-')[2]);
+    const before = [gw1.commands.length, gw2.commands.length];
     expect((await save({ planId, targets: [] })).code).toBe(200);
-    expect(gw1.commands.length + gw2.commands.length).toBe(before);
+    expect(gw1.commands.slice(before[0]).map((command) => command.cmd)).toEqual([Cmd.deleteOneClickExe]);
+    expect(gw2.commands.length).toBe(before[1]);
+    expect(planMemoryOf(gw1.runtime).cyclePrograms.has(address)).toBe(false);
     expect(await memberRows(planId)).toEqual([]);
     expect(await planRow(planId)).not.toBeNull();
+  });
+
+  it('names a gateway that held the plan and missed its removal; the new gateways have the new program', async () => {
+    const { planId } = (await save({ targets: [target(GW1_LIGHT), target(GW2_LIGHT)] })).data;
+    const address = Number(planId.split('-')[2]);
+    gw1.behave(Cmd.deleteOneClickExe, { refuse: {} });
+    try {
+      const reply = await save({ planId, planName: 'Second floor', targets: [target(GW2_LIGHT)] });
+      expect(reply).toMatchObject({ code: 200, data: { planId, notReached: ['GW1'] } });
+      expect(planMemoryOf(gw2.runtime).cyclePrograms.get(address)).toMatchObject({ name: 'Second floor' });
+      // A gateway of the new targets that misses the removal takes the new program over the old one.
+      gw2.behave(Cmd.deleteOneClickExe, { refuse: {} });
+      const again = await save({ planId, planName: 'Again', targets: [target(GW2_LIGHT)] });
+      expect(again).toEqual(expect.objectContaining({ code: 200, data: { planId } }));
+    } finally {
+      gw1.resetBehaviour();
+      gw2.resetBehaviour();
+    }
   });
 
   it('stores every member as accepted and answers 4107 naming the targets of a gateway that cannot be reached', async () => {

@@ -143,14 +143,17 @@ describe('saving an HCL plan', () => {
     ]);
   });
 
-  it('on an existing plan clears and rewrites the curve on the gateways of the new targets only', async () => {
+  it('on an existing plan clears the curve on the gateways that held it and rewrites it on those of the new targets', async () => {
     const { hclId } = (await save({ targets: [target(GW1_LIGHT)] })).data;
     const id = hclId.split('-')[2];
+    expect(planMemoryOf(gw1.runtime).hclCurves.has(id)).toBe(true);
     const before = [gw1.commands.length, gw2.commands.length];
     expect((await save({ hclId, hclName: 'Moved', targets: [target(GW2_LIGHT)] })).data).toEqual({ hclId });
     const words = (gateway: EmulatedGateway, from: number) =>
       gateway.commands.slice(from).map((command) => [command.cmd, command.id]);
-    expect(words(gw1, before[0])).toEqual([]);
+    // The lights of GW1 left the plan: GW1 must not keep following the curve.
+    expect(words(gw1, before[0])).toEqual([[Cmd.clearHcl, id]]);
+    expect(planMemoryOf(gw1.runtime).hclCurves.has(id)).toBe(false);
     expect(words(gw2, before[1])).toEqual([
       [Cmd.clearHcl, id],
       [Cmd.setHcl, id],
@@ -159,13 +162,27 @@ describe('saving an HCL plan', () => {
     expect(await memberRows(hclId)).toEqual([{ memb_id: GW2_LIGHT, memb_type: '0101', status: 'A' }]);
   });
 
-  it('with no targets stores the plan, removes every member and tells no gateway', async () => {
+  it('with no targets stores the plan, removes every member and clears the curve where it was', async () => {
     const { hclId } = (await save({ targets: [target(GW1_LIGHT)] })).data;
-    const before = gw1.commands.length + gw2.commands.length;
+    const id = hclId.split('-')[2];
+    const before = [gw1.commands.length, gw2.commands.length];
     expect((await save({ hclId, hclName: 'Idle', targets: [] })).code).toBe(200);
-    expect(gw1.commands.length + gw2.commands.length).toBe(before);
+    expect(gw1.commands.slice(before[0]).map((command) => command.cmd)).toEqual([Cmd.clearHcl]);
+    expect(gw2.commands.length).toBe(before[1]);
+    expect(planMemoryOf(gw1.runtime).hclCurves.has(id)).toBe(false);
     expect(await memberRows(hclId)).toEqual([]);
     expect(await planRow(hclId)).toMatchObject({ hcl_name: 'Idle' });
+  });
+
+  it('names a gateway that held the plan and missed the clear', async () => {
+    const { hclId } = (await save({ targets: [target(GW1_LIGHT), target(GW2_LIGHT)] })).data;
+    gw1.behave(Cmd.clearHcl, { refuse: {} });
+    try {
+      const reply = await save({ hclId, targets: [target(GW2_LIGHT)] });
+      expect(reply).toMatchObject({ code: 200, data: { hclId, notReached: ['GW1'] } });
+    } finally {
+      gw1.resetBehaviour();
+    }
   });
 
   it('answers 4004 for a well-formed plan id without a row, before any gateway is programmed', async () => {

@@ -8,7 +8,8 @@ import { deleteCyclePlan } from '../../../api/cycle-plan';
 import { deleteHclPlan } from '../../../api/hcl';
 import { i18n } from '../../../i18n';
 import { useDeleteReferences } from '../../../widgets/references';
-import { replyText, warnNotReached } from './plan-form';
+import { warnNotReached } from '../../../widgets/not-reached';
+import { replyText } from './plan-form';
 
 export function usePlanDelete(kind: 'cyclePlan' | 'hcl', planId: () => string | null, onDeleted: () => void) {
   const references = useDeleteReferences();

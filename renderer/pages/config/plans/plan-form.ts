@@ -2,7 +2,6 @@
  * What the cycle-plan and HCL forms share: the floor choices, the error text of a reply, the id a
  * refused save still stored, the text of a target row, and the step-bar flags.
  */
-import { ElMessage } from 'element-plus';
 import { automationFloorSummary } from '../../../api/automation';
 import { isApiFailure } from '../../../api/client';
 import { deviceLabel } from '../../../format/device-label';
@@ -61,12 +60,4 @@ export function targetRowText(target: PlanFormTarget, language: unknown): string
 /** The trimmed text of a route query value; null when it is not text or blank. */
 export function queryId(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
-/** One warning when a stored change did not reach some gateways (`notReached` of the reply data). */
-export function warnNotReached(data: unknown): void {
-  const list =
-    typeof data === 'object' && data !== null ? (data as { notReached?: unknown }).notReached : undefined;
-  if (!Array.isArray(list) || list.length === 0) return;
-  ElMessage.warning(i18n.global.t('info.gatewaysMissedChange', { gateways: list.map(String).join(', ') }));
 }

@@ -1,6 +1,9 @@
-/** The one warning after a stored change that some gateways did not take. */
+/**
+ * The one warning after a stored change that some gateways did not take: the change is kept in
+ * the project, but the gateways named (`notReached` of the reply data) still hold the old state.
+ */
 import { ElMessage } from 'element-plus';
-import { i18n } from '../../i18n';
+import { i18n } from '../i18n';
 
 /** Warns when the reply data names gateways that missed the change; true when it did. */
 export function warnNotReached(data: unknown): boolean {
