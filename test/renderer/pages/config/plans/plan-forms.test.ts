@@ -19,7 +19,7 @@ vi.mock('element-plus', async (original) => {
   const record = (type: string) => (options: unknown) =>
     toasts.push({
       type,
-      text: typeof options === 'string' ? options : String((options as { message?: unknown }).message ?? ''),
+      text: typeof options === 'string' ? options : ((options as { message?: string }).message ?? ''),
     });
   return {
     ...kit,
