@@ -18,6 +18,7 @@ import { readTasks } from './members.js';
 import {
   removeQuickControlFromGateways,
   startQuickControl,
+  withdrawQuickControl,
   writeQuickControl,
   type ProgramHeader,
 } from './program.js';
@@ -62,7 +63,18 @@ export async function addQuickControl(session: RequestSession): Promise<QuickCon
   const model = projectModel('qc');
   const qcId = await model.present_column_id(projectId, 'qc_id');
   await model.save(projectId, qcId, { qc_name: qcName, tsk_itv: taskInterval });
-  await writeQuickControl({ qcId, interval: taskInterval, name: qcName }, tasks);
+  const header = { qcId, interval: taskInterval, name: qcName };
+  const written: string[] = [];
+  try {
+    await writeQuickControl(header, tasks, written);
+  } catch (error) {
+    // No per-gateway state is kept, and a gateway refuses to delete a program it does not hold:
+    // a quick control that some gateway missed could be neither changed nor deleted there. A create
+    // that fails leaves nothing behind; the pages stay on the new quick control and try again.
+    await withdrawQuickControl(header, written);
+    await model.delete_id(projectId, qcId);
+    throw error;
+  }
   return { projectId, qcId, qcName };
 }
 

@@ -165,7 +165,7 @@ describe('writing the program', () => {
     expect(gw2[0].data).toEqual([{ gwSnObj: 'GW2', devType: TypeCode.scene, channel: 0, address: 4 }]);
   });
 
-  it('ends at the first gateway that cannot be reached and keeps the header and the rows', async () => {
+  it('ends at the first gateway that cannot be reached and takes back what it stored', async () => {
     const stranger = makeEntityKey('GW9', 0, 1, '0101');
     const before = marks();
     const reply = await world.call(
@@ -173,19 +173,23 @@ describe('writing the program', () => {
       record({ tasks: [{ targets: [lightTarget(light1), lightTarget(stranger)], actions: { onoff: 1 } }] }),
     );
     expect(reply).toMatchObject({ code: 4104, data: { gatewayId: 'GW9' } });
-    expect(programCommands(before)[0]).toHaveLength(1);
-    expect((await world.call('/quickcontrol/list', { projectId })).data).toHaveLength(1);
-    expect(await projectModel('qcm').query_list({ qc_id: '0' })).toHaveLength(2);
+    expect(programCommands(before)[0].map((command) => command.cmd)).toEqual([
+      Cmd.setOneClickGo,
+      Cmd.delOneClickGo,
+    ]);
+    expect((await world.call('/quickcontrol/list', { projectId })).data).toEqual([]);
+    expect(await projectModel('qcm').query_list({ qc_id: '0' })).toEqual([]);
   });
 });
 
 describe('a gateway that refuses', () => {
   it.each([
-    { word: Cmd.setOneClickGo, path: '/quickcontrol/add' },
-    { word: Cmd.enableOneClickGo, path: '/quickcontrol/enable' },
+    // The add takes its program back from the gateway before the one that refused it.
+    { word: Cmd.setOneClickGo, path: '/quickcontrol/add', first: [Cmd.setOneClickGo, Cmd.delOneClickGo] },
+    { word: Cmd.enableOneClickGo, path: '/quickcontrol/enable', first: [Cmd.enableOneClickGo] },
   ])(
     'answers 4107 naming the gateway that refused $word, after the gateways before it',
-    async ({ word, path }) => {
+    async ({ word, path, first }) => {
       const qcId = path === '/quickcontrol/add' ? null : await add();
       world.gateways[1].behave(word, { refuse: {} });
       try {
@@ -193,7 +197,7 @@ describe('a gateway that refuses', () => {
         const reply = await world.call(path, qcId === null ? record() : { projectId, qcId });
         expect(reply).toMatchObject({ code: 4107, data: { gatewayId: 'GW2' } });
         expect(programCommands(before).map((commands) => commands.map((c) => c.cmd))).toEqual([
-          [word],
+          first,
           [word],
         ]);
       } finally {
@@ -201,6 +205,34 @@ describe('a gateway that refuses', () => {
       }
     },
   );
+});
+
+describe('an add that a gateway missed', () => {
+  it('leaves nothing stored and no program behind, so the retry creates the one quick control', async () => {
+    world.gateways[1].behave(Cmd.setOneClickGo, { refuse: {} });
+    try {
+      const before = marks();
+      const reply = await world.call('/quickcontrol/add', record());
+      expect(reply).toMatchObject({ code: 4107, data: { gatewayId: 'GW2' } });
+      // GW1 took the program before GW2 refused it: it is taken back.
+      expect(programCommands(before)[0].map((command) => command.cmd)).toEqual([
+        Cmd.setOneClickGo,
+        Cmd.delOneClickGo,
+      ]);
+      expect(quickControlProgramsOf(world.gateways[0].runtime).has(0)).toBe(false);
+      expect((await world.call('/quickcontrol/list', { projectId })).data).toEqual([]);
+      expect(await projectModel('qcm').query_list({ qc_id: '0' })).toEqual([]);
+    } finally {
+      world.gateways[1].resetBehaviour();
+    }
+    const retry = await world.call('/quickcontrol/add', record());
+    expect(retry).toMatchObject({ code: 200, data: { projectId, qcId: 0 } });
+    expect((await world.call('/quickcontrol/list', { projectId })).data).toEqual([
+      { qcId: 0, qcName: 'Morning' },
+    ]);
+    for (const gateway of world.gateways) expect(quickControlProgramsOf(gateway.runtime).has(0)).toBe(true);
+    expect(await projectModel('qcm').query_list({ qc_id: '0' })).toHaveLength(2);
+  });
 });
 
 describe('updating and deleting', () => {

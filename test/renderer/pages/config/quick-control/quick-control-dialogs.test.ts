@@ -135,6 +135,27 @@ describe('the form', () => {
     });
   });
 
+  it.each([
+    ['a refusal the request client left unsaid', false, ['Fail to save.']],
+    ['a failure the request client has said', true, []],
+  ])('%s is said once, and the retry adds again', async (_case, toastShown, shown) => {
+    qc.addQuickControl.mockRejectedValueOnce({
+      message: 'refused',
+      toastShown,
+      body: { code: 4107, message: '', data: { gatewayId: 'GW2' } },
+    });
+    qc.addQuickControl.mockResolvedValueOnce({ code: 200, data: { projectId: 'p', qcId: 0, qcName: 'Q' } });
+    const form = await mountForm();
+    form.tasks.push(lightTask);
+    await form.saveQuickControl();
+    await flushPromises();
+    expect(toasts()).toEqual(shown);
+    await form.saveQuickControl();
+    await flushPromises();
+    expect(qc.addQuickControl).toHaveBeenCalledTimes(2);
+    expect(qc.updateQuickControl).not.toHaveBeenCalled();
+  });
+
   it('Save without tasks sends nothing', async () => {
     const form = await mountForm();
     await form.saveQuickControl();
