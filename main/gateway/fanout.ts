@@ -442,6 +442,19 @@ export function notReachedReply(
   return { notReached };
 }
 
+/**
+ * The gateways of a not-reached reply that keep the old state after a replacing write: those that
+ * were not sent the new one (where it was, it replaced the old state, or its own failure says so).
+ */
+export function notReachedBesides(
+  reply: NotReachedReply | undefined,
+  written: readonly OutputItem[],
+): NotReachedReply | undefined {
+  const writtenGateways = new Set(written.map(itemGateway));
+  const kept = (reply?.notReached ?? []).filter((gatewayId) => !writtenGateways.has(gatewayId));
+  return kept.length === 0 ? undefined : { notReached: kept };
+}
+
 /** Raises 4107 with the stored data when any target was not delivered. */
 export function throwWhenFailed(result: FanoutResult, storedData?: unknown): void {
   if (result.failed.length > 0) throw commitFailedError(storedData);

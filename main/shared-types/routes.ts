@@ -216,7 +216,7 @@ export interface DispatchedRouteMap {
   '/automation/add': { body: RouteBody; reply: AddAutomationReply };
   '/automation/detail': { body: RouteBody; reply: AutomationDetail };
   '/automation/floor/summary': { body: RouteBody; reply: AutomationFloorSummary[] };
-  '/automation/update': { body: RouteBody; reply: void };
+  '/automation/update': { body: RouteBody; reply: NotReachedReply | undefined };
   '/automation/delete': { body: RouteBody; reply: NotReachedReply | undefined };
   '/automation/enable': { body: RouteBody; reply: NotReachedReply | undefined };
   '/automation/disable': { body: RouteBody; reply: NotReachedReply | undefined };

@@ -1,9 +1,10 @@
 /**
  * The write side of the "/automation" routes: add, update, delete, enable and disable.
  */
-import { makeError } from '../../foundation/errors.js';
+import { isAppError, makeError } from '../../foundation/errors.js';
+import { notReachedBesides } from '../../gateway/fanout.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { textOrNull } from '../../vocabulary/lists.js';
+import { isRecord, textOrNull } from '../../vocabulary/lists.js';
 import { projectModel } from '../../store/model-registry.js';
 import { projectTransaction } from '../../store/request-store.js';
 import type { Row } from '../../store/table-model.js';
@@ -56,18 +57,27 @@ export async function addAutomation(session: RequestSession): Promise<AddAutomat
 
 /**
  * Body: an `AutomationRecord` with autoId. The automation leaves the gateways of its old tasks and
- * is created on those of the new ones; an update always enables it. floor and eventType stay.
+ * is created on those of the new ones; an update always enables it. floor and eventType stay. A
+ * gateway of the old tasks that missed the removal (and holds none of the new ones, whose create
+ * replaces it) still runs the old automation: it is named in the reply, or in the 4107 data.
  */
-export async function updateAutomation(session: RequestSession): Promise<void> {
+export async function updateAutomation(session: RequestSession): Promise<NotReachedReply | undefined> {
   const id = automationNumberOf(session);
   const autoName: unknown = session.fromBody('autoName');
   if (id === null || !(await headerRow(id))) throw makeError(4004);
   const prepared = await prepareAutomation(readAutomationLists(session));
-  await removeAutomationFromGateways(id);
-  await writeAutomation(autoName, prepared, (db) => {
-    updateAutomationHeader(db, id, { aut_name: autoName, status: AutomationStatus.enabled });
-    return id;
-  });
+  const kept = notReachedBesides(await removeAutomationFromGateways(id), prepared.outputs);
+  try {
+    await writeAutomation(autoName, prepared, (db) => {
+      updateAutomationHeader(db, id, { aut_name: autoName, status: AutomationStatus.enabled });
+      return id;
+    });
+  } catch (error) {
+    if (kept && isAppError(error) && error.code === 4107)
+      error.data = { ...(isRecord(error.data) ? error.data : {}), ...kept };
+    throw error;
+  }
+  return kept;
 }
 
 /** Body {autoId}; the gateways that fail are logged, the rows go regardless. */

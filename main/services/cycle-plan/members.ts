@@ -5,21 +5,14 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { makeEntityKey, parseEntityKey, type EntityKeyParts } from '../../vocabulary/entity-key.js';
-import { AppLogger } from '../../foundation/logger.js';
-import { MemberStatus, type FanoutResult } from '../../gateway/fanout.js';
+import { MemberStatus } from '../../gateway/fanout.js';
 import { dottedAddress, isNonBlank, isRecord, textForm } from '../../vocabulary/lists.js';
-import {
-  expandMemberTargets,
-  itemGateway,
-  type MemberTarget,
-  type OutputItem,
-} from '../../gateway/output-items.js';
+import { expandMemberTargets, type MemberTarget, type OutputItem } from '../../gateway/output-items.js';
 import { TypeCode } from '../../vocabulary/type-codes.js';
 import { EntityLookupCache, type LookupRow } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
 import { withAreaFloorNames } from '../../store/references.js';
 import { ALWAYS_KEY, DEFAULT_PAGING, NOW_MARKER, type Row } from '../../store/table-model.js';
-import type { NotReachedReply } from '../../shared-types/gateway.js';
 import type { PlanMemberView } from '../../shared-types/plans.js';
 
 /** Where each kind of plan keeps its rows. */
@@ -292,22 +285,6 @@ export async function planOutputItems(
 ): Promise<OutputItem[]> {
   const view = await planMemberView(kind, planId, new EntityLookupCache(), options);
   return expandMemberTargets(viewTargets(view));
-}
-
-/**
- * The gateways that still hold a plan's old program after a save: those that missed its removal
- * and were not written the new one (a write replaces it), logged once and named in the reply.
- */
-export function oldProgramKeptBy(
-  cmd: string,
-  removal: FanoutResult,
-  written: readonly OutputItem[],
-): NotReachedReply | undefined {
-  const writtenGateways = new Set(written.map(itemGateway));
-  const kept = removal.failedGateways.filter((gatewayId) => !writtenGateways.has(gatewayId));
-  if (kept.length === 0) return undefined;
-  AppLogger.sWarn({ event: 'CHANGE_NOT_REACHED', cmd, notReached: kept });
-  return { notReached: kept };
 }
 
 /** Sets the entry's floorName when its floor exists. */

@@ -5,7 +5,7 @@
 import { commitFailedError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { encodeControlProperties, type ControlAttributes } from '../../gateway/data-points.js';
-import { fanOutPlain, fanOutTemplate, notReachedReply } from '../../gateway/fanout.js';
+import { fanOutPlain, fanOutTemplate, notReachedBesides, notReachedReply } from '../../gateway/fanout.js';
 import { isNonBlank, textForm } from '../../vocabulary/lists.js';
 import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
@@ -27,7 +27,6 @@ import {
   jsonText,
   listPlanEntries,
   modeDataRecords,
-  oldProgramKeptBy,
   optionalPlanId,
   optionalRecord,
   planKeyParts,
@@ -111,7 +110,7 @@ export async function pushCyclePlan(plan: PushedPlan): Promise<NotReachedReply |
     // a gateway that does not have it is no reason to stop.
     const everywhere = [...held, ...items];
     const removal = await fanOutTemplate(Cmd.deleteOneClickExe, null, everywhere, everywhere, program);
-    kept = oldProgramKeptBy(Cmd.deleteOneClickExe, removal, items);
+    kept = notReachedBesides(notReachedReply(Cmd.deleteOneClickExe, removal), items);
   }
   if (plan.targets.length === 0) return kept;
   const cycleData = cycleProgramSteps(plan.modeData);

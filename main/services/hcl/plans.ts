@@ -5,7 +5,7 @@
 import { commitFailedError, makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { DataPoints } from '../../gateway/data-points.js';
-import { fanOutPlain, notReachedReply } from '../../gateway/fanout.js';
+import { fanOutPlain, notReachedBesides, notReachedReply } from '../../gateway/fanout.js';
 import type { NotReachedReply } from '../../shared-types/gateway.js';
 import { isNonBlank } from '../../vocabulary/lists.js';
 import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
@@ -23,7 +23,6 @@ import {
   jsonText,
   listPlanEntries,
   modeDataRecords,
-  oldProgramKeptBy,
   optionalPlanId,
   optionalRecord,
   planKeyParts,
@@ -98,7 +97,7 @@ export async function pushHclPlan(plan: PushedPlan): Promise<NotReachedReply | u
       [Field.hclId]: id,
       [Field.node]: [],
     });
-    kept = oldProgramKeptBy(Cmd.clearHcl, removal, items);
+    kept = notReachedBesides(notReachedReply(Cmd.clearHcl, removal), items);
   }
   if (plan.targets.length === 0) return kept;
   const node = hclTimeNodes(plan.modeData);

@@ -303,6 +303,29 @@ describe('switching, updating and deleting', () => {
     expect(stored.tasks).toMatchObject([{ tsk_id: 0, memb_id: LIGHT_2, onoff: 0, status: 'A' }]);
   });
 
+  it.each([
+    ['takes the new tasks', false, 200],
+    ['refuses the new tasks', true, 4107],
+  ])(
+    'names a gateway of the old tasks that missed the removal, when the gateway of the new ones %s',
+    async (_case, gw2Refuses, code) => {
+      const autoId = await addOnGw1();
+      gw1.behave(Cmd.delAutomate, { refuse: {} });
+      if (gw2Refuses) gw2.behave(Cmd.createAutomation, { refuse: {} });
+      const reply = await world.call('/automation/update', {
+        autoId,
+        autoName: 'Moved',
+        events: [TIME_EVENT],
+        conditions: [],
+        tasks: [lightTask(LIGHT_2)],
+      });
+      expect(reply.code).toBe(code);
+      expect(reply.data).toMatchObject({ notReached: ['GW1'] });
+      if (code === 4107) expect(reply.data).toMatchObject({ autoId, autoName: 'Moved' });
+      expect(heldBy(gw1, autoId)).toMatchObject({ name: 'Evening' });
+    },
+  );
+
   it('refuses an update naming a device that is not stored with 4004 before anything changes', async () => {
     const autoId = await addOnGw1();
     const before = await storedAutomation(autoId);

@@ -18,6 +18,9 @@ const automation = vi.hoisted(() => ({
   automationFloorSummary: vi.fn(),
   listFloorDevicesForAutomation: vi.fn(),
   listGatewayDevicesForAutomation: vi.fn(),
+  listAutomations: vi.fn(),
+  enableAutomation: vi.fn(),
+  disableAutomation: vi.fn(),
 }));
 vi.mock('../../../../../renderer/api/cycle-plan', () => cycle);
 vi.mock('../../../../../renderer/api/automation', () => automation);
@@ -32,6 +35,8 @@ const { default: AutomationEventDialog } =
   await import('../../../../../renderer/pages/config/automation/AutomationEventDialog.vue');
 const { default: AutomationForm } =
   await import('../../../../../renderer/pages/config/automation/AutomationForm.vue');
+const { default: AutomationsPage } =
+  await import('../../../../../renderer/pages/config/automation/AutomationsPage.vue');
 
 let wrapper: VueWrapper<any> | null = null;
 
@@ -137,7 +142,7 @@ describe('the event dialog', () => {
 });
 
 describe('the automation form', () => {
-  async function mountForm() {
+  async function mountForm(query: Record<string, string> = { type: 'TME' }) {
     const Empty = defineComponent({ setup: () => () => h('div') });
     const router = createRouter({
       history: createMemoryHistory(),
@@ -147,7 +152,7 @@ describe('the automation form', () => {
       ],
     });
     await router.push('/home/automations');
-    await router.push({ path: '/home/automationForm', query: { type: 'TME' } });
+    await router.push({ path: '/home/automationForm', query });
     await router.isReady();
     const Host = defineComponent({
       setup: () => () => h('div', [h((router.currentRoute.value.matched[0].components as any).default)]),
@@ -186,6 +191,41 @@ describe('the automation form', () => {
     expect(automation.updateAutomation.mock.calls[0][0]).toMatchObject({ autoId: 12, floorId: 3 });
   });
 
+  it.each([
+    ['Save', '.orv-automation-save', ['GW1', 'GW2']],
+    ['Delete', '.orv-automation-delete', ['GW2']],
+  ])(
+    '%s of a stored automation names the gateways that missed it, then leaves',
+    async (action, button, gateways) => {
+      automation.getAutomationDetail.mockResolvedValue({
+        code: 200,
+        data: {
+          autoName: 'Evening',
+          floorName: 'Ground',
+          floorId: 3,
+          events: [{ eventType: 'TME', repeat: true, dateType: 1, timePoint: ['08:00'] }],
+          conditions: [],
+          tasks: [{ deviceId: '5', deviceType: 'GR', actions: { onoff: 1 } }],
+        },
+      });
+      // Each case names other gateways: the toasts are grouped by their text.
+      const missed = { code: 200, data: { notReached: gateways } };
+      automation.updateAutomation.mockResolvedValue(missed);
+      automation.deleteAutomation.mockResolvedValue(missed);
+      const { router } = await mountForm({ type: 'TME', automationId: '4' });
+      document.querySelector<HTMLButtonElement>(button)?.click();
+      await flushPromises();
+      if (action === 'Delete') {
+        document.querySelector<HTMLButtonElement>('.orv-confirm-dialog .orv-confirm-ok')?.click();
+        await flushPromises();
+      }
+      expect(toasts()).toEqual([
+        i18n.global.t('info.gatewaysMissedChange', { gateways: gateways.join(', ') }),
+      ]);
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home/automations'));
+    },
+  );
+
   it('a 17th event is refused with its warning', async () => {
     automation.automationFloorSummary.mockResolvedValue({ code: 200, data: [] });
     const { form } = await mountForm();
@@ -195,5 +235,36 @@ describe('the automation form', () => {
     document.querySelector<HTMLButtonElement>('.orv-add-event')?.click();
     await flushPromises();
     expect(toasts()).toEqual(['Event upper limit has been reached.']);
+  });
+});
+
+describe('the automations list', () => {
+  it('a switch that some gateways missed names them once, and the row shows the stored state', async () => {
+    const row = {
+      autoId: 4,
+      autoName: 'Evening',
+      status: 'A',
+      eventType: 'TME',
+      floorId: 3,
+      floorName: 'Ground',
+    };
+    automation.listAutomations
+      .mockResolvedValueOnce({ code: 200, data: [row] })
+      .mockResolvedValueOnce({ code: 200, data: [{ ...row, status: 'D' }] });
+    automation.disableAutomation.mockResolvedValue({ code: 200, data: { notReached: ['GW3'] } });
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/home/automations', component: AutomationsPage }],
+    });
+    await router.push('/home/automations');
+    wrapper = mount(AutomationsPage, { global: { plugins: [i18n, router] }, attachTo: document.body });
+    await flushPromises();
+    const toggle = () => document.querySelector<HTMLElement>('.orv-automation-switch');
+    expect(toggle()?.classList.contains('is-checked')).toBe(true);
+    toggle()?.click();
+    await flushPromises();
+    expect(automation.disableAutomation).toHaveBeenCalledWith({ autoId: 4, gatewayId: null });
+    expect(toasts()).toEqual([i18n.global.t('info.gatewaysMissedChange', { gateways: 'GW3' })]);
+    expect(toggle()?.classList.contains('is-checked')).toBe(false);
   });
 });

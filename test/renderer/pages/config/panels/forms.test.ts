@@ -112,6 +112,36 @@ describe('long-press test', () => {
   });
 });
 
+describe('plan test', () => {
+  it.each([
+    ['a cycle plan', { deviceId: '0801-0-3-0801', deviceType: '0801' }, '/cycleplan/enable', 'planId'],
+    ['an HCL plan', { deviceId: '0802-0-3-0802', deviceType: '0802' }, '/hcl/enable', 'hclId'],
+  ])(
+    'of %s names the gateways that missed the start, and the next Test stops it',
+    async (_case, plan, route, idField) => {
+      answer = (path) => {
+        if (path === '/setting/panel/getmacro')
+          return Promise.resolve(keyReply({ 1: { objs: [plan], actions: { toggle: 1 } } }));
+        if (path === route) return Promise.resolve({ code: 200, data: { notReached: ['GW2'] } });
+        return Promise.resolve({ code: 200, data: [] });
+      };
+      const wrapper = await openPanel();
+      const test = () =>
+        (document.querySelector('.pf-section[data-event="1"] .pf-test') as HTMLElement).click();
+      test();
+      await flushPromises();
+      expect(toasts).toEqual([i18n.global.t('info.gatewaysMissedChange', { gateways: 'GW2' })]);
+      test();
+      await flushPromises();
+      expect(calls.filter((call) => call.path === route).map((call) => call.body)).toEqual([
+        { [idField]: plan.deviceId, enable: true },
+        { [idField]: plan.deviceId, enable: false },
+      ]);
+      wrapper.unmount();
+    },
+  );
+});
+
 describe('key switch', () => {
   it('switched on sends dpid 1, 2, 3 in turn; a refusal of the second stops, says so and puts the switch back', async () => {
     answer = (path, body) => {
