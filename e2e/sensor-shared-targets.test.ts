@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { sensorMemories } from '../emulator/handlers/sensors.js';
 import { addLightTwin } from '../emulator/sensor-twins.js';
 import { eventually, screenshot, skipWithoutBrowser, startApp, type StartedApp } from './support/app.js';
+import { openSettings, settingsDeviceRow } from './support/openers.js';
 import { seedProject, type SeededProject } from './support/seed.js';
 
 const skip = skipWithoutBrowser();
@@ -67,20 +68,8 @@ async function settled(): Promise<void> {
 
 /** The projects page, the project, Settings, the device settings tab, the sensor's Settings. */
 async function openSensorForm(): Promise<void> {
-  await page.goto(app.pageUrl('/projects'));
-  await page.reload();
-  await page
-    .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-    .locator('.orv-projects-open')
-    .click();
-  await page.locator('.orv-home-tiles').waitFor({ timeout: 20000 });
-  await page.click('.title-bar [data-menu="settings"]');
-  await page.locator('.orv-settings-page').waitFor();
-  await page.locator('.orv-settings-tab.is-devicesSettings').click();
-  await page.locator('.orv-settings-floor').click();
-  await page.locator('.el-select-dropdown__item:visible', { hasText: seed.floors[0].name }).click();
-  const row = page.locator('.orv-devices-settings .el-table__body tr', { hasText: MOTION_NAME });
-  await row.locator('.orv-device-settings').click();
+  await openSettings(app, seed.projectName, 'devicesSettings', seed.floors[0].name);
+  await settingsDeviceRow(page, MOTION, MOTION_NAME).locator('.orv-device-settings').click();
   await form().waitFor();
   await expect.poll(() => form().locator('.sf-event.is-current').innerText()).toBe('Occupied');
   await settled();
