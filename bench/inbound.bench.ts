@@ -3,14 +3,16 @@
  * by another process: the time until the 140th light push reaches a floor page of the started
  * back end (its own process, built as `npm start` runs it, logs to files), against the time the
  * same broker takes to deliver the same 140 reports, from the same publisher, to a bare
- * subscribed client. Medians of both and their ratio.
+ * subscribed client. The publisher, the bare client and the page share one process of their own
+ * (support/burst-peer.ts), so the emulated broker, which runs here, only forwards. The page has
+ * loaded the floor summary, so every report also changes an area's figures. Medians of both and
+ * their ratio.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import mqtt from 'mqtt';
 import { EmulatedGateway, populateDevices } from '../emulator/index.js';
 import { buildGatewayEnvelope, newMessageId } from '../main/gateway/envelope.js';
 import { Cmd, Field, Reply, reportTopic } from '../main/gateway/protocol.js';
@@ -29,7 +31,8 @@ const CHANNELS = [0, 1, 2, 3, 4];
 const WARM_UP = 3;
 const ROUNDS = 15;
 const BURST_WAIT_MS = 10_000;
-const GOAL_RATIO = 2;
+const GOAL_RATIO = 1.5;
+const PAGE = 'bench-floor';
 
 const folder = path.dirname(fileURLToPath(import.meta.url));
 
@@ -70,15 +73,7 @@ const gateway = new EmulatedGateway({
 await gateway.start();
 const userData = makeUserData();
 let backend: StartedBackend | null = null;
-const publisher = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(folder, 'support', 'publisher.ts'), gateway.host, String(gateway.port)],
-  { stdio: ['pipe', 'pipe', 'inherit'] },
-);
-const publisherLines = readline.createInterface({ input: publisher.stdout });
-const answers: string[] = [];
-publisherLines.on('line', (line) => answers.push(line));
-let bare: mqtt.MqttClient | null = null;
+let peer: ReturnType<typeof spawn> | null = null;
 try {
   const lights = gateway.bus
     .allDevices()
@@ -107,46 +102,68 @@ try {
   await waitFor(() => gateway.commands.some((c) => c.cmd === Cmd.readDev), 'device read', 15_000);
   await gateway.settle();
 
-  const page = await backend.openPage('bench-floor', ['Floor']);
-  let pushes = 0;
-  // Counted by their text: the page's own parsing is no part of the back end's work.
-  page.onText((text) => {
-    if (text.includes('"msgType":"light"')) pushes += 1;
-  });
-  bare = await mqtt.connectAsync({
-    host: gateway.host,
-    port: gateway.port,
-    protocolVersion: 4,
-    clientId: 'bench-bare',
-    clean: true,
-    reconnectPeriod: 0,
-  });
-  let delivered = 0;
-  bare.on('message', () => (delivered += 1));
-  await bare.subscribeAsync(reportTopic(BARE));
-  await waitFor(() => answers.includes('ready'), 'publisher');
+  peer = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(folder, 'support', 'burst-peer.ts'),
+      gateway.host,
+      String(gateway.port),
+      String(backend.port),
+      backend.token,
+      PAGE,
+      reportTopic(BARE),
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = readline.createInterface({ input: peer.stdout as NodeJS.ReadableStream });
+  // The next line of the peer; the waiting is event-driven, so this process only forwards meanwhile.
+  const nextLine = (what: string) =>
+    new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no ${what} within ${BURST_WAIT_MS} ms`)),
+        BURST_WAIT_MS,
+      );
+      lines.once('line', (line) => {
+        clearTimeout(timer);
+        resolve(line);
+      });
+    });
+  const ready = await nextLine('burst peer');
+  if (ready !== 'ready') throw new Error(`burst peer: ${ready}`);
+  const entered = await backend.post('/session/enter', { sessionName: 'Floor', clientId: PAGE });
+  if (entered.code !== 200) throw new Error(`enter: ${JSON.stringify(entered)}`);
+  // As the floor view does before its lights are shown: the summary loads the area figures, which
+  // every light report then changes.
+  const summary = await backend.post('/floor/summary', { projectId: PROJECT });
+  if (summary.code !== 200) throw new Error(`summary: ${JSON.stringify(summary)}`);
 
-  const publish = (serial: string, on: boolean) => {
-    const line = JSON.stringify({ topic: reportTopic(serial), payloads: reports(serial, lights, on) });
-    const started = performance.now();
-    publisher.stdin.write(`${line}\n`);
-    return started;
+  const burst = async (serial: string, on: boolean, awaited: 'light' | 'bare') => {
+    const line = JSON.stringify({
+      topic: reportTopic(serial),
+      payloads: reports(serial, lights, on),
+      await: awaited,
+    });
+    const answer = nextLine(`${lights.length} ${awaited === 'light' ? 'light pushes' : 'bare deliveries'}`);
+    (peer?.stdin as NodeJS.WritableStream).write(`${line}\n`);
+    const [, ms, areaPushes] = (await answer).split(' ');
+    return { ms: Number(ms), areaPushes: Number(areaPushes) };
   };
   const ours: number[] = [];
   const base: number[] = [];
+  let areaPushes = 0;
+  let cpu = 0;
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
     const on = round % 2 === 0;
-    pushes = 0;
-    let started = publish(GW, on);
-    await waitFor(() => pushes >= lights.length, `${lights.length} light pushes`);
-    const measured = performance.now() - started;
-    delivered = 0;
-    started = publish(BARE, on);
-    await waitFor(() => delivered >= lights.length, `${lights.length} bare deliveries`);
-    const baseline = performance.now() - started;
+    const cpuBefore = backend.cpuMs();
+    const measured = await burst(GW, on, 'light');
+    if (round >= WARM_UP) cpu += backend.cpuMs() - cpuBefore;
+    const baseline = await burst(BARE, on, 'bare');
+    areaPushes = baseline.areaPushes;
     if (round >= WARM_UP) {
-      ours.push(measured);
-      base.push(baseline);
+      ours.push(measured.ms);
+      base.push(baseline.ms);
     }
   }
   const measured = median(ours);
@@ -160,12 +177,12 @@ try {
     met: measured <= GOAL_RATIO * baseline,
   });
   process.stdout.write(
-    `per report: back end ${((measured * 1000) / lights.length).toFixed(0)} µs, bare ${((baseline * 1000) / lights.length).toFixed(0)} µs\n`,
+    `per report: back end ${((measured * 1000) / lights.length).toFixed(0)} µs, bare ${((baseline * 1000) / lights.length).toFixed(0)} µs; ` +
+      `${areaPushes} area pushes over ${WARM_UP + ROUNDS} bursts of ${lights.length} light reports; ` +
+      `back-end CPU ${(cpu / ROUNDS).toFixed(1)} ms per burst\n`,
   );
-  page.close();
 } finally {
-  publisher.stdin.end();
-  await bare?.endAsync(true);
+  peer?.stdin?.end();
   await backend?.stop();
   await gateway.stop();
   fs.rmSync(userData, { recursive: true, force: true });

@@ -250,6 +250,8 @@ export class GatewayMqttClient {
       reconnectPeriod: 0,
       resubscribe: false,
       queueQoSZero: false,
+      // The library's own tracing, a dozen calls for every packet, is never read: it stays off.
+      log: () => undefined,
     };
     if (this.username && this.password) {
       if (this.credentialsFor === brokerKey(this._host, this._port)) {

@@ -4,6 +4,7 @@
  * project's groups.
  */
 import type { AreaDataPush } from '../../shared-types/pushes.js';
+import { AppLogger } from '../../foundation/logger.js';
 import { RecordPageSession } from '../../foundation/page-session.js';
 import { wsEventServer } from '../../foundation/ws-event-server.js';
 import { runSessionHook, type ReadShownDevices } from './session-hooks.js';
@@ -40,6 +41,9 @@ export class FloorSession extends RecordPageSession {
   readonly group_cache = new Map<string, DaliGroupMap>();
   private readonly push: AreaPush;
   private readonly readDevices: ReadShownDevices;
+  /** Areas changed in this tick (key -> the id as the last change named it), pushed at its end. */
+  private readonly changedAreas = new Map<string, unknown>();
+  private pushScheduled = false;
 
   constructor(push?: AreaPush, readDevices: ReadShownDevices = () => undefined) {
     super('Floor');
@@ -66,6 +70,8 @@ export class FloorSession extends RecordPageSession {
   /**
    * Applies an alert count change and a light switched on (litDelta > 0) or off (< 0) to a loaded
    * area and pushes its figures to the floor pages. Areas the summary has not loaded are ignored.
+   * The figures leave at the end of the tick, once per changed area: a scene's burst of reports
+   * then costs one push per area with its final figures instead of one per light.
    */
   refresh_area_data(areaId: unknown, alertDelta: number, litDelta: number, deviceId: unknown): void {
     const key = keyOf(areaId);
@@ -81,8 +87,30 @@ export class FloorSession extends RecordPageSession {
     else if (litDelta < 0) lit.delete(keyOf(deviceId));
     if (litDelta) changed = true;
     if (!changed || this.clients.size === 0) return;
-    const alerts = Number(record.alerts) || 0;
-    this.push('areaData', { areaId: areaId as string | number, alerts, lightOn: lit.size });
+    this.changedAreas.set(key, areaId);
+    if (this.pushScheduled) return;
+    this.pushScheduled = true;
+    // After the I/O callbacks of this turn of the loop: the reports of one read all land first.
+    setImmediate(() => this.pushChangedAreas());
+  }
+
+  private pushChangedAreas(): void {
+    this.pushScheduled = false;
+    const changed = [...this.changedAreas];
+    this.changedAreas.clear();
+    if (this.clients.size === 0) return;
+    for (const [key, areaId] of changed) {
+      const record = this.area_cache.get(key);
+      const lit = this.lit_sets.get(key);
+      // An area forgotten meanwhile (another project opened) has nothing to tell.
+      if (!record || !lit) continue;
+      const alerts = Number(record.alerts) || 0;
+      try {
+        this.push('areaData', { areaId: areaId as string | number, alerts, lightOn: lit.size });
+      } catch (error) {
+        AppLogger.sWarn({ event: 'AREA_PUSH_FAILED', areaId: key, error: String(error) });
+      }
+    }
   }
 
   /** Forgets the areas of the previous project (when a project opens). */

@@ -40,4 +40,40 @@ describe('a burst of status reports', () => {
     for (const key of lights) expect(world.cache.get_dv_props(key)).toMatchObject({ 20: true });
     await floorPage.next((message) => message.msgType === 'areaData' && message.lightOn === LIGHTS);
   });
+
+  it('shows a page every light switched off across two areas, and each area’s final figures last', async () => {
+    // The even lights stand in a second area.
+    const SECOND_AREA = AREA_ID + 1;
+    const second = lights.filter((_key, index) => index % 2 === 0);
+    for (const key of second) {
+      const device = world.cache.get_dv(key);
+      if (device) device.area_id = SECOND_AREA;
+    }
+    world.floor.set_area_data(
+      AREA_ID,
+      { alerts: 0 },
+      lights.filter((key) => !second.includes(key)),
+    );
+    world.floor.set_area_data(SECOND_AREA, { alerts: 1 }, second);
+    floorPage.messages.length = 0;
+    await runInternalCommand(gateway.serial, 'turnOnOff', { onoff: 0 });
+    await floorPage.next(
+      () => floorPage.messages.filter((message) => message.msgType === 'light').length === LIGHTS,
+      10000,
+    );
+    const lightPushes = floorPage.messages.filter((m) => m.msgType === 'light');
+    expect(new Set(lightPushes.map((m) => m.deviceId)).size).toBe(LIGHTS);
+    for (const push of lightPushes) expect(push.properties).toMatchObject({ onoff: 0 });
+    await eventually(() =>
+      [AREA_ID, SECOND_AREA].every((area) => world.floor.lit_sets.get(String(area))?.size === 0),
+    );
+    // The figures pushed last for each area are its final ones.
+    await floorPage.next(() => {
+      const areas = floorPage.messages.filter((m) => m.msgType === 'areaData');
+      const last = (area: number) => areas.filter((m) => String(m.areaId) === String(area)).at(-1);
+      return (
+        last(AREA_ID)?.lightOn === 0 && last(SECOND_AREA)?.lightOn === 0 && last(SECOND_AREA)?.alerts === 1
+      );
+    });
+  });
 });

@@ -80,12 +80,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The end of the tick, when the floor session pushes the area figures of its changes. */
+const endOfTick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 describe('device alerts', () => {
   it('counts an offline alert once, refreshes it on a repeat and lowers the count when cleared', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_000_000);
     await recordDeviceAlert(DEVICE, 'offline', AlertTypes.deviceOffline);
     expect(await deviceStatus(DEVICE)).toBe('D');
+    await endOfTick();
     expect(pushes).toEqual([{ areaId: AREA_ID, alerts: 1, lightOn: 0 }]);
     const [first] = await alertRows(DEVICE);
     expect(first).toMatchObject({
@@ -105,11 +109,13 @@ describe('device alerts', () => {
     vi.setSystemTime(2_000_000);
     await recordDeviceAlert(DEVICE, 'offline', AlertTypes.deviceOffline);
     expect(await alertRows(DEVICE)).toEqual([{ ...first, created_time: 2_000_000 }]);
+    await endOfTick();
     expect(pushes).toHaveLength(1);
 
     // What the online report does: clear, and lower the area's count when an alert was stored.
     expect(await clearDeviceOfflineAlert(DEVICE)).toBe(1);
     floor.refresh_area_data(AREA_ID, -1, 0, DEVICE);
+    await endOfTick();
     expect(pushes.at(-1)).toEqual({ areaId: AREA_ID, alerts: 0, lightOn: 0 });
     expect(await alertRows(DEVICE)).toEqual([]);
     expect(await clearDeviceOfflineAlert(DEVICE)).toBe(0);
@@ -121,6 +127,7 @@ describe('device alerts', () => {
     expect(await alertRows(DEVICE)).toEqual([
       expect.objectContaining({ alert_type: 'overTemperature', content: '85' }),
     ]);
+    await endOfTick();
     expect(pushes).toEqual([{ areaId: AREA_ID, alerts: 1, lightOn: 0 }]);
   });
 
@@ -132,6 +139,7 @@ describe('device alerts', () => {
     expect(await alertRows(DEVICE)).toEqual([
       expect.objectContaining({ alert_type: 'overTemperature', count: 4 }),
     ]);
+    await endOfTick();
     expect(pushes).toHaveLength(1);
   });
 
@@ -151,6 +159,7 @@ describe('device alerts', () => {
   ])('records nothing for %s', async (_case, deviceId) => {
     await recordDeviceAlert(deviceId, 'offline', AlertTypes.deviceOffline);
     expect(await alertRows(deviceId)).toEqual([]);
+    await endOfTick();
     expect(pushes).toEqual([]);
   });
 });

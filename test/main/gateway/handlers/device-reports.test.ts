@@ -50,10 +50,12 @@ function lightReport(address: number, devType: string, points: Record<number, un
 }
 
 /**
- * Everything pushed to the page since the last call, up to a marker event sent now: the marker
- * goes out after every push of the handlers that have finished.
+ * Everything pushed to the page since the last call, up to a marker event sent at the end of this
+ * tick: the marker goes out after every push of the handlers that have finished, the area figures
+ * that leave at the end of their tick included.
  */
 async function pushedBefore(page: TestPage, event: 'areaData' | 'deviceStatus'): Promise<any[]> {
+  await new Promise<void>((resolve) => setImmediate(resolve));
   const marker = `marker-${(markers += 1)}`;
   pushUnchecked(world.server.events, event, { marker });
   await page.next((message) => message.marker === marker);
