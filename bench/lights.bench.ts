@@ -2,7 +2,8 @@
  * The lights page with an area of 500 lights, in headless Chromium against the started back end
  * and two emulated gateways of 250 lights each: while 140 lights report themselves on at once (a
  * scene), the longest gap between two drawn frames, and the time from the last pushed report until
- * every one of those cards reads "On", each next to the same page receiving nothing.
+ * every one of those cards reads "On", each next to the same page receiving nothing. The area figures
+ * are loaded, as the floor view leaves them, so the reports also change and push them.
  */
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -126,6 +127,10 @@ try {
   backend = await startBackend(userData, { built: true });
   const opened = await backend.post('/project/open', { projectId: PROJECT, version: '2.1.4' });
   if (opened.code !== 200) throw new Error(`/project/open: ${JSON.stringify(opened)}`);
+  // The floor view, which the lights are reached from, has loaded the area figures: every light
+  // report then changes its area's figures as well.
+  const summary = await backend.post('/floor/summary', { projectId: PROJECT });
+  if (summary.code !== 200) throw new Error(`/floor/summary: ${JSON.stringify(summary)}`);
 
   const context = await browser.newContext({ viewport: { width: 1366, height: 820 } });
   await context.addInitScript(PAGE_PROBE);
@@ -208,13 +213,12 @@ try {
     met: scriptBurst < 16,
   });
   reportFigure({
-    what: `longest gap between drawn frames meanwhile`,
+    what: `longest gap between drawn frames meanwhile, against the longest at rest`,
     measured: gapBurst,
     baseline: gapRest,
     unit: 'ms',
-    // Style, layout and a loaded machine count here too: shown, but held to no goal.
-    goal: null,
-    met: true,
+    goal: 'within 2 x the longest at rest',
+    met: gapBurst <= 2 * gapRest,
   });
   reportFigure({
     what: `every card right after the last of ${BURST} reports`,
