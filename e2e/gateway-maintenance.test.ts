@@ -1,14 +1,24 @@
 /**
  * The gateway maintenance dialogs in a real browser against the started back end and emulated
- * gateways with their file servers: backup of two gateways into one zip, restore of one gateway
- * from its file, energy reporting per gateway, and the edited gateway's IP mode, clean-up, reset,
- * BACnet settings and log download, and adding a gateway by its address.
+ * gateways with their file servers, each opened where a user opens it: from the settings page's
+ * gateways tab the backup of two gateways into one zip, the restore of one gateway from its file,
+ * the upgrade, and the gateway wizard on a gateway (its IP mode, clean-up, reset, BACnet settings
+ * and log download); from the system tab the energy reporting per gateway; from the project
+ * form's gateways step the wizard that adds a gateway by its address or sets a found one's IP mode.
  */
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
+import { startEmulatedGateway, UpdateServerStandIn } from '../emulator/index.js';
 import { formatYmd } from '../renderer/format/dates.js';
-import { eventually, frameReady, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import {
+  chooseSettingsFloor,
+  loadProjects,
+  openSettings,
+  settingsTab,
+  tableRows,
+} from './support/openers.js';
 import { seedProject } from './support/seed.js';
 import { makeTempFolder } from '../test/support/temp-folder.js';
 
@@ -37,27 +47,27 @@ function zipEntries(file: string): Promise<Record<string, string>> {
 }
 
 describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () => {
-  const app = await startApp();
+  const updateServer = new UpdateServerStandIn();
+  await updateServer.start();
+  afterAll(() => updateServer.stop());
+  // The emulated gateways are pro gateways at software and firmware 1.0.0: only the pro
+  // firmware is newer.
+  for (const model of ['KX-NET-ONE', 'KX-NET-DUO', 'KX-NET-TRI', 'KX-CTL-ONE']) {
+    updateServer.addFile('ota/latest/', `${model}_V1.0.0.bin`, `image of ${model}`);
+  }
+  updateServer.addFile('ota/latest/', 'KX-CTL-DUO_V1.1.0.bin', 'firmware image');
+  const app = await startApp({ settings: { updateServerQueryUrl: updateServer.queryUrl } });
   const { page } = app;
   afterAll(() => app.stop());
   const seed = await seedProject(app);
   const [gw1, gw2] = app.gateways;
   const downloads = makeTempFolder('orvane-e2e-maintenance-');
-  const floorsQuery = seed.floors
-    .map((floor) => `${floor.floorId}:${encodeURIComponent(floor.name)}`)
-    .join(',');
   const toasts = (text: string) => page.locator('.el-message', { hasText: text });
-
-  async function openHost(): Promise<void> {
-    // The same address again would change nothing: the page is loaded afresh.
-    await page.goto(app.pageUrl(`/e2e/maintenance?floors=${floorsQuery}`));
-    await page.reload();
-    await frameReady(page);
-  }
+  const gatewayRow = (serial: string) => tableRows(page, '.orv-gateways-tab').filter({ hasText: serial });
+  await openSettings(app, seed.projectName, 'gatewaySettings', seed.floors[0].name);
 
   it('backs up two online gateways into one zip holding both files', async () => {
-    await openHost();
-    await page.locator('.host-backup').click();
+    await page.locator('.orv-gateway-backup').click();
     const dialog = page.locator('.orv-backup-dialog');
     await expect
       .poll(() => dialog.locator('.el-table__body .orv-backup-pick').count(), { timeout: 15000 })
@@ -88,7 +98,7 @@ describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () =>
   });
 
   it('restores a gateway from its file and reconnects to it; a zip is refused by its type', async () => {
-    await page.locator('.host-restore').click();
+    await page.locator('.orv-gateway-restore').click();
     const dialog = page.locator('.orv-restore-dialog');
     const pick = dialog.locator('.el-table__body .orv-restore-pick', { hasText: 'GW1' });
     await pick.waitFor({ timeout: 15000 });
@@ -109,12 +119,13 @@ describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () =>
     await dialog.locator('.orv-restore-next').click();
     const tip = page.locator('.orv-restore-tip');
     await tip.locator('.orv-restore-tip-message', { hasText: 'Gateway GW1' }).waitFor();
-    await page.waitForTimeout(400);
     await screenshot(page, 'gateway-restore-confirm');
+    // The tab lists the floor's gateways again after the restore.
+    const reloaded = page.waitForRequest((request) => request.url().endsWith('/floor/gateways'));
     await tip.locator('.orv-restore-tip-ok').click();
     await toasts('Gateway restore succeeded.').first().waitFor();
     expect(Buffer.concat(gw1.files.restored).toString('utf8')).toBe(bytes.toString('utf8'));
-    await expect.poll(() => page.locator('.host-events').textContent()).toContain('restored');
+    expect((await reloaded).postDataJSON()).toEqual({ floorId: seed.floors[0].floorId });
     await dialog.locator('.orv-restore-done').waitFor();
     await screenshot(page, 'gateway-restore-done');
     // Three seconds later the stored address of the gateway is blanked for the next discovery.
@@ -132,9 +143,9 @@ describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () =>
     await dialog.waitFor({ state: 'hidden' });
   });
 
-  it('switches one gateway’s energy reporting on the emulated gateway', async () => {
-    await openHost();
-    await page.locator('.host-energy').click();
+  it('switches one gateway’s energy reporting on the emulated gateway (system tab)', async () => {
+    await settingsTab(page, 'systemSettings').click();
+    await page.locator('.orv-sync-energy').click();
     const dialog = page.locator('.orv-energy-dialog');
     const rowSwitch = dialog.locator('tr', { hasText: 'GW2' }).locator('.orv-energy-row');
     await rowSwitch.waitFor({ timeout: 15000 });
@@ -143,15 +154,26 @@ describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () =>
     await toasts('Gateway energy setting updated successfully').first().waitFor();
     await eventually(() => gw2.commands.slice(before).some((command) => command.cmd === 'setEnergyReport'));
     await screenshot(page, 'gateway-energy-reporting');
+    await dialog.locator('.orv-energy-close').click();
+    await dialog.waitFor({ state: 'hidden' });
   });
 
   it('sends an upgrade once however often Update is clicked', async () => {
-    await openHost();
-    await page.locator('.host-update').click();
-    const go = page.locator('.orv-update-go');
+    const upgrades: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/gateway/fw/upgrade')) upgrades.push(request.postData() ?? '');
+    });
+    await settingsTab(page, 'gatewaySettings').click();
+    await chooseSettingsFloor(page, seed.floors[1].name);
+    const icon = gatewayRow('GW2').locator('.orv-gw-firmware .orv-upgrade-icon');
+    await icon.waitFor({ timeout: 30000 });
+    await icon.click();
+    const go = page.locator('.orv-update-dialog .orv-update-go');
     await go.waitFor();
     await go.dblclick();
-    await expect.poll(() => page.locator('.host-events').textContent()).toBe('update:GW1');
+    await toasts('is successfully upgraded').first().waitFor({ timeout: 30000 });
+    expect(upgrades).toHaveLength(1);
+    expect(JSON.parse(upgrades[0])).toMatchObject({ gatewayId: 'GW2' });
   });
 
   it('offers no tick for an offline gateway', async () => {
@@ -162,33 +184,58 @@ describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () =>
       }[];
       return rows.length > 0 && rows.every((row) => row.status !== 'connected');
     }, 30000);
-    await openHost();
-    await page.locator('.host-backup').click();
+    await page.locator('.orv-gateway-backup').click();
     const dialog = page.locator('.orv-backup-dialog');
     const picks = dialog.locator('.el-table__body .orv-backup-pick');
     await expect.poll(() => picks.count(), { timeout: 15000 }).toBe(2);
-    expect(await picks.filter({ hasText: 'GW2' }).locator('input').isDisabled()).toBe(true);
+    await expect
+      .poll(() => picks.filter({ hasText: 'GW2' }).locator('input').isDisabled(), { timeout: 15000 })
+      .toBe(true);
     expect(await picks.filter({ hasText: 'GW1' }).locator('input').isDisabled()).toBe(false);
     await screenshot(page, 'gateway-backup-offline');
   });
 });
 
 describe.skipIf(skipWithoutBrowser())('maintenance of an edited gateway', async () => {
-  const app = await startApp();
+  // GW3 answers discovery but is in no project.
+  const app = await startApp({ gateways: 3 });
   const { page } = app;
   afterAll(() => app.stop());
-  await seedProject(app);
+  const seed = await seedProject(app);
   const [gw1] = app.gateways;
+  // A gateway that no discovery reaches (behind a router): only its address finds it.
+  const hidden = await startEmulatedGateway({ serial: 'GW9', devices: [] });
+  afterAll(() => hidden.stop());
   const dialog = page.locator('.orv-gateway-dialog');
   const toasts = (text: string) => page.locator('.el-message', { hasText: text });
   const commandsOf = (word: string) => gw1.commands.filter((command) => command.cmd === word);
+  await openSettings(app, seed.projectName, 'gatewaySettings', seed.floors[0].name);
 
+  /** The gateways tab's "Edit" on GW1, once its row is online. */
   async function editGw1(): Promise<void> {
-    await page.goto(app.pageUrl('/e2e/gateway-dialog?edit=GW1'));
-    await page.reload();
-    await frameReady(page);
-    await page.locator('.host-edit').click();
+    const edit = tableRows(page, '.orv-gateways-tab').filter({ hasText: 'GW1' }).locator('.orv-gw-edit');
+    await edit.waitFor({ timeout: 30000 });
+    await edit.click();
     await expect.poll(() => dialog.locator('.orv-gw-channels').isVisible(), { timeout: 20000 }).toBe(true);
+  }
+
+  async function closeWizard(): Promise<void> {
+    await dialog.locator('.orv-gw-cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+  }
+
+  /** The project form of the open project, its gateways step, "Add Gateway" on the ground floor. */
+  async function addGatewayOnGround(): Promise<void> {
+    await loadProjects(app);
+    await page
+      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
+      .locator('.orv-projects-edit')
+      .click();
+    await page.locator('.orv-project-form').waitFor();
+    await page.locator('.orv-form-step-3').click();
+    await page.locator('.orv-gateway-table .el-table__body tr').first().waitFor();
+    await page.locator('.orv-gateway-add').first().click();
+    await dialog.locator('.orv-gw-floor', { hasText: seed.floors[0].name }).click();
   }
 
   it('stores a static IP mode on the gateway and restarts it on request', async () => {
@@ -212,6 +259,8 @@ describe.skipIf(skipWithoutBrowser())('maintenance of an edited gateway', async 
     expect(JSON.stringify(commandsOf('setIpInfo').at(-1))).toContain('192.168.1.25');
     await prompt.locator('button', { hasText: 'Restart Now' }).click();
     await eventually(() => commandsOf('restartGateway').length > 0);
+    // The wizard closes with the restart.
+    await dialog.waitFor({ state: 'hidden' });
   });
 
   it('sets the BACnet base address and exports the point list of a BACnet gateway', async () => {
@@ -228,6 +277,7 @@ describe.skipIf(skipWithoutBrowser())('maintenance of an edited gateway', async 
     await bacnet.locator('.orv-bacnet-save').click();
     await eventually(() => JSON.stringify(commandsOf('addBacnetBaseAddr').at(-1) ?? '').includes('12'));
     await bacnet.waitFor({ state: 'hidden' });
+    await closeWizard();
   });
 
   it('saves the gateway log as "GW1_logs"', async () => {
@@ -237,6 +287,7 @@ describe.skipIf(skipWithoutBrowser())('maintenance of an edited gateway', async 
     await dialog.locator('.orv-gw-log').click();
     // The browser adds the extension of the archive's type.
     expect((await download).suggestedFilename()).toMatch(/^GW1_logs(\.zip)?$/);
+    await closeWizard();
   });
 
   it('removes picked devices from the project', async () => {
@@ -257,32 +308,36 @@ describe.skipIf(skipWithoutBrowser())('maintenance of an edited gateway', async 
       const after = (await app.ok('/subdev/list', { gatewayId: 'GW1' })) as unknown[];
       return after.length === before.length - 3;
     });
+    await closeWizard();
   });
 
-  it('adds a gateway by its address and port', async () => {
-    await page.goto(app.pageUrl('/e2e/gateway-dialog?floors=Ground%20floor'));
-    await page.reload();
-    await frameReady(page);
-    await page.locator('.host-add').click();
-    await dialog.locator('.orv-gw-floor', { hasText: 'Ground floor' }).click();
+  it('resets the gateway with all DALI addresses reassigned', async () => {
+    await editGw1();
+    await dialog.locator('.orv-gw-reset').click();
+    const reset = page.locator('.orv-reset-dialog');
+    await reset.locator('.orv-reset-reassign').click();
+    await screenshot(page, 'gateway-reset');
+    await reset.locator('.orv-reset-go').click();
+    await eventually(() => commandsOf('resetGateway').length > 0);
+    expect(JSON.stringify(commandsOf('resetGateway').at(-1))).toMatch(/"deviceReset":\s*true/);
+    // The wizard closes with the reset.
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('adds a gateway that no discovery finds by its address and port', async () => {
+    await addGatewayOnGround();
     await dialog.locator('.orv-gw-add-manually').click();
     const byIp = page.locator('.orv-byip-dialog');
-    await byIp.locator('.orv-byip-input input').fill(`127.0.0.1:${gw1.port}`);
+    await byIp.locator('.orv-byip-input input').fill(`127.0.0.1:${hidden.port}`);
     await screenshot(page, 'gateway-add-by-ip');
     await byIp.locator('.orv-byip-search').click();
     await byIp.waitFor({ state: 'hidden', timeout: 20000 });
-    await expect
-      .poll(() => dialog.locator('.orv-gw-found').innerText(), { timeout: 20000 })
-      .toContain(`127.0.0.1:${gw1.port}`);
+    const found = dialog.locator('.orv-gw-found .el-table__body tr', { hasText: 'GW9' });
+    await expect.poll(() => found.innerText(), { timeout: 20000 }).toContain(`127.0.0.1:${hidden.port}`);
   });
 
   it('sends the IP mode of a discovered gateway as a datagram', async () => {
-    await page.goto(app.pageUrl('/e2e/gateway-dialog?floors=Ground%20floor'));
-    await page.reload();
-    await frameReady(page);
-    await page.locator('.host-add').click();
-    await dialog.locator('.orv-gw-floor', { hasText: 'Ground floor' }).click();
-    const row = dialog.locator('.orv-gw-found .el-table__body tr', { hasText: 'GW2' });
+    const row = dialog.locator('.orv-gw-found .el-table__body tr', { hasText: 'GW3' });
     await row.locator('.orv-gw-edit-ip').click({ timeout: 20000 });
     const ip = page.locator('.orv-ip-dialog');
     await ip.locator('.orv-ip-title').waitFor();
@@ -296,18 +351,7 @@ describe.skipIf(skipWithoutBrowser())('maintenance of an edited gateway', async 
     await eventually(() =>
       (responder?.received ?? [])
         .slice(before)
-        .some((datagram) => datagram.word === 'setIpInfo' && datagram.body.gwSn === 'GW2'),
+        .some((datagram) => datagram.word === 'setIpInfo' && datagram.body.gwSn === 'GW3'),
     );
-  });
-
-  it('resets the gateway with all DALI addresses reassigned', async () => {
-    await editGw1();
-    await dialog.locator('.orv-gw-reset').click();
-    const reset = page.locator('.orv-reset-dialog');
-    await reset.locator('.orv-reset-reassign').click();
-    await screenshot(page, 'gateway-reset');
-    await reset.locator('.orv-reset-go').click();
-    await eventually(() => commandsOf('resetGateway').length > 0);
-    expect(JSON.stringify(commandsOf('resetGateway').at(-1))).toMatch(/"deviceReset":\s*true/);
   });
 });

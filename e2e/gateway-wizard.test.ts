@@ -1,32 +1,67 @@
 /**
- * The gateway wizard in a real browser against the started back end: three emulated gateways
- * answer discovery on loopback, one of them bound to another project. Adding two gateways, then
- * editing one and searching its DALI bus with an address conflict on it.
+ * The gateway wizard in a real browser against the started back end, opened where a user opens it,
+ * from the gateways step of the project form: three emulated gateways answer discovery on
+ * loopback, one of them bound to another project. Adding two gateways to a project of two floors,
+ * then editing one and searching its DALI bus with an address conflict on it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import {
-  eventually,
-  frameReady,
-  screenshot,
-  skipWithoutBrowser,
-  startApp,
-  type StartedApp,
-} from './support/app.js';
+import type { Page, Request } from 'playwright-core';
+import { eventually, screenshot, skipWithoutBrowser, startApp, type StartedApp } from './support/app.js';
+import { loadProjects } from './support/openers.js';
+import { SEED_DB_VERSION } from './support/seed.js';
 
 const skip = skipWithoutBrowser();
 
+const PROJECT_ID = '9a7e5a1d0c0ffee04d6a9b1e2f3a4b5c';
+const PROJECT_NAME = 'Wizard offices';
+
 let app: StartedApp;
 let page: Page;
+let firstFloor = { id: 0, name: 'First floor' };
+
+/** Opens the project form of the project from the projects page, at its gateways step. */
+async function openGatewayStep(): Promise<void> {
+  await loadProjects(app);
+  await page
+    .locator('.orv-projects-table .el-table__body tr', { hasText: PROJECT_NAME })
+    .locator('.orv-projects-edit')
+    .click();
+  await page.locator('.orv-project-form').waitFor();
+  await eventually(async () => (await page.locator('.orv-form-name input').inputValue()) === PROJECT_NAME);
+  await page.locator('.orv-form-step-3').click();
+}
+
+const gatewayRow = (serial: string) =>
+  page.locator('.orv-gateway-table .el-table__body tr', { hasText: serial });
 
 beforeAll(async () => {
   if (skip) return;
   app = await startApp({ gateways: 3, devices: 6 });
   await app.gateways[2].bindProject('0123456789abcdef0123456789abcdef');
+  // A stored project of two floors and no gateway yet.
+  await app.ok('/project/prepare', { projectId: PROJECT_ID, version: SEED_DB_VERSION });
+  await app.ok('/project/save', {
+    projectId: PROJECT_ID,
+    projectName: PROJECT_NAME,
+    note: '',
+    companyName: '',
+    techProgramName: '',
+    backgroundColor: '',
+    privatePassword: '',
+    floors: [
+      { name: 'Ground floor', areas: [{ name: 'Hall' }] },
+      { name: 'First floor', areas: [{ name: 'Office' }] },
+    ],
+    gateways: [],
+  });
+  const info = await app.ok('/project/info', { projectId: PROJECT_ID });
+  const stored = (info.floors as { id: number; name: string }[]).find(
+    (floor) => floor.name === 'First floor',
+  );
+  firstFloor = { id: Number(stored?.id), name: 'First floor' };
   // One page per installation id: a second page with the same id would take its pushes.
   page = app.page;
-  await page.goto(app.pageUrl('/e2e/gateway-dialog?floors=Ground%20floor,First%20floor'));
-  await frameReady(page);
+  await openGatewayStep();
 }, 90000);
 
 afterAll(async () => {
@@ -37,7 +72,7 @@ const dialog = () => page.locator('.orv-gateway-dialog');
 
 describe.skipIf(skip)('gateway wizard', () => {
   it('lists the discovered gateways, the bound one locked and skipped by select-all', async () => {
-    await page.locator('.host-add').click();
+    await page.locator('.orv-gateway-add').first().click();
     await expect
       .poll(() => dialog().locator('.orv-gw-floor').allTextContents())
       .toEqual(['Ground floor', 'First floor']);
@@ -60,7 +95,7 @@ describe.skipIf(skip)('gateway wizard', () => {
     await screenshot(page, 'gateway-wizard-discovered');
   });
 
-  it('connects the two picked gateways 500 ms apart and hands both back with their floor', async () => {
+  it('connects the two picked gateways 500 ms apart; the step lists both, and Save stores them with their floor', async () => {
     const connects: number[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/gateway/connect')) connects.push(Date.now());
@@ -73,28 +108,39 @@ describe.skipIf(skip)('gateway wizard', () => {
     await expect.poll(() => dialog().locator('.orv-gw-ok').count()).toBe(2);
     await screenshot(page, 'gateway-wizard-connected');
     await done.click();
-    const results = JSON.parse(await page.locator('.host-results').innerText()) as {
-      record: { id: string; floor: { id: number; name: string }; channels: Record<string, unknown> }[];
+    await dialog().waitFor({ state: 'hidden' });
+    for (const serial of ['GW1', 'GW2']) {
+      await expect.poll(() => gatewayRow(serial).innerText()).toContain(firstFloor.name);
+    }
+    expect((await page.locator('.orv-form-step-3').textContent())?.trim()).toBe('Gateways(2)');
+    await screenshot(page, 'gateway-wizard-step-listed');
+    // What the wizard handed back goes to the back end with the project.
+    const stored = page.waitForRequest((request: Request) => request.url().endsWith('/project/update'));
+    await page.locator('.orv-form-store').click();
+    const records = ((await stored).postDataJSON() as { gateways: unknown[] }).gateways as {
+      id: string;
+      floor: { id: number; name: string };
+      channels: Record<string, unknown>;
     }[];
-    expect(results).toHaveLength(1);
-    const records = results[0].record;
     expect(records.map((r) => r.id)).toEqual(['GW1', 'GW2']);
     for (const record of records) {
-      expect(record.floor).toEqual({ id: 2, name: 'First floor' });
+      expect(record.floor).toEqual(firstFloor);
       expect(record.channels['0']).toMatchObject({ devices: 6 });
     }
+    await page.locator('.orv-projects-table').waitFor();
+    await eventually(async () => {
+      const info = await app.ok('/project/info', { projectId: PROJECT_ID });
+      return (info.gateways as unknown[]).length === 2;
+    });
   });
 
   it('edits a gateway and searches its bus: devices listed, the conflict apart, a delete reaches the bus', async () => {
-    // As in the project form: the project being made is prepared, so found devices are stored.
-    await app.ok('/project/prepare', { projectId: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', version: '2.1.4' });
     const gateway = app.gateways[0];
     const [first] = gateway.bus.allDevices();
     // A second light answering at the first device's short address.
     gateway.bus.addDevice({ channel: 0, address: first.address, devType: '0101' });
-    await page.goto(app.pageUrl('/e2e/gateway-dialog?edit=GW1'));
-    await frameReady(page);
-    await page.locator('.host-edit').click();
+    await openGatewayStep();
+    await gatewayRow('GW1').locator('.orv-gateway-edit').click();
     await expect.poll(() => dialog().locator('.orv-gw-channels').isVisible(), { timeout: 20000 }).toBe(true);
     await expect.poll(() => dialog().locator('.orv-gw-name input').inputValue()).not.toBe('');
     await screenshot(page, 'gateway-wizard-edit');
@@ -138,10 +184,12 @@ describe.skipIf(skip)('gateway wizard', () => {
 
   it('shows a lost gateway as disconnected or failed, and connects again once it is back', async () => {
     const gateway = app.gateways[1];
-    await page.goto(app.pageUrl('/e2e/gateway-dialog?edit=GW2'));
-    await frameReady(page);
+    if (await dialog().isVisible()) {
+      await dialog().locator('.orv-gw-cancel').click();
+      await dialog().waitFor({ state: 'hidden' });
+    }
     await gateway.stop();
-    await page.locator('.host-edit').click();
+    await gatewayRow('GW2').locator('.orv-gateway-edit').click();
     const failure = dialog().locator('.orv-gw-failure');
     await expect.poll(() => failure.isVisible(), { timeout: 40000 }).toBe(true);
     expect(await failure.innerText()).toMatch(/Disconnected\.|Failed to connect\./);

@@ -12,16 +12,6 @@ export const testRoutes: RouteRecordRaw[] = [
     component: () => import('./test-hosts/FrameStateHost.vue'),
   },
   {
-    path: '/e2e/gateway-dialog',
-    name: 'E2eGatewayDialog',
-    component: () => import('./test-hosts/GatewayDialogHost.vue'),
-  },
-  {
-    path: '/e2e/maintenance',
-    name: 'E2eMaintenance',
-    component: () => import('./test-hosts/MaintenanceHost.vue'),
-  },
-  {
     path: '/e2e/widgets',
     name: 'E2eWidgets',
     component: () => import('../widgets/test-hosts/WidgetsHost.vue'),
