@@ -116,6 +116,10 @@ function internalSyncDevToArea(context: GatewayMessageContext): Promise<void> {
 
 async function readFromGateway(gatewayId: string, items: DeviceReadItem[]): Promise<void> {
   const link = await connectionManager().pick(gatewayId);
+  // A bus search asks for the read of what it found while its gateway still reports the bus busy:
+  // the read goes out once the bus is free, instead of being refused and leaving the devices
+  // offline until the next heartbeat.
+  while (link._buzy && link.is_started()) await link.whenFree();
   await link.publish(buildGatewayEnvelope(Cmd.readDev, newMessageId(), gatewayId, items));
 }
 

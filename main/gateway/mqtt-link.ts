@@ -108,7 +108,9 @@ export class GatewayMqttClient {
   _status: LinkStatus = 'disconnected';
   _started = false;
   _count_recon = 0;
-  _buzy = false;
+  private busy = false;
+  /** Those waiting for the gateway's bus to be free again (or for the link to end). */
+  private readonly freeWaiters = new Set<() => void>();
   _subscribe_message_id?: number;
   _subscribe_retry_count = 0;
   readonly _sinks = new Map<string, PendingRequest>();
@@ -136,6 +138,31 @@ export class GatewayMqttClient {
       pushEvent: options.pushEvent,
     };
     this.hooks = { ...QUIET_GATEWAY_HOOKS, ...options.hooks };
+  }
+
+  /** While the gateway reports its bus busy, the link refuses to publish (4116). */
+  get _buzy(): boolean {
+    return this.busy;
+  }
+
+  set _buzy(value: boolean) {
+    this.busy = value;
+    if (!value) this.releaseFreeWaiters();
+  }
+
+  /**
+   * Settles once the gateway's bus is free, at once when it is; also when the link ends meanwhile,
+   * so that a waiter then meets the link's own error instead of waiting for ever.
+   */
+  whenFree(): Promise<void> {
+    if (!this.busy || !this._started) return Promise.resolve();
+    return new Promise((resolve) => this.freeWaiters.add(resolve));
+  }
+
+  private releaseFreeWaiters(): void {
+    const waiters = [...this.freeWaiters];
+    this.freeWaiters.clear();
+    for (const settle of waiters) settle();
   }
 
   get reportTopic(): string {
@@ -578,6 +605,7 @@ export class GatewayMqttClient {
     this._subscribe_message_id = undefined;
     if (mute) this.counting = undefined;
     this.failAttempt?.(gatewayUnreachableError(this._gateway_id));
+    this.releaseFreeWaiters();
     if (!client) return;
     client.end(true, () => AppLogger.gInfo({ event: 'GATEWAY_CLIENT_ENDED', gatewayId: this._gateway_id }));
   }

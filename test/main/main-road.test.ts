@@ -260,6 +260,16 @@ describe('the main road through the HTTP interface', () => {
       );
     }
 
+    // A found device counts as offline until its gateway answers the read that the search sends
+    // without waiting; the group's detail shows that live state over the member's own "A".
+    await eventually(async () => {
+      const placed = await ok('/setting/floor/devices', { floorId: layout.floorId });
+      const states = placed.flatMap((area: { devices: { deviceId: string; status: unknown }[] }) =>
+        area.devices.map((d) => [d.deviceId, d.status]),
+      );
+      expect(states.filter(([, status]: unknown[]) => status !== 'online')).toEqual([]);
+    });
+
     const members = [lightKeys('GW1')[0], lightKeys('GW2')[0]];
     const group = await ok('/setting/group/add', {
       groupName: 'Both',

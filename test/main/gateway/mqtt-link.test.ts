@@ -302,6 +302,23 @@ describe('gateway link: publishing', () => {
     expect(gateway.commands).toEqual([]);
   });
 
+  it('lets a waiter for the free bus go when the bus is free again, and when the link is closed', async () => {
+    const link = await startedLink();
+    link._buzy = true;
+    let freed = false;
+    const waiting = link.whenFree().then(() => (freed = true));
+    await Promise.resolve();
+    expect(freed).toBe(false);
+    link._buzy = false;
+    await waiting;
+
+    link._buzy = true;
+    const closed = link.whenFree();
+    link.close();
+    await closed;
+    expect(link.is_started()).toBe(false);
+  });
+
   it('resolves a request with the whole reply', async () => {
     const link = await startedLink();
     const id = newMessageId();

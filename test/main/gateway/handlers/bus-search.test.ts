@@ -273,6 +273,29 @@ describe('search reports', () => {
     ]);
   });
 
+  it.each([
+    { freed: 'by the gateway’s end of the busy bus', endsBusy: true },
+    { freed: 'by the end of the busy time', endsBusy: false },
+  ])(
+    'sends the read that a search asks for while it keeps the bus busy once the bus is free ($freed)',
+    async ({ endsBusy }) => {
+      const link = await fixture.link(gateway);
+      const address = endsBusy ? 90 : 91;
+      const reads = () =>
+        gateway.commands.filter(
+          (c) =>
+            c.cmd === Cmd.readDev && (c.data as { address: number }[]).some((d) => d.address === address),
+        );
+      await gateway.send(Reply.statusBus, undefined, { [Field.value]: true });
+      await until(() => link._buzy);
+      await report([found(0, address)], Value.searchInProgress, Value.searchReadFound);
+      if (endsBusy) await gateway.send(Reply.statusBus, undefined, { [Field.value]: false });
+      await until(() => reads().length === 1);
+      expect(reads()[0].data).toEqual([{ devType: '0101', channel: 0, address }]);
+      endSearch();
+    },
+  );
+
   it('reads, during searches of two gateways at once, only what each message found on its gateway', async () => {
     const other = await startTestGateway({ serial: 'GWTWO', channels: [0] });
     fixture.addGateway(other);
