@@ -63,13 +63,6 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     await page.locator(selector).first().waitFor();
   }
 
-  /** Settles when the page has entered the floor session (and the back end has answered). */
-  const floorEntered = () =>
-    page.waitForResponse(
-      (response) =>
-        response.url().endsWith('/session/enter') &&
-        (response.request().postData() ?? '').includes('"Floor"'),
-    );
   /** An area's view as a user reaches it: the floor table, "Enter", the view's tile. */
   async function openView(
     areaName: string,
@@ -101,11 +94,10 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
       .locator('.orv-floor-area', { hasText: ground.areas[0].name })
       .locator('.orv-floor-enter')
       .click();
-    const entered = floorEntered();
     await page.locator('.orv-area-view[data-view="Lights"]').click();
+    // The page shows its cards once it is a client of the floor session: the reports below, sent
+    // as soon as they show, reach it.
     await page.locator('.orv-light-card').first().waitFor();
-    // The reports below reach the page once it is a client of the floor session.
-    await entered;
 
     const lights = seed.devices.GW1.lights;
     expect(await page.locator('.orv-light-card').count()).toBe(lights.length);
@@ -125,15 +117,10 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     const device = gw1.device(channel, address, devType);
     // The light starts on, reported so.
     device.write([{ dpid: DP.onoff, value: true }]);
-    // Reported again while the card does not show it yet: the test is about the card, not the link.
-    let lastReport = 0;
-    await eventually(async () => {
-      if (Date.now() - lastReport > 2000) {
-        lastReport = Date.now();
-        await gw1.reportDevStatus(channel, address, devType);
-      }
-      return (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on;
-    }, 30000);
+    await gw1.reportDevStatus(channel, address, devType);
+    await eventually(
+      async () => (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on,
+    );
 
     const sent = gw1.commands.length;
     await card(key).locator('.orv-light-switch').click();
@@ -149,15 +136,10 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     await screenshot(page, 'lights-switched-off');
 
     device.write([{ dpid: DP.onoff, value: true }]);
-    // Reported again while the card does not show it yet: the test is about the card, not the link.
-    let reported = 0;
-    await eventually(async () => {
-      if (Date.now() - reported > 2000) {
-        reported = Date.now();
-        await gw1.reportDevStatus(channel, address, devType);
-      }
-      return (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on;
-    }, 30000);
+    await gw1.reportDevStatus(channel, address, devType);
+    await eventually(
+      async () => (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on,
+    );
     expect(await card(key).locator('.orv-light-switch.is-checked').count()).toBe(1);
   });
 

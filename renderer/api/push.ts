@@ -78,6 +78,7 @@ export class PushSocket {
   private onOpen: (() => void) | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly reconnectListeners = new Set<() => void>();
+  private readonly openWaiters = new Set<() => void>();
 
   /** Makes the sockets; tests hand their own. */
   constructor(private readonly makeSocket: (address: string) => WebSocket = (a) => new WebSocket(a)) {}
@@ -89,6 +90,21 @@ export class PushSocket {
   /** Whether a socket is opening or open. */
   get connected(): boolean {
     return this.socket !== null;
+  }
+
+  /**
+   * Settles once a socket that is opening has opened (pushes can reach it from then on), or has
+   * closed instead; at once when the socket is open or there is none.
+   */
+  opened(): Promise<void> {
+    if (this.socket === null || this.socket.readyState !== 0) return Promise.resolve();
+    return new Promise((resolve) => this.openWaiters.add(resolve));
+  }
+
+  private releaseOpenWaiters(): void {
+    const waiters = [...this.openWaiters];
+    this.openWaiters.clear();
+    for (const settle of waiters) settle();
   }
 
   /**
@@ -108,12 +124,16 @@ export class PushSocket {
     }
     const socket = this.makeSocket(address);
     this.socket = socket;
-    socket.onopen = () => this.onOpen?.();
+    socket.onopen = () => {
+      this.releaseOpenWaiters();
+      this.onOpen?.();
+    };
     socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
     socket.onerror = () => console.error('Websocket error occurred.');
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.releaseOpenWaiters();
       console.info('Websocket connection closed.');
       this.scheduleReconnect(address);
     };

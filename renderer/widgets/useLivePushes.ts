@@ -2,7 +2,9 @@
  * Live pushes for a component: while it lives, its handler receives the pushed frames of the
  * window's socket and its page session is entered; the session is left with the last component
  * that uses it. All components share one dispatching handler on the socket, so a dialog that
- * takes pushes never takes them from its page.
+ * takes pushes never takes them from its page. The enters and leaves of a session reach the back
+ * end in the order they were meant, and `entered` tells a page when the session's pushes reach
+ * it, so that a page reads its state after that and misses no report sent in between.
  */
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
 import type { PushFrame } from '../../main/shared-types/index';
@@ -19,13 +21,20 @@ export type LivePushHandler = (frame: PushFrame) => void;
 interface Subscriber {
   sessionName: string;
   handler: LivePushHandler;
+  /** Reads the subscriber's state again once the session is entered after a reconnection. */
+  resync?: () => void;
 }
 
 const subscribers = new Set<Subscriber>();
 /** Sessions entered (or about to be) -> how many live subscribers use them. */
 const sessionUsers = new Map<string, number>();
+/** Session -> its enters and leaves not yet answered, and the answer of the latest of them. */
+const exchanges = new Map<string, { unanswered: number; latest: Promise<void> }>();
+/** Session -> its enter that is under way or answered, which later subscribers wait for too. */
+const enters = new Map<string, Promise<void>>();
 let clientIdOfWindow = '';
-let installedOn: PushSocket | null = null;
+/** The sockets whose reconnections enter the sessions again. */
+const installedOn = new WeakSet<PushSocket>();
 
 function dispatch(frame: PushFrame): void {
   for (const subscriber of [...subscribers]) {
@@ -40,14 +49,47 @@ function dispatch(frame: PushFrame): void {
 const ignoreText = () => undefined;
 const ignoreFailure = () => undefined;
 
+/**
+ * Sends a session's enter or leave once its previous one is answered: requests that go out on
+ * different connections could otherwise reach the back end in the other order, and a leave
+ * overtaking an enter leaves the page out of its session. Settles when answered; never fails.
+ */
+function exchange(sessionName: string, send: () => Promise<unknown>): Promise<void> {
+  let state = exchanges.get(sessionName);
+  if (!state) {
+    state = { unanswered: 0, latest: Promise.resolve() };
+    exchanges.set(sessionName, state);
+  }
+  const counted = state;
+  const run = () => send().then(() => undefined, ignoreFailure);
+  // With nothing unanswered the request goes out at once.
+  const answered = counted.unanswered === 0 ? run() : counted.latest.then(run);
+  counted.unanswered += 1;
+  counted.latest = answered.then(() => {
+    counted.unanswered -= 1;
+  });
+  return counted.latest;
+}
+
+function enterSession(sessionName: string, clientId: string): Promise<void> {
+  const entered = exchange(sessionName, () => enterPageSession({ sessionName, clientId }));
+  enters.set(sessionName, entered);
+  return entered;
+}
+
 function install(socket: PushSocket, clientId: string): void {
   socket.connect(pushAddress(clientId), dispatch, ignoreText);
-  if (installedOn !== socket) {
-    installedOn = socket;
-    // After the back end came back, the sessions still in use are entered again.
+  if (!installedOn.has(socket)) {
+    installedOn.add(socket);
+    // After the back end came back, the sessions still in use are entered again; what was pushed
+    // while the socket was away is lost, so the subscribers read their state again.
     socket.onReconnect(() => {
       for (const sessionName of sessionUsers.keys()) {
-        enterPageSession({ sessionName, clientId: clientIdOfWindow }).catch(ignoreFailure);
+        void enterSession(sessionName, clientIdOfWindow).then(() => {
+          for (const subscriber of [...subscribers]) {
+            if (subscriber.sessionName === sessionName) subscriber.resync?.();
+          }
+        });
       }
     });
   }
@@ -57,8 +99,9 @@ export interface PushSubscription {
   /** The installation id, the client id of the page sessions ("" until known). */
   clientId: Ref<string>;
   /**
-   * Settles once the session's enter has been answered (or was not needed: "Global", a session
-   * already entered by another subscriber, a stop before the enter); never fails.
+   * Settles once the session's pushes reach the window: its enter (this subscriber's or the one
+   * another subscriber sent) has been answered and the socket is open; at once when no enter is
+   * needed ("Global", a stop before the enter). Never fails.
    */
   entered: Promise<void>;
   /** Leaves the session (when no one else uses it) and stops the handler. */
@@ -77,9 +120,10 @@ export function useLivePushes(
   delayMs: number = ENTER_DELAY_MS,
   socket: PushSocket = pushSocket,
   withComponent = true,
+  resync?: () => void,
 ): PushSubscription {
   const clientId = ref(clientIdOfWindow);
-  const subscriber: Subscriber = { sessionName, handler };
+  const subscriber: Subscriber = { sessionName, handler, resync };
   let stopped = false;
   let entered = false;
   let enterTimer: ReturnType<typeof setTimeout> | null = null;
@@ -100,8 +144,8 @@ export function useLivePushes(
         entered = true;
         const users = sessionUsers.get(sessionName) ?? 0;
         sessionUsers.set(sessionName, users + 1);
-        if (users > 0) return settleEntered();
-        enterPageSession({ sessionName, clientId: id }).catch(ignoreFailure).finally(settleEntered);
+        const entering = (users > 0 && enters.get(sessionName)) || enterSession(sessionName, id);
+        void Promise.all([entering, socket.opened()]).then(settleEntered, settleEntered);
       }, delayMs);
     })
     .catch((error: unknown) => {
@@ -122,7 +166,8 @@ export function useLivePushes(
       return;
     }
     sessionUsers.delete(sessionName);
-    leaveSession({ sessionName, clientId: clientIdOfWindow }).catch(ignoreFailure);
+    enters.delete(sessionName);
+    void exchange(sessionName, () => leaveSession({ sessionName, clientId: clientIdOfWindow }));
   };
   if (withComponent && getCurrentInstance()) onBeforeUnmount(stop);
   return { clientId, entered: enteredPromise, stop };
@@ -135,6 +180,8 @@ export function subscribePushes(options: {
   /** The installation id, when the caller has it already (the window's own is used in any case). */
   appId?: string;
   enterDelayMs?: number;
+  /** Reads the caller's state again after a reconnection, once the session is entered again. */
+  resync?: () => void;
 }): PushSubscription {
   return useLivePushes(
     options.sessionName,
@@ -142,5 +189,6 @@ export function subscribePushes(options: {
     options.enterDelayMs ?? ENTER_DELAY_MS,
     pushSocket,
     false,
+    options.resync,
   );
 }

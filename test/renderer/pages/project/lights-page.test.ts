@@ -21,6 +21,8 @@ const pushes = vi.hoisted(() => ({
   handler: null as ((frame: unknown) => void) | null,
   session: '',
   stopped: 0,
+  /** When the page's session counts as entered: at once unless a test holds it. */
+  entered: Promise.resolve(),
 }));
 const invoke = vi.hoisted(() => vi.fn());
 vi.mock('../../../../renderer/api/floor', () => floor);
@@ -32,7 +34,13 @@ vi.mock('../../../../renderer/widgets/useLivePushes', () => ({
   subscribePushes: (options: { sessionName: string; handler: (frame: unknown) => void }) => {
     pushes.session = options.sessionName;
     pushes.handler = options.handler;
-    return { stop: () => (pushes.stopped += 1) };
+    return {
+      entered: pushes.entered,
+      stop: () => {
+        pushes.stopped += 1;
+        pushes.handler = null;
+      },
+    };
   },
 }));
 
@@ -91,7 +99,7 @@ beforeEach(() => {
     return Promise.resolve(null);
   });
   useUserStore().projectInfo = { projectId: 'P1', projectName: 'P' };
-  Object.assign(pushes, { handler: null, session: '', stopped: 0 });
+  Object.assign(pushes, { handler: null, session: '', stopped: 0, entered: Promise.resolve() });
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -162,6 +170,30 @@ describe('the lights page', () => {
     wrapper?.unmount();
     wrapper = null;
     expect(pushes.stopped).toBe(1);
+  });
+
+  it('asks for the list once the floor session is entered, and shows a report that came meanwhile', async () => {
+    let enter = () => undefined as void;
+    pushes.entered = new Promise<void>((resolve) => (enter = resolve));
+    let answer = (_reply: unknown) => undefined as void;
+    floor.listAreaLights.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await openPage({ areaId: '12' });
+    expect(floor.listAreaLights).not.toHaveBeenCalled();
+    enter();
+    await flushPromises();
+    expect(floor.listAreaLights).toHaveBeenCalledWith(12);
+    // Reported after the list was read, pushed before its answer is in.
+    pushes.handler?.({
+      msgType: 'light',
+      deviceId: LIST[0].deviceId,
+      devType: '0101',
+      status: 'online',
+      properties: { onoff: 0 },
+    });
+    answer({ code: 200, data: LIST.map((entry) => structuredClone(entry)) });
+    await flushPromises();
+    await nextFrame();
+    expect([stateOf(5), stateOf(6)]).toEqual(['Off', 'Off']);
   });
 
   it('a failed list leaves the page blank and takes no pushes', async () => {

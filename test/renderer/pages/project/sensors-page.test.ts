@@ -222,6 +222,6 @@ describe('the sensors page', () => {
     await open();
     expect(wrapper!.find('.orv-sensors-empty').exists()).toBe(false);
     expect(wrapper!.find('.orv-sensor-card').exists()).toBe(false);
-    expect(subscriptions).toHaveLength(0);
+    expect(subscriptions.filter((subscription) => !subscription.stopped)).toHaveLength(0);
   });
 });
