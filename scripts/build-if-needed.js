@@ -1,4 +1,7 @@
-// Builds the back end and the pages before `npm start` when their sources are newer than the build.
+// Builds the back end and the pages before `npm start` when what they are built from is newer than
+// the build: their sources, and what every build takes in besides, the packages (package.json and
+// the lock file, so that a pull with new dependencies never runs a stale build) and the build's own
+// steps.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,8 +26,16 @@ function builtAt(file) {
   return fs.existsSync(full) ? fs.statSync(full).mtimeMs : -1;
 }
 
-const backEnd = ['main', 'workService', 'emulator', 'tsconfig.json'];
-const pages = ['renderer', 'main/shared-types', 'vite.config.ts', 'tsconfig.renderer.json'];
+const everyBuild = ['package.json', 'package-lock.json', 'scripts/build-if-needed.js'];
+const backEnd = [
+  ...everyBuild,
+  'scripts/build-backend.js',
+  'main',
+  'workService',
+  'emulator',
+  'tsconfig.json',
+];
+const pages = [...everyBuild, 'renderer', 'main/shared-types', 'vite.config.ts', 'tsconfig.renderer.json'];
 
 if (builtAt('dist/main/index.js') < newest(backEnd)) {
   execSync('node scripts/build-backend.js', { cwd: root, stdio: 'inherit' });
