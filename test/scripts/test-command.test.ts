@@ -1,0 +1,56 @@
+/**
+ * The one test command in a small copy of the project whose steps only note that they ran and end
+ * as a case says: every step runs whatever an earlier one gave, the browser tests only after a
+ * build that passed, and the command fails when any step failed.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { projectRoot } from '../../main/foundation/paths.js';
+import { makeTempFolder } from '../support/temp-folder.js';
+
+const SCRIPTS = ['typecheck', 'lint', 'test:unit', 'build', 'test:e2e'] as const;
+
+/** Runs the command in a copy whose steps in `failing` end with 1; its exit code and the steps that ran. */
+function testCommand(failing: readonly string[]): { status: number | null; ran: string[]; last: string } {
+  const root = makeTempFolder('orvane-test-command-');
+  fs.mkdirSync(path.join(root, 'scripts'));
+  fs.copyFileSync(path.join(projectRoot(), 'scripts', 'test.js'), path.join(root, 'scripts', 'test.js'));
+  const step = (name: string) =>
+    `node -e "require('fs').appendFileSync('ran', '${name}\\n'); process.exit(${failing.includes(name) ? 1 : 0})"`;
+  const scripts = Object.fromEntries(SCRIPTS.map((name) => [name, step(name)]));
+  fs.writeFileSync(
+    path.join(root, 'package.json'),
+    JSON.stringify({ name: 'copy', private: true, type: 'module', scripts }),
+  );
+  const result = spawnSync(process.execPath, ['scripts/test.js'], { cwd: root, encoding: 'utf8' });
+  const ran = path.join(root, 'ran');
+  return {
+    status: result.status,
+    ran: fs.existsSync(ran) ? fs.readFileSync(ran, 'utf8').split('\n').filter(Boolean) : [],
+    last: result.stdout.trim().split('\n').at(-1) ?? '',
+  };
+}
+
+describe('npm test', () => {
+  it.each([
+    { failing: [], status: 0, ran: SCRIPTS },
+    { failing: ['test:unit'], status: 1, ran: SCRIPTS },
+    { failing: ['typecheck', 'lint'], status: 1, ran: SCRIPTS },
+    { failing: ['test:e2e'], status: 1, ran: SCRIPTS },
+    { failing: ['build'], status: 1, ran: SCRIPTS.filter((name) => name !== 'test:e2e') },
+  ])('with $failing failing runs $ran and ends with $status', ({ failing, status, ran }) => {
+    const outcome = testCommand(failing);
+    expect(outcome.ran).toEqual(ran);
+    expect(outcome.status).toBe(status);
+    expect(outcome.last).toMatch(/^npm test: type check (passed|failed), lint/);
+  });
+
+  it('names the outcome of every step on its last line', () => {
+    expect(testCommand(['test:unit', 'build']).last).toBe(
+      'npm test: type check passed, lint passed, unit and integration tests failed, build failed, ' +
+        'browser tests not run (the build failed)',
+    );
+  });
+});
