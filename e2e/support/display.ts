@@ -4,7 +4,7 @@
  * maximised and minimised. Where the browser cannot run, the tests skip with the reason; in CI
  * (CI set) that is a failure instead.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { findBrowser, findOnPath } from '../../main/platform/browser.js';
@@ -44,6 +44,17 @@ function startXvfb(command: string): Promise<{ child: ChildProcess; display: str
   });
 }
 
+/** Settles once a window manager runs on the display: it names its check window on the root window. */
+async function managerReady(xprop: string, display: string): Promise<void> {
+  const named = () =>
+    new Promise<boolean>((resolve) =>
+      execFile(xprop, ['-display', display, '-root', '_NET_SUPPORTING_WM_CHECK'], (error, stdout) =>
+        resolve(!error && stdout.includes('window id')),
+      ),
+    );
+  await until(named);
+}
+
 export async function openDisplay(): Promise<DisplayResult> {
   const browser = findBrowser({ configured: process.env.ORVANE_E2E_BROWSER || null });
   if (!browser) return { ok: false, reason: 'no Chromium-family browser on PATH (apt-get install chromium)' };
@@ -53,13 +64,16 @@ export async function openDisplay(): Promise<DisplayResult> {
   }
   const xvfb = findOnPath('Xvfb');
   if (!xvfb) return { ok: false, reason: 'no display and no Xvfb (apt-get install xvfb)' };
-  const { child, display } = await startXvfb(xvfb);
   const openbox = findOnPath('openbox');
+  const xprop = findOnPath('xprop');
+  if (openbox && !xprop)
+    return { ok: false, reason: 'no xprop to see the window manager start (apt-get install x11-utils)' };
+  const { child, display } = await startXvfb(xvfb);
   const manager = openbox
     ? spawn(openbox, ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } })
     : null;
-  // Give the window manager a moment to take the screen before the first window maps.
-  if (manager) await new Promise((resolve) => setTimeout(resolve, 500));
+  // The first window must map after the window manager has taken the screen.
+  if (manager && xprop) await managerReady(xprop, display);
   return {
     ok: true,
     value: {

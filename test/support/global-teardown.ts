@@ -1,8 +1,9 @@
 /**
- * The unit suite's global set-up and teardown. Set-up gives the run an id in the environment (every
+ * The global set-up and teardown of both suites. Set-up gives the run an id in the environment (every
  * process the tests start inherits it) and a temporary folder of its own. Teardown fails the run
- * when a broker, back end, emulator or inhibitor that the tests started is still alive, or when a
- * temporary folder of the tests is left behind: a leak is a red run, not a slow machine.
+ * when a broker, back end, emulator, inhibitor, browser or display that the tests started is still
+ * alive, or when a temporary folder of the tests is left behind: a leak is a red run, not a slow
+ * machine. What is left is ended, and the run's temporary folder goes, whatever the outcome.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -11,8 +12,9 @@ import path from 'node:path';
 
 export const RUN_ID_VARIABLE = 'ORVANE_TEST_RUN';
 
-/** What the tests start as processes of their own. */
-const STARTED_BY_TESTS = /mosquitto|main[/\\]index\.(ts|js)|emulator[/\\]cli\.ts|systemd-inhibit/;
+/** What the tests start as processes: brokers, back ends, emulators, inhibitors, browsers, displays. */
+const STARTED_BY_TESTS =
+  /mosquitto|main[/\\]index\.(ts|js)|emulator[/\\]cli\.ts|systemd-inhibit|chrom(e|ium)|Xvfb|openbox/;
 
 /** How long a process the fixtures just stopped may take to be gone. */
 const GRACE_MS = 5000;
