@@ -485,7 +485,7 @@ export class GatewayMqttClient {
     if (entry && key !== null) {
       this._sinks.delete(key);
       if (message[Field.cmd] === Reply.otaUpgradeRes && message[Field.ack] === Ack.otaUpdating) {
-        entry.reject(makeError(4106));
+        entry.reject(makeError(4106, '', { gatewayId: this._gateway_id }));
       } else {
         entry.resolve(message);
       }
@@ -509,7 +509,7 @@ export class GatewayMqttClient {
     timeout = DEFAULT_REQUEST_TIMEOUT,
     strict = true,
   ): Promise<PublishResult> {
-    if (this._buzy) throw makeError(4116);
+    if (this._buzy) throw makeError(4116, '', { gatewayId: this._gateway_id });
     const override = commandOptionsOf(message.cmd);
     const waitFor = override.timeout ?? timeout;
     const waits = override.sync ?? sync;

@@ -5,7 +5,7 @@
  * functions of the page-session, alert and energy routes live here too.
  */
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
-import { ElLoading, ElMessage } from 'element-plus';
+import { ElLoading } from 'element-plus';
 import type {
   PagingRecord,
   ResponseEnvelope,
@@ -16,34 +16,22 @@ import type {
 } from '../../main/shared-types/index';
 import { i18n } from '../i18n';
 import { useUserStore } from '../stores/user';
+import { applyFailureRules, type ApiFailure } from './failure-rules';
+
+export {
+  failureRules,
+  gatewayFailureText,
+  routeFailureMessages,
+  type ApiFailure,
+  type FailureRule,
+} from './failure-rules';
 
 /** Every request waits at most this long for its reply. */
 export const REQUEST_TIMEOUT_MS = 300000;
-/** The display time of the gateway toast; other toasts keep the kit's standard time. */
-export const GATEWAY_TOAST_MS = 6000;
-/** Counted failures in a row from which the toast asks for a restart. */
-export const SERVICE_ERROR_AFTER = 5;
 export const TOKEN_HEADER = 'x-orvane-token';
 
 /** The routes the pages poll every few seconds: their replies leave the loading overlay open. */
 export const POLLED_ROUTES = ['/utiliz/floors', '/project/alerts'] as const;
-
-/** The failure toast of a route, chosen by the `requested` field of its error reply. */
-export const routeFailureMessages: Readonly<Record<string, string>> = {
-  '/floor/gateway/update/datetime': 'info.requestSyncGatewayTimeFailed',
-  '/gateway/update/datetime': 'info.requestSyncGatewayTimeFailed',
-  '/setting/group/add': 'info.requestSaveGroupFailed',
-  '/setting/group/update': 'info.requestSaveGroupFailed',
-  '/setting/scene/update': 'info.requestSaveSceneFailed',
-  '/setting/scene/add': 'info.requestSaveSceneFailed',
-  '/cycleplan/save': 'info.saveFail',
-  '/hcl/save': 'info.saveFail',
-  '/setting/device/param/set': 'info.requestSetDevicePropertiesFailed',
-  '/setting/device/param/get': 'info.requestGetDevicePropertiesFailed',
-  '/setting/panel/getargs': 'info.requestGetAdvancedPanelParamsFailed',
-  '/setting/sensor/getargs': 'info.requestGetAdvancedSensorParamsFailed',
-  '/gateway/info': 'info.requestGetGatewayDetailsFailed',
-};
 
 /** A route's body: typed where the route map names its fields, any record where it reads loosely. */
 export type BodyOf<P extends string> = P extends RoutePath
@@ -64,16 +52,6 @@ export interface ApiRequest<P extends string = string> {
   params?: { isloading?: boolean };
   /** A file download: the reply is the file's bytes. */
   responseType?: 'blob';
-}
-
-/** A failed request as its caller receives it. */
-export interface ApiFailure {
-  /** The transport's message. */
-  message: string;
-  /** The error reply, when one arrived. */
-  body?: ResponseEnvelope;
-  /** Whether the client has shown a toast for it: a page adds its own message only when not. */
-  toastShown: boolean;
 }
 
 export function isApiFailure(value: unknown): value is ApiFailure {
@@ -142,22 +120,9 @@ export function overlayOpen(): boolean {
   return overlay !== null;
 }
 
+/** Only the polled routes themselves: hiding or clearing an alert is no poll. */
 function isPolled(address: string | null): boolean {
-  return address !== null && POLLED_ROUTES.some((route) => address.includes(route));
-}
-
-function toast(key: string, values: Record<string, unknown> = {}, duration?: number): void {
-  ElMessage({
-    type: 'error',
-    message: i18n.global.t(key, values),
-    grouping: true,
-    ...(duration === undefined ? {} : { duration }),
-  });
-}
-
-/** A text or number as text; anything else as the empty text. */
-function idText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return POLLED_ROUTES.some((route) => address === route);
 }
 
 function recordOf(value: unknown): Record<string, unknown> | null {
@@ -184,56 +149,6 @@ async function errorBody(error: AxiosError): Promise<ResponseEnvelope | undefine
   }
   const record = recordOf(data);
   return record && 'code' in record ? (record as ResponseEnvelope) : undefined;
-}
-
-/** The outcome of a failure after its rule: a silent end, or a failure record for the caller. */
-type FailureOutcome = { silent: true } | { silent: false; failure: ApiFailure };
-
-/** The failure rules, in their order; the first that matches decides. */
-export function applyFailureRules(
-  address: string | null,
-  body: ResponseEnvelope | undefined,
-  message: string,
-): FailureOutcome {
-  const user = useUserStore();
-  const code = body === undefined ? null : Number(body.code);
-  const data = recordOf(body?.data);
-  const fail = (toastShown: boolean): FailureOutcome => ({
-    silent: false,
-    failure: { message, ...(body ? { body } : {}), toastShown },
-  });
-  // 1. The gateway did not answer, or is not connected.
-  if (code === 5001 || code === 4104) {
-    const gatewayId = idText(data?.gatewayId);
-    if (gatewayId === '') return { silent: true };
-    toast('info.gatewayNoResponseWithId', { gatewayId }, GATEWAY_TOAST_MS);
-    return fail(true);
-  }
-  // 2. The gateway belongs to another project.
-  if (code === 4112) {
-    toast('info.gatewayAddedToOtherProjects', { gatewayId: idText(data?.gatewayId) });
-    return fail(true);
-  }
-  // 3. A route with a failure message of its own.
-  const requested = typeof body?.requested === 'string' ? body.requested : null;
-  if (requested !== null && Object.hasOwn(routeFailureMessages, requested)) {
-    toast(routeFailureMessages[requested]);
-    return fail(true);
-  }
-  // 4. The record to read does not exist.
-  if (code === 4004) {
-    toast('info.requestReadDataFailed');
-    return fail(true);
-  }
-  // 5. The back end failed, or could not be reached: counted.
-  if (code === 4003 || body === undefined) {
-    if (address !== null && address.includes('/project/alerts')) return { silent: true };
-    user.addServerError();
-    toast(user.errorTimes >= SERVICE_ERROR_AFTER ? 'info.serviceError' : 'info.requestAbnormal');
-    return fail(true);
-  }
-  // 6. Any other code: the caller decides.
-  return fail(false);
 }
 
 type Transported = { ok: true; response: AxiosResponse } | { ok: false; error: AxiosError | Error };

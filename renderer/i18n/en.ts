@@ -612,6 +612,9 @@ const en = {
     gatewayNoResponseWithId:
       'Gateway {gatewayId} has no response, please check whether the gateway is online',
     gatewayAddedToOtherProjects: 'Gateway {gatewayId} has been added to other projects',
+    gatewayRefusedWithId: 'Gateway {gatewayId} did not accept the change',
+    gatewayUpdatingWithId: 'Gateway {gatewayId} is updating its firmware, please try again later',
+    gatewayBusyWithId: 'Gateway {gatewayId} is busy, please try again later',
     unknownError: 'Unknown Error',
     groupIdOut: 'The number of DALI groups has reached the upper limit, please select a virtual group',
     sceneIdOut: 'The number of DALI scenes has reached the upper limit, please select virtual scene',

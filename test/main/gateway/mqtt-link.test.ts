@@ -298,6 +298,7 @@ describe('gateway link: publishing', () => {
     link._buzy = true;
     await expect(link.publish_sync(Cmd.getGatewayStatus, newMessageId())).rejects.toMatchObject({
       code: 4116,
+      data: { gatewayId: GW },
     });
     expect(gateway.commands).toEqual([]);
   });
@@ -403,7 +404,10 @@ describe('gateway link: publishing', () => {
     gateway.behave(Cmd.otaData, {
       refuse: { word: Reply.otaUpgradeRes, fields: { [Field.ack]: Ack.otaUpdating } },
     });
-    await expect(link.publish_sync(Cmd.otaData, newMessageId())).rejects.toMatchObject({ code: 4106 });
+    await expect(link.publish_sync(Cmd.otaData, newMessageId())).rejects.toMatchObject({
+      code: 4106,
+      data: { gatewayId: GW },
+    });
     expect(dispatched).toHaveLength(1);
   });
 

@@ -9,6 +9,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { ElMessage } from 'element-plus';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import en from '../../../renderer/i18n/en';
+import { i18n } from '../../../renderer/i18n';
 import {
   ApiClient,
   apiRequest,
@@ -152,6 +153,69 @@ describe('the failure rules', () => {
       'resolves with nothing',
       null,
     ],
+    [
+      '4107 naming the gateway that refused',
+      '/gateway/update/name',
+      errorReply(4107, '/gateway/update/name', { gatewayId: 'GW3' }),
+      'fails with a toast',
+      en.info.gatewayRefusedWithId.replace('{gatewayId}', 'GW3'),
+    ],
+    [
+      '4116 naming the busy gateway, on a route with its own message',
+      '/setting/device/param/get',
+      errorReply(4116, '/setting/device/param/get', { gatewayId: 'GW4' }),
+      'fails with a toast',
+      en.info.gatewayBusyWithId.replace('{gatewayId}', 'GW4'),
+    ],
+    [
+      '4106 naming the updating gateway',
+      '/gateway/restart',
+      errorReply(4106, '/gateway/restart', { gatewayId: 'GW5' }),
+      'fails with a toast',
+      en.info.gatewayUpdatingWithId.replace('{gatewayId}', 'GW5'),
+    ],
+    [
+      '4107 without a gateway id',
+      '/setting/panel/saveobj',
+      errorReply(4107, '/setting/panel/saveobj', { notReached: ['GW1'] }),
+      'fails without a toast',
+      null,
+    ],
+    [
+      '4004 of the newest software: no newer version',
+      '/gateway/sw/latest',
+      errorReply(4004, '/gateway/sw/latest', { detail: 'no file' }),
+      'fails without a toast',
+      null,
+    ],
+    [
+      '4004 of the newest firmware: no newer version',
+      '/gateway/fw/latest',
+      errorReply(4004, '/gateway/fw/latest'),
+      'fails without a toast',
+      null,
+    ],
+    [
+      '4004 of the newest application: no newer version',
+      '/setting/app/latest',
+      errorReply(4004, '/setting/app/latest'),
+      'fails without a toast',
+      null,
+    ],
+    [
+      'a code the pages do not know, with a message',
+      '/project/list',
+      { status: 400, body: { code: 4999, message: 'the disk is full', requested: '/project/list' } },
+      'fails with a toast',
+      'the disk is full',
+    ],
+    [
+      'a code the pages do not know, without a message',
+      '/project/list',
+      { status: 400, body: { code: 4999, message: '', requested: '/project/list' } },
+      'fails without a toast',
+      null,
+    ],
   ] as const)('%s: %s', async (_case, url, reply, outcome, toast) => {
     replies.set(url, reply);
     const result = await outcomeOf(url);
@@ -160,6 +224,44 @@ describe('the failure rules', () => {
     // None of these counts as a failure of the back end.
     expect(useUserStore().errorTimes).toBe(0);
   });
+
+  it.each([
+    ['zh-cn', 5001, 'gatewayNoResponseWithId'],
+    ['fr', 4104, 'gatewayNoResponseWithId'],
+    ['pt', 4107, 'gatewayRefusedWithId'],
+    ['fr', 4116, 'gatewayBusyWithId'],
+  ] as const)(
+    "shows a gateway failure in the page language (%s, %i), not the reply's English",
+    async (lang, code, key) => {
+      i18n.global.locale.value = lang;
+      try {
+        const message = `gateway GW9 failed with ${code}`;
+        replies.set('/gateway/connect', {
+          status: 400,
+          body: { code, message, requested: '/gateway/connect', data: { gatewayId: 'GW9' } },
+        });
+        const { outcome } = await outcomeOf('/gateway/connect');
+        expect(outcome).toBe('fails with a toast');
+        expect(toasts()).toEqual([i18n.global.t(`info.${key}`, { gatewayId: 'GW9' })]);
+        expect(toasts()[0]).not.toBe(message);
+        expect(toasts()[0]).toContain('GW9');
+        expect(toasts()[0]).not.toBe(en.info[key].replace('{gatewayId}', 'GW9'));
+      } finally {
+        i18n.global.locale.value = 'en';
+      }
+    },
+  );
+
+  it.each(['/project/alerts/delete', '/project/alerts/clean'])(
+    'announces and counts a failed %s: only the poll of the alerts is silent',
+    async (url) => {
+      replies.set(url, errorReply(4003, url, undefined, 500));
+      const { outcome } = await outcomeOf(url);
+      expect(outcome).toBe('fails with a toast');
+      expect(toasts()).toEqual([en.info.requestAbnormal]);
+      expect(useUserStore().errorTimes).toBe(1);
+    },
+  );
 
   it('hands the caller the error reply with its data ("/cycleplan/save" 4107)', async () => {
     replies.set('/cycleplan/save', errorReply(4107, '/cycleplan/save', { planId: 12 }));

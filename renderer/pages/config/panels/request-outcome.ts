@@ -21,13 +21,12 @@ export async function outcomeOf(request: Promise<unknown>): Promise<{ outcome: O
 }
 
 /**
- * The failure message of a save, unless the request client has shown one already: the reply's
- * own message when it has one (a code the client has no text for), else "Failed to save".
+ * The failure message of a save, unless the request client has shown one already (it shows the
+ * reply's own words only for a code it has no text for): "Failed to save" in the page's language.
  */
 export function saveFailureToast(error?: unknown): void {
   if (isApiFailure(error) && error.toastShown) return;
-  const own = isApiFailure(error) && typeof error.body?.message === 'string' ? error.body.message : '';
-  ElMessage({ type: 'error', message: own !== '' ? own : i18n.global.t('info.saveError'), grouping: true });
+  ElMessage({ type: 'error', message: i18n.global.t('info.saveError'), grouping: true });
 }
 
 export function savedToast(): void {
