@@ -616,6 +616,7 @@ const en = {
     gatewayUpdatingWithId: 'Gateway {gatewayId} is updating its firmware, please try again later',
     gatewayBusyWithId: 'Gateway {gatewayId} is busy, please try again later',
     unknownError: 'Unknown Error',
+    unknownAlarm: 'Unknown alarm (code {code})',
     groupIdOut: 'The number of DALI groups has reached the upper limit, please select a virtual group',
     sceneIdOut: 'The number of DALI scenes has reached the upper limit, please select virtual scene',
     taskInterval: 'Task Interval is out of range 0-60s.',

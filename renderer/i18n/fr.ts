@@ -621,6 +621,7 @@ const fr: I18nDictionary = {
     gatewayUpdatingWithId: 'La passerelle {gatewayId} met à jour son micrologiciel, réessayez plus tard',
     gatewayBusyWithId: 'La passerelle {gatewayId} est occupée, réessayez plus tard',
     unknownError: 'Erreur inconnue',
+    unknownAlarm: 'Alarme inconnue (code {code})',
     groupIdOut: 'Le nombre de groupes DALI a atteint la limite, veuillez choisir un groupe virtuel',
     sceneIdOut: 'Le nombre de scènes DALI a atteint la limite, veuillez choisir une scène virtuelle',
     taskInterval: 'L’intervalle des tâches est hors de la plage 0-60 s.',

@@ -619,6 +619,7 @@ const pt: I18nDictionary = {
     gatewayUpdatingWithId: 'O gateway {gatewayId} está a atualizar o firmware, tente novamente mais tarde',
     gatewayBusyWithId: 'O gateway {gatewayId} está ocupado, tente novamente mais tarde',
     unknownError: 'Erro desconhecido',
+    unknownAlarm: 'Alarme desconhecido (código {code})',
     groupIdOut: 'O número de grupos DALI atingiu o limite, selecione um grupo virtual',
     sceneIdOut: 'O número de cenas DALI atingiu o limite, selecione uma cena virtual',
     taskInterval: 'O intervalo das tarefas está fora do intervalo 0-60 s.',

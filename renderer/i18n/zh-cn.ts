@@ -610,6 +610,7 @@ const zhCn: I18nDictionary = {
     gatewayUpdatingWithId: '网关 {gatewayId} 正在升级固件，请稍后再试',
     gatewayBusyWithId: '网关 {gatewayId} 正忙，请稍后再试',
     unknownError: '未知错误',
+    unknownAlarm: '未知告警（代码 {code}）',
     groupIdOut: 'DALI 组数量已达上限，请选择虚拟组',
     sceneIdOut: 'DALI 场景数量已达上限，请选择虚拟场景',
     taskInterval: '任务间隔超出范围 0-60 秒。',

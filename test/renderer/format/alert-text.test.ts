@@ -25,4 +25,21 @@ describe('alertText', () => {
       i18n.global.locale.value = 'en';
     }
   });
+
+  it.each([
+    ['en', '1', 'Unknown alarm (code 1)'],
+    ['fr', '1', 'Alarme inconnue (code 1)'],
+    ['pt', 'fanStall', 'Alarme desconhecido (código fanStall)'],
+    ['zh-cn', '17', '未知告警（代码 17）'],
+  ])(
+    'reads a code the dictionaries do not know as an unknown alarm with its code (%s, %s)',
+    (lang, code, caption) => {
+      i18n.global.locale.value = lang;
+      try {
+        expect(alertText({ alertCode: code })).toBe(caption);
+      } finally {
+        i18n.global.locale.value = 'en';
+      }
+    },
+  );
 });
