@@ -7,6 +7,7 @@
 import {
   type AppError,
   commitFailedError,
+  gatewayUnreachableError,
   isAppError,
   makeError,
   unknownGatewayError,
@@ -48,9 +49,13 @@ export class FanoutResult {
   readonly failed: OutputItem[] = [];
   /** The gateways that did not take the command (no link, no answer or a refusal), in the order met. */
   readonly failedGateways: string[] = [];
+  /** Why the first of them did not, naming it. */
+  firstError: AppError | null = null;
 
-  gateway_failed(gatewayId: string): void {
+  /** A gateway did not take the command; without a reason of its own, it had no started link. */
+  gateway_failed(gatewayId: string, error?: AppError): void {
     if (!this.failedGateways.includes(gatewayId)) this.failedGateways.push(gatewayId);
+    this.firstError ??= error ?? unknownGatewayError(gatewayId);
   }
 
   successful(items: OutputItem | readonly OutputItem[] | null | undefined): void {
@@ -198,6 +203,11 @@ function describeError(error: unknown): unknown {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A gateway's failure as the reply names it: its own error, or no answer from that gateway. */
+function failureOf(gatewayId: string, error: unknown): AppError {
+  return isAppError(error) ? error : gatewayUnreachableError(gatewayId);
+}
+
 function refusedError(gatewayId: string, cmd: string): AppError {
   return makeError(4107, `gateway ${gatewayId} did not accept ${cmd}`, { gatewayId });
 }
@@ -283,7 +293,7 @@ export async function fanOutCommand(
         error: describeError(error),
       });
       result.add_failed(items);
-      result.gateway_failed(gateway);
+      result.gateway_failed(gateway, failureOf(gateway, error));
       if (throwOnFail) throw refusedError(gateway, cmd);
     }
   }
@@ -304,7 +314,7 @@ export async function fanOutCommand(
         error: describeError(error),
       });
       result.add_failed(mode === 'keyed' ? running : (data as OutputItem | OutputItem[] | null));
-      result.gateway_failed(mainGw);
+      result.gateway_failed(mainGw, failureOf(mainGw, error));
       if (throwOnFail) throw refusedError(mainGw, cmd);
     }
   }
@@ -453,6 +463,15 @@ export function notReachedBesides(
   const writtenGateways = new Set(written.map(itemGateway));
   const kept = (reply?.notReached ?? []).filter((gatewayId) => !writtenGateways.has(gatewayId));
   return kept.length === 0 ? undefined : { notReached: kept };
+}
+
+/**
+ * For a command whose success the user sees (a group switched, a scene recalled): every gateway has
+ * been tried; the first that did not take it fails the request, as the area switch does (4104 or
+ * 5001 naming the gateway, or its refusal).
+ */
+export function throwFirstGatewayFailure(result: FanoutResult): void {
+  if (result.firstError !== null) throw result.firstError;
 }
 
 /** Raises 4107 with the stored data when any target was not delivered. */

@@ -13,6 +13,7 @@ import {
   fanOutTemplate,
   notReachedReply,
   saveMemberRows,
+  throwFirstGatewayFailure,
   throwWhenFailed,
   writeGroupToGateway,
 } from '../../gateway/fanout.js';
@@ -200,7 +201,7 @@ export async function switchGroup(session: RequestSession): Promise<void> {
   const action = encodeControlProperties({ onoff: onoff });
   const direct = directTargetOf(session);
   if (!direct) {
-    await writeGroupToGateway(groupKey, action);
+    throwFirstGatewayFailure(await writeGroupToGateway(groupKey, action));
     return;
   }
   // Written without waiting: the group write is answered, if at all, by the members' state reports.

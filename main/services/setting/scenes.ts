@@ -24,6 +24,7 @@ import {
   fanOutPlain,
   notReachedReply,
   memberStatusOf,
+  throwFirstGatewayFailure,
   throwWhenFailed,
   writeSceneToGateway,
   type FanoutResult,
@@ -346,7 +347,7 @@ export async function activateScene(session: RequestSession): Promise<void> {
   const { key: sceneKey } = readEntityKey(session, 'sceneId');
   const direct = directTargetOf(session);
   if (direct) await sendDirect(Cmd.writeScene, direct, { [Field.sceneId]: direct.address });
-  else await writeSceneToGateway(sceneKey);
+  else throwFirstGatewayFailure(await writeSceneToGateway(sceneKey));
 }
 
 export async function deleteScene(session: RequestSession): Promise<NotReachedReply | undefined> {

@@ -279,6 +279,15 @@ describe('switching and deleting a group', () => {
     }
   });
 
+  it('fails a switch with 4104 naming the gateway it could not reach, after switching the others', async () => {
+    const key = await storeGroup(9, [keysOf('GW1')[0], offlineLight]);
+    const before = counts();
+    const reply = await world.call('/setting/group/turnonoff', { groupId: key, gatewayId: 'GW1', onoff: 1 });
+    expect(reply).toMatchObject({ code: 4104, data: { gatewayId: OFFLINE } });
+    await eventually(() => received('GW1', Cmd.writeGroup, before.get('GW1')).length === 1);
+    expect(received('GW1', Cmd.writeGroup, before.get('GW1'))).toMatchObject([{ groupId: 9 }]);
+  });
+
   it('writes one gateway directly when gateway, address and channel are given', async () => {
     const before = counts();
     const reply = await world.call('/setting/group/turnonoff', {

@@ -294,6 +294,20 @@ describe('a stored scene', () => {
     expect(received('GW2', Cmd.writeScene, before.get('GW2'))).toEqual([]);
   });
 
+  it('fails a recall with 4104 naming the gateway it could not reach, after recalling it on the others', async () => {
+    await projectModel('scene_member').save(key, offlineLight, {
+      memb_type: 'DV',
+      task_id: '102',
+      status: 'A',
+    });
+    const before = counts();
+    const reply = await world.call('/setting/scene/activate', { sceneId: key });
+    expect(reply).toMatchObject({ code: 4104, data: { gatewayId: OFFLINE } });
+    await eventually(() =>
+      ['GW1', 'GW2'].every((s) => received(s, Cmd.writeScene, before.get(s)).length === 1),
+    );
+  });
+
   it('withdraws and removes the scene with every row that names it', async () => {
     const panel = keysOf('GW1')[3];
     await projectModel('panel_objs').save(panel, undefined, {
