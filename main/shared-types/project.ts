@@ -108,12 +108,14 @@ export interface AlertListReply<T = unknown> {
 }
 
 /**
- * The data of a save or update that failed after its rows were stored: which gateways were already
- * sent their commands, and which were not.
+ * The data of a save or update (4107) that failed after its rows were stored: which gateways were
+ * already sent their commands, which were not (with the code and message of why), and which
+ * gateways taken out of the project kept their stored data.
  */
 export interface GatewayCommandOutcome {
   sent: string[];
   failed: { gatewayId: string; code: unknown; message: string }[];
+  notPurged: string[];
 }
 
 /**

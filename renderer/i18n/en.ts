@@ -766,8 +766,9 @@ const en = {
     importSkipped: 'Not imported: {projects}',
     gatewaysMissedChange:
       'The change is stored, but gateways {gateways} did not take it and still hold the old state.',
-    projectGatewaysMissed:
-      'The project is saved, but gateways {gateways} did not take the change and still hold the old state.',
+    projectGatewaysMissed: 'The project is saved, but not every gateway is up to date:',
+    removedGatewayDataKept:
+      'Gateway {gatewayId} is out of the project, but its stored data could not be removed',
     projectGatewaysNotReset:
       'The project is deleted, but gateways {gateways} could not be reset and still hold its data.',
     removeGatewayTip: 'Remove this gateway from the project? Saving the project resets it.',

@@ -780,8 +780,9 @@ const fr: I18nDictionary = {
     importSkipped: 'Non importés : {projects}',
     gatewaysMissedChange:
       'La modification est enregistrée, mais les passerelles {gateways} ne l’ont pas prise et gardent l’ancien état.',
-    projectGatewaysMissed:
-      'Le projet est enregistré, mais les passerelles {gateways} n’ont pas pris la modification et gardent l’ancien état.',
+    projectGatewaysMissed: 'Le projet est enregistré, mais toutes les passerelles ne sont pas à jour :',
+    removedGatewayDataKept:
+      'La passerelle {gatewayId} ne fait plus partie du projet, mais ses données enregistrées n’ont pas pu être supprimées',
     projectGatewaysNotReset:
       'Le projet est supprimé, mais les passerelles {gateways} n’ont pas pu être réinitialisées et gardent ses données.',
     removeGatewayTip: 'Retirer cette passerelle du projet ? L’enregistrement du projet la réinitialise.',

@@ -773,8 +773,9 @@ const pt: I18nDictionary = {
     importSkipped: 'Não importados: {projects}',
     gatewaysMissedChange:
       'A alteração foi guardada, mas os gateways {gateways} não a receberam e mantêm o estado anterior.',
-    projectGatewaysMissed:
-      'O projeto foi guardado, mas os gateways {gateways} não receberam a alteração e mantêm o estado anterior.',
+    projectGatewaysMissed: 'O projeto foi guardado, mas nem todos os gateways estão atualizados:',
+    removedGatewayDataKept:
+      'O gateway {gatewayId} saiu do projeto, mas não foi possível remover os seus dados guardados',
     projectGatewaysNotReset:
       'O projeto foi eliminado, mas não foi possível repor os gateways {gateways}, que mantêm os seus dados.',
     removeGatewayTip: 'Remover este gateway do projeto? Guardar o projeto repõe-no.',

@@ -77,11 +77,15 @@ export interface GatewayCommandPlan {
 /**
  * Sends each plan's commands over links that are started; a link that is down is skipped, as its
  * gateway learns the project at its next bind. A gateway that refuses a command (busy, link lost)
- * does not stop the others: the request then fails with 4107 saying which gateways got their
- * commands and which did not, since the rows are stored by then.
+ * does not stop the others. The rows are stored by then, so the request then fails with 4107
+ * saying which gateways got their commands and which did not, and which removed gateways kept
+ * their data (`notPurged`, found before the commands were sent).
  */
-export async function sendGatewayCommands(plans: readonly GatewayCommandPlan[]): Promise<void> {
-  const outcome: GatewayCommandOutcome = { sent: [], failed: [] };
+export async function sendGatewayCommands(
+  plans: readonly GatewayCommandPlan[],
+  notPurged: readonly string[] = [],
+): Promise<void> {
+  const outcome: GatewayCommandOutcome = { sent: [], failed: [], notPurged: [...notPurged] };
   for (const plan of plans) {
     const gatewayId = plan.link._gateway_id;
     if (!plan.link.is_started() || plan.commands.length === 0) continue;
@@ -94,5 +98,5 @@ export async function sendGatewayCommands(plans: readonly GatewayCommandPlan[]):
       outcome.failed.push({ gatewayId, code: failure.code, message: failure.message });
     }
   }
-  if (outcome.failed.length > 0) throw commitFailedError(outcome);
+  if (outcome.failed.length > 0 || outcome.notPurged.length > 0) throw commitFailedError(outcome);
 }

@@ -3,7 +3,9 @@
  * floors and areas, the gateways and their binding to the project. Every gateway the request
  * names is looked up before anything is written; the project database's rows are written in one
  * transaction and the main row is put back when that fails, so a request that fails part-way
- * leaves both databases as they were. The gateways are told only once the rows stand.
+ * leaves both databases as they were. The gateways are told only once the rows stand; what fails
+ * after that (a gateway that missed its commands, a removed gateway whose data stays) is one 4107
+ * that says the project is stored.
  */
 import { hashPasswordSalted } from '../../foundation/cipher.js';
 import { differenceByKey, pairByKey, sameKey } from '../../foundation/key-path.js';
@@ -85,22 +87,22 @@ function linksOf(ids: readonly string[]): Map<string, GatewayMqttClient> {
   return new Map(ids.map((id) => [id, manager.get(id)]));
 }
 
-/** Removes the data of gateways that the project no longer lists, after its rows are stored. */
-async function purgeGateways(gatewayIds: readonly string[]): Promise<void> {
+/**
+ * Removes the data of gateways that the project no longer lists, after its rows are stored; gives
+ * the gateways whose data could not be removed. One that fails does not keep the others, or the
+ * commands to the project's gateways, from going ahead.
+ */
+async function purgeGateways(gatewayIds: readonly string[]): Promise<string[]> {
+  const notPurged: string[] = [];
   for (const gatewayId of gatewayIds) {
     try {
       await purgeGatewayData(gatewayId);
     } catch (error) {
       AppLogger.sError({ event: 'PROJECT_GATEWAY_PURGE_FAILED', gatewayId, error: String(error) });
-      throw makeError(
-        4003,
-        `the project is stored, but the data of gateway ${gatewayId} could not be removed`,
-        {
-          gatewayId,
-        },
-      );
+      notPurged.push(gatewayId);
     }
   }
+  return notPurged;
 }
 
 function floorNameOf(entry: ProjectGatewayEntry): string | null {
@@ -148,7 +150,7 @@ export async function saveProject(session: RequestSession): Promise<void> {
   });
 
   const stored = await projectModel('gateway').query_list<Row>({});
-  await purgeGateways(
+  const notPurged = await purgeGateways(
     rowsMissingFrom(record.gateways, 'id', stored, 'gw_id').map((row) => String(row.gw_id)),
   );
 
@@ -157,6 +159,7 @@ export async function saveProject(session: RequestSession): Promise<void> {
       link: links.get(entry.id)!,
       commands: [(link) => setGatewayName(link, entry.name), (link) => bindGateway(link, projectId, ref)],
     })),
+    notPurged,
   );
 }
 
@@ -288,6 +291,5 @@ export async function updateProject(session: RequestSession, unlocks: ProjectUnl
     }),
   );
 
-  await purgeGateways(removed);
-  await sendGatewayCommands(plans);
+  await sendGatewayCommands(plans, await purgeGateways(removed));
 }

@@ -69,24 +69,45 @@ export function formGatewayOf(gateway: ProjectInfoGateway): FormGateway {
   };
 }
 
+/** One gateway that missed what a stored project asked of it, and why, in the page's language. */
+export interface MissedGateway {
+  gatewayId: string;
+  reason: string;
+}
+
 /** How a store ended, read from the request's failure. */
 export type StoreRefusal =
-  /** Rows are stored, but some gateways missed their commands: on as after success. */
-  | { kind: 'partial'; failed: string[] }
+  /**
+   * The project is stored, but some gateways missed their commands, or some removed gateways kept
+   * their data: the form stays on the stored project and says so.
+   */
+  | { kind: 'partial'; missed: MissedGateway[]; notPurged: string[] }
   /** The project is private and not unlocked: ask for its password, then try again. */
   | { kind: 'locked' }
-  /** Nothing was stored. */
-  | { kind: 'refused' };
+  /** Refused before anything was written (a field missing, a gateway the back end does not know). */
+  | { kind: 'refused' }
+  /** Failed without saying how far it got: what may be stored is kept. */
+  | { kind: 'failed' };
 
-export function storeRefusal(body: { code?: unknown; data?: unknown } | undefined): StoreRefusal {
+/** The codes of "/project/save" that the back end gives before it writes anything. */
+const REFUSED_BEFORE_WRITING: readonly number[] = [4001, 4104];
+
+export function storeRefusal(
+  body: { code?: unknown; data?: unknown } | undefined,
+  reasonOf: (code: unknown, gatewayId: string, message: unknown) => string,
+): StoreRefusal {
   const code = Number(body?.code);
   if (code === 4111) return { kind: 'locked' };
   if (code === 4107) {
-    const outcome = body?.data as Partial<GatewayCommandOutcome> | undefined;
-    const failed = Array.isArray(outcome?.failed)
-      ? outcome.failed.map((entry) => String(entry.gatewayId))
+    const outcome = (body?.data ?? {}) as Partial<GatewayCommandOutcome>;
+    const missed = Array.isArray(outcome.failed)
+      ? outcome.failed.map((entry) => {
+          const gatewayId = String(entry.gatewayId);
+          return { gatewayId, reason: reasonOf(entry.code, gatewayId, entry.message) };
+        })
       : [];
-    return { kind: 'partial', failed };
+    const notPurged = Array.isArray(outcome.notPurged) ? outcome.notPurged.map(String) : [];
+    return { kind: 'partial', missed, notPurged };
   }
-  return { kind: 'refused' };
+  return REFUSED_BEFORE_WRITING.includes(code) ? { kind: 'refused' } : { kind: 'failed' };
 }

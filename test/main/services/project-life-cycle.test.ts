@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { EmulatedGateway } from '../../../emulator/index.js';
-import { Cmd, Field, Value } from '../../../main/gateway/protocol.js';
+import { BUS_BUSY_MS } from '../../../main/gateway/handlers/status-replies.js';
+import { makeMessageRoad } from '../../../main/gateway/inbound-dispatch.js';
+import { Cmd, Field, Reply, Value } from '../../../main/gateway/protocol.js';
 import { databaseFile } from '../../../main/store/database.js';
 import { currentProjectId, mainModel, projectModel } from '../../../main/store/model-registry.js';
 import { startsWith, type Row } from '../../../main/store/table-model.js';
@@ -25,6 +27,9 @@ let gw2: EmulatedGateway;
 /** The gateways that answer a search on the network, with their own discovery replies. */
 const onNetwork = new Map<string, EmulatedGateway>();
 
+/** The back end's own handling of the gateways' busy-bus reports; other reports are not handled here. */
+const busyBusRoad = makeMessageRoad(async () => undefined);
+
 beforeAll(async () => {
   fx = await startProjectRoutes({
     hooks: {
@@ -32,6 +37,10 @@ beforeAll(async () => {
         const gateway = onNetwork.get(gwSn);
         return gateway ? [gateway.discoveryReply()] : [];
       },
+      handleGatewayMessage: (gatewayId, topic, message) =>
+        message[Field.cmd] === Reply.statusBus
+          ? busyBusRoad(gatewayId, topic, message)
+          : Promise.resolve(null),
     },
   });
   [gw1, gw2] = await startTestGateways(2, { devices: 2 });
@@ -196,6 +205,77 @@ describe('a save that fails part-way', () => {
     expect(await mainModel('project').query_id<Row>(projectId)).toMatchObject({ proj_name: 'First' });
     const floors = await projectModel('position').query_list<Row>({ proj_id: projectId });
     expect(floors.map((row) => row.posi_name)).toEqual(['A']);
+  });
+});
+
+describe('a save whose rows are stored but not every gateway took it', () => {
+  it('answers 4107 naming the busy gateway and why; the stored project is then updated, not saved again', async () => {
+    const projectId = newProjectId();
+    const busy = await connectGateway(fx.manager, gw1);
+    await connectGateway(fx.manager, gw2);
+    await post('/project/prepare', { projectId, version: '' });
+    // The gateway works its bus for as long as the save takes: it keeps saying so.
+    await gw1.reportBusy(true);
+    const busyAgain = setInterval(() => void gw1.reportBusy(true), BUS_BUSY_MS / 3);
+    await expect.poll(() => busy._buzy).toBe(true);
+    const record = projectRecord(projectId, {
+      projectName: 'Stored anyway',
+      floors: [{ name: 'Ground' }],
+      gateways: [gatewayEntry(gw1, { name: 'Ground' }), gatewayEntry(gw2, { name: 'Ground' })],
+    });
+    try {
+      const reply = await post('/project/save', record);
+      expect(outcome(reply)).toEqual({
+        code: 4107,
+        data: {
+          sent: [gw2.serial],
+          failed: [{ gatewayId: gw1.serial, code: 4116, message: expect.any(String) }],
+          notPurged: [],
+        },
+      });
+    } finally {
+      clearInterval(busyAgain);
+      await gw1.reportBusy(false);
+      await expect.poll(() => busy._buzy).toBe(false);
+    }
+    expect(await mainModel('project').query_id<Row>(projectId)).toMatchObject({ proj_name: 'Stored anyway' });
+    const info = (await post('/project/info', { projectId })).body.data;
+    expect(info.floors.map((floor: Row) => floor.name)).toEqual(['Ground']);
+    expect(info.gateways.map((gateway: Row) => gateway.id)).toEqual([gw1.serial, gw2.serial]);
+
+    // What the form sends on a retry: the stored project with its floor ids, as an update.
+    const retry = { ...record, floors: info.floors, gateways: record.gateways };
+    retry.gateways[0] = { ...retry.gateways[0], floor: { id: info.floors[0].id, name: 'Ground' } };
+    expect(outcome(await post('/project/update', retry))).toEqual({ code: 200 });
+    const floors = await projectModel('position').query_list<Row>({ proj_id: projectId, posi_type: 'F' });
+    expect(floors.map((row) => row.posi_name)).toEqual(['Ground']);
+    expect(
+      (await post('/project/list')).body.data.filter((p: Row) => p.projectId === projectId),
+    ).toHaveLength(1);
+  });
+
+  it('answers 4107 naming a removed gateway whose data could not be removed, and still binds the others', async () => {
+    const projectId = newProjectId();
+    await connectGateway(fx.manager, gw2);
+    await post('/project/prepare', { projectId, version: '' });
+    // A gateway connected into the prepared project and then taken out of the list again.
+    await projectModel('gateway').save_or_update('GWLEFT', undefined, { gw_name: 'Left', status: 'A' });
+    await projectModel('gateway').exec_native(
+      "CREATE TRIGGER keep_left BEFORE DELETE ON gateway WHEN OLD.gw_id = 'GWLEFT' BEGIN SELECT RAISE(ABORT, 'held'); END",
+    );
+    const binds = commandsOf(gw2, Cmd.bindProject).length;
+    try {
+      const reply = await post('/project/save', projectRecord(projectId, { gateways: [gatewayEntry(gw2)] }));
+      expect(outcome(reply)).toEqual({
+        code: 4107,
+        data: { sent: [gw2.serial], failed: [], notPurged: ['GWLEFT'] },
+      });
+    } finally {
+      await projectModel('gateway').exec_native('DROP TRIGGER keep_left');
+    }
+    await expect.poll(() => commandsOf(gw2, Cmd.bindProject).length).toBe(binds + 1);
+    expect(commandsOf(gw2, Cmd.bindProject).at(-1)).toMatchObject({ [Field.projUuid]: projectId });
+    expect(await mainModel('project').query_id<Row>(projectId)).toMatchObject({ proj_name: 'Head office' });
   });
 });
 

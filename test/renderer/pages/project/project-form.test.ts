@@ -177,18 +177,79 @@ describe('creating', () => {
     expect((find('.orv-form-name input') as HTMLInputElement).value).toBe('Depot');
   });
 
-  it('a store that reached the rows but missed a gateway warns once and goes on as stored', async () => {
-    api.saveProject.mockRejectedValue({
-      message: '4107',
-      body: { code: 4107, data: { sent: ['GW1'], failed: [{ gatewayId: 'GW2', code: 4104, message: '' }] } },
-      toastShown: false,
+  it('a create the back end stored although gateways missed it stays on the project, in edit mode, and names them', async () => {
+    openProjectIs('OPEN1');
+    let storedId = '';
+    api.saveProject.mockImplementation((record: { projectId: string }) => {
+      storedId = record.projectId;
+      calls.push('saveProject');
+      return Promise.reject({
+        message: '4107',
+        body: {
+          code: 4107,
+          data: {
+            sent: ['GW1'],
+            failed: [{ gatewayId: 'GW2', code: 4116, message: 'gateway link is busy' }],
+            notPurged: ['GW9'],
+          },
+        },
+        toastShown: false,
+      });
     });
+    api.getProjectInfo.mockImplementation((id: string) =>
+      Promise.resolve({
+        code: 200,
+        data: {
+          projectId: id,
+          projectName: 'Depot',
+          note: '',
+          companyName: '',
+          techProgramName: '',
+          private: false,
+          backgroundColor: '',
+          gateways: [],
+          floors: [{ id: 101, name: 'Ground', areas: [] }],
+        },
+      }),
+    );
     await openForm({ isChange: 'true' });
+    await type('.orv-form-name', 'Depot');
     await click('.orv-form-store');
     await flushPromises();
+    expect(router.currentRoute.value.name).toBe('ProjectForm');
+    expect([...document.querySelectorAll('.orv-form-missed li')].map((li) => li.textContent?.trim())).toEqual(
+      [
+        'Gateway GW2 is busy, please try again later',
+        'Gateway GW9 is out of the project, but its stored data could not be removed',
+      ],
+    );
+    expect(document.querySelectorAll('.el-message')).toHaveLength(0);
+    // The stored project as the back end holds it, and the form in edit mode.
+    expect(api.getProjectInfo).toHaveBeenCalledWith(storedId);
+    expect(find('.orv-form-store')?.textContent?.trim()).toBe('Save');
+    expect(find('.orv-form-delete')).not.toBeNull();
+    expect(find('.orv-form-step-2')?.textContent?.trim()).toBe('Floors(1)');
+
+    await click('.orv-form-store');
+    await flushPromises();
+    expect(api.saveProject).toHaveBeenCalledTimes(1);
+    expect(api.updateProject).toHaveBeenCalledTimes(1);
+    expect(api.updateProject.mock.calls[0][0]).toMatchObject({
+      projectId: storedId,
+      floors: [{ id: 101, name: 'Ground' }],
+    });
     expect(router.currentRoute.value.name).toBe('Projects');
-    expect(document.querySelectorAll('.el-message')).toHaveLength(1);
-    expect(find('.el-message')?.textContent).toContain('GW2');
+    expect(sentIds().some((call) => call.startsWith('discardProject'))).toBe(false);
+  });
+
+  it('a create that failed without saying how far it got discards nothing on leaving', async () => {
+    api.saveProject.mockRejectedValue({ message: '4003', body: { code: 4003 }, toastShown: true });
+    await openForm({ isChange: 'true' });
+    await click('.orv-form-store');
+    expect(router.currentRoute.value.name).toBe('ProjectForm');
+    expect(find('.orv-form-store')?.textContent?.trim()).toBe('Create');
+    await click('.orv-form-cancel');
+    await flushPromises();
     expect(sentIds().some((call) => call.startsWith('discardProject'))).toBe(false);
   });
 
