@@ -595,6 +595,8 @@ const en = {
     restartTip: 'Are you sure to restart?',
     hideTip: 'Are you sure to hide?',
     clearAlerts: 'Are you sure to clear all device alarms?',
+    hideAlertFailed: 'The alert could not be hidden.',
+    clearAlertsFailed: 'The alerts could not be cleared.',
     selectFloor: 'Please select a floor.',
     gatewayTimeout: 'Gateway request timed out, please try again later.',
     eventUpper: 'Event upper limit has been reached.',

@@ -601,6 +601,8 @@ const fr: I18nDictionary = {
     restartTip: 'Voulez-vous vraiment redémarrer ?',
     hideTip: 'Voulez-vous vraiment masquer ?',
     clearAlerts: 'Voulez-vous vraiment effacer toutes les alarmes des appareils ?',
+    hideAlertFailed: 'L’alerte n’a pas pu être masquée.',
+    clearAlertsFailed: 'Les alertes n’ont pas pu être effacées.',
     selectFloor: 'Veuillez sélectionner un étage.',
     gatewayTimeout: 'La requête à la passerelle a expiré, veuillez réessayer plus tard.',
     eventUpper: 'Le nombre maximal d’événements est atteint.',

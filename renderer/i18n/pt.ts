@@ -599,6 +599,8 @@ const pt: I18nDictionary = {
     restartTip: 'Tem a certeza de que pretende reiniciar?',
     hideTip: 'Tem a certeza de que pretende ocultar?',
     clearAlerts: 'Tem a certeza de que pretende limpar todos os alarmes dos dispositivos?',
+    hideAlertFailed: 'Não foi possível ocultar o alerta.',
+    clearAlertsFailed: 'Não foi possível limpar os alertas.',
     selectFloor: 'Selecione um piso.',
     gatewayTimeout: 'O pedido ao gateway excedeu o tempo limite, tente novamente mais tarde.',
     eventUpper: 'Foi atingido o limite de eventos.',

@@ -590,6 +590,8 @@ const zhCn: I18nDictionary = {
     restartTip: '确定要重启吗？',
     hideTip: '确定要隐藏吗？',
     clearAlerts: '确定要清除所有设备告警吗？',
+    hideAlertFailed: '无法隐藏该告警。',
+    clearAlertsFailed: '无法清除告警。',
     selectFloor: '请选择一个楼层。',
     gatewayTimeout: '网关请求超时，请稍后重试。',
     eventUpper: '事件数量已达上限。',

@@ -3,6 +3,7 @@
  * has become empty, and what each row offers.
  */
 import type { AlertView, PagingRecord } from '../../../main/shared-types/alerts';
+import { isApiFailure } from '../../api/client';
 import { alertBaseCode } from '../../format/alert-text';
 
 export const PAGE_SIZES = [10, 20, 50, 100] as const;
@@ -66,6 +67,31 @@ export async function loadAlertPage(state: AlertPageState, source: AlertPageSour
   state.rows = rows;
   state.total = total;
   if (source.projectMode) source.setAlertNum(total);
+}
+
+/**
+ * Hides one alert or clears them all, then shows what is stored: the page is loaded again whatever
+ * the request ended with, so a failed hide leaves its row in the list. A change that failed is
+ * said once: by the request client, or else by `reportFailure`. A clear that took starts again
+ * at page 1.
+ */
+export async function changeAlerts(
+  state: AlertPageState,
+  source: AlertPageSource,
+  change: { request: () => Promise<Envelope | undefined>; clearsAll: boolean },
+  reportFailure: () => void,
+): Promise<boolean> {
+  let done = false;
+  try {
+    const reply = await change.request();
+    done = reply !== undefined && Number(reply.code) === 200;
+    if (!done) reportFailure();
+  } catch (failure) {
+    if (!isApiFailure(failure) || !failure.toastShown) reportFailure();
+  }
+  if (done && change.clearsAll) state.page = 1;
+  await loadAlertPage(state, source);
+  return done;
 }
 
 /** Whether the row's count opens the device history (not for offline alerts). */

@@ -5,6 +5,7 @@ import {
   canHide,
   hasCountLink,
   historyCount,
+  changeAlerts,
   loadAlertPage,
   paginationOf,
   type AlertPageState,
@@ -104,6 +105,58 @@ describe('alert paging', () => {
     const before = structuredClone(shown);
     await loadAlertPage(shown, { ...world.source, fetch: async () => undefined });
     expect(shown).toEqual(before);
+  });
+});
+
+describe('hiding and clearing', () => {
+  const failures = [
+    [
+      'a failure the request client has shown',
+      () => Promise.reject({ message: '4003', toastShown: true }),
+      0,
+    ],
+    ['a failure it passed over', () => Promise.reject({ message: '4001', toastShown: false }), 1],
+    ['an end without a reply', () => Promise.resolve(undefined), 1],
+  ] as const;
+
+  it.each(failures)(
+    '%s reloads the page, so the row stays listed, and is said once',
+    async (_what, request, own) => {
+      const world = backEnd(3);
+      const shown = state(1);
+      await loadAlertPage(shown, world.source);
+      const reports: string[] = [];
+      const done = await changeAlerts(shown, world.source, { request, clearsAll: false }, () =>
+        reports.push('hide failed'),
+      );
+      expect(done).toBe(false);
+      expect(world.asked).toHaveLength(2);
+      expect(shown.rows.map((row) => row.alertId)).toEqual([1, 2, 3]);
+      expect(reports).toHaveLength(own);
+    },
+  );
+
+  it('a hide that took shows the list without the row; a clear that took starts at page 1', async () => {
+    const world = backEnd(25);
+    const shown = state(2);
+    const hideFirst = async () => {
+      world.store.splice(10, 1);
+      return { code: 200 };
+    };
+    expect(
+      await changeAlerts(shown, world.source, { request: hideFirst, clearsAll: false }, () => undefined),
+    ).toBe(true);
+    expect(shown.page).toBe(2);
+    expect(shown.rows[0].alertId).toBe(12);
+    const clear = async () => {
+      world.store.splice(0);
+      return { code: 200 };
+    };
+    expect(
+      await changeAlerts(shown, world.source, { request: clear, clearsAll: true }, () => undefined),
+    ).toBe(true);
+    expect(shown.page).toBe(1);
+    expect(shown.empty).toBe(true);
   });
 });
 
