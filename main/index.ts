@@ -34,7 +34,7 @@ import {
   updateServerConfigOf,
 } from './gateway/firmware.js';
 import { inboundHooks, installGatewayMessageHandling, readShownDevices } from './gateway/inbound-dispatch.js';
-import { installMessageLogCloudLink } from './gateway/message-log.js';
+import { installErrorForwarding, installMessageLogCloudLink } from './gateway/message-log.js';
 import { installGatewayPageChannels } from './gateway/sessions/page-channels.js';
 import { ensureStartAtLogin } from './platform/autostart.js';
 import { noWindowReason } from './platform/browser.js';
@@ -126,6 +126,7 @@ installRemoteMqttClient(remoteClient);
 installMessageLogCloudLink(remoteClient);
 const eventServer = new WsEventServer({ app: requestApp });
 installWsEventServer(eventServer);
+installErrorForwarding();
 const pickLink = (gatewayId: string): Promise<GatewayMqttClient> => connectionManager.pick(gatewayId);
 // The manager's first device-cache pass runs as it is made: its hooks are complete by then.
 const connectionManager: GatewayConnectionManager = new GatewayConnectionManager({

@@ -5,6 +5,7 @@
  */
 import type { MessageLogRecord } from '../shared-types/pushes.js';
 import { isAppError } from '../foundation/errors.js';
+import { AppLogger, type AppLoggerFacade, type LogRecord } from '../foundation/logger.js';
 import { pageChannels } from '../foundation/page-session.js';
 import { isSecretName } from '../foundation/redact.js';
 import { wsEventServer } from '../foundation/ws-event-server.js';
@@ -24,6 +25,8 @@ export const MessageLogSource = {
   busTrace: 'dali',
   /** The record the debug switch writes about itself. */
   debugSwitch: 'system',
+  /** An error record of the back end's own logs. */
+  backendError: 'exception',
 } as const satisfies Record<string, string>;
 
 /** The system property of the switch that forwards the message log to the cloud link. */
@@ -112,4 +115,22 @@ export async function forwardMessageLog(
     record ??= makeMessageLogRecord(message, source, extra);
     await cloud.publish(JSON.stringify(record));
   }
+}
+
+/**
+ * The back end's errors in the log window: every error record of its logs becomes an "exception"
+ * line while a window listens. It goes to the window only, and straight to it: a failure on the
+ * way is the logger's to report, never an error record that would be copied again. Gives the
+ * function that stops it.
+ */
+export function installErrorForwarding(logger: AppLoggerFacade = AppLogger): () => void {
+  return logger.addSink((record: LogRecord) => {
+    if (record.level !== 'error') return;
+    const debug = pageChannels().find('Debug');
+    if (!debug || debug.get_clients().size === 0) return;
+    wsEventServer().present_forward(
+      'mqttLog',
+      makeMessageLogRecord(record.value, MessageLogSource.backendError, { log: record.log }),
+    );
+  });
 }

@@ -52,6 +52,8 @@ export interface ApiRequest<P extends string = string> {
   params?: { isloading?: boolean };
   /** A file download: the reply is the file's bytes. */
   responseType?: 'blob';
+  /** The request outlives its page: sent as the page goes away, it still reaches the back end. */
+  keepalive?: boolean;
 }
 
 export function isApiFailure(value: unknown): value is ApiFailure {
@@ -162,6 +164,8 @@ async function transport(request: ApiRequest): Promise<Transported> {
       data: request.data,
       params: request.params?.isloading ? { isloading: true } : undefined,
       responseType: request.responseType === 'blob' ? 'blob' : 'json',
+      // Only the browser's own fetch can keep a request going once its page has gone.
+      ...(request.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : {}),
       headers: {
         [TOKEN_HEADER]: pageToken(),
         // A form travels as multipart: under the JSON default the client would turn it into JSON.
@@ -212,8 +216,14 @@ export interface SessionRequest {
 export const enterPageSession = (request: SessionRequest) =>
   apiRequest({ url: '/session/enter', method: 'post', data: request });
 
-export const leaveSession = (request: SessionRequest) =>
-  apiRequest({ url: '/session/leave', method: 'post', data: request });
+/** With `keepalive`, the leave still arrives when it is sent as its page goes away. */
+export const leaveSession = (request: SessionRequest, options: { keepalive?: boolean } = {}) =>
+  apiRequest({
+    url: '/session/leave',
+    method: 'post',
+    data: request,
+    ...(options.keepalive ? { keepalive: true } : {}),
+  });
 
 export const listProjectAlerts = (projectId: string | number, pagination: PagingRecord) =>
   apiRequest({ url: '/project/alerts', method: 'post', data: { projectId, pagination } });

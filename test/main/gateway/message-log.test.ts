@@ -4,6 +4,7 @@ import { newMessageId } from '../../../main/gateway/envelope.js';
 import {
   DEBUG_FORWARDING_PROP,
   forwardMessageLog,
+  installErrorForwarding,
   installMessageLogCloudLink,
   MASKED,
   MessageLogSource,
@@ -12,6 +13,7 @@ import {
 import type { LinkHooks } from '../../../main/gateway/gateway-hooks.js';
 import { GatewayMqttClient } from '../../../main/gateway/mqtt-link.js';
 import { Cmd, Field, Reply, reportTopic } from '../../../main/gateway/protocol.js';
+import { AppLogger } from '../../../main/foundation/logger.js';
 import { installSysPropCache, setSysProp, SysPropCache } from '../../../main/store/sys-props.js';
 import { startTestGateway } from '../../support/emulator.js';
 import { pushUnchecked, startTestServer, type TestPage, type TestServer } from '../../support/server.js';
@@ -80,6 +82,29 @@ const hooks: Partial<LinkHooks> = {
     return null;
   },
 };
+
+describe("the back end's errors in the log window", () => {
+  it('shows every error record of the logs as an "exception" line to the "Debug" pages only, until stopped', async () => {
+    const stop = installErrorForwarding();
+    try {
+      AppLogger.sError({ event: 'GATEWAY_MESSAGE_FAILED', gatewayId: GW, passwd: 'hidden' });
+      AppLogger.gError('the update server did not answer');
+      AppLogger.sWarn({ event: 'ONLY_A_WARNING' });
+      AppLogger.sInfo('only information');
+      await flushPushes();
+    } finally {
+      stop();
+    }
+    AppLogger.sError({ event: 'AFTER_STOP' });
+    await flushPushes();
+    const records = logRecords(debugPage);
+    expect(records.map((r) => [r.source, r.log, r.data])).toEqual([
+      ['exception', 'system', { event: 'GATEWAY_MESSAGE_FAILED', gatewayId: GW, passwd: MASKED }],
+      ['exception', 'general', 'the update server did not answer'],
+    ]);
+    expect(logRecords(otherPage)).toEqual([]);
+  });
+});
 
 describe('message log', () => {
   it('shows each message a link sends and receives to the "Debug" pages only', async () => {

@@ -37,8 +37,10 @@ vi.mock('../../../../renderer/api/client', async (original) => ({
     sessions.push(`enter ${body.sessionName} ${body.clientId}`);
     return Promise.resolve({ code: 200 });
   },
-  leaveSession: (body: { sessionName: string; clientId: string }) => {
-    sessions.push(`leave ${body.sessionName} ${body.clientId}`);
+  leaveSession: (body: { sessionName: string; clientId: string }, options?: { keepalive?: boolean }) => {
+    sessions.push(
+      `leave ${body.sessionName} ${body.clientId}${options?.keepalive ? ' (outliving the page)' : ''}`,
+    );
     return Promise.resolve({ code: 200 });
   },
 }));
@@ -206,6 +208,30 @@ describe('the log window', () => {
     wrapper = null;
     expect(sessions).toEqual([`enter Debug ${id}`, `enter Debug ${id}`, `leave Debug ${id}`]);
     expect(reconnectListeners.size).toBe(0);
+  });
+
+  it('leaves "Debug" as the window closes (pagehide), once, and enters again when the page is shown again', async () => {
+    await openWindow({ port: '4123', s: '0', o: 'false' });
+    await vi.advanceTimersByTimeAsync(200);
+    const id = /identity=(.+)$/.exec(connects[0])![1];
+    window.dispatchEvent(new Event('pagehide'));
+    expect(sessions).toEqual([`enter Debug ${id}`, `leave Debug ${id} (outliving the page)`]);
+    // A reconnection meanwhile does not enter again.
+    for (const listener of reconnectListeners) listener();
+    const shownAgain = new Event('pageshow') as Event & { persisted: boolean };
+    Object.defineProperty(shownAgain, 'persisted', { value: true });
+    window.dispatchEvent(shownAgain);
+    expect(sessions.slice(2)).toEqual([`enter Debug ${id}`]);
+    wrapper!.unmount();
+    wrapper = null;
+    expect(sessions.slice(3)).toEqual([`leave Debug ${id}`]);
+  });
+
+  it('closed before its session was entered, it never enters', async () => {
+    await openWindow({ port: '4123', s: '0', o: 'false' });
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sessions).toEqual([]);
   });
 
   it('shows pushed lines, hides none it has already shown when a chip is chosen, and clears', async () => {
