@@ -97,11 +97,12 @@ export type SensorTestAction = (typeof SENSOR_TEST_STEPS)[number]['action'];
 
 /**
  * The tests of the listed sensors: each sensor runs its sequence on its own and is locked from its
- * click until 3 s later. The writes are sent whatever the earlier ones answer; pending timers run
- * out after the page has gone.
+ * click until 3 s later. The writes are sent whatever the earlier ones answer. `dispose` (the page
+ * goes) stops every pending write and unlock.
  */
 export class SensorTests {
   private readonly locked = new Set<string>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly send: (deviceId: string, gatewayId: string, action: SensorTestAction) => void,
@@ -119,12 +120,27 @@ export class SensorTests {
     this.onLockChange(deviceId, true);
     for (const step of SENSOR_TEST_STEPS) {
       if (step.afterMs === 0) this.send(deviceId, gatewayId, step.action);
-      else setTimeout(() => this.send(deviceId, gatewayId, step.action), step.afterMs);
+      else this.later(step.afterMs, () => this.send(deviceId, gatewayId, step.action));
     }
-    setTimeout(() => {
+    this.later(SENSOR_TEST_LOCK_MS, () => {
       this.locked.delete(deviceId);
       this.onLockChange(deviceId, false);
-    }, SENSOR_TEST_LOCK_MS);
+    });
     return true;
+  }
+
+  /** Stops every pending step: nothing more is written or unlocked. */
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.locked.clear();
+  }
+
+  private later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, ms);
+    this.timers.add(timer);
   }
 }

@@ -192,6 +192,17 @@ describe('the sensors page', () => {
     expect(writes).toHaveLength(6);
   });
 
+  it('leaving the page mid-test writes nothing more and leaves no timer behind', async () => {
+    await open();
+    await card('motion').find('.orv-sensor-test').trigger('click');
+    await vi.advanceTimersByTimeAsync(100);
+    wrapper!.unmount();
+    wrapper = null;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes.map((w) => Object.keys(w.actions)[0])).toEqual(['longPress']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('runs two sensors at once, each locked on its own, and a failing gateway stops no sequence', async () => {
     await open();
     await card('motion').find('.orv-sensor-test').trigger('click');
