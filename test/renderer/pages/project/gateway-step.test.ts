@@ -96,6 +96,13 @@ async function click(element: Element | null | undefined): Promise<void> {
 const toastTexts = () =>
   [...document.querySelectorAll('.el-message')].map((toast) => toast.textContent?.trim());
 
+/** The stand-in wizard, to raise its events. */
+const dialog = () =>
+  wrapper!.findComponent(GatewayStep).vm.$refs.gatewayDialog as {
+    emitDone: (...args: unknown[]) => void;
+    emitUpdate: (record: unknown) => void;
+  };
+
 async function openConnect(serial: string, address: string): Promise<void> {
   await click(rowOf(serial).querySelector('.orv-gateway-connect'));
   const input = document.querySelector('.orv-connect-address input') as HTMLInputElement;
@@ -145,6 +152,35 @@ describe('the gateway step', () => {
     eventBus.emit('manuallyConnectEvent', 'GW2');
     await flushPromises();
     expect(dialogCalls[0].slice(0, 3)).toEqual(['open', expect.objectContaining({ id: 'GW2' }), 1]);
+  });
+
+  it('shows the address the gateway has now, and opens its edit on its record as it is now', async () => {
+    api.directConnectGateway.mockResolvedValue({ code: 200 });
+    await click(rowOf('GW1').querySelector('.orv-gateway-connect'));
+    const input = () => document.querySelector('.orv-connect-address input') as HTMLInputElement;
+    expect(input().value).toBe('10.0.0.1');
+    // Discovery finds the gateway at a new address while the dialog is open.
+    dialog().emitUpdate({ id: 'GW1', ip: '10.0.0.91', ipMode: 'dhcp', port: 1884 });
+    await flushPromises();
+    expect(input().value).toBe('10.0.0.91');
+    await click(document.querySelector('.orv-connect-go'));
+    expect(api.directConnectGateway).toHaveBeenCalledWith('10.0.0.91');
+    eventBus.emit('manuallyConnectEvent', 'GW1');
+    await flushPromises();
+    expect(dialogCalls[0].slice(0, 3)).toEqual([
+      'open',
+      expect.objectContaining({ id: 'GW1', name: 'Alpha', ip: '10.0.0.91', ipMode: 'dhcp', port: 1884 }),
+      0,
+    ]);
+  });
+
+  it('keeps an address the user typed when discovery moves the gateway meanwhile', async () => {
+    await openConnect('GW2', '192.168.1.20');
+    dialog().emitUpdate({ id: 'GW2', ip: '10.0.0.92', ipMode: 'dhcp', port: 1883 });
+    await flushPromises();
+    expect((document.querySelector('.orv-connect-address input') as HTMLInputElement).value).toBe(
+      '192.168.1.20',
+    );
   });
 
   it('a silent refusal (no gateway reached) ends the wait with one "Failed to connect"', async () => {
