@@ -241,7 +241,6 @@ onAppReady({
       userDataFolder,
       resourcesFolder: appPaths.resourcesFolder,
       builtPageFolder: appPaths.staticFolder,
-      sourcePageFolder: path.join(projectRoot(), 'renderer'),
       requestApp,
       token,
       backendStarter: deps.backendStarter,

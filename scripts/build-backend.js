@@ -20,7 +20,7 @@ await build({
   outfile: entry,
   allowOverwrite: true,
   bundle: true,
-  external: ['better-sqlite3', 'mqtt', 'playwright-core', 'typescript', 'bufferutil', 'utf-8-validate'],
+  external: ['better-sqlite3', 'mqtt', 'playwright-core', 'bufferutil', 'utf-8-validate'],
   // The CommonJS packages inside call require() for Node's own modules.
   banner: {
     js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);",

@@ -1,13 +1,12 @@
 /**
- * Serves the pages from the back end's own HTTP server: the page folder (the built pages, or in a
- * source checkout the page sources, whose TypeScript modules are compiled as they are fetched) at
- * "/", and the static folder's pages and pictures under "/static/". Only files of the listed kinds
- * are served, and only from inside their folder.
+ * Serves the pages from the back end's own HTTP server: the built pages at "/", and the static
+ * folder's pages and pictures under "/static/". Only files of the listed kinds are served, and only
+ * from inside their folder. Without built pages (a checkout that was never built) every page
+ * address answers with a page that says so and names the command that builds them.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AppLogger } from '../logger.js';
 import { isInside } from '../safe-path.js';
 import { STATIC_ROUTE } from './page-urls.js';
 
@@ -31,6 +30,9 @@ export const PAGE_CONTENT_TYPES = {
 
 type PageExtension = keyof typeof PAGE_CONTENT_TYPES;
 
+/** The page of the static folder that stands in for pages that are not built. */
+export const NOT_BUILT_PAGE = 'pages-not-built.html';
+
 /** The static folder also holds the schema and the migration profile, which no page needs. */
 const STATIC_FOLDER_KINDS = new Set<string>([
   '.html',
@@ -49,38 +51,20 @@ const STATIC_FOLDER_KINDS = new Set<string>([
 export const PAGE_ROUTE_CONFIG = { localPage: true } as const;
 
 export interface PageFolders {
-  /** The pages: index.html and what it loads. */
-  pageFolder: string;
+  /** The built pages: index.html and what it loads; null when they are not built. */
+  pageFolder: string | null;
   /** The static folder: address-info pages, the loading page, icons. */
   staticFolder: string;
 }
 
-/** The built pages when there are any, else the page sources of the checkout. */
-export function choosePageFolder(builtFolder: string, sourceFolder: string): string {
-  return fs.existsSync(path.join(builtFolder, 'index.html')) ? builtFolder : sourceFolder;
-}
-
-type Transpile = (source: string, fileName: string) => string;
-let transpiler: Promise<Transpile> | null = null;
-
-/** TypeScript is there in a source checkout only; built pages need none. */
-function loadTranspiler(): Promise<Transpile> {
-  transpiler ??= import('typescript').then(
-    ({ default: ts }) =>
-      (source: string, fileName: string) =>
-        ts.transpileModule(source, {
-          fileName,
-          compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, sourceMap: false },
-        }).outputText,
-  );
-  return transpiler;
+/** The folder of the built pages, or null when they are not built there. */
+export function builtPagesIn(folder: string): string | null {
+  return fs.existsSync(path.join(folder, 'index.html')) ? folder : null;
 }
 
 interface ResolvedFile {
   file: string;
   extension: PageExtension;
-  /** A TypeScript source fetched as its .js module. */
-  compile: boolean;
 }
 
 function resolveFile(
@@ -99,14 +83,8 @@ function resolveFile(
   if (!isInside(folder, file) || relative.split(/[/\\]/).some((part) => part === '..')) return null;
   const extension = path.extname(file).toLowerCase();
   if (!Object.hasOwn(PAGE_CONTENT_TYPES, extension) || (kinds && !kinds.has(extension))) return null;
-  if (fs.existsSync(file) && fs.statSync(file).isFile()) {
-    return { file, extension: extension as PageExtension, compile: false };
-  }
-  const source = file.replace(/\.m?js$/, '.ts');
-  if (source !== file && fs.existsSync(source) && fs.statSync(source).isFile()) {
-    return { file: source, extension: '.js', compile: true };
-  }
-  return null;
+  if (!fs.existsSync(file) || !fs.statSync(file).isFile()) return null;
+  return { file, extension: extension as PageExtension };
 }
 
 async function sendFile(
@@ -117,15 +95,7 @@ async function sendFile(
 ): Promise<FastifyReply> {
   const found = resolveFile(folder, requestPath, kinds);
   if (!found) return reply.code(404).type('text/plain').send('Not Found');
-  let body: string | Buffer = await fs.promises.readFile(found.file);
-  if (found.compile) {
-    try {
-      body = (await loadTranspiler())(body.toString('utf8'), found.file);
-    } catch (error) {
-      AppLogger.gError(`page ${requestPath} could not be compiled: ${String(error)}`);
-      return reply.code(500).type('text/plain').send('the page could not be compiled');
-    }
-  }
+  const body = await fs.promises.readFile(found.file);
   return reply
     .code(200)
     .header('cache-control', 'no-cache')
@@ -145,6 +115,11 @@ export function pageRoutes(folders: PageFolders) {
     fastify.get(`${STATIC_ROUTE}*`, options, (request, reply) =>
       sendFile(folders.staticFolder, wildcard(request), reply, STATIC_FOLDER_KINDS),
     );
-    fastify.get('/*', options, (request, reply) => sendFile(folders.pageFolder, wildcard(request), reply));
+    const { pageFolder } = folders;
+    fastify.get('/*', options, async (request, reply) => {
+      if (pageFolder !== null) return sendFile(pageFolder, wildcard(request), reply);
+      const page = await fs.promises.readFile(path.join(folders.staticFolder, NOT_BUILT_PAGE));
+      return reply.code(503).header('cache-control', 'no-cache').type(PAGE_CONTENT_TYPES['.html']).send(page);
+    });
   };
 }

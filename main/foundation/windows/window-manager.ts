@@ -33,7 +33,7 @@ import {
   type TrayMenuView,
 } from './ipc-types.js';
 import { ADDRESS_INFO_MARKS, buildPageUrl, loadingPageUrl, pageUrlsFor, type PageUrls } from './page-urls.js';
-import { choosePageFolder, pageRoutes, type PageFolders } from './page-server.js';
+import { builtPagesIn, pageRoutes, type PageFolders } from './page-server.js';
 import { quitLabelFor, trayTooltip } from './quit-label.js';
 import type { TransferContext } from './transfers.js';
 import {
@@ -66,9 +66,8 @@ export interface WindowManagerDeps {
   userDataFolder: string;
   /** The project folder's `resources/` (static pages, icons). */
   resourcesFolder: string;
-  /** Where the built pages are, and where their sources are in a checkout. */
+  /** Where the built pages are. */
   builtPageFolder: string;
-  sourcePageFolder: string;
   requestApp: PageServerApp;
   /** The per-run access token of the local interface. */
   token: string;
@@ -141,9 +140,13 @@ export class WindowManager implements WindowChannelHost {
     this.bridge.handle(ipcChannels(this));
     this.bridge.on('connected', (windowId) => this.pageReady(windowId));
     const folders: PageFolders = {
-      pageFolder: choosePageFolder(this.deps.builtPageFolder, this.deps.sourcePageFolder),
+      pageFolder: builtPagesIn(this.deps.builtPageFolder),
       staticFolder: this.deps.resourcesFolder,
     };
+    if (folders.pageFolder === null) {
+      AppLogger.sWarn({ event: 'PAGES_NOT_BUILT', folder: this.deps.builtPageFolder });
+      process.stderr.write('The pages are not built: run npm run build, then start Orvane again.\n');
+    }
     this.deps.requestApp.register(pageRoutes(folders));
     this.deps.requestApp.addWebSocketRoute(IPC_ROUTE, (socket, _request, url) => {
       const windowId = url.searchParams.get(WINDOW_QUERY);

@@ -24,12 +24,11 @@ describe('pages served by the back end', async () => {
     expect(await response.text()).toContain(text);
   });
 
-  it('serves a page module from its TypeScript source as plain JavaScript', async () => {
-    const response = await get('/shell/bridge.js');
+  it('serves a module of the built pages as JavaScript, and no page source', async () => {
+    const response = await get('/assets/main.js');
     expect(response.headers.get('content-type')).toContain('text/javascript');
-    const code = await response.text();
-    expect(code).toContain('class ShellBridge');
-    expect(code).not.toMatch(/private readonly|: Promise<void>/);
+    expect(await response.text()).toContain('export const built = true;');
+    expect((await get('/shell/bridge.js')).status).toBe(404);
   });
 
   it.each([
@@ -68,6 +67,26 @@ describe('pages served by the back end', async () => {
       body: '{}',
     });
     expect(withToken.status).not.toBe(401);
+  });
+});
+
+describe('a checkout whose pages are not built', async () => {
+  const { server } = await startWindows({ builtPageFolder: makeTempFolder('orvane-unbuilt-') });
+
+  it.each(['/', '/?token=x&wid=main', '/assets/main.js'])(
+    '%s answers with a page that says so and names the command that builds them',
+    async (address) => {
+      const response = await fetch(`${server.baseUrl}${address}`);
+      expect(response.status).toBe(503);
+      expect(response.headers.get('content-type')).toContain('text/html');
+      const page = await response.text();
+      expect(page).toContain('The pages are not built');
+      expect(page).toContain('npm run build');
+    },
+  );
+
+  it('still serves the static folder', async () => {
+    expect((await fetch(`${server.baseUrl}/static/loading.html`)).status).toBe(200);
   });
 });
 

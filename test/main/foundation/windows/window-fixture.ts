@@ -2,6 +2,7 @@
  * A window manager on the real request frame (127.0.0.1, port 0) with a temporary user-data
  * folder. Without a given host of windows it runs headless: no window opens, the bridge works.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { LocalSettingsStore } from '../../../../main/foundation/settings.js';
 import { WindowManager, type WindowManagerDeps } from '../../../../main/foundation/windows/window-manager.js';
@@ -27,6 +28,18 @@ export interface WindowsFixtureOptions {
   holdPort?: boolean;
 }
 
+/**
+ * A small folder of built pages: the pages' own index.html and one module, enough for the page
+ * server; the browser tests point the windows at the real build instead.
+ */
+export function builtPagesFixture(userDataFolder: string): string {
+  const folder = path.join(userDataFolder, 'built-pages');
+  fs.mkdirSync(path.join(folder, 'assets'), { recursive: true });
+  fs.copyFileSync(path.join(projectRoot(), 'renderer', 'index.html'), path.join(folder, 'index.html'));
+  fs.writeFileSync(path.join(folder, 'assets', 'main.js'), 'export const built = true;\n');
+  return folder;
+}
+
 export async function startWindows(
   extra: Partial<WindowManagerDeps> = {},
   options: WindowsFixtureOptions = {},
@@ -44,8 +57,7 @@ export async function startWindows(
         settings,
         userDataFolder,
         resourcesFolder: path.join(root, 'resources'),
-        builtPageFolder: path.join(userDataFolder, 'no-built-pages'),
-        sourcePageFolder: path.join(root, 'renderer'),
+        builtPageFolder: builtPagesFixture(userDataFolder),
         requestApp: app,
         token: app.guard.token,
         backendStarter: {
