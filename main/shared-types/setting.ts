@@ -204,6 +204,16 @@ export interface PanelTargetView {
 /** Event number -> the event's targets and the action of its first stored row. */
 export type PanelObjects = Record<string, { objs: PanelTargetView[]; actions: LightActions | null }>;
 
+/**
+ * The body of "/setting/panel/savemacro": a panel key and what is to be stored for it. No route
+ * serves that path; the back end answers it with 4002.
+ */
+export interface PanelMacroRequest {
+  deviceId: string;
+  keyNo: number;
+  [field: string]: unknown;
+}
+
 /** The reply of "/setting/panel/getmacro". */
 export interface PanelKeyView {
   /** Absent when the panel's gateway has no started link (the pages then take true). */

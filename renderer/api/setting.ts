@@ -24,12 +24,14 @@ import type {
   AreaDevicesUpdate,
   DeviceSwitchRequest,
   PanelArgsRequest,
+  PanelMacroRequest,
 } from '../../main/shared-types/setting';
 import type {
   SensorArgsRequest,
   SensorLinkRequest,
   SensorObjectsRequest,
 } from '../../main/shared-types/sensors';
+import { apiRequest } from './client';
 import { post, type GivenBody } from './request';
 
 export function listFloorDevices(body: GivenBody<'/setting/floor/devices'>) {
@@ -167,6 +169,14 @@ export function getAppLatest() {
 
 export function getPanelMacro(deviceId: string, keyNo: number) {
   return post('/setting/panel/getmacro', { deviceId, keyNo });
+}
+
+/**
+ * Posts a panel key's macro. No route of the back end serves the path: the reply is the failure
+ * 4002 (route not found), which reaches the caller without a toast.
+ */
+export function savePanelMacro(body: PanelMacroRequest) {
+  return apiRequest({ url: '/setting/panel/savemacro', method: 'post', data: body });
 }
 
 export function savePanelObjects(body: PanelObjectsRequest) {

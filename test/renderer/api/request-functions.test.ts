@@ -18,6 +18,7 @@ import * as automation from '../../../renderer/api/automation';
 import * as cyclePlan from '../../../renderer/api/cycle-plan';
 import * as floor from '../../../renderer/api/floor';
 import * as gateway from '../../../renderer/api/gateway';
+import * as hcl from '../../../renderer/api/hcl';
 import * as project from '../../../renderer/api/project';
 import * as quickControl from '../../../renderer/api/quick-control';
 import * as setting from '../../../renderer/api/setting';
@@ -194,6 +195,7 @@ const rows: Record<string, Row[]> = {
     [setting.setBacnetBaseAddress, [GIVEN], '/gateway/update/bacnetbaseaddr', GIVEN],
     [setting.getAppLatest, [], '/setting/app/latest', NO_BODY],
     [setting.getPanelMacro, ['d1', 2], '/setting/panel/getmacro', { deviceId: 'd1', keyNo: 2 }],
+    [setting.savePanelMacro, [GIVEN], '/setting/panel/savemacro', GIVEN],
     [setting.savePanelObjects, [GIVEN], '/setting/panel/saveobj', GIVEN],
     [setting.deletePanelObjects, [GIVEN], '/setting/panel/delobj', GIVEN],
     [setting.activatePanel, [GIVEN], '/setting/panel/activate', GIVEN],
@@ -209,6 +211,16 @@ const rows: Record<string, Row[]> = {
     [setting.activateSensor, ['d1', false], '/setting/sensor/activate', { deviceId: 'd1', enable: false }],
     [setting.getSensorArgs, ['d1'], '/setting/sensor/getargs', { deviceId: 'd1' }],
     [setting.setSensorArgs, [GIVEN], '/setting/sensor/setargs', GIVEN],
+  ],
+  hcl: [
+    [hcl.listHclPlans, [], '/hcl/list', NO_BODY],
+    [hcl.getHclPlanDetail, ['h1'], '/hcl/detail', { hclId: 'h1' }],
+    [hcl.saveHclPlan, [GIVEN], '/hcl/save', GIVEN],
+    [hcl.deleteHclPlan, ['h1'], '/hcl/delete', { hclId: 'h1' }],
+    [hcl.enableHclPlan, ['h1'], '/hcl/enable', { hclId: 'h1', enable: true }],
+    [hcl.disableHclPlan, ['h1'], '/hcl/enable', { hclId: 'h1', enable: false }],
+    [hcl.listHclModes, [], '/hcl/mode/list', NO_BODY],
+    [hcl.saveHclMode, [GIVEN], '/hcl/mode/save', GIVEN],
   ],
 };
 
@@ -241,14 +253,13 @@ describe.each(Object.entries(rows))('the %s module', (_family, familyRows) => {
 });
 
 describe('the module table', () => {
-  it('names every exported request function once, and the panel macro save is not among them', () => {
-    const modules = [project, floor, automation, cyclePlan, quickControl, utilization, gateway, setting];
+  it('names every exported request function once', () => {
+    const modules = [project, floor, automation, cyclePlan, quickControl, utilization, gateway, setting, hcl];
     const exported = modules.flatMap((module) =>
       Object.values(module).filter((value): value is AnyFunction => typeof value === 'function'),
     );
     const tabled = new Set(Object.values(rows).flatMap((familyRows) => familyRows.map((row) => row[0])));
     expect(exported.filter((fn) => !tabled.has(fn)).map((fn) => fn.name)).toStrictEqual([]);
-    expect(Object.keys(setting)).not.toContain('savePanelMacro');
   });
 
   it('passes a failure of the client through unchanged', async () => {

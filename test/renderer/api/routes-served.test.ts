@@ -1,8 +1,9 @@
 // @vitest-environment node
 /**
  * Every request function's path is served by the back end: a route of one of the route tables of
- * main/services/*.ts, or one of the file routes. The request functions are called with the client
- * replaced by a recorder, so the paths are the ones they really post to.
+ * main/services/*.ts, or one of the file routes; and every channel the transfer functions invoke is
+ * one of the back end's IPC channels. The request functions are called with the client and the
+ * bridge replaced by recorders, so the paths and channels are the ones they really use.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,21 +11,34 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 
 const sent = vi.hoisted(() => [] as { url: string }[]);
+const invoked = vi.hoisted(() => [] as string[]);
 vi.mock('../../../renderer/api/client', () => ({
   apiRequest: vi.fn(async (request: { url: string }) => {
     sent.push(request);
     return undefined;
   }),
+  bareClient: { get: vi.fn(async () => ({ data: new Blob([]) })) },
+}));
+vi.mock('../../../renderer/shell/bridge', () => ({
+  bridge: {
+    invoke: vi.fn(async (channel: string) => {
+      invoked.push(channel);
+      return undefined;
+    }),
+  },
 }));
 
 import * as automation from '../../../renderer/api/automation';
 import * as cyclePlan from '../../../renderer/api/cycle-plan';
 import * as floor from '../../../renderer/api/floor';
 import * as gateway from '../../../renderer/api/gateway';
+import * as hcl from '../../../renderer/api/hcl';
 import * as project from '../../../renderer/api/project';
 import * as quickControl from '../../../renderer/api/quick-control';
 import * as setting from '../../../renderer/api/setting';
+import * as transfers from '../../../renderer/api/transfers';
 import * as utilization from '../../../renderer/api/utilization';
+import { ipcChannels, type WindowChannelHost } from '../../../main/foundation/windows/ipc-channels';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -76,7 +90,7 @@ async function servedPaths(): Promise<Set<string>> {
 
 /** Calls every request function with stand-in arguments and collects the paths they post to. */
 async function requestPaths(): Promise<Map<string, string>> {
-  const modules = { project, floor, automation, cyclePlan, quickControl, utilization, gateway, setting };
+  const modules = { project, floor, automation, cyclePlan, quickControl, utilization, gateway, setting, hcl };
   const paths = new Map<string, string>();
   for (const [family, module] of Object.entries(modules)) {
     for (const [name, fn] of Object.entries(module)) {
@@ -90,6 +104,9 @@ async function requestPaths(): Promise<Map<string, string>> {
   return paths;
 }
 
+/** The one request function whose path no route serves: the back end answers it with 4002. */
+const UNSERVED = { 'setting.savePanelMacro': '/setting/panel/savemacro' };
+
 describe('the routes of the request functions', () => {
   it('are all served by the back end', async () => {
     const served = await servedPaths();
@@ -97,16 +114,35 @@ describe('the routes of the request functions', () => {
     // The tables were found.
     expect(served.has('/floor/summary')).toBe(true);
     expect(served.has('/download/project')).toBe(true);
+    expect(served.has('/hcl/save')).toBe(true);
     const unserved = [...paths]
       .filter(([, route]) => !served.has(route))
       .map(([fn, route]) => `${fn} ${route}`);
-    expect(unserved).toStrictEqual([]);
+    expect(unserved).toStrictEqual(Object.entries(UNSERVED).map(([fn, route]) => `${fn} ${route}`));
   });
 
-  it('leave out the one path no route serves', async () => {
+  it('leave out no other path that no route serves', async () => {
     const served = await servedPaths();
-    expect(served.has('/setting/panel/savemacro')).toBe(false);
-    const paths = await requestPaths();
-    expect([...paths.values()]).not.toContain('/setting/panel/savemacro');
+    for (const route of Object.values(UNSERVED)) expect(served.has(route)).toBe(false);
+  });
+});
+
+describe('the channels of the transfer functions', () => {
+  it('are all IPC channels of the back end; the plain download uses none', async () => {
+    const channels = new Set(Object.keys(ipcChannels({ settings: {} } as unknown as WindowChannelHost)));
+    const used = new Map<string, string[]>();
+    for (const [name, fn] of Object.entries(transfers)) {
+      if (typeof fn !== 'function') continue;
+      invoked.length = 0;
+      await (fn as (...args: unknown[]) => Promise<unknown>)('http://gateway/file', new Blob(['tar']));
+      used.set(name, [...invoked]);
+    }
+    expect(used.get('fetchBlob')).toEqual([]);
+    const unserved = [...used].flatMap(([name, list]) =>
+      list.filter((channel) => !channels.has(channel)).map((channel) => `${name} ${channel}`),
+    );
+    expect(unserved).toStrictEqual([]);
+    // Each of the others reaches the main process once.
+    for (const [name, list] of used) if (name !== 'fetchBlob') expect(list, name).toHaveLength(1);
   });
 });
