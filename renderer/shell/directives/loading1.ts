@@ -1,14 +1,20 @@
 /**
  * `v-loading1`: a small spinner inside the element while the value is true; the argument picks
- * the colour (0 white, anything else the accent colour).
+ * the colour (0 white, anything else the accent colour). A template's argument is always text
+ * (`v-loading1:0` gives "0"), so it is read as a number.
  */
 import { createApp, type App, type Directive } from 'vue';
 import LoadingSpinner from '../LoadingSpinner.vue';
 
+/** The spinner's colour for the directive's argument: white for 0, whether number or text. */
+function spinnerVariant(arg: unknown): 'white' | 'accent' {
+  return arg !== undefined && arg !== '' && Number(arg) === 0 ? 'white' : 'accent';
+}
+
 interface SpinnerState {
   app: App;
   host: HTMLElement;
-  spinner: { setColor(variant: unknown): void };
+  spinner: { setColor(variant: 'white' | 'accent'): void };
   placed: boolean;
 }
 
@@ -31,13 +37,13 @@ export const loading1: Directive<HTMLElement, boolean> = {
     const spinner = app.mount(host) as unknown as SpinnerState['spinner'];
     const state: SpinnerState = { app, host, spinner, placed: false };
     states.set(element, state);
-    if (binding.arg !== undefined) spinner.setColor(binding.arg);
+    if (binding.arg !== undefined) spinner.setColor(spinnerVariant(binding.arg));
     place(element, state, Boolean(binding.value));
   },
   updated(element, binding) {
     const state = states.get(element);
     if (!state) return;
-    if (binding.arg !== undefined) state.spinner.setColor(binding.arg);
+    if (binding.arg !== undefined) state.spinner.setColor(spinnerVariant(binding.arg));
     if (Boolean(binding.value) !== Boolean(binding.oldValue)) place(element, state, Boolean(binding.value));
   },
   unmounted(element) {

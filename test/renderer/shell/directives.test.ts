@@ -43,6 +43,29 @@ describe('v-loading1', () => {
     expect(spinners()).toHaveLength(0);
     host.unmount();
   });
+  it.each([
+    ['0', false],
+    ['1', true],
+    ['2', true],
+  ])('takes the text argument %s of a template: accent colour %s (0 is white)', async (arg, accent) => {
+    const host = mount(
+      defineComponent(() => () => withDirectives(h('div', { class: 'box' }), [[loading1, true, arg]])),
+      { attachTo: document.body },
+    );
+    await flushPromises();
+    expect(host.find('.loading-spinner').classes().includes('loading-spinner--accent')).toBe(accent);
+    host.unmount();
+  });
+
+  it('is white without an argument', async () => {
+    const host = mount(
+      defineComponent(() => () => withDirectives(h('div', { class: 'box' }), [[loading1, true]])),
+      { attachTo: document.body },
+    );
+    await flushPromises();
+    expect(host.find('.loading-spinner').classes()).not.toContain('loading-spinner--accent');
+    host.unmount();
+  });
 });
 
 describe('v-show-tooltip', () => {
