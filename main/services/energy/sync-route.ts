@@ -7,7 +7,7 @@ import { makeError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { wsEventServer } from '../../foundation/ws-event-server.js';
-import { DEFAULT_DATE_FORMAT } from '../../vocabulary/dates.js';
+import { DEFAULT_DATE_FORMAT, nowMoment } from '../../vocabulary/dates.js';
 import { deviceSession } from '../../gateway/sessions/page-channels.js';
 import type { EnergyReportFinishedEvent } from '../../shared-types/energy.js';
 import { currentProjectId } from '../../store/model-registry.js';
@@ -41,12 +41,16 @@ async function writeThenPushFinished(stamp: string): Promise<void> {
   pushFinished({ message: SUCCESS_MESSAGE, energyLatestUpdateTime: stamp });
 }
 
-/** The body's last close time in the stored form; 4001 for a value that is not a date. */
+/**
+ * The body's last close time in the stored form; 4001 for a value that is not a date, and for one
+ * in the future, which would make every later catch-up skip the hours up to it.
+ */
 function readLastCloseTime(session: RequestSession): string | null {
   const value: unknown = session.fromBody('lastCloseTime', false, null);
   if (value === null || value === '') return null;
   const moment = closeTimeMoment(value);
   if (!moment) throw makeError(4001, 'lastCloseTime must be a date and time, year-month-day hh:mm:ss');
+  if (moment.isAfter(nowMoment())) throw makeError(4001, 'lastCloseTime lies in the future');
   return moment.format(DEFAULT_DATE_FORMAT);
 }
 

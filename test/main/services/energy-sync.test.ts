@@ -393,11 +393,14 @@ describe('/energy/all/sync', () => {
     ]);
   });
 
-  it.each([['yesterday'], [20261209]])('refuses the last close time %o with 4001', async (lastCloseTime) => {
-    const reply = await server.post('/energy/all/sync', { lastCloseTime });
-    expect(reply.body.code).toBe(4001);
-    expect(await projectModel('props').query_list<Row>({})).toEqual([]);
-  });
+  it.each([['yesterday'], [20261209], ['2026-12-11 08:00:00'], ['2027-1-1 00:00:00']])(
+    'refuses the last close time %o with 4001',
+    async (lastCloseTime) => {
+      const reply = await server.post('/energy/all/sync', { lastCloseTime });
+      expect(reply.body.code).toBe(4001);
+      expect(await projectModel('props').query_list<Row>({})).toEqual([]);
+    },
+  );
 });
 
 describe('a stored hour that is not a finite number', () => {
