@@ -33,6 +33,15 @@ export function titleBarLook(state: {
   return state.breadcrumbEmpty ? 'solid' : 'picture';
 }
 
+/**
+ * Whether the page is shown in a window of the application: the back end opens each of its
+ * windows with the window's id in the address. A browser tab that a user opened on the start
+ * line's address has none, and its window buttons would act on no window.
+ */
+export function inAppWindow(search: string): boolean {
+  return new URLSearchParams(search).has('wid');
+}
+
 export type CloudState = 'disabled' | 'connected' | 'failed';
 
 /** The cloud icon's state and the dictionary key of its hover text. */

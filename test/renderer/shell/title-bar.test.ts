@@ -48,6 +48,8 @@ beforeEach(async () => {
   });
   router = stubRouter();
   await router.push('/home');
+  // The back end opens its windows with the window's id in the address.
+  history.replaceState(null, '', '/?token=t&wid=main');
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -213,6 +215,16 @@ describe('the window buttons and the tray entries', () => {
     document.querySelector<HTMLElement>('[data-tray="quit"]')?.click();
     await flushPromises();
     expect(invoke).toHaveBeenCalledWith('tray-menu-click', 'quit');
+  });
+
+  it.each([
+    ['/home', '.title-bar__windows'],
+    ['/system/logs', '[data-action="close"]'],
+  ])('on %s shows no window buttons in a browser tab a user opened (no window id)', async (at, buttons) => {
+    history.replaceState(null, '', '/?token=t');
+    const bar = await mountBar(at);
+    expect(bar.find(buttons).exists()).toBe(false);
+    expect(bar.find('.title-bar').exists()).toBe(true);
   });
 
   it('draws the log window’s bar with its caption and a close button that closes that window', async () => {
