@@ -567,6 +567,7 @@ const en = {
     selectArea: 'Please select an area.',
     valueRange: 'Value range is',
     newVersion: 'There is a new version',
+    upToDate: 'This is the latest version.',
     updateSoftware: 'Are you sure you want to update the software to the latest version?',
     updateFirmware: 'Are you sure you want to update the firmware to the latest version?',
     turnOn: 'Turn On',

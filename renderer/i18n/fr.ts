@@ -572,6 +572,7 @@ const fr: I18nDictionary = {
     selectArea: 'Veuillez sélectionner une zone.',
     valueRange: 'La plage de valeurs est',
     newVersion: 'Une nouvelle version est disponible',
+    upToDate: 'Cette version est la plus récente.',
     updateSoftware: 'Voulez-vous vraiment mettre à jour le logiciel vers la dernière version ?',
     updateFirmware: 'Voulez-vous vraiment mettre à jour le micrologiciel vers la dernière version ?',
     turnOn: 'Allumer',

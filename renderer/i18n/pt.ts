@@ -571,6 +571,7 @@ const pt: I18nDictionary = {
     selectArea: 'Selecione uma área.',
     valueRange: 'O intervalo de valores é',
     newVersion: 'Existe uma nova versão',
+    upToDate: 'Esta é a versão mais recente.',
     updateSoftware: 'Tem a certeza de que pretende atualizar o software para a versão mais recente?',
     updateFirmware: 'Tem a certeza de que pretende atualizar o firmware para a versão mais recente?',
     turnOn: 'Ligar',

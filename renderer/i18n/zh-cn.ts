@@ -562,6 +562,7 @@ const zhCn: I18nDictionary = {
     selectArea: '请选择一个区域。',
     valueRange: '取值范围为',
     newVersion: '有新版本',
+    upToDate: '已是最新版本。',
     updateSoftware: '确定要将软件更新到最新版本吗？',
     updateFirmware: '确定要将固件更新到最新版本吗？',
     turnOn: '打开',

@@ -8,7 +8,12 @@ import { isNewerVersion, offeredVersion } from './gateway-tab';
 export interface ReleaseNotice {
   version: string;
   url: string | null;
+  /** The check answered, and nothing newer than this version is offered. */
+  upToDate?: boolean;
 }
+
+/** The notice of a check whose answer is that there is no newer version. */
+export const UP_TO_DATE: Readonly<ReleaseNotice> = { version: '', url: null, upToDate: true };
 
 /** Only a web address is handed to the browser: anything else could start a local program. */
 export function isWebAddress(url: unknown): url is string {
@@ -27,7 +32,8 @@ export function releaseNotice(
   current: string,
 ): ReleaseNotice {
   const version = offeredVersion(release?.version);
-  if (version === '' || !isNewerVersion(version, offeredVersion(current))) return { version: '', url: null };
+  if (version === '') return { version: '', url: null };
+  if (!isNewerVersion(version, offeredVersion(current))) return { ...UP_TO_DATE };
   return { version, url: isWebAddress(release?.url) ? release.url : null };
 }
 

@@ -52,6 +52,7 @@ vi.mock('../../../../renderer/shell/bridge', () => ({
   },
 }));
 
+const { APP_VERSION } = await import('../../../../renderer/shell/version');
 const { i18n } = await import('../../../../renderer/i18n');
 const { useUserStore } = await import('../../../../renderer/stores/user');
 const { bridge } = await import('../../../../renderer/shell/bridge');
@@ -232,6 +233,29 @@ describe('activation', () => {
     await flushPromises();
     expect(setting.getAppLatest).toHaveBeenCalledTimes(1);
     expect(find('.orv-about-new')?.textContent).toContain('There is a new version(9.0.0).');
+  });
+
+  it.each([
+    [
+      'no newer version on the update server (4004)',
+      () => Promise.reject({ message: '4004', body: { code: 4004 }, toastShown: false }),
+      true,
+    ],
+    [
+      'the same version offered',
+      () => Promise.resolve({ code: 200, data: { version: APP_VERSION, filename: 'orvane', url: '' } }),
+      true,
+    ],
+    ['no answer at all', () => Promise.reject({ message: 'down', toastShown: true }), false],
+  ])('with %s the About tab says whether this version is up to date', async (_what, answer, upToDate) => {
+    setting.getAppLatest.mockImplementation(answer);
+    await visit({ menuIndex: '5' });
+    find('.orv-settings-tab.is-about')!.click();
+    await flushPromises();
+    expect(find('.orv-about-latest')?.textContent ?? null).toBe(
+      upToDate ? 'This is the latest version.' : null,
+    );
+    expect(find('.orv-about-new')).toBeNull();
   });
 
   it('a locked project whose password dialog is cancelled goes back and loads nothing', async () => {

@@ -166,6 +166,15 @@ describe('release notice', () => {
     expect(notice.url !== null).toBe(download);
   });
 
+  it.each([
+    [{ version: '2.1.19', filename: 'orvane', url: 'https://example.test/a.exe' }, true],
+    [{ version: '2.1.9', filename: 'orvane', url: 'https://example.test/a.exe' }, true],
+    [{ version: '2.2.0', filename: 'orvane', url: 'https://example.test/a.exe' }, false],
+    [null, false],
+  ])('says "up to date" for an offered %o against 2.1.19: %s', (release, upToDate) => {
+    expect(releaseNotice(release, '2.1.19').upToDate === true).toBe(upToDate);
+  });
+
   it('opens only http and https addresses', () => {
     expect(
       ['http://a.test/x', 'https://a.test/x', 'ftp://a.test', '', 'notaurl', null].map(isWebAddress),
