@@ -31,7 +31,7 @@ describe('alertText', () => {
     ['fr', '1', 'Alarme inconnue (code 1)'],
     ['pt', 'fanStall', 'Alarme desconhecido (código fanStall)'],
     ['zh-cn', '17', '未知告警（代码 17）'],
-  ])(
+  ] as const)(
     'reads a code the dictionaries do not know as an unknown alarm with its code (%s, %s)',
     (lang, code, caption) => {
       i18n.global.locale.value = lang;
