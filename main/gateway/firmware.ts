@@ -130,8 +130,12 @@ function otaFileTypeOf(kind: FirmwareKind): string {
   return kind.startsWith('sw') ? Value.otaFileTypeSoftware : Value.otaFileTypeFirmware;
 }
 
-function noFile(detail: string): never {
-  throw makeError(4004, '', { detail });
+/**
+ * 4004: no file to offer. `serverAnswered` tells the pages whether that is the update server's own
+ * answer (it holds no such file: there is nothing newer) or whether it could not be asked.
+ */
+function noFile(detail: string, serverAnswered = false): never {
+  throw makeError(4004, '', { detail, serverAnswered });
 }
 
 export class FirmwareTransfer {
@@ -164,7 +168,7 @@ export class FirmwareTransfer {
       noFile('the update server did not answer');
     }
     if (answer === null || typeof answer !== 'object' || answer[UpdateServerField.found] !== true)
-      noFile(`no file of ${filePrefix} in ${folder}`);
+      noFile(`no file of ${filePrefix} in ${folder}`, true);
     const url = answer[UpdateServerField.url];
     const name = answer[UpdateServerField.name];
     const parsed = typeof name === 'string' ? parseStoredName(name) : null;

@@ -59,6 +59,15 @@ export interface AppRelease {
   url: string;
 }
 
+/**
+ * The data of the 4004 of the newest-file routes: `serverAnswered` is true when the update server
+ * answered that it holds no such file (nothing newer), false when it could not be asked.
+ */
+export interface NoNewerFile {
+  detail: string;
+  serverAnswered: boolean;
+}
+
 /** The reply of "/setting/cycleplan/references": the `ReferenceLists` of automations and panels. */
 export type CyclePlanReferenceLists = Required<Pick<ReferenceLists, 'automation' | 'panels'>>;
 

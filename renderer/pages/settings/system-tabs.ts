@@ -2,7 +2,8 @@
  * The rules of the system and about tabs: the address of the log window, the notice of a newer
  * release and which download addresses the page may open.
  */
-import type { AppRelease } from '../../../main/shared-types/device-params';
+import type { AppRelease, NoNewerFile } from '../../../main/shared-types/device-params';
+import { failureCode, isApiFailure } from '../../api/client';
 import { isNewerVersion, offeredVersion } from './gateway-tab';
 
 export interface ReleaseNotice {
@@ -14,6 +15,13 @@ export interface ReleaseNotice {
 
 /** The notice of a check whose answer is that there is no newer version. */
 export const UP_TO_DATE: Readonly<ReleaseNotice> = { version: '', url: null, upToDate: true };
+
+/** A failed check whose reason is the update server's own answer that it holds nothing newer. */
+export function serverHasNothingNewer(failure: unknown): boolean {
+  if (failureCode(failure) !== 4004 || !isApiFailure(failure)) return false;
+  const data = failure.body?.data as Partial<NoNewerFile> | undefined;
+  return data?.serverAnswered === true;
+}
 
 /** Only a web address is handed to the browser: anything else could start a local program. */
 export function isWebAddress(url: unknown): url is string {

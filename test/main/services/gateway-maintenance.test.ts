@@ -123,10 +123,28 @@ describe('/setting/app/latest', () => {
     expect(updateServer.queries.at(-1)).toEqual({ folder: 'ota/latest/', filePrefix: 'orvane' });
   });
 
-  it('answers 4004 when the update server has no release', async () => {
+  it('answers 4004 when the update server has no release, saying that the server answered so', async () => {
     installTransfer('empty/');
     try {
-      expect((await world.call('/setting/app/latest')).code).toBe(4004);
+      const reply = await world.call('/setting/app/latest');
+      expect([reply.code, reply.data]).toEqual([4004, { detail: expect.any(String), serverAnswered: true }]);
+    } finally {
+      installTransfer('ota/');
+    }
+  });
+
+  it('answers 4004 saying that the server was not asked when it cannot be reached', async () => {
+    installFirmwareTransfer(
+      new FirmwareTransfer({
+        updateServer: { queryUrl: 'http://127.0.0.1:1/file/latest', authorization: '', folderRoot: 'ota/' },
+        userDataFolder: makeTempFolder('orvane-release-'),
+        profile: 'prod',
+        pickLink: (id) => world.manager.pick(id),
+      }),
+    );
+    try {
+      const reply = await world.call('/setting/app/latest');
+      expect([reply.code, reply.data]).toEqual([4004, { detail: expect.any(String), serverAnswered: false }]);
     } finally {
       installTransfer('ota/');
     }

@@ -237,9 +237,24 @@ describe('activation', () => {
 
   it.each([
     [
-      'no newer version on the update server (4004)',
-      () => Promise.reject({ message: '4004', body: { code: 4004 }, toastShown: false }),
+      'the update server holding nothing newer (4004)',
+      () =>
+        Promise.reject({
+          message: '4004',
+          body: { code: 4004, data: { detail: 'no file', serverAnswered: true } },
+          toastShown: false,
+        }),
       true,
+    ],
+    [
+      'an update server that could not be asked (4004)',
+      () =>
+        Promise.reject({
+          message: '4004',
+          body: { code: 4004, data: { detail: 'no answer', serverAnswered: false } },
+          toastShown: false,
+        }),
+      false,
     ],
     [
       'the same version offered',
