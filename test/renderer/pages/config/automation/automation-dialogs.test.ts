@@ -37,6 +37,8 @@ const { default: AutomationForm } =
   await import('../../../../../renderer/pages/config/automation/AutomationForm.vue');
 const { default: AutomationsPage } =
   await import('../../../../../renderer/pages/config/automation/AutomationsPage.vue');
+const { default: AutomationTaskEditor } =
+  await import('../../../../../renderer/pages/config/automation/AutomationTaskEditor.vue');
 
 let wrapper: VueWrapper<any> | null = null;
 
@@ -138,6 +140,28 @@ describe('the event dialog', () => {
     document.querySelector<HTMLButtonElement>('.orv-event-done')?.click();
     await nextTick();
     expect(wrapper.emitted('done')?.[0]).toEqual([{ ...event, prop: 3 }, 1]);
+  });
+});
+
+describe('the task editor', () => {
+  it('greys the other action rows while on/off is chosen with Off, and takes them back with On', async () => {
+    automation.listFloorDevicesForAutomation.mockResolvedValue({ code: 200, data: [] });
+    wrapper = mount(AutomationTaskEditor, { global: { plugins: [i18n] }, attachTo: document.body });
+    const task = { deviceId: 'GW1-0-1-0102', deviceType: 'DV', actions: { onoff: 0 } };
+    wrapper.vm.open(2, [task], { ...task }, 0);
+    await flushPromises();
+    const greyed = () =>
+      [...document.querySelectorAll('.orv-task-actions .orv-action-row.is-greyed')].map((row) =>
+        row.getAttribute('data-key'),
+      );
+    const brightness = () =>
+      document.querySelector<HTMLInputElement>('.orv-action-row[data-key="brightness"] input');
+    expect(greyed()).toEqual(['brightness', 'ct', 'white', 'amber', 'hue']);
+    expect(brightness()?.disabled).toBe(true);
+    document.querySelector<HTMLElement>('.orv-action-row[data-key="onoff"] .el-switch')?.click();
+    await flushPromises();
+    expect(greyed()).toEqual([]);
+    expect(brightness()?.disabled).toBe(false);
   });
 });
 

@@ -78,6 +78,30 @@ describe('the task dialog', () => {
   });
 });
 
+describe('the action step', () => {
+  it('greys the five rows below on/off while it is chosen with Off, and takes them back with On', async () => {
+    wrapper = mount(TaskForm, { global: { plugins: [i18n] }, attachTo: document.body });
+    const task = { targets: [{ targetId: 'L1', targetType: 'DV' }], actions: { onoff: 0 } };
+    wrapper.vm.open('p', 'DV', [task], JSON.parse(JSON.stringify(task)), 0);
+    await flushPromises();
+    document.querySelectorAll<HTMLElement>('.orv-qc-tabs .el-tabs__item')[1]?.click();
+    await nextTick();
+    document.querySelector<HTMLButtonElement>('.orv-qc-add-entries')?.click();
+    await nextTick();
+    const greyed = () =>
+      [...document.querySelectorAll('.orv-qc-actions .orv-action-row.is-greyed')].map((row) =>
+        row.getAttribute('data-key'),
+      );
+    expect(greyed()).toEqual(['brightness', 'ct', 'white', 'amber', 'hue']);
+    expect(document.querySelector<HTMLInputElement>('.orv-action-row[data-key="ct"] input')?.disabled).toBe(
+      true,
+    );
+    document.querySelector<HTMLElement>('.orv-action-row[data-key="onoff"] .el-switch')?.click();
+    await flushPromises();
+    expect(greyed()).toEqual([]);
+  });
+});
+
 describe('the form', () => {
   async function mountForm(query: Record<string, string> = {}) {
     const Empty = defineComponent({ setup: () => () => h('div') });
