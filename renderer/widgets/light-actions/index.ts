@@ -3,3 +3,4 @@ export * from './checks';
 export * from './action-state';
 export * from './summary';
 export { default as LightActionRows } from './LightActionRows.vue';
+export { default as ActionSummaryLine } from './ActionSummaryLine.vue';

@@ -29,6 +29,7 @@ vi.mock('../../../../../renderer/shell/bridge', () => ({
 }));
 
 const { i18n } = await import('../../../../../renderer/i18n');
+const { cctToCssRgb } = await import('../../../../../renderer/format/colour');
 const { default: CyclePlanTaskPicker } =
   await import('../../../../../renderer/pages/config/automation/CyclePlanTaskPicker.vue');
 const { default: AutomationEventDialog } =
@@ -68,6 +69,13 @@ const plans = (...names: string[]) => ({
   data: names.map((name, n) => ({ planId: `P${n}`, planName: name, targets: [] })),
 });
 const toasts = () => [...document.querySelectorAll('.el-message')].map((node) => node.textContent?.trim());
+/** A colour as the page's style holds it. */
+function cssColour(colour: string): string {
+  const probe = document.createElement('span');
+  probe.style.background = colour;
+  return probe.style.background;
+}
+const dotColour = (line: Element) => line.querySelector<HTMLElement>('.orv-action-dot')?.style.background;
 
 describe('the cycle-plan picker', () => {
   it('fills its rows only from the current opening; an earlier failure shows nothing', async () => {
@@ -249,6 +257,30 @@ describe('the automation form', () => {
       await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home/automations'));
     },
   );
+
+  it("lists a task's colour temperature with its colour dot, 2000 K drawn as 2700 K", async () => {
+    automation.getAutomationDetail.mockResolvedValue({
+      code: 200,
+      data: {
+        autoName: 'Evening',
+        floorName: 'Ground',
+        floorId: 3,
+        events: [],
+        conditions: [],
+        tasks: [{ deviceId: '5', deviceType: 'GR', deviceName: 'Desks', actions: { onoff: 1, ct: 2000 } }],
+      },
+    });
+    await mountForm({ type: 'TME', automationId: '4' });
+    document.querySelector<HTMLElement>('.orv-form-step-4')?.click();
+    await flushPromises();
+    const lines = [...document.querySelectorAll('.orv-task-action')];
+    expect(lines.map((line) => line.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      'Turn On',
+      'Set color temperature to (2000K)',
+    ]);
+    expect(dotColour(lines[1])).toBe(cssColour(cctToCssRgb(2700)));
+    expect(lines[0].querySelector('.orv-action-dot')).toBeNull();
+  });
 
   it('a 17th event is refused with its warning', async () => {
     automation.automationFloorSummary.mockResolvedValue({ code: 200, data: [] });

@@ -25,6 +25,7 @@ vi.mock('../../../../../renderer/shell/bridge', () => ({
 }));
 
 const { i18n } = await import('../../../../../renderer/i18n');
+const { hsvToHex } = await import('../../../../../renderer/format/colour');
 const { default: TaskForm } =
   await import('../../../../../renderer/pages/config/quick-control/QuickControlTaskForm.vue');
 const { default: QuickControlPage } =
@@ -47,6 +48,16 @@ afterEach(() => {
 });
 
 const toasts = () => [...document.querySelectorAll('.el-message')].map((node) => node.textContent?.trim());
+/** A colour as the page's style holds it. */
+function cssColour(colour: string): string {
+  const probe = document.createElement('span');
+  probe.style.background = colour;
+  return probe.style.background;
+}
+const dotColours = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(`${selector} .orv-action-dot`)].map(
+    (dot) => dot.style.background,
+  );
 
 describe('the task dialog', () => {
   it('Cancel at step 3 restores the chosen actions and their values', async () => {
@@ -75,6 +86,22 @@ describe('the task dialog', () => {
     document.querySelector<HTMLButtonElement>('.orv-qc-task-done')?.click();
     await nextTick();
     expect(wrapper.emitted('done')?.[0]).toEqual([{ targets: task.targets, actions: { ct: 3000 } }, 0]);
+  });
+});
+
+describe('the colour dot of an action', () => {
+  const colourTask = {
+    targets: [{ targetId: 'L1', targetType: 'DV' }],
+    actions: { hue: 120, sat: 40, white: 50 },
+  };
+  it("shows in the task dialog's overview", async () => {
+    wrapper = mount(TaskForm, { global: { plugins: [i18n] }, attachTo: document.body });
+    wrapper.vm.open('p', 'DV', [colourTask], JSON.parse(JSON.stringify(colourTask)), 0);
+    await flushPromises();
+    document.querySelectorAll<HTMLElement>('.orv-qc-tabs .el-tabs__item')[1]?.click();
+    await nextTick();
+    expect(dotColours('.orv-qc-action-cells')).toEqual([cssColour(hsvToHex(120, 40, 100))]);
+    expect(document.querySelector('.orv-qc-action-cells')?.textContent).toContain('(120,40%)');
   });
 });
 
@@ -178,6 +205,21 @@ describe('the form', () => {
     await flushPromises();
     expect(qc.addQuickControl).toHaveBeenCalledTimes(2);
     expect(qc.updateQuickControl).not.toHaveBeenCalled();
+  });
+
+  it('lists a colour task with its colour dot', async () => {
+    qc.getQuickControlDetail.mockResolvedValue({
+      code: 200,
+      data: {
+        projectId: 'p',
+        qcId: 1,
+        qcName: 'Colours',
+        taskInterval: 0,
+        tasks: [{ targets: [{ targetId: 'L1', targetType: 'DV' }], actions: { hue: 200, sat: 80 } }],
+      },
+    });
+    await mountForm({ qcId: '1' });
+    expect(dotColours('.orv-qc-task-action')).toEqual([cssColour(hsvToHex(200, 80, 100))]);
   });
 
   it('Save without tasks sends nothing', async () => {
