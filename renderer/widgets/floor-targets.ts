@@ -124,8 +124,8 @@ export function createFloorTargetsLoader() {
   let token = 0;
   /**
    * The floors with their areas' targets of the given kinds; null when a newer request of this
-   * loader has started meanwhile or the request failed (the client has said so), so that the
-   * caller keeps what it shows; an empty list for a reply of another code.
+   * loader has started meanwhile, or when nothing was loaded (a failed request, a reply of another
+   * code or without a list), so that the caller keeps what it shows or says that loading failed.
    */
   return async function load(
     kinds: readonly FloorTargetKind[],
@@ -139,8 +139,8 @@ export function createFloorTargetsLoader() {
       return null;
     }
     if (mine !== token) return null;
-    // Another code than 200 (or a silent gateway failure) leaves nothing to choose.
-    if (!reply || Number(reply.code) !== 200 || !Array.isArray(reply.data)) return [];
+    // Another code, or no reply at all, is no tree: an empty one would read as "No Data".
+    if (!reply || Number(reply.code) !== 200 || !Array.isArray(reply.data)) return null;
     const language = i18n.global.locale.value;
     return reply.data.map((floor) => ({
       floorId: floor.floorId,

@@ -176,10 +176,15 @@ describe('FloorAreaTargetChooser: the tree', () => {
     expect(empty.find('.orv-target-chooser-empty').text()).toBe('No Data');
   });
 
-  it('shows a failure with Retry, and Retry loads again', async () => {
+  it.each([
+    ['a failed request', (load: Pending) => load.reject(new Error('network'))],
+    ['a reply of another code', (load: Pending) => load.resolve({ code: 4003, message: '', data: null })],
+    ['no reply', (load: Pending) => load.resolve(undefined)],
+  ])('shows %s as a failure with Retry, not as "No Data", and Retry loads again', async (_case, fail) => {
     const wrapper = await mountChooser();
-    pending[0]?.reject(new Error('network'));
+    fail(pending[0]);
     await flushPromises();
+    expect(wrapper.find('.orv-target-chooser-empty').exists()).toBe(false);
     expect(wrapper.find('.orv-target-chooser-failed').text()).toContain(
       'Failed to load targets. Please try again.',
     );

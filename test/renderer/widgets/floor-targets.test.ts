@@ -84,11 +84,14 @@ describe('the loader', () => {
     expect((await second)?.map((f) => f.floorName)).toEqual(['F2']);
   });
 
-  it('a failed request gives null (keep what is shown), another code an empty list', async () => {
+  it.each([
+    ['a failed request', () => Promise.reject({ message: 'x', toastShown: true })],
+    ['a reply of another code', () => Promise.resolve({ code: 201, data: null })],
+    ['a reply without a list', () => Promise.resolve({ code: 200, data: {} })],
+    ['no reply', () => Promise.resolve(undefined)],
+  ])('%s gives null: nothing was loaded, and the caller keeps what it shows', async (_case, reply) => {
     const load = createFloorTargetsLoader();
-    automation.listFloorDevicesForAutomation.mockRejectedValueOnce({ message: 'x', toastShown: true });
+    automation.listFloorDevicesForAutomation.mockImplementationOnce(reply);
     expect(await load(['LGT'], 'p1')).toBeNull();
-    automation.listFloorDevicesForAutomation.mockResolvedValueOnce({ code: 201, data: null });
-    expect(await load(['LGT'], 'p1')).toEqual([]);
   });
 });
