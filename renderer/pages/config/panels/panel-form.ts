@@ -1,7 +1,8 @@
 /**
  * The push-button and rotary panel forms' rules, kept apart from their dialogs: key counts, the
  * LED behaviour normalised against the panel type, which view each press event shows, the action
- * lines, the request bodies, the live key event text and the rotary panel's dimming simulation.
+ * lines, the request bodies, the live key event text, the key names sent in order and the rotary
+ * panel's dimming simulation.
  */
 import type { LightActions } from '../../../../main/shared-types/actions';
 import type { PanelActivateRequest, PanelObjectsRequest } from '../../../../main/shared-types/panel-targets';
@@ -376,6 +377,38 @@ export function keyEventText(
 /** A key's button label: its name, else "Key" and its number. */
 export function keyButtonLabel(t: Translate, keyNo: number, name: string | undefined): string {
   return name && name !== '' ? name : `${t('text.key')} ${keyNo}`;
+}
+
+/**
+ * Sends one value at a time; of the values given while one is under way only the last is sent
+ * next, so the last value given is the last one sent (an older key name typed earlier can never
+ * be stored after a newer one). `settled` hears the outcome of a send that no newer value has
+ * overtaken.
+ */
+export function latestValueSender<T, R>(
+  send: (value: T) => Promise<R>,
+  settled: (outcome: R) => void,
+): (value: T) => void {
+  let sending = false;
+  let next: { value: T } | null = null;
+  async function run(value: T): Promise<void> {
+    sending = true;
+    let current: T = value;
+    for (;;) {
+      const outcome = await send(current);
+      if (next === null) {
+        sending = false;
+        settled(outcome);
+        return;
+      }
+      current = next.value;
+      next = null;
+    }
+  }
+  return (value: T) => {
+    if (sending) next = { value };
+    else void run(value);
+  };
 }
 
 /** The value of a plan's run state, "execute" when it has none. */

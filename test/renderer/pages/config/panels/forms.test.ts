@@ -142,6 +142,58 @@ describe('plan test', () => {
   );
 });
 
+describe('renaming a key', () => {
+  it('sends one name at a time and then only the last one typed, so an older name never wins', async () => {
+    const held: ((reply: unknown) => void)[] = [];
+    const base = answer;
+    answer = (path, body) =>
+      path === '/floor/panel/update' ? new Promise((resolve) => held.push(resolve)) : base(path, body);
+    const wrapper = await openPanel();
+    (document.querySelector('.pf-key[data-key="2"] .pf-key-label') as HTMLElement).dispatchEvent(
+      new MouseEvent('dblclick', { bubbles: true }),
+    );
+    await flushPromises();
+    const input = wrapper.findAllComponents({ name: 'ElInput' }).find((c) => c.classes('pf-key-rename'));
+    for (const text of ['D', 'De', 'Des', 'Desk ']) {
+      input?.vm.$emit('update:modelValue', text);
+      await flushPromises();
+    }
+    const renames = () =>
+      calls.filter((call) => call.path === '/floor/panel/update').map((call) => call.body.keyName);
+    expect(renames()).toEqual(['D']);
+    held[0]({ code: 200 });
+    await flushPromises();
+    expect(renames()).toEqual(['D', 'Desk']);
+    held[1]({ code: 200 });
+    await flushPromises();
+    expect(renames()).toEqual(['D', 'Desk']);
+    wrapper.unmount();
+  });
+
+  it('says a failure only of the last name sent', async () => {
+    const held: ((reply: unknown) => void)[] = [];
+    const base = answer;
+    answer = (path, body) =>
+      path === '/floor/panel/update' ? new Promise((resolve) => held.push(resolve)) : base(path, body);
+    const wrapper = await openPanel();
+    (document.querySelector('.pf-key[data-key="1"] .pf-key-label') as HTMLElement).dispatchEvent(
+      new MouseEvent('dblclick', { bubbles: true }),
+    );
+    await flushPromises();
+    const input = wrapper.findAllComponents({ name: 'ElInput' }).find((c) => c.classes('pf-key-rename'));
+    input?.vm.$emit('update:modelValue', 'A');
+    input?.vm.$emit('update:modelValue', 'AB');
+    await flushPromises();
+    held[0]({ code: 4003 });
+    await flushPromises();
+    expect(toasts).toEqual([]);
+    held[1]({ code: 4003 });
+    await flushPromises();
+    expect(toasts).toEqual([i18n.global.t('info.saveError')]);
+    wrapper.unmount();
+  });
+});
+
 describe('key switch', () => {
   it('switched on sends dpid 1, 2, 3 in turn; a refusal of the second stops, says so and puts the switch back', async () => {
     answer = (path, body) => {
