@@ -42,10 +42,18 @@ export interface GatewayChannelCounts {
 /** Per-channel inventory of "/gateway/info", keyed by channel number. */
 export type GatewayChannelSummary = Record<string, GatewayChannelCounts>;
 
+/** One of the three counts of a channel. */
+export type GatewayCount = keyof GatewayChannelCounts;
+
 /** The reply of "/gateway/info". */
 export interface GatewayInfoReply {
   gateway: GatewayView;
   channels: GatewayChannelSummary;
+  /**
+   * The counts the gateway did not give (no reply in time, or refused); absent when it gave all.
+   * Their numbers in `channels` are then no inventory of the gateway.
+   */
+  unread?: GatewayCount[];
 }
 
 export type BusSearchFlag = 'busDevice' | 'exited' | 'stop';

@@ -69,6 +69,8 @@ export interface ProjectInfoGateway {
   ip: string | null;
   /** As the connection manager's record holds it; null when it has none. */
   ipMode: unknown;
+  /** The state of the back end's link to the gateway ("connected" when it is up); null without a link. */
+  status: string | null;
   channelTotal: unknown[];
   /** `name` is absent when the floor row does not exist. */
   floor: { id: unknown; name?: string | null };

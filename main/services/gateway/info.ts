@@ -16,8 +16,8 @@ import type { Row } from '../../store/table-model.js';
 import type {
   BusSearchRequest,
   FoundBusDevice,
-  GatewayChannelCounts,
   GatewayChannelSummary,
+  GatewayCount,
   GatewayInfoReply,
 } from '../../shared-types/gateway.js';
 import {
@@ -38,8 +38,6 @@ export const INFO_BUS_QUERY_TIMEOUT = 20000;
 /** Flags of a bus-search reply whose devices "/gateway/info" counts. */
 const COUNTED_SEARCH_FLAGS: readonly number[] = [1, 3];
 
-type Count = keyof GatewayChannelCounts;
-
 /** The stored row of the gateway, or null (also while no project is open). */
 export async function gatewayRowOf(session: RequestSession, gatewayId: string): Promise<Row | null> {
   if (currentProjectId() === undefined) return null;
@@ -51,13 +49,13 @@ function channelKeyOf(entry: Record<string, unknown>): string {
   return channel === undefined || channel === null || channel === '' ? '0' : textForm(channel);
 }
 
-function add(channels: GatewayChannelSummary, channel: string, count: Count, by: number): void {
+function add(channels: GatewayChannelSummary, channel: string, count: GatewayCount, by: number): void {
   const record = (channels[channel] ??= {});
   record[count] = (record[count] ?? 0) + by;
 }
 
 /** Adds each per-channel entry's list length (a group or scene reply) into the summary. */
-function countPerChannel(channels: GatewayChannelSummary, entries: unknown, count: Count): boolean {
+function countPerChannel(channels: GatewayChannelSummary, entries: unknown, count: GatewayCount): boolean {
   const list = asRecords(entries);
   for (const entry of list) {
     const items = Array.isArray(entry[Field.data]) ? (entry[Field.data] as unknown[]) : [];
@@ -66,8 +64,13 @@ function countPerChannel(channels: GatewayChannelSummary, entries: unknown, coun
   return list.length > 0;
 }
 
-function replyRecord(reply: PublishResult): Record<string, unknown> | null {
-  return reply !== null && typeof reply === 'object' ? reply : null;
+/**
+ * The reply of a count query, or null when the gateway did not say: no reply in time, or a reply
+ * whose result flag is false (a refusal). A reply without that flag is an answer, empty or not.
+ */
+function answerOf(reply: PublishResult): Record<string, unknown> | null {
+  if (reply === null || typeof reply !== 'object') return null;
+  return reply[Field.chunkResult] === false ? null : reply;
 }
 
 export async function getGatewayInfo(session: RequestSession): Promise<GatewayInfoReply> {
@@ -78,10 +81,10 @@ export async function getGatewayInfo(session: RequestSession): Promise<GatewayIn
   const link = await pickLink(gatewayId, true);
   const channels: GatewayChannelSummary = {};
 
-  const status = replyRecord(await queryGatewayStatus(gatewayId));
+  const status = answerOf(await queryGatewayStatus(gatewayId));
   const sawGroups = status !== null && countPerChannel(channels, status[Field.groupList], 'groups');
 
-  const scenes = replyRecord(
+  const scenes = answerOf(
     await requestReply(link, Cmd.getScene, {
       extra: { [Field.getFlag]: Value.answerNow },
       timeout: STATUS_QUERY_TIMEOUT,
@@ -90,7 +93,7 @@ export async function getGatewayInfo(session: RequestSession): Promise<GatewayIn
   );
   const sawScenes = scenes !== null && countPerChannel(channels, scenes[Field.sceneList], 'scenes');
 
-  const bus = replyRecord(
+  const bus = answerOf(
     await requestReply(link, Cmd.searchDev, {
       extra: { [Field.searchFlag]: Value.answerNow, [Field.channel]: channelList },
       timeout: INFO_BUS_QUERY_TIMEOUT,
@@ -105,7 +108,14 @@ export async function getGatewayInfo(session: RequestSession): Promise<GatewayIn
     if (!sawGroups) record.groups = 0;
     if (!sawScenes) record.scenes = 0;
   }
-  return { gateway: gatewayView(source ?? { gw_id: gatewayId }), channels };
+  // A count the gateway did not give stays 0 in the summary, and is named so that no one reads
+  // that 0 as what the gateway holds.
+  const unread: GatewayCount[] = [];
+  if (status === null) unread.push('groups');
+  if (scenes === null) unread.push('scenes');
+  if (bus === null) unread.push('devices');
+  const gateway = gatewayView(source ?? { gw_id: gatewayId });
+  return unread.length > 0 ? { gateway, channels, unread } : { gateway, channels };
 }
 
 const SEARCH_FLAGS: readonly string[] = [Value.searchStart, Value.answerNow, Value.searchStop];

@@ -178,6 +178,7 @@ export async function getProjectInfo(session: RequestSession): Promise<ProjectIn
       port: (row.port as number | string | null) ?? null,
       ip: textOrNull(row.gw_ip),
       ipMode: manager.values_in_gateway(String(row.gw_id), 'ip_mode'),
+      status: manager.clients.get(String(row.gw_id))?.link_status() ?? null,
       channelTotal: channelList(row.channel_total),
       floor: floor ? { id: row.floor_id, name: textOrNull(floor.posi_name) } : { id: row.floor_id },
     };

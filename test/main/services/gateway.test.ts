@@ -122,6 +122,31 @@ describe('/gateway/info', () => {
   });
 
   it.each([
+    ['refuses its status query', Cmd.getGatewayStatus, { refuse: {} }, ['groups']],
+    ['refuses its scene query', Cmd.getScene, { refuse: {} }, ['scenes']],
+    ['refuses its bus query', Cmd.searchDev, { refuse: {} }, ['devices']],
+    ['answers its scene query with an empty list', Cmd.getScene, { refuse: { fields: {} } }, undefined],
+  ])('names the counts it could not read when the gateway %s', async (_case, cmd, behaviour, unread) => {
+    gateway.behave(cmd, behaviour);
+    const { body } = await post('/gateway/info', { gatewayId: 'GWA', searchFromBus: false });
+    expect(body.code).toBe(200);
+    expect(body.data.unread).toEqual(unread);
+    if (unread === undefined) expect(body.data).not.toHaveProperty('unread');
+  });
+
+  it('names the scenes unread when the scene query gets no answer in time', async () => {
+    gateway.behave(Cmd.getScene, { reply: 'silent' });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    const before = commandsOf(gateway, Cmd.getScene).length;
+    const reply = post('/gateway/info', { gatewayId: 'GWA' });
+    await vi.waitFor(() => expect(commandsOf(gateway, Cmd.getScene).length).toBeGreaterThan(before));
+    await vi.advanceTimersByTimeAsync(3000);
+    const { body } = await reply;
+    expect([body.code, body.data.unread]).toEqual([200, ['scenes']]);
+    expect(body.data.channels[0]).toMatchObject({ groups: 2, scenes: 0, devices: 3 });
+  });
+
+  it.each([
     [{}, 4001],
     [{ gatewayId: 'NOSUCH' }, 4104],
   ])('with %o answers %i', async (request, code) => {

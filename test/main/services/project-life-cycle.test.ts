@@ -138,6 +138,19 @@ describe('project life cycle', () => {
         { id: gw2.serial, channelTotal: [0], floor: { id: floor.posi_id, name: 'Ground' } },
       ],
     });
+    // Each gateway with the state of its link, so that the pages offer a new connection only
+    // where none is up.
+    expect(info.body.data.gateways.map((g: { status: unknown }) => g.status)).toEqual([
+      'connected',
+      'connected',
+    ]);
+    await gw2.stop();
+    await expect
+      .poll(async () => (await post('/project/info', { projectId })).body.data.gateways[1].status)
+      .not.toBe('connected');
+    await gw2.start();
+    await connectGateway(fx.manager, gw2);
+    expect((await post('/project/info', { projectId })).body.data.gateways[1].status).toBe('connected');
   });
 
   it('stores a gateway whose floor is not in the request without a floor and binds it with blanks', async () => {
