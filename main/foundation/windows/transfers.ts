@@ -54,6 +54,19 @@ function checkEntryName(name: string): string {
   return name;
 }
 
+/**
+ * The name itself, or, when an earlier entry took it, the name with "-2", "-3" ... before its
+ * extension: an archive with two entries of one name keeps only one of them when it is unpacked.
+ */
+export function uniqueEntryName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  let number = 2;
+  while (taken.has(`${stem}-${number}${extension}`)) number += 1;
+  return `${stem}-${number}${extension}`;
+}
+
 async function download(url: URL): Promise<Buffer> {
   // Redirects are refused: they could lead away from the gateway.
   const response = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(TRANSFER_TIMEOUT_MS) });
@@ -81,11 +94,13 @@ export async function downloadGatewayBackupBundle(
   const files = request?.files;
   if (!Array.isArray(files) || files.length === 0) throw makeError(4108, TransferText.noBackupFiles);
   const entries: { name: string; bytes: Buffer }[] = [];
+  const taken = new Set<string>();
   // One at a time: a gateway serves one transfer well, several badly.
   for (const entry of files as BackupFileEntry[]) {
     if (!entry || typeof entry.url !== 'string' || !entry.url) continue;
     if (typeof entry.fileName !== 'string' || !entry.fileName) continue;
-    const name = checkEntryName(entry.fileName);
+    const name = uniqueEntryName(checkEntryName(entry.fileName), taken);
+    taken.add(name);
     const url = await checkGatewayUrl(context, entry.url);
     entries.push({ name, bytes: await download(url) });
   }

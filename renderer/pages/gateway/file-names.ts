@@ -37,6 +37,22 @@ export function safeBaseName(name: string): string {
   return cleaned === '.' || cleaned === '..' ? '' : cleaned;
 }
 
+/** The name one gateway's backup is saved under: its served name made safe, else one of its own. */
+export function backupFileName(gatewayId: string, served: string): string {
+  return safeBaseName(served) || `${safeBaseName(gatewayId) || 'gateway'}_backup.tar`;
+}
+
+/**
+ * The name of a gateway's backup inside a bundle: the saved name, with the gateway's serial number
+ * put before it unless the name holds it already. Gateways often serve their backup under one
+ * name; an archive with two entries of one name keeps only one of them.
+ */
+export function bundleEntryName(gatewayId: string, served: string): string {
+  const name = backupFileName(gatewayId, served);
+  const parts = name.split(/[^A-Za-z0-9]+/);
+  return parts.includes(gatewayId) ? name : `${safeBaseName(gatewayId)}_${name}`;
+}
+
 export interface RestoreFileInfo {
   gatewayName: string;
   gatewaySn: string;

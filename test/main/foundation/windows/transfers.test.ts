@@ -124,6 +124,26 @@ describe('gateway backup bundle and recovery upload', async () => {
     await page.close();
   });
 
+  it('keeps every file when two gateways serve the same name: the later ones are numbered', async () => {
+    const page = await fixture.openPage();
+    const result = await page.invoke('download-gateway-backup-bundle', {
+      fileName: 'bundle.zip',
+      files: [
+        { url: at('gw1/backup.tar'), fileName: 'backup.tar' },
+        { url: at('gw2/backup.tar'), fileName: 'backup.tar' },
+        { url: at('gw3/backup.tar'), fileName: 'backup.tar' },
+        { url: at('gw4/backup-2.tar'), fileName: 'backup-2.tar' },
+      ],
+    });
+    expect(await unzip(Buffer.from(result.$bytes, 'base64'))).toEqual({
+      'backup.tar': 'backup of /gw1/backup.tar',
+      'backup-2.tar': 'backup of /gw2/backup.tar',
+      'backup-3.tar': 'backup of /gw3/backup.tar',
+      'backup-2-2.tar': 'backup of /gw4/backup-2.tar',
+    });
+    await page.close();
+  });
+
   it('refuses an entry name that would leave the unpack folder', async () => {
     const page = await fixture.openPage();
     const files = [{ url: at('one.tar'), fileName: '../evil.tar' }];

@@ -7,6 +7,8 @@ import {
   staticIpError,
 } from '../../../../renderer/pages/gateway/address-rules.js';
 import {
+  backupFileName,
+  bundleEntryName,
   checkRestoreFileName,
   fileNameFromUrl,
   gatewayBackupFileName,
@@ -48,6 +50,46 @@ describe('fileNameFromUrl', () => {
     expect(safeBaseName('../../etc/passwd')).toBe('passwd');
     expect(safeBaseName('a\\b\\c.tar')).toBe('c.tar');
     expect(safeBaseName('..')).toBe('');
+  });
+
+  it.each([
+    ['a served name', 'GW1', 'backup.tar', 'backup.tar'],
+    ['a name that reduces to nothing', 'GW1', '..', 'GW1_backup.tar'],
+    ['a name that is only a folder', 'GW1', 'files/', 'GW1_backup.tar'],
+  ])('saves one backup under %s as a safe name', (_case, gatewayId, served, saved) => {
+    expect(backupFileName(gatewayId, served)).toBe(saved);
+  });
+
+  it.each([
+    [
+      'two gateways serving one name',
+      [
+        ['GW1', 'backup.tar'],
+        ['GW2', 'backup.tar'],
+      ],
+      ['GW1_backup.tar', 'GW2_backup.tar'],
+    ],
+    [
+      'names holding their serial number',
+      [
+        ['GW1', 'Hall_GW1_20250101.tar'],
+        ['GW10', 'GW10-backup.tar'],
+      ],
+      ['Hall_GW1_20250101.tar', 'GW10-backup.tar'],
+    ],
+    ['a serial number inside a longer word', [['GW1', 'GW10_backup.tar']], ['GW1_GW10_backup.tar']],
+    [
+      'a name that reduces to nothing',
+      [
+        ['GW1', '..'],
+        ['GW2', '..'],
+      ],
+      ['GW1_backup.tar', 'GW2_backup.tar'],
+    ],
+  ])('names every entry of a bundle after its gateway: %s', (_case, files, names) => {
+    const entries = files.map(([gatewayId, served]) => bundleEntryName(gatewayId, served));
+    expect(entries).toEqual(names);
+    expect(new Set(entries).size).toBe(entries.length);
   });
 
   it('names a bundle after the local date', () => {
