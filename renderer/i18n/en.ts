@@ -767,6 +767,9 @@ const en = {
     enterIpAddress: 'Please enter the IP address',
     imageFileInvalid: 'Please choose a PNG or JPEG picture of at most 10 MB.',
     importSkipped: 'Not imported: {projects}',
+    gatewayRestartFailed: 'The gateway could not be restarted.',
+    stopSearchFailed: 'The search could not be stopped.',
+    gatewayCountsUnread: 'The gateway did not report the counts shown as "-".',
     gatewaysMissedChange:
       'The change is stored, but gateways {gateways} did not take it and still hold the old state.',
     projectGatewaysMissed: 'The project is saved, but not every gateway is up to date:',

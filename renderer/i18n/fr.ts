@@ -781,6 +781,9 @@ const fr: I18nDictionary = {
     enterIpAddress: 'Veuillez saisir l’adresse IP',
     imageFileInvalid: 'Veuillez choisir une image PNG ou JPEG de 10 Mo au plus.',
     importSkipped: 'Non importés : {projects}',
+    gatewayRestartFailed: 'La passerelle n’a pas pu être redémarrée.',
+    stopSearchFailed: 'La recherche n’a pas pu être arrêtée.',
+    gatewayCountsUnread: 'La passerelle n’a pas indiqué les nombres affichés « - ».',
     gatewaysMissedChange:
       'La modification est enregistrée, mais les passerelles {gateways} ne l’ont pas prise et gardent l’ancien état.',
     projectGatewaysMissed: 'Le projet est enregistré, mais toutes les passerelles ne sont pas à jour :',

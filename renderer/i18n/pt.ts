@@ -774,6 +774,9 @@ const pt: I18nDictionary = {
     enterIpAddress: 'Introduza o endereço IP',
     imageFileInvalid: 'Escolha uma imagem PNG ou JPEG com no máximo 10 MB.',
     importSkipped: 'Não importados: {projects}',
+    gatewayRestartFailed: 'Não foi possível reiniciar o gateway.',
+    stopSearchFailed: 'Não foi possível parar a pesquisa.',
+    gatewayCountsUnread: 'O gateway não indicou as contagens mostradas como «-».',
     gatewaysMissedChange:
       'A alteração foi guardada, mas os gateways {gateways} não a receberam e mantêm o estado anterior.',
     projectGatewaysMissed: 'O projeto foi guardado, mas nem todos os gateways estão atualizados:',

@@ -256,7 +256,7 @@ export function addBusObject(found: FoundObjects, record: BusObject): void {
   }
   const device = record as BusDevice;
   if (found.conflictKeys.includes(deviceConflictKey(device))) {
-    if (!found.conflictIds.includes(device.deviceId)) {
+    if (!found.conflicts.some((row) => sameRow(row, device))) {
       found.conflicts.push({ ...device, isConflict: true });
       found.conflictIds.push(device.deviceId);
     }
@@ -273,12 +273,26 @@ export function addBusObject(found: FoundObjects, record: BusObject): void {
   found.deviceIds.splice(at, 0, device.deviceId);
 }
 
+/**
+ * Whether two rows are the same row. The row of a conflict report has the id of the device at
+ * that address, which may be listed as well: the report and the real device are two rows.
+ */
+function sameRow(a: BusDevice, b: BusDevice): boolean {
+  return a.deviceId === b.deviceId && (a.conflictKey === undefined) === (b.conflictKey === undefined);
+}
+
+/** A key of a row of the devices table that no other row has. */
+export function busRowKey(device: BusDevice): string {
+  const list = device.isConflict ? 'conflicts' : 'devices';
+  return `${list}/${device.conflictKey === undefined ? 'device' : 'report'}/${device.deviceId}`;
+}
+
 /** Takes a deleted device out of the list it is in. */
 export function removeDevice(found: FoundObjects, device: BusDevice): void {
   const [list, ids] = device.isConflict
     ? [found.conflicts, found.conflictIds]
     : [found.devices, found.deviceIds];
-  const at = ids.indexOf(device.deviceId);
+  const at = list.findIndex((row) => sameRow(row, device));
   if (at < 0) return;
   list.splice(at, 1);
   ids.splice(at, 1);

@@ -11,9 +11,15 @@ const posts: { path: string; body: Record<string, unknown> }[] = [];
 const sessions: string[] = [];
 const message = vi.fn();
 
+/** How the stop of a search ends: a reply, or a failure (thrown). */
+const stop = vi.hoisted(() => ({
+  outcome: { reply: { code: 200, message: 'ok' } } as { reply?: unknown; failure?: unknown },
+}));
 vi.mock('../../../../renderer/api/request', () => ({
   post: (path: string, body: Record<string, unknown>) => {
     posts.push({ path, body });
+    if (body.searchFlag === 'stop' && 'failure' in stop.outcome) return Promise.reject(stop.outcome.failure);
+    if (body.searchFlag === 'stop') return Promise.resolve(stop.outcome.reply);
     return Promise.resolve({ code: 200, message: 'ok' });
   },
 }));
@@ -60,6 +66,7 @@ beforeEach(() => {
   posts.length = 0;
   sessions.length = 0;
   message.mockReset();
+  stop.outcome = { reply: { code: 200, message: 'ok' } };
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -124,6 +131,30 @@ describe('the bus search panel', () => {
     panel.handlePush(status());
     await flushPromises();
     expect(wrapper.emitted('back')).toHaveLength(1);
+    expect(sessions).toEqual(['enter Device', 'leave Device']);
+  });
+
+  it.each([
+    ['resolves with nothing', { reply: undefined }, 'The search could not be stopped.'],
+    [
+      'fails without a toast of the client',
+      { failure: { message: 'x', toastShown: false, body: { code: 4002 } } },
+      'The search could not be stopped.',
+    ],
+    ['fails after a toast of the client', { failure: { message: 'x', toastShown: true } }, null],
+  ])('closes the wizard when the stop %s, and says why once', async (_case, outcome, text) => {
+    stop.outcome = outcome;
+    const { wrapper } = await mountPanel();
+    await clickText(wrapper, 'Start');
+    await clickText(wrapper, 'Force Quit');
+    const quit = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Quit');
+    quit?.click();
+    await flushPromises();
+    expect(wrapper.emitted('back')).toBeUndefined();
+    expect(wrapper.emitted('closeDialog')).toHaveLength(1);
+    expect(message.mock.calls.map(([shown]) => (shown as { message?: unknown }).message ?? shown)).toEqual(
+      text === null ? [] : [text],
+    );
     expect(sessions).toEqual(['enter Device', 'leave Device']);
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addBusObject,
   addConflict,
+  busRowKey,
   canStartSearch,
   countChannelObject,
   deviceSearchType,
@@ -128,6 +129,28 @@ describe('addBusObject', () => {
     expect(found.conflictIds).toEqual(['GW1-0-5-0101', 'late']);
     expect(found.conflicts[0].address).toBe('10.0.0.9.0.5');
     expect(stepCount(found, 0)).toBe(0);
+  });
+
+  it('lists the real device at a conflicting address besides the conflict row of the same id', () => {
+    const found = emptyFound();
+    const report = { gatewayId: 'GW1', channel: 0, deviceType: 'dali', address: 5 };
+    addConflict(found, report, '10.0.0.9');
+    const real = { ...device('GW1-0-5-0101', 0, 5), deviceSn: 'SN5' };
+    addBusObject(found, real);
+    addBusObject(found, real);
+    addConflict(found, report, '10.0.0.9');
+    expect(found.conflicts.map((row) => [row.deviceId, row.deviceSn, row.isConflict])).toEqual([
+      ['GW1-0-5-0101', '', true],
+      ['GW1-0-5-0101', 'SN5', true],
+    ]);
+    const keys = found.conflicts.map(busRowKey);
+    expect(new Set(keys).size).toBe(2);
+    // Deleting the real device leaves the conflict row, and the other way round.
+    removeDevice(found, found.conflicts[1]);
+    expect(found.conflicts.map((row) => row.deviceSn)).toEqual(['']);
+    addBusObject(found, real);
+    removeDevice(found, found.conflicts[0]);
+    expect(found.conflicts.map((row) => row.deviceSn)).toEqual(['SN5']);
   });
 
   it('keeps a device listed before its conflict and adds the conflict row', () => {
