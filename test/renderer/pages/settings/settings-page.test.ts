@@ -459,6 +459,25 @@ describe('system tab', () => {
     ]);
   });
 
+  it('shows the stored switches again after another tab was shown, and flips from there', async () => {
+    const user = useUserStore();
+    user.debugInfo.open = true;
+    await visit({ menuIndex: '5' });
+    const checked = (selector: string) => find(selector)?.classList.contains('is-checked');
+    expect([checked('.orv-remote-debugging'), checked('.orv-offline-mode')]).toEqual([true, false]);
+    await click('.orv-offline-mode');
+    expect(user.offlineMode).toBe(true);
+    await click('.orv-settings-tab.is-about');
+    await click('.orv-settings-tab.is-systemSettings');
+    expect([checked('.orv-remote-debugging'), checked('.orv-offline-mode')]).toEqual([true, true]);
+    // The next flip goes back online, as the switch shows.
+    project.openProject.mockResolvedValueOnce({ code: 200, data: { projectDbVersion: '2.1.4' } });
+    await click('.orv-offline-mode');
+    expect(project.openProject).toHaveBeenCalledWith('P1');
+    expect(project.goOffline).toHaveBeenCalledTimes(1);
+    expect(user.offlineMode).toBe(false);
+  });
+
   it('offline on drops the links; a refused reopen leaves the project offline', async () => {
     project.openProject.mockRejectedValueOnce({ message: 'refused', toastShown: true });
     project.openProject.mockResolvedValueOnce({ code: 200, data: { projectDbVersion: '2.1.4' } });
