@@ -89,6 +89,24 @@ export async function loadRowsTogether(floors: readonly FloorChoice[]): Promise<
   return lists.reduce<GatewayRow[]>((rows, list) => mergeRows(rows, list, 'first'), []);
 }
 
+/**
+ * The order in which one request sends every loaded row to the gateways: the back end switches
+ * them one after the other and stops at the first that fails, so the online ones go first.
+ */
+export function sendOrder<T extends GatewayRow>(rows: readonly T[]): T[] {
+  return [...rows.filter(isOnline), ...rows.filter((row) => !isOnline(row))];
+}
+
+/**
+ * The rows that did not take a change sent in `sent` order, when the request failed at the
+ * gateway `failedId`: that one and every one after it. Nothing is known when the failure names
+ * no gateway of the list.
+ */
+export function missedRows<T extends GatewayRow>(sent: readonly T[], failedId: string | null): T[] {
+  const at = sent.findIndex((row) => row.gatewayId === failedId);
+  return at < 0 ? [] : sent.slice(at);
+}
+
 /** The rows of the chosen floor whose name or id holds the trimmed search text, in any case. */
 export function shownRows<T extends GatewayRow>(
   rows: readonly T[],
