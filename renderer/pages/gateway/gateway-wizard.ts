@@ -137,7 +137,7 @@ export function floorOf(name: string, id: WizardFloor['id']): WizardFloor {
   return id === undefined || id === null || id === '' ? { name } : { id, name };
 }
 
-/** The connected records handed back by Done. */
+/** The connected records handed back by Done; every one of them was connected just now. */
 export function connectedRecords(
   records: readonly SelectedGateway[],
   floorName: string,
@@ -148,6 +148,7 @@ export function connectedRecords(
     name: r.name ? r.name : r.id,
     floor: floorOf(floorName, floorId),
     rowStatus: RowStatus.ready,
+    status: 'connected',
   }));
 }
 

@@ -66,6 +66,8 @@ export function formGatewayOf(gateway: ProjectInfoGateway): FormGateway {
     ipMode: typeof gateway.ipMode === 'string' ? gateway.ipMode : '',
     channelTotal: gateway.channelTotal,
     floor: { id: gateway.floor?.id as number | string | null | undefined, name: gateway.floor?.name ?? '' },
+    // Not stored: the state of the back end's link when the project was read.
+    status: gateway.status,
   };
 }
 

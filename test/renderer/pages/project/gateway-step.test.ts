@@ -39,6 +39,14 @@ vi.mock('../../../../renderer/pages/gateway/GatewayDialog.vue', () => ({
   }),
 }));
 
+const pushes = vi.hoisted(() => ({ handler: null as ((frame: Record<string, unknown>) => void) | null }));
+vi.mock('../../../../renderer/widgets/useLivePushes', () => ({
+  useLivePushes: (_session: string, handler: (frame: Record<string, unknown>) => void) => {
+    pushes.handler = handler;
+    return { stop: () => undefined, entered: Promise.resolve(), clientId: { value: 'app-1' } };
+  },
+}));
+
 const { i18n } = await import('../../../../renderer/i18n');
 const { eventBus } = await import('../../../../renderer/shell/event-bus');
 const { default: GatewayStep } = await import('../../../../renderer/pages/project/GatewayStep.vue');
@@ -188,6 +196,31 @@ describe('the gateway step', () => {
     await openConnect('GW1', '192.168.1.20');
     expect(toastTexts()).toEqual(['Failed to connect']);
     expect((document.querySelector('.orv-connect-go') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('offers "Connect" only for a gateway whose link is not up, as loaded, pushed or handed back', async () => {
+    const offered = () =>
+      ['GW1', 'GW2', 'GW9'].filter((serial) => rowOf(serial)?.querySelector('.orv-gateway-connect'));
+    list.value = [
+      { ...gw('GW1', 'Alpha'), status: 'connected' },
+      { ...gw('GW2', ''), status: 'disconnected' },
+    ];
+    await flushPromises();
+    expect(offered()).toEqual(['GW2']);
+    pushes.handler?.({ msgType: 'gatewayStatus', gatewayId: 'GW1', status: 'disconnected' });
+    pushes.handler?.({ msgType: 'gatewayStatus', gatewayId: 'GW2', status: 'connected' });
+    await flushPromises();
+    expect(offered()).toEqual(['GW1']);
+    // The wizard has just connected what it hands back.
+    const exposed = wrapper!.findComponent(GatewayStep).vm.$refs.gatewayDialog as {
+      emitDone: (...args: unknown[]) => void;
+    };
+    exposed.emitDone([
+      { ...gw('GW1', 'Alpha'), status: 'connected' },
+      { ...gw('GW9', 'New'), status: 'connected' },
+    ]);
+    await flushPromises();
+    expect(offered()).toEqual([]);
   });
 
   it('added gateways replace those of their id and the others are appended; an edit replaces its row', async () => {
