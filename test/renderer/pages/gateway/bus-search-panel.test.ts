@@ -12,9 +12,10 @@ const sessions: string[] = [];
 const message = vi.fn();
 
 /** How the stop of a search ends: a reply, or a failure (thrown). */
-const stop = vi.hoisted(() => ({
-  outcome: { reply: { code: 200, message: 'ok' } } as { reply?: unknown; failure?: unknown },
-}));
+const stop = vi.hoisted(() => {
+  const outcome: { reply?: unknown; failure?: unknown } = { reply: { code: 200, message: 'ok' } };
+  return { outcome };
+});
 vi.mock('../../../../renderer/api/request', () => ({
   post: (path: string, body: Record<string, unknown>) => {
     posts.push({ path, body });
