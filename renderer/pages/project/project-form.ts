@@ -71,10 +71,11 @@ export function formGatewayOf(gateway: ProjectInfoGateway): FormGateway {
   };
 }
 
-/** One gateway that missed what a stored project asked of it, and why, in the page's language. */
+/** One gateway that missed what a stored project asked of it, and the code and message of why. */
 export interface MissedGateway {
   gatewayId: string;
-  reason: string;
+  code: unknown;
+  message: unknown;
 }
 
 /** How a store ended, read from the request's failure. */
@@ -94,19 +95,17 @@ export type StoreRefusal =
 /** The codes of "/project/save" that the back end gives before it writes anything. */
 const REFUSED_BEFORE_WRITING: readonly number[] = [4001, 4104];
 
-export function storeRefusal(
-  body: { code?: unknown; data?: unknown } | undefined,
-  reasonOf: (code: unknown, gatewayId: string, message: unknown) => string,
-): StoreRefusal {
+export function storeRefusal(body: { code?: unknown; data?: unknown } | undefined): StoreRefusal {
   const code = Number(body?.code);
   if (code === 4111) return { kind: 'locked' };
   if (code === 4107) {
     const outcome = (body?.data ?? {}) as Partial<GatewayCommandOutcome>;
     const missed = Array.isArray(outcome.failed)
-      ? outcome.failed.map((entry) => {
-          const gatewayId = String(entry.gatewayId);
-          return { gatewayId, reason: reasonOf(entry.code, gatewayId, entry.message) };
-        })
+      ? outcome.failed.map((entry) => ({
+          gatewayId: String(entry.gatewayId),
+          code: entry.code,
+          message: entry.message,
+        }))
       : [];
     const notPurged = Array.isArray(outcome.notPurged) ? outcome.notPurged.map(String) : [];
     return { kind: 'partial', missed, notPurged };

@@ -224,6 +224,14 @@ describe('creating', () => {
       ],
     );
     expect(document.querySelectorAll('.el-message')).toHaveLength(0);
+    // The lines follow a language switch.
+    i18n.global.locale.value = 'fr';
+    await nextTick();
+    expect(find('.orv-form-missed li')?.textContent?.trim()).toBe(
+      'La passerelle GW2 est occupée, réessayez plus tard',
+    );
+    i18n.global.locale.value = 'en';
+    await nextTick();
     // The stored project as the back end holds it, and the form in edit mode.
     expect(api.getProjectInfo).toHaveBeenCalledWith(storedId);
     expect(find('.orv-form-store')?.textContent?.trim()).toBe('Save');
