@@ -88,6 +88,7 @@ describe.skipIf(skipWithoutBrowser())('what the pages tell the user', async () =
   }
 
   it('Activate, All On and All Off say that they were done', async () => {
+    await openProject();
     await openAreaView('Scenes', '.orv-scene');
     await page.locator('.orv-scene-activate').first().click();
     await expect
@@ -115,9 +116,9 @@ describe.skipIf(skipWithoutBrowser())('what the pages tell the user', async () =
         (await app.post('/setting/group/turnonoff', { groupId: seed.groupId, onoff: 0 })).code === 4104,
       20000,
     );
-    await page.reload();
+    await openProject();
+    await openAreaView('Groups', '.orv-group-card');
     const card = page.locator('.orv-group-card', { hasText: seed.groupName });
-    await card.waitFor();
     await inEveryLanguage('groups-gateway-gone', async () => {
       await card.locator('.orv-group-on').click();
       await messages(page, 'error').last().waitFor();
