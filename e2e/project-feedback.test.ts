@@ -8,9 +8,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { UpdateServerStandIn } from '../emulator/index.js';
-import { BUS_BUSY_MS } from '../main/gateway/handlers/status-replies.js';
 import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
 import { seedProject } from './support/seed.js';
+
+/** A busy gateway says so again this often: well within the 300 ms for which the back end holds a link busy. */
+const BUSY_AGAIN_MS = 100;
 
 /** The languages whose texts the pictures show, English last so that the tests read it. */
 const LANGUAGES = ['fr', 'pt', 'zh-cn', 'en'] as const;
@@ -161,7 +163,7 @@ describe.skipIf(skipWithoutBrowser())('what the pages tell the user', async () =
     await page.locator('.orv-gateway-table .el-table__body tr', { hasText: gw3.serial }).waitFor();
 
     // The gateway works its bus while the project is created: it keeps saying so.
-    const busy = setInterval(() => void gw3.reportBusy(true), BUS_BUSY_MS / 3);
+    const busy = setInterval(() => void gw3.reportBusy(true), BUSY_AGAIN_MS);
     try {
       await gw3.reportBusy(true);
       await eventually(
