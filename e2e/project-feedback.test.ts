@@ -152,7 +152,10 @@ describe.skipIf(skipWithoutBrowser())('what the pages tell the user', async () =
     await page.locator('.orv-form-step-3').click();
     await page.locator('.orv-form-gateways .orv-gateway-add').click();
     const wizard = page.locator('.orv-gateway-dialog');
-    await wizard.locator('.orv-gw-floor', { hasText: 'Ground' }).click();
+    // With one floor the wizard may take it at once; otherwise the user picks it.
+    await wizard.locator('.orv-gw-floor, .orv-gw-found').first().waitFor({ timeout: 20000 });
+    const floorChoice = wizard.locator('.orv-gw-floor', { hasText: 'Ground' });
+    if ((await floorChoice.count()) > 0) await floorChoice.click();
     const found = wizard.locator('.orv-gw-found .el-table__body tr', { hasText: gw3.serial });
     await found.waitFor({ timeout: 20000 });
     await found.locator('.orv-gw-pick').click();
