@@ -90,12 +90,27 @@ export function splitSeconds(n: number): [number, number, number] {
   return [Math.floor(n / 3600), Math.floor((n % 3600) / 60), n % 60];
 }
 
-/** Whole days from the date of b to the date of a, times of day ignored. */
+const DAY_MS = 86_400_000;
+
+/** A moment's local calendar date as a day number: days since 1970-01-01, whatever the day's length. */
+function dateNumber(moment: Moment): number {
+  return Date.UTC(moment.year(), moment.month(), moment.date()) / DAY_MS;
+}
+
+/**
+ * Calendar dates from the date of b to the date of a, times of day ignored. A day of 23 or 25
+ * hours, or one whose midnight does not exist, still counts as one date.
+ */
 export function dayDiff(a: unknown, b: unknown): number {
   const to = momentOf(a);
   const from = momentOf(b);
   if (!to || !from) return NaN;
-  return to.startOf('day').diff(from.startOf('day'), 'day');
+  return dateNumber(to) - dateNumber(from);
+}
+
+/** The start of the calendar date `days` before the moment's (its first existing instant). */
+export function datesBefore(moment: Moment, days: number): Moment {
+  return dayjs(new Date(moment.year(), moment.month(), moment.date() - days)).startOf('day');
 }
 
 /** Hours since the epoch: the seq_hour of energy rows. */

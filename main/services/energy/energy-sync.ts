@@ -6,8 +6,15 @@
 import { unknownGatewayError } from '../../foundation/errors.js';
 import { AppLogger } from '../../foundation/logger.js';
 import { connectionManager, type GatewayInfo } from '../../gateway/connection-manager.js';
-import { dayDiff, hourIndex, isOlderThan, nowMoment, toMoment, type Moment } from '../../vocabulary/dates.js';
-import { DAILY_ROW_TYPE } from '../../gateway/device-session.js';
+import {
+  datesBefore,
+  dayDiff,
+  isOlderThan,
+  nowMoment,
+  toMoment,
+  type Moment,
+} from '../../vocabulary/dates.js';
+import { DAILY_ROW_TYPE, dayKeyOf, seqHourOf } from '../../gateway/device-session.js';
 import { buildGatewayEnvelope, newMessageId } from '../../gateway/envelope.js';
 import { isNonBlank, textForm } from '../../vocabulary/lists.js';
 import type { GatewayMqttClient } from '../../gateway/mqtt-link.js';
@@ -38,7 +45,7 @@ export const NEW_GATEWAY_SECONDS = 5 * 60;
 async function storedDay(date: Moment): Promise<Map<string, number[]>> {
   const rows = await projectModel('device_area_energy').query_list<Row>({
     t_type: DAILY_ROW_TYPE,
-    seq_hour: hourIndex(date),
+    seq_hour: seqHourOf(dayKeyOf(date)),
   });
   const byLight = new Map<string, number[]>();
   for (const row of rows) {
@@ -114,14 +121,11 @@ async function lastCloseTime(): Promise<Moment> {
 export async function syncEnergyHours(): Promise<void> {
   AppLogger.gInfo(`get energy hours report started: ${newMessageId()}`);
   const lastClose = await lastCloseTime();
-  let date = nowMoment(false);
-  let isToday = true;
-  let diff = dayDiff(date, lastClose);
-  for (let done = 0; diff >= 0 && done < MOST_DATES_PER_RUN; done += 1) {
-    await syncEnergyOfDate(date, isToday, diff === 0 ? lastClose.hour() : -1);
-    date = date.subtract(1, 'day');
-    diff -= 1;
-    isToday = false;
+  const today = nowMoment(false);
+  // Calendar dates: a day of 23 or 25 hours, or one without a midnight, is one date like any other.
+  const dates = dayDiff(today, lastClose);
+  for (let back = 0; back <= dates && back < MOST_DATES_PER_RUN; back += 1) {
+    await syncEnergyOfDate(datesBefore(today, back), back === 0, back === dates ? lastClose.hour() : -1);
   }
   AppLogger.gInfo(`get energy hours report ended: ${newMessageId()}`);
 }

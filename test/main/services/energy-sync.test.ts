@@ -324,6 +324,47 @@ describe('the energy catch-up', () => {
   });
 });
 
+describe('the energy catch-up on the days a clock changes', () => {
+  const hostZone = process.env.TZ;
+  afterAll(() => {
+    process.env.TZ = hostZone;
+  });
+
+  // The zones whose clocks skip midnight: the date of the last close then has no 00:00.
+  it.each([
+    ['America/Santiago', '2026-09-06 15:00:00', '2026-09-09T10:00:00', [9, 8, 7, 6]],
+    ['Africa/Cairo', '2026-04-24 15:00:00', '2026-04-26T10:00:00', [26, 25, 24]],
+    ['Asia/Beirut', '2026-03-29 15:00:00', '2026-03-30T10:00:00', [30, 29]],
+    ['America/Havana', '2026-03-08 15:00:00', '2026-03-10T10:00:00', [10, 9, 8]],
+    ['Europe/Berlin', '2026-10-25 15:00:00', '2026-10-27T10:00:00', [27, 26, 25]],
+  ])('in %s goes back to the date of a last close at %s', async (zone, lastClose, now, days) => {
+    process.env.TZ = zone;
+    vi.setSystemTime(new Date(now));
+    await setSysProp(LAST_CLOSE_TIME_KEY, lastClose);
+    await drive(syncEnergyHours());
+    const asked = itemsOf(Cmd.getEnergy).map((items) => items[0].condition);
+    expect(asked.map((condition) => condition.day)).toEqual(days);
+    // The close date is asked from the close's hour on.
+    expect(asked.at(-1)?.hourEnergy).toEqual(Array.from({ length: 9 }, (_, i) => 15 + i));
+  });
+
+  it('finds the stored hours of the dates before a day without a midnight', async () => {
+    process.env.TZ = 'America/Santiago';
+    vi.setSystemTime(new Date('2026-09-07T10:00:00'));
+    const [light] = keys.get('GWS') ?? [];
+    await storeEnergyDay(light, '2026-09-05', Array.from({ length: 24 }, () => 2));
+    await setSysProp(LAST_CLOSE_TIME_KEY, '2026-09-05 20:00:00');
+    await drive(syncEnergyHours());
+    const requests = itemsOf(Cmd.getEnergy).map((items) =>
+      items.map((item) => [item.address, item.condition.day, item.condition.hourEnergy]),
+    );
+    expect(requests.at(-1)).toEqual([
+      [0, 5, []],
+      [1, 5, [20, 21, 22, 23]],
+    ]);
+  });
+});
+
 describe('/energy/all/sync', () => {
   beforeEach(() => installScheduledJobs(new ScheduledJobs()));
   afterEach(() => installScheduledJobs(null));
