@@ -352,7 +352,11 @@ describe('the energy catch-up on the days a clock changes', () => {
     process.env.TZ = 'America/Santiago';
     vi.setSystemTime(new Date('2026-09-07T10:00:00'));
     const [light] = keys.get('GWS') ?? [];
-    await storeEnergyDay(light, '2026-09-05', Array.from({ length: 24 }, () => 2));
+    await storeEnergyDay(
+      light,
+      '2026-09-05',
+      Array.from({ length: 24 }, () => 2),
+    );
     await setSysProp(LAST_CLOSE_TIME_KEY, '2026-09-05 20:00:00');
     await drive(syncEnergyHours());
     const requests = itemsOf(Cmd.getEnergy).map((items) =>

@@ -1,7 +1,9 @@
+import dayjs from 'dayjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DateFormats,
   dateParts,
+  datesBefore,
   dayDiff,
   hourIndex,
   isOlderThan,
@@ -86,6 +88,38 @@ describe('date helpers', () => {
 
   it('numbers the hours since the epoch', () => {
     expect(hourIndex(new Date(Date.UTC(1970, 0, 2, 1, 59)))).toBe(25);
+  });
+});
+
+describe('calendar dates across clock changes', () => {
+  afterEach(() => {
+    process.env.TZ = originalZone;
+  });
+
+  // Each pair spans a day of 23 or 25 hours or a day whose midnight does not exist.
+  it.each([
+    ['America/Santiago', '2026-09-09 00:00', '2026-09-06 15:00', 3],
+    ['America/Santiago', '2026-04-05 00:00', '2026-04-04 23:30', 1],
+    ['Africa/Cairo', '2026-04-25 00:00', '2026-04-24 01:00', 1],
+    ['Asia/Beirut', '2026-03-30 00:00', '2026-03-29 12:00', 1],
+    ['America/Havana', '2026-11-02 00:00', '2026-11-01 00:30', 1],
+    ['Europe/Berlin', '2026-10-26 00:00', '2026-10-25 23:59', 1],
+    ['America/New_York', '2026-03-09 00:00', '2026-03-07 23:00', 2],
+  ])('in %s counts %s back to %s as %i dates', (zone, later, earlier, dates) => {
+    process.env.TZ = zone;
+    expect(dayDiff(later, earlier)).toBe(dates);
+    expect(dayDiff(earlier, later)).toBe(-dates);
+  });
+
+  it.each([
+    ['America/Santiago', '2026-09-08 10:00', ['2026-09-08', '2026-09-07', '2026-09-06', '2026-09-05']],
+    ['Asia/Beirut', '2026-03-30 00:30', ['2026-03-30', '2026-03-29', '2026-03-28', '2026-03-27']],
+  ])('in %s steps back from %s one calendar date at a time', (zone, from, dates) => {
+    process.env.TZ = zone;
+    const steps = dates.map((_, back) => datesBefore(dayjs(from), back));
+    expect(steps.map((step) => step.format('YYYY-MM-DD'))).toEqual(dates);
+    // Each is the first instant of its date: 00:00, or 01:00 where midnight is skipped.
+    for (const step of steps) expect(step.valueOf()).toBe(step.startOf('day').valueOf());
   });
 });
 
