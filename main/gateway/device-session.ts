@@ -10,7 +10,7 @@ import { AppLogger } from '../foundation/logger.js';
 import { HOURS_OF_DAY, storedHourlyEnergy } from '../store/energy-hours.js';
 import { currentProjectId, modelRegistry, projectModel } from '../store/model-registry.js';
 import type { Row } from '../store/table-model.js';
-import { formatMoment, hourIndex, toMoment } from '../vocabulary/dates.js';
+import { clockChangeHours, formatMoment, hourIndex, toMoment } from '../vocabulary/dates.js';
 import type { EntityKey } from '../vocabulary/entity-key.js';
 import { runInternalCommand } from './internal-commands.js';
 import { sumRounded, textForm, type EnergyRowKey } from '../vocabulary/lists.js';
@@ -35,6 +35,11 @@ export interface DayEnergyEntry {
   changes: number;
   /** The seq_no of the day's stored row once known, so a write needs no look-up. */
   rowId?: number;
+  /**
+   * Only on a day the clock changes, for its hours that take more than one hour of the clock:
+   * hour -> the latest value of each run of the clock reported into it, which the hour adds up.
+   */
+  runs?: Map<number, Map<string, number>>;
 }
 
 /** A sub_device row with what the cache keeps beside it. */
@@ -94,6 +99,32 @@ interface PendingDay {
   changes: number;
   /** The row the write found or made for the day. */
   rowId?: number;
+}
+
+/**
+ * What an hour holds after a value: the value itself, or in an hour that takes two runs of the
+ * clock the sum of each run's latest value. A value without a run (the gateways' history of the
+ * hour) stands for the whole hour.
+ */
+function slotValue(
+  entry: DayEnergyEntry,
+  dayKey: string,
+  slot: number,
+  amount: number,
+  run?: string,
+): number {
+  if (run === undefined || !clockChangeHours(dayKey).has(slot)) {
+    entry.runs?.delete(slot);
+    return amount;
+  }
+  entry.runs ??= new Map();
+  let runs = entry.runs.get(slot);
+  if (!runs) {
+    runs = new Map();
+    entry.runs.set(slot, runs);
+  }
+  runs.set(run, amount);
+  return sumRounded([...runs.values()]);
 }
 
 /** The day key of a date text or time value; an empty text when it is not a date. */
@@ -286,8 +317,19 @@ export class DeviceSession extends PageSession {
 
   // ---- energy ----
 
-  /** Puts one hourly value of a light into its day entry (read from the database on first use). */
-  async add_dv_energy(key: EntityKey, dayKey: string, hour: number, value: unknown): Promise<void> {
+  /**
+   * Puts one hourly value of a light into its day entry (read from the database on first use). A
+   * value replaces the hour's earlier one; a live report names its run of the clock (`placeStamp`),
+   * and in an hour that takes two runs (a repeated hour, or the hour after a skipped one) it
+   * replaces only the earlier value of its own run, so the hour holds what both runs reported.
+   */
+  async add_dv_energy(
+    key: EntityKey,
+    dayKey: string,
+    hour: number,
+    value: unknown,
+    run?: string,
+  ): Promise<void> {
     if (!this.dv_cache.has(key)) return;
     const slot = Number(hour);
     const amount = Number(value);
@@ -297,7 +339,7 @@ export class DeviceSession extends PageSession {
     }
     const entry = this.dv_cache.get(key)?.energy_set?.get(dayKey) ?? (await this.dayEntry(key, dayKey));
     if (!entry) return;
-    entry.seq[slot] = amount;
+    entry.seq[slot] = slotValue(entry, dayKey, slot, amount, run);
     entry.updatable = true;
     entry.changes += 1;
   }

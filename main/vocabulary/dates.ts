@@ -113,6 +113,112 @@ export function datesBefore(moment: Moment, days: number): Moment {
   return dayjs(new Date(moment.year(), moment.month(), moment.date() - days)).startOf('day');
 }
 
+/**
+ * A gateway's time stamp is taken for past (not yet made) up to this far ahead of the back end's
+ * clock: two clocks never agree to the second.
+ */
+export const CLOCK_AHEAD_MS = 10 * 60 * 1000;
+
+/** A clock text without a zone: year-month-day, hour:minute and optional seconds. */
+const WALL_CLOCK = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
+
+/** The instants at which the local clock reads the given time: one, two (clocks went back) or none (skipped). */
+function wallClockInstants(
+  year: number,
+  month: number,
+  day: number,
+  h: number,
+  m: number,
+  s: number,
+): number[] {
+  const asUtc = Date.UTC(year, month - 1, day, h, m, s);
+  const found = new Set<number>();
+  // The offsets in force a day either side: one of them is the offset of each reading of the time.
+  for (const probe of [asUtc - DAY_MS, asUtc + DAY_MS]) {
+    const instant = asUtc + new Date(probe).getTimezoneOffset() * 60_000;
+    const local = new Date(instant);
+    if (
+      local.getFullYear() === year &&
+      local.getMonth() === month - 1 &&
+      local.getDate() === day &&
+      local.getHours() === h &&
+      local.getMinutes() === m &&
+      local.getSeconds() === s
+    ) {
+      found.add(instant);
+    }
+  }
+  return [...found].sort((a, b) => a - b);
+}
+
+/** A gateway's time stamp placed on the time line. */
+export interface PlacedTime {
+  /** The instant; for a stamp in a skipped hour, the same clock reading after the skip. */
+  moment: Moment;
+  /**
+   * Which run of which hour of the clock the stamp belongs to: the same for every stamp of one
+   * hour, different for the two runs of a repeated hour and for a skipped hour.
+   */
+  run: string;
+}
+
+/**
+ * Places a stamp: a clock text without a zone by the local clock, anything else as the instant it
+ * names. A clock time that occurs twice (clocks went back) is the latest occurrence that has begun
+ * by `receivedAt` (the stamp may run ahead of this clock by CLOCK_AHEAD_MS); a clock time that was
+ * skipped is read as the time after the skip. Null for a stamp that is no date.
+ */
+export function placeStamp(value: unknown, receivedAt: number = Date.now()): PlacedTime | null {
+  const wall = typeof value === 'string' ? WALL_CLOCK.exec(value.trim()) : null;
+  if (!wall) {
+    const moment = momentOf(value);
+    return moment ? { moment, run: `${hourIndex(moment)}/${moment.hour()}` } : null;
+  }
+  const [year, month, day, h, m, s] = wall.slice(1).map((part) => Number(part ?? 0));
+  const daysInMonth = new Date(year, month, 0).getDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || h > 23 || m > 59 || s > 59) {
+    return null;
+  }
+  const instants = wallClockInstants(year, month, day, h, m, s);
+  const begun = instants.filter((instant) => instant <= receivedAt + CLOCK_AHEAD_MS);
+  const instant = begun.at(-1) ?? instants[0];
+  const moment = dayjs(instant ?? new Date(year, month - 1, day, h, m, s));
+  return { moment, run: `${hourIndex(moment)}/${h}` };
+}
+
+const changeHoursMemo = new Map<string, ReadonlySet<number>>();
+const NO_HOURS: ReadonlySet<number> = new Set();
+
+/**
+ * The hours of a date (a "YYYY-MM-DD" text) that take the stamps of more than one hour of the
+ * clock: a repeated hour (clocks going back) and the hour in which the clock resumes after a
+ * skipped one (clocks going forward). Empty on the days without a change.
+ */
+export function clockChangeHours(dayKey: string): ReadonlySet<number> {
+  const [year, month, day] = dayKey.split('-').map(Number);
+  const before = new Date(year, month - 1, day - 1, 12).getTimezoneOffset();
+  const after = new Date(year, month - 1, day + 1, 12).getTimezoneOffset();
+  if (before === after || !Number.isFinite(before) || !Number.isFinite(after)) return NO_HOURS;
+  // The answer is the zone's: a process whose TZ is changed asks again.
+  const memoKey = `${process.env.TZ ?? ''} ${dayKey}`;
+  const known = changeHoursMemo.get(memoKey);
+  if (known) return known;
+  const hours = new Set<number>();
+  // Clocks change on the quarter hour everywhere.
+  for (let quarter = 0; quarter < 96; quarter += 1) {
+    const [h, m] = [Math.floor(quarter / 4), (quarter % 4) * 15];
+    const count = wallClockInstants(year, month, day, h, m, 0).length;
+    if (count === 2) hours.add(h);
+    if (count === 0) {
+      const resumed = new Date(year, month - 1, day, h, m);
+      if (resumed.getDate() === day) hours.add(resumed.getHours());
+    }
+  }
+  if (changeHoursMemo.size > 16) changeHoursMemo.clear();
+  changeHoursMemo.set(memoKey, hours);
+  return hours;
+}
+
 /** Hours since the epoch: the seq_hour of energy rows. */
 export function hourIndex(moment: unknown): number {
   const at = momentOf(moment);

@@ -5,7 +5,7 @@
  */
 import dayjs from 'dayjs';
 import type { GatewayMessageContext } from '../../foundation/request-context.js';
-import { dateParts } from '../../vocabulary/dates.js';
+import { placeStamp } from '../../vocabulary/dates.js';
 import { dayKeyOf } from '../device-session.js';
 import type { EntityKey } from '../../vocabulary/entity-key.js';
 import { zeroPad } from '../formats.js';
@@ -77,16 +77,26 @@ export async function handleGetEnergyRes(context: GatewayMessageContext): Promis
 }
 
 /**
- * "reportEnergy": one light's value for one hour. It goes into the slot of the date and hour that
- * it carries, so a value of 23:00 that arrives after midnight still lands on its own day.
+ * "reportEnergy": one light's running value of one hour. It goes into the slot of the date and
+ * hour that it carries, so a value of 23:00 that arrives after midnight still lands on its own day.
+ * The stamp is read by the local clock when it names no zone: a stamp of the repeated hour when
+ * clocks go back belongs to the run of that hour under way when it arrived, and one of a skipped
+ * hour to the hour after it (`placeStamp`); the slot then adds the runs' values up.
  */
 export async function handleReportEnergy(context: GatewayMessageContext): Promise<void> {
+  const receivedAt = Date.now();
   const data: unknown = context.fromBody(Field.data, false, {});
   const reported = reportedDevice(context.gateway_id, data);
   const first = reportedItems((data as Record<string, unknown>)[Field.property])[0];
   if (!first || reported.mainType !== MainType.light) return;
-  const parts = dateParts(first[Field.time]);
-  if (!parts) return;
+  const placed = placeStamp(first[Field.time], receivedAt);
+  if (!placed) return;
   const cache = await readyDeviceCache();
-  await cache.add_dv_energy(reported.key, dayKeyOf(parts[4]), parts[3], first[Field.value] ?? 0);
+  await cache.add_dv_energy(
+    reported.key,
+    dayKeyOf(placed.moment),
+    placed.moment.hour(),
+    first[Field.value] ?? 0,
+    placed.run,
+  );
 }

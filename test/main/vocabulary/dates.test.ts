@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   DateFormats,
+  clockChangeHours,
   dateParts,
   datesBefore,
   dayDiff,
@@ -9,6 +10,7 @@ import {
   isOlderThan,
   isStale,
   nowMoment,
+  placeStamp,
   reformatDate,
   secondsOfDay,
   splitSeconds,
@@ -120,6 +122,90 @@ describe('calendar dates across clock changes', () => {
     expect(steps.map((step) => step.format('YYYY-MM-DD'))).toEqual(dates);
     // Each is the first instant of its date: 00:00, or 01:00 where midnight is skipped.
     for (const step of steps) expect(step.valueOf()).toBe(step.startOf('day').valueOf());
+  });
+});
+
+describe('placing a gateway stamp', () => {
+  afterEach(() => {
+    process.env.TZ = originalZone;
+  });
+
+  const at = (iso: string) => Date.parse(iso);
+
+  it.each([
+    ['an hour like any other', '2026-10-24 02:30:00', '2026-10-24T00:31:00Z', '2026-10-24T00:30:00.000Z'],
+    [
+      'the first run of a repeated hour',
+      '2026-10-25 02:30:00',
+      '2026-10-25T00:31:00Z',
+      '2026-10-25T00:30:00.000Z',
+    ],
+    [
+      'the second run, once it has begun',
+      '2026-10-25 02:30:00',
+      '2026-10-25T01:31:00Z',
+      '2026-10-25T01:30:00.000Z',
+    ],
+    [
+      'the second run, on a gateway clock a little ahead',
+      '2026-10-25 02:05:00',
+      '2026-10-25T00:58:00Z',
+      '2026-10-25T01:05:00.000Z',
+    ],
+    [
+      'a stamp of the second run read hours later',
+      '2026-10-25 02:30:00',
+      '2026-10-25T09:00:00Z',
+      '2026-10-25T01:30:00.000Z',
+    ],
+    [
+      'a skipped hour, as the time after the skip',
+      '2026-03-29 02:30:00',
+      '2026-03-29T01:31:00Z',
+      '2026-03-29T01:30:00.000Z',
+    ],
+    [
+      'a stamp that names its offset, whenever it arrives',
+      '2026-10-25T02:30:00+02:00',
+      '2026-10-25T05:00:00Z',
+      '2026-10-25T00:30:00.000Z',
+    ],
+  ])('in Berlin places %s', (_case, stamp, receivedAt, instant) => {
+    process.env.TZ = 'Europe/Berlin';
+    expect(placeStamp(stamp, at(receivedAt))?.moment.toISOString()).toBe(instant);
+  });
+
+  it('tells the runs of one hour apart and the stamps of one run together', () => {
+    process.env.TZ = 'Europe/Berlin';
+    const run = (stamp: string, receivedAt: string) => placeStamp(stamp, at(receivedAt))?.run;
+    const first = run('2026-10-25 02:10:00', '2026-10-25T00:11:00Z');
+    expect(run('2026-10-25 02:50:00', '2026-10-25T00:51:00Z')).toBe(first);
+    expect(run('2026-10-25 02:10:00', '2026-10-25T01:11:00Z')).not.toBe(first);
+    // The skipped 02:00 and the 03:00 after it are different hours of the clock.
+    expect(run('2026-03-29 02:30:00', '2026-03-29T01:31:00Z')).not.toBe(
+      run('2026-03-29 03:30:00', '2026-03-29T01:31:00Z'),
+    );
+  });
+
+  it.each(['2026-02-30 10:00:00', '2026-13-01 10:00:00', '2026-10-25 24:10:00', 'now', ''])(
+    'refuses %j',
+    (stamp) => {
+      expect(placeStamp(stamp)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['Europe/Berlin', '2026-10-25', [2]],
+    ['Europe/Berlin', '2026-03-29', [3]],
+    ['Europe/Berlin', '2026-03-30', []],
+    ['America/Havana', '2026-11-01', [0]],
+    ['America/Santiago', '2026-09-06', [1]],
+    ['America/Santiago', '2026-09-05', []],
+    ['America/Santiago', '2026-04-04', [23]],
+    ['Asia/Tokyo', '2026-10-25', []],
+  ])('in %s on %s gives the hours that take two hours of the clock: %j', (zone, day, hours) => {
+    process.env.TZ = zone;
+    expect([...clockChangeHours(day)]).toEqual(hours);
   });
 });
 
