@@ -65,7 +65,7 @@ function isRouteTable(value: unknown): value is Record<string, { POST?: unknown 
 }
 
 /** The paths of the route tables that the service modules export (tables, or functions that make one). */
-async function servedPaths(): Promise<Set<string>> {
+async function loadServedPaths(): Promise<Set<string>> {
   const served = new Set<string>();
   const services = fs
     .readdirSync(path.join(ROOT, 'main/services'))
@@ -86,6 +86,13 @@ async function servedPaths(): Promise<Set<string>> {
   };
   for (const route of Object.values(fileModule.FILE_ROUTE_PATHS)) served.add(route);
   return served;
+}
+
+let servedOnce: Promise<Set<string>> | null = null;
+/** The served paths, read once for the file: importing every service module is slow on a busy machine. */
+function servedPaths(): Promise<Set<string>> {
+  servedOnce ??= loadServedPaths();
+  return servedOnce;
 }
 
 /** Calls every request function with stand-in arguments and collects the paths they post to. */
