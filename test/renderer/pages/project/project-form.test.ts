@@ -32,6 +32,7 @@ vi.mock('../../../../renderer/shell/bridge', () => ({
 
 const { i18n } = await import('../../../../renderer/i18n');
 const { useUserStore } = await import('../../../../renderer/stores/user');
+const { useTagsViewStore } = await import('../../../../renderer/stores/tags-view');
 const { default: ProjectForm } = await import('../../../../renderer/pages/project/ProjectForm.vue');
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) });
@@ -212,6 +213,11 @@ describe('creating', () => {
         },
       }),
     );
+    useTagsViewStore().addPath({
+      title: 'Create Project',
+      key: 'buttons.createProject',
+      name: 'ProjectForm',
+    });
     await openForm({ isChange: 'true' });
     await type('.orv-form-name', 'Depot');
     await click('.orv-form-store');
@@ -236,6 +242,10 @@ describe('creating', () => {
     expect(api.getProjectInfo).toHaveBeenCalledWith(storedId);
     expect(find('.orv-form-store')?.textContent?.trim()).toBe('Save');
     expect(find('.orv-form-delete')).not.toBeNull();
+    expect(useTagsViewStore().paths.at(-1)).toMatchObject({
+      key: 'buttons.editProject',
+      name: 'ProjectForm',
+    });
     expect(find('.orv-form-step-2')?.textContent?.trim()).toBe('Floors(1)');
 
     await click('.orv-form-store');
