@@ -10,6 +10,7 @@ import type { EmulatedGateway } from '../emulator/index.js';
 import en from '../renderer/i18n/en.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
 import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { openAreaView, openProject } from './support/openers.js';
 import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
 
 interface WrittenItem {
@@ -370,5 +371,29 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     await page.locator(`.orv-panel-card[data-device="${fourKeys}"] .orv-panel-key`).first().waitFor();
     expect((await panel.locator('.orv-panel-key[data-key="3"]').textContent())?.trim()).toBe('Blinds up');
     await screenshot(page, 'panels-renamed');
+  });
+
+  it('an area without lights or panels says where devices are placed and leads there', async () => {
+    const note = en.info.placeDevicesHint.replace('{place}', `${en.text.settings} > ${en.text.areaDevices}`);
+    // The panels test reloaded the window: the project is opened again from the projects page.
+    await openProject(app, seed.projectName);
+    for (const { area, view, empty } of [
+      { area: ground.areas[0], view: 'Panels', empty: '.orv-panels-empty' },
+      { area: ground.areas[1], view: 'Lights', empty: '.orv-lights-empty' },
+    ] as const) {
+      await openAreaView(page, area.name, view);
+      await page.locator(empty).waitFor();
+      expect(await textOf('.orv-place-devices-text', page.locator(empty))).toBe(note);
+    }
+    await screenshot(page, 'lights-empty-area');
+    await page.locator('.orv-lights-empty .orv-place-devices-go').click();
+    await page.locator('.orv-settings-tab.is-areaDevices.is-active').waitFor();
+    expect(await textOf('.orv-settings-heading')).toContain(en.text.areaDevices);
+    // The area's floor is chosen: its areas are listed, ready for Edit.
+    const areaRows = page.locator('.orv-area-devices .el-table__body tr');
+    await expect.poll(() => areaRows.count(), { timeout: 10000 }).toBe(ground.areas.length);
+    expect(await textOf('.orv-settings-floor')).toBe(ground.name);
+    await areaRows.filter({ hasText: ground.areas[1].name }).locator('.orv-area-edit').waitFor();
+    await screenshot(page, 'settings-from-empty-area');
   });
 });

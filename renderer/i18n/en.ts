@@ -870,6 +870,7 @@ const en = {
       'Gateways manufactured before Jan 14,2026 may not support this feature,please update the gateway to the latest firmware.',
     illuminanceBetween: 'Illuminance is between {val1} and {val2} lux',
     brightnessBetween: 'Brightness is between {val1}% and {val2}%',
+    placeDevicesHint: "Devices found on the gateways' buses are placed in areas under {place}.",
   },
   buttons: {
     addHumanCentric: 'Add Human Centric Lighting',
@@ -896,6 +897,7 @@ const en = {
     import: 'Import',
     importProject: 'Import Project',
     discoverBus: 'Discover Bus',
+    goToAreaDevices: 'Go to Area Devices',
     previous: 'Previous',
     addQuick: 'Add Quick Control',
     delQuick: 'Delete Quick Control',

@@ -886,6 +886,8 @@ const fr: I18nDictionary = {
       'Les passerelles fabriquées avant le 14 janv. 2026 peuvent ne pas prendre en charge cette fonction ; veuillez mettre à jour la passerelle avec le dernier micrologiciel.',
     illuminanceBetween: 'L’éclairement est compris entre {val1} et {val2} lux',
     brightnessBetween: 'La luminosité est comprise entre {val1}% et {val2}%',
+    placeDevicesHint:
+      'Les appareils trouvés sur le bus des passerelles sont placés dans les zones sous {place}.',
   },
   buttons: {
     addHumanCentric: 'Ajouter un éclairage centré sur l’humain',
@@ -912,6 +914,7 @@ const fr: I18nDictionary = {
     import: 'Importer',
     importProject: 'Importer un projet',
     discoverBus: 'Découvrir le bus',
+    goToAreaDevices: 'Aller aux appareils de la zone',
     previous: 'Précédent',
     addQuick: 'Ajouter une commande rapide',
     delQuick: 'Supprimer la commande rapide',

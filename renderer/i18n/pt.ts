@@ -877,6 +877,8 @@ const pt: I18nDictionary = {
       'Os gateways fabricados antes de 14 de jan. de 2026 podem não suportar esta função; atualize o gateway para o firmware mais recente.',
     illuminanceBetween: 'A iluminância está entre {val1} e {val2} lux',
     brightnessBetween: 'O brilho está entre {val1}% e {val2}%',
+    placeDevicesHint:
+      'Os dispositivos encontrados no barramento dos gateways são colocados nas áreas em {place}.',
   },
   buttons: {
     addHumanCentric: 'Adicionar iluminação centrada no ser humano',
@@ -903,6 +905,7 @@ const pt: I18nDictionary = {
     import: 'Importar',
     importProject: 'Importar projeto',
     discoverBus: 'Descobrir barramento',
+    goToAreaDevices: 'Ir para os dispositivos da área',
     previous: 'Anterior',
     addQuick: 'Adicionar controlo rápido',
     delQuick: 'Eliminar controlo rápido',

@@ -833,6 +833,7 @@ const zhCn: I18nDictionary = {
     ipModeTips: '2026 年 1 月 14 日之前生产的网关可能不支持此功能，请将网关更新到最新固件。',
     illuminanceBetween: '照度介于 {val1} 和 {val2} lux 之间',
     brightnessBetween: '亮度介于 {val1}% 和 {val2}% 之间',
+    placeDevicesHint: '网关总线上找到的设备在 {place} 中放入区域。',
   },
   buttons: {
     addHumanCentric: '添加人因照明',
@@ -859,6 +860,7 @@ const zhCn: I18nDictionary = {
     import: '导入',
     importProject: '导入项目',
     discoverBus: '发现总线',
+    goToAreaDevices: '前往区域设备',
     previous: '上一步',
     addQuick: '添加快捷控制',
     delQuick: '删除快捷控制',

@@ -193,6 +193,27 @@ describe('activation', () => {
     expect(project.getProjectInfo).toHaveBeenLastCalledWith('P2');
   });
 
+  it("a visit that names an area chooses the area's floor; an area of no floor chooses none", async () => {
+    project.getProjectInfo.mockResolvedValue({
+      code: 200,
+      data: {
+        floors: [
+          { id: 1, name: 'Ground floor', areas: [{ id: 10, name: 'Hall' }] },
+          { id: 2, name: 'First floor', areas: [{ id: 20, name: 'Office' }] },
+        ],
+      },
+    });
+    await visit({ menuIndex: '0', areaId: '20' });
+    expect(shownTab()).toBe('Area Devices');
+    expect(setting.listFloorDevices).toHaveBeenLastCalledWith({ floorId: 2 });
+    expect(find('.orv-area-devices')?.textContent).toContain('Area of floor 2');
+
+    await router.push('/home');
+    openProject('P2');
+    await visit({ menuIndex: '0', areaId: '30' });
+    expect(find('.orv-area-devices')).toBeNull();
+  });
+
   it('asks a locked project for its password before the floors or a tab load', async () => {
     project.validateProjectPassword.mockResolvedValueOnce({ code: 200, data: { validateResult: false } });
     project.validateProjectPassword.mockResolvedValueOnce({ code: 200, data: { validateResult: true } });
