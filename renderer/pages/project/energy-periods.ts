@@ -6,9 +6,9 @@
 import dayjs from 'dayjs';
 import {
   daysInMonth,
-  formatDateTime,
   formatPeriodLabel,
   formatYmd,
+  localDateTimeText,
   PERIOD_KIND,
   reformatDateText,
   weekDates,
@@ -161,22 +161,13 @@ export function stepPeriod(kind: PeriodKind, shown: Date, direction: -1 | 1): Da
     .toDate();
 }
 
-/** A "Dec 25, 2026" half of a week label as "2026/12/25". */
-function chineseDay(text: string): string {
-  return reformatDateText(text, 'YYYY/MM/DD', false, 'MMM DD, YYYY') || text;
-}
-
 /** The selector's label of an earlier period, in the page's language. */
 export function periodLabel(kind: PeriodKind, date: Date, language: string): string {
-  const form = kindEntry(kind).form;
-  if (language !== 'zh-cn' || kind === 'year') return formatPeriodLabel(date, form);
-  if (kind === 'today') return formatDateTime(date, 'YYYY/MM/DD');
-  if (kind === 'month') return formatDateTime(date, 'YYYY/MM');
-  return formatPeriodLabel(date, form).split(' - ').map(chineseDay).join(' - ');
+  return formatPeriodLabel(date, kindEntry(kind).form, language);
 }
 
-/** The back end's "MMM DD, YYYY HH:mm" of the last synchronisation, in Chinese year first. */
+/** The back end's "MMM DD, YYYY HH:mm" of the last synchronisation, in the page's language. */
 export function lastSyncText(text: string, language: string): string {
-  if (language !== 'zh-cn' || text === '') return text;
+  if (language !== 'zh-cn' || text === '') return localDateTimeText(text, language);
   return reformatDateText(text, 'YYYY-MM-DD HH:mm') || text;
 }

@@ -4,7 +4,7 @@
  */
 import type { AlertView } from '../../../main/shared-types/alerts';
 import { deviceLabel } from '../../format/device-label';
-import { reformatDateText } from '../../format/dates';
+import { localDateTimeText } from '../../format/dates';
 
 /** Energy is shown in kilowatt-hours. */
 export const ENERGY_UNIT = ' kWh';
@@ -33,10 +33,9 @@ export function alertDeviceText(alert: AlertView, language: string): string {
   return deviceLabel(alert, language);
 }
 
-/** An alert's time, in Chinese in the year-first form, otherwise as the back end wrote it. */
+/** An alert's time in the language's own form: in Chinese year first, in English as the back end wrote it. */
 export function alertTimeText(createTime: string, language: string): string {
-  if (language !== 'zh-cn') return createTime;
-  return reformatDateText(createTime) || createTime;
+  return localDateTimeText(createTime, language);
 }
 
 /** How many alerts the tile leaves out beyond its shown rows; 0 when none. */

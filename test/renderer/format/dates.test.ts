@@ -7,6 +7,7 @@ import {
   formatDateTime,
   formatPeriodLabel,
   formatYmd,
+  localDateTimeText,
   reformatDateText,
   rowSpanCounts,
   weekDates,
@@ -37,6 +38,42 @@ describe('formatPeriodLabel', () => {
     dayjs.locale('fr');
     expect(formatPeriodLabel(new Date(2026, 1, 3), 1)).toBe('Feb 03, 2026');
     expect(formatDateTime(new Date(2026, 1, 3), 'MMM')).toBe('Feb');
+  });
+
+  it.each([
+    ['en', 'Feb 03, 2026', 'Feb 02, 2026 - Feb 08, 2026', 'Feb, 2026'],
+    ['fr', '3 févr. 2026', '2 févr. 2026 - 8 févr. 2026', 'févr. 2026'],
+    ['pt', '3 fev 2026', '2 fev 2026 - 8 fev 2026', 'fev 2026'],
+    ['zh-cn', '2026/02/03', '2026/02/02 - 2026/02/08', '2026/02'],
+  ])('writes the periods of %s with its own month names', (language, dayLabel, week, month) => {
+    const date = new Date(2026, 1, 3);
+    expect([1, 2, 3, 4].map((kind) => formatPeriodLabel(date, kind, language))).toEqual([
+      dayLabel,
+      week,
+      month,
+      '2026',
+    ]);
+  });
+});
+
+describe('localDateTimeText', () => {
+  it.each([
+    ['en', 'Feb 03, 2026 08:07', 'Feb 03, 2026 08:07'],
+    ['fr', 'Feb 03, 2026 08:07', '3 févr. 2026 08:07'],
+    ['pt', 'Dec 05, 2026 18:30', '5 dez 2026 18:30'],
+    ['zh-cn', 'Dec 05, 2026 18:30', '2026/12/05 18:30'],
+    ['fr', 'Dec 05, 2026 18:30:09', '5 déc. 2026 18:30:09'],
+    ['fr', 'yesterday', 'yesterday'],
+    ['pt', '', ''],
+  ])('%s: "%s" reads "%s"', (language, text, shown) => {
+    expect(localDateTimeText(text, language)).toBe(shown);
+  });
+
+  it('leaves the language of the date library as it was', () => {
+    dayjs.locale('pt');
+    localDateTimeText('Feb 03, 2026 08:07', 'fr');
+    expect(formatPeriodLabel(new Date(2026, 1, 3), 1)).toBe('Feb 03, 2026');
+    expect(dayjs.locale()).toBe('pt');
   });
 });
 

@@ -131,21 +131,33 @@ describe('steps between periods', () => {
 });
 
 describe('labels of an earlier period by language', () => {
-  const shown = day(2024, 5, 1);
-  it.each<[PeriodKind, string, string]>([
-    ['today', 'May 01, 2024', '2024/05/01'],
-    ['week', 'Apr 29, 2024 - May 05, 2024', '2024/04/29 - 2024/05/05'],
-    ['month', 'May, 2024', '2024/05'],
-    ['year', '2024', '2024'],
-  ])('%s: "%s", in Chinese "%s"', (kind, others, chinese) => {
-    for (const language of ['en', 'fr', 'pt']) expect(periodLabel(kind, shown, language)).toBe(others);
-    expect(periodLabel(kind, shown, 'zh-cn')).toBe(chinese);
+  const shown = day(2024, 2, 1);
+  it.each<[PeriodKind, Record<'en' | 'fr' | 'pt' | 'zh-cn', string>]>([
+    ['today', { en: 'Feb 01, 2024', fr: '1 févr. 2024', pt: '1 fev 2024', 'zh-cn': '2024/02/01' }],
+    [
+      'week',
+      {
+        en: 'Jan 29, 2024 - Feb 04, 2024',
+        fr: '29 janv. 2024 - 4 févr. 2024',
+        pt: '29 jan 2024 - 4 fev 2024',
+        'zh-cn': '2024/01/29 - 2024/02/04',
+      },
+    ],
+    ['month', { en: 'Feb, 2024', fr: 'févr. 2024', pt: 'fev 2024', 'zh-cn': '2024/02' }],
+    ['year', { en: '2024', fr: '2024', pt: '2024', 'zh-cn': '2024' }],
+  ])('%s: each language with its own month names', (kind, labels) => {
+    for (const [language, label] of Object.entries(labels)) {
+      expect(periodLabel(kind, shown, language), language).toBe(label);
+    }
   });
 
-  it('shows the last synchronisation year first in Chinese, otherwise as it comes', () => {
+  it('shows the last synchronisation in the language: year first in Chinese, as it comes in English', () => {
     expect(lastSyncText('Dec 30, 2026 14:05', 'zh-cn')).toBe('2026-12-30 14:05');
-    expect(lastSyncText('Dec 30, 2026 14:05', 'fr')).toBe('Dec 30, 2026 14:05');
+    expect(lastSyncText('Dec 30, 2026 14:05', 'en')).toBe('Dec 30, 2026 14:05');
+    expect(lastSyncText('Dec 30, 2026 14:05', 'fr')).toBe('30 déc. 2026 14:05');
+    expect(lastSyncText('Dec 30, 2026 14:05', 'pt')).toBe('30 dez 2026 14:05');
     expect(lastSyncText('', 'zh-cn')).toBe('');
+    expect(lastSyncText('', 'fr')).toBe('');
   });
 });
 
