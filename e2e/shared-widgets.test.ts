@@ -1,13 +1,16 @@
 /**
  * The shared widgets in a real browser against the started back end and two emulated gateways,
- * on a host page that only the browser-test build registers: the reference dialog built from the
- * real reply of the seeded group that the seeded scene uses, the colour popover storing and
- * removing a saved colour in the open project's record of the settings file, the time field with
- * bounds, and the confirmation dialog.
+ * each reached where a user meets it on the settings page: the reference dialog of the seeded
+ * group that the seeded scene uses (the group dialog's Delete), the colour popover of a scene
+ * task storing and removing a saved colour in the open project's record of the settings file, the
+ * time field bounded by the segments around it (a sensor's effective time), and the confirmation
+ * dialog (a sensor's Reset to Factory).
  */
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import en from '../renderer/i18n/en.js';
 import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { openSettings, settingsDeviceRow, settingsTab, tableRows } from './support/openers.js';
 import { seedProject } from './support/seed.js';
 
 describe.skipIf(skipWithoutBrowser())('the shared widgets', async () => {
@@ -15,21 +18,13 @@ describe.skipIf(skipWithoutBrowser())('the shared widgets', async () => {
   afterAll(() => app.stop());
   const seeded = await seedProject(app);
   const page: Page = app.page;
-  const query = new URLSearchParams({
-    project: seeded.projectId,
-    name: seeded.projectName,
-    group: seeded.groupId,
-    min: '08:15',
-    max: '18:30',
-  });
-  await page.goto(app.pageUrl(`/e2e/widgets?${query.toString()}`));
-  await page.reload();
-  await page.locator('.orv-widgets-host').waitFor();
-  await page.locator('.host-check-group:not(.is-disabled)').waitFor();
+  const [ground] = seeded.floors;
+  const posted: string[] = [];
+  page.on('request', (request) => posted.push(new URL(request.url()).pathname));
+  await openSettings(app, seeded.projectName, 'areaGroups', ground.name);
 
-  /** Lets the kit's dialogs and popovers finish their animation before a screenshot. */
-  const settled = () => page.waitForTimeout(400);
   const referenceDialog = page.locator('.orv-reference-dialog');
+  const groupDialog = page.locator('.orv-group-dialog');
 
   /** The saved colours of the seeded project in the settings file. */
   const savedColors = () => {
@@ -38,41 +33,53 @@ describe.skipIf(skipWithoutBrowser())('the shared widgets', async () => {
   };
 
   it('shows what uses the seeded group and deletes nothing', async () => {
-    await page.locator('.host-check-group').click();
+    const row = tableRows(page, '.orv-area-groups').filter({ hasText: seeded.groupName });
+    await row.locator('.orv-group-edit').click();
+    await groupDialog.locator('.group-delete').click();
     await referenceDialog.waitFor();
-    await expect.poll(() => page.locator('.host-outcome').textContent()).toBe('referenced');
     expect(await referenceDialog.locator('.orv-reference-message').textContent()).toContain(
       'You cannot delete this group as it is referenced in the following features.',
     );
     const sections = referenceDialog.locator('.orv-reference-section');
     expect(await sections.locator('.orv-reference-title').allTextContents()).toEqual(['Scene']);
-    const [row] = await sections.locator('.orv-reference-row').allInnerTexts();
-    expect(row.trim()).toBe(`${seeded.floors[0].name}/${seeded.floors[0].areas[0].name}/${seeded.sceneName}`);
+    const [line] = await sections.locator('.orv-reference-row').allInnerTexts();
+    expect(line.trim()).toBe(`${ground.name}/${ground.areas[0].name}/${seeded.sceneName}`);
     // No close mark: only its button closes it.
     expect(await referenceDialog.locator('.el-dialog__headerbtn').count()).toBe(0);
-    await settled();
     await screenshot(page, 'shared-widgets-references');
     await page.keyboard.press('Escape');
-    await settled();
     expect(await referenceDialog.isVisible()).toBe(true);
     await referenceDialog.locator('.orv-reference-cancel', { hasText: 'Cancel' }).click();
     await referenceDialog.waitFor({ state: 'hidden' });
-    // The group is still there.
+    // The group is still there, and no delete was asked for.
+    expect(posted.filter((route) => route === '/setting/group/delete')).toEqual([]);
     const detail = await app.ok('/setting/group/detail', { groupId: seeded.groupId });
     expect(detail.groupName).toBe(seeded.groupName);
+    await groupDialog.locator('.group-cancel').click();
+    await groupDialog.waitFor({ state: 'hidden' });
   });
 
   it('stores a colour with "+" in the open project’s record and removes it through the delete mark', async () => {
-    const popover = page.locator('.orv-color-temp');
-    await page.locator('.host-open-colors').click();
-    // Opening raises the colour at once.
-    await expect.poll(() => page.locator('.host-color-change').textContent()).toBe('220,75');
+    await settingsTab(page, 'areaScenes').click();
+    await page.locator('.orv-add-scene').click();
+    const sceneDialog = page.locator('.orv-scene-dialog');
+    await sceneDialog.locator('.scene-area-choice', { hasText: ground.areas[0].name }).click();
+    await sceneDialog.locator('.scene-task-add, .scene-task-add-link').first().click();
+    const editor = page.locator('.orv-scene-task');
+    await editor.locator('.block-lights .orv-task-row', { hasText: 'RGB 0.2' }).click();
+    const hue = editor.locator('.orv-action-row[data-key="hue"]');
+    await hue.locator('.el-checkbox').click();
+    const swatch = hue.locator('.orv-action-swatch');
+    const shown = () => swatch.evaluate((element) => getComputedStyle(element).backgroundColor);
+    // A new task's colour is red (hue 0, saturation 100).
+    expect(await shown()).toBe('rgb(255, 0, 0)');
+    await swatch.click();
+    const popover = page.locator('.orv-color-temp:visible');
     const field = popover.locator('.orv-color-field');
-    const box = await field.boundingBox();
-    if (!box) throw new Error('the colour field is not shown');
+    await field.waitFor();
     await field.click({ position: { x: 60, y: 100 } });
-    const change = await page.locator('.host-color-change').textContent();
-    expect(change).not.toBe('220,75');
+    // The chosen colour reaches the task at once.
+    await expect.poll(shown).not.toBe('rgb(255, 0, 0)');
     await popover.locator('.orv-swatch-add').click();
     const saved = await eventually(() => {
       const colors = savedColors();
@@ -85,24 +92,63 @@ describe.skipIf(skipWithoutBrowser())('the shared widgets', async () => {
     await page.locator('.el-message', { hasText: 'Value already exists.' }).waitFor();
     expect(savedColors()).toEqual(saved);
 
+    // Opened again, the popover takes a right-click on the saved colour while it fades in, and the
+    // delete mark stays once it is shown.
+    await hue.locator('.orv-action-label').click();
+    await popover.waitFor({ state: 'hidden' });
+    await swatch.click();
     await popover.locator('.orv-swatch-saved').click({ button: 'right' });
-    await popover.locator('.orv-swatch-delete').waitFor();
-    await settled();
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
+    );
+    expect(await popover.locator('.orv-swatch-delete').count()).toBe(1);
     await screenshot(page, 'shared-widgets-colour-popover');
     await popover.locator('.orv-swatch-delete').click();
     await eventually(() => savedColors()?.length === 0);
     await expect.poll(() => popover.locator('.orv-swatch-saved').count()).toBe(0);
+
+    // The task keeps the colour chosen in the popover.
+    await hue.locator('.orv-action-label').click();
+    await popover.waitFor({ state: 'hidden' });
+    await editor.locator('.task-done').click();
+    const line = sceneDialog.locator('.orv-scene-task-row').first();
+    await expect.poll(() => line.innerText()).toContain(en.info.setColor.trim());
+    expect(await line.innerText()).toMatch(/\((\d+),(\d+)%\)/);
+    expect(await line.innerText()).not.toContain('(0,100%)');
+    await sceneDialog.locator('.scene-cancel').click();
+    await sceneDialog.waitFor({ state: 'hidden' });
   });
 
-  it('offers only the times between its bounds', async () => {
-    const timeField = page.locator('.host-time .orv-time-field');
-    await timeField.click();
-    const hours = page.locator('.orv-time-popover .orv-time-hours li');
-    const minutes = page.locator('.orv-time-popover .orv-time-minutes li');
+  const sensorForm = page.locator('.orv-sensor-form');
+  const motion = seeded.devices.GW1.sensors.find((key) => key.endsWith('-0201'))!;
+
+  it('offers only the times between the segments around it', async () => {
+    await settingsTab(page, 'devicesSettings').click();
+    await settingsDeviceRow(page, motion).locator('.orv-device-settings').click();
+    await sensorForm.locator('.sf-edit-time').click();
+    const dialog = page.locator('.orv-effective-time');
+    const popover = page.locator('.orv-time-popover:visible');
+    const pick = async (field: string, hour: string, minute: string) => {
+      await dialog.locator(`${field} .orv-time-field`).click();
+      await popover.locator('.orv-time-hours li', { hasText: new RegExp(`^\\s*${hour}\\s*$`) }).click();
+      await popover.locator('.orv-time-minutes li', { hasText: new RegExp(`^\\s*${minute}\\s*$`) }).click();
+      await dialog.locator('.et-title').click();
+      await popover.waitFor({ state: 'hidden' });
+    };
+    for (let row = 0; row < 3; row += 1) await dialog.locator('.et-add').click();
+    // The middle segment lies after 08:15 (the end before it) and before 18:30 (the start after it).
+    await pick('.et-row[data-row="2"] .et-start', '18', '30');
+    await pick('.et-row[data-row="0"] .et-end', '08', '15');
+    await dialog.locator('.et-row[data-row="1"] .et-start .orv-time-field').click();
+    const hours = popover.locator('.orv-time-hours li');
+    const minutes = popover.locator('.orv-time-minutes li');
     await hours.first().waitFor();
-    const disabledHours = await page
-      .locator('.orv-time-popover .orv-time-hours li.is-disabled')
-      .allTextContents();
+    const disabledHours = await popover.locator('.orv-time-hours li.is-disabled').allTextContents();
     expect(disabledHours.map((hour) => hour.trim())).toEqual([
       '00',
       '01',
@@ -121,21 +167,28 @@ describe.skipIf(skipWithoutBrowser())('the shared widgets', async () => {
     await hours.filter({ hasText: /^\s*08\s*$/ }).click();
     await minutes.filter({ hasText: /^\s*10\s*$/ }).click();
     await minutes.filter({ hasText: /^\s*20\s*$/ }).click();
-    await expect.poll(() => page.locator('.host-time-events').textContent()).toBe('08:20');
-    await settled();
+    const middle = dialog.locator('.et-row[data-row="1"] .et-start .orv-time-field');
+    await expect.poll(async () => (await middle.textContent())?.replace(/\s/g, '')).toBe('08:20');
     await screenshot(page, 'shared-widgets-time-select');
-    await page.mouse.click(5, 5);
+    await dialog.locator('.et-title').click();
+    await popover.waitFor({ state: 'hidden' });
+    await dialog.locator('.et-close-button').click();
+    await dialog.waitFor({ state: 'hidden' });
   });
 
-  it('asks before a delete and closes only when the page hides it', async () => {
-    await page.locator('.host-open-confirm').click();
-    const dialog = page.locator('.orv-confirm-dialog');
+  it('asks before a reset, and Cancel closes it and sends nothing', async () => {
+    await sensorForm.locator('.sf-reset').click();
+    const dialog = page.locator('.orv-confirm-dialog', { hasText: en.info.resetSensorTip });
     await dialog.waitFor();
-    expect(await dialog.locator('.orv-confirm-message').textContent()).toBe('Delete this scene?');
-    await settled();
+    expect(await dialog.locator('.orv-confirm-message').textContent()).toBe(
+      `${en.info.resetSensorTip} ${en.info.resetSensorText}`,
+    );
+    expect(await dialog.locator('.orv-confirm-ok.el-button--danger').count()).toBe(1);
     await screenshot(page, 'shared-widgets-confirm');
     await dialog.locator('.orv-confirm-cancel').click();
     await dialog.waitFor({ state: 'hidden' });
-    expect(await page.locator('.host-confirm-events').textContent()).toBe('cancel');
+    expect(posted.filter((route) => route === '/setting/sensor/reset')).toEqual([]);
+    await sensorForm.locator('.sf-close').click();
+    await sensorForm.waitFor({ state: 'hidden' });
   });
 });

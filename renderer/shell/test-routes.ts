@@ -11,9 +11,4 @@ export const testRoutes: RouteRecordRaw[] = [
     meta: { title: '', isHide: true },
     component: () => import('./test-hosts/FrameStateHost.vue'),
   },
-  {
-    path: '/e2e/widgets',
-    name: 'E2eWidgets',
-    component: () => import('../widgets/test-hosts/WidgetsHost.vue'),
-  },
 ];
