@@ -1,6 +1,7 @@
 import path from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type ProxyOptions } from 'vite';
+import { shippedPagesOnly } from './scripts/shipped-pages.js';
 
 const root = path.join(import.meta.dirname, 'renderer');
 
@@ -27,7 +28,8 @@ function backendProxy(): Record<string, ProxyOptions> {
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue()],
+  // The build fails when the pages would take in a test page, host or route.
+  plugins: [vue(), shippedPagesOnly(import.meta.dirname)],
   define: {
     __VUE_I18N_FULL_INSTALL__: true,
     __VUE_I18N_LEGACY_API__: false,

@@ -7,7 +7,10 @@ import { describe, expect, it } from 'vitest';
 import en from '../renderer/i18n/en.js';
 import fr from '../renderer/i18n/fr.js';
 import { eventually, frameReady, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
-import { seedProject } from './support/seed.js';
+import { openAreaView, openSettings } from './support/openers.js';
+import { SEED_PROJECT_ID, seedProject, type SeededProject } from './support/seed.js';
+
+const ALARMS = ['overvoltageNumber', 'undervoltage', 'overpower', 'gearFailure', 'openCircuitNumber'];
 
 const menuTexts = (page: Page) =>
   page.$$eval('.title-bar [data-menu]', (items) =>
@@ -17,6 +20,7 @@ const menuTexts = (page: Page) =>
 describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
   const app = await startApp();
   const { page } = app;
+  let seed: SeededProject;
 
   it('shows Home, Floor and Projects with no project open, no Settings and no cloud icon', async () => {
     expect(await menuTexts(page)).toEqual([
@@ -57,7 +61,7 @@ describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
 
   it('opens the push socket with the installation id, enters "Global" and receives remoteCliStatus', async () => {
     // The back end reports the remote-access state with its keep-alive of the project's gateways.
-    await seedProject(app);
+    seed = await seedProject(app);
     const fresh = await app.context.newPage();
     const sockets: PageSocket[] = [];
     const frames: string[] = [];
@@ -80,11 +84,11 @@ describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
   }, 60000);
 
   it('switches every title-bar text and the kit’s own texts to French at once, and starts in French', async () => {
-    // The frame's own test page shows the kit's empty state in the kit's own words.
-    await page.goto(app.pageUrl('/e2e/frame'));
-    await frameReady(page);
-    await page.waitForSelector('.el-empty');
-    expect(await page.textContent('.el-empty__description')).toContain(en.text.noData);
+    // A floor without scenes: the scenes tab's empty table speaks in the kit's own words.
+    await openSettings(app, seed.projectName, 'areaScenes', seed.floors[1].name);
+    const kitText = '.orv-area-scenes .el-table__empty-text';
+    await page.waitForSelector(kitText);
+    expect(await page.textContent(kitText)).toContain(en.text.noData);
     await page.click('[data-menu="language"]');
     await page.waitForSelector('[data-language="fr"]', { state: 'visible' });
     expect(await page.$eval('[data-language="en"]', (item) => item.getAttribute('aria-disabled'))).toBe(
@@ -94,15 +98,19 @@ describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
     const french = [
       `home:${fr.text.home}`,
       `floor:${fr.text.floor}`,
+      'cloud:',
+      `settings:${fr.text.settings}`,
       `projects:${fr.text.projects}`,
       'language:',
       'tray:⋯',
     ];
     await eventually(async () => JSON.stringify(await menuTexts(page)) === JSON.stringify(french));
-    expect((await page.textContent('.el-empty__description'))?.trim()).toBe('Aucune donnée');
+    expect((await page.textContent(kitText))?.trim()).toBe('Aucune donnée');
     expect(await eventually(() => app.settingsFile().lang)).toBe('fr');
     await screenshot(page, 'frame-french');
 
+    // A fresh start of the window, on the home page that reopens the remembered project.
+    await page.goto(app.pageUrl('/home'));
     await page.reload();
     await frameReady(page);
     await eventually(async () => JSON.stringify(await menuTexts(page)) === JSON.stringify(french));
@@ -144,25 +152,28 @@ describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
   );
 
   it('with a project open: the badge at 99+, the cloud icon and Settings, and the view menu of the breadcrumb', async () => {
-    const area = { areaId: 7, areaName: 'Hall', floorId: 3, floorName: 'Ground' };
-    const floorItem = { title: 'Floor', key: 'text.floor', name: 'Floor' };
-    const areaItem = {
-      title: 'Ground-Hall',
-      name: 'AreaList',
-      selected: 7,
-      isMenu: true,
-      menuList: [area, { ...area, areaId: 8, areaName: 'Office' }],
-      query: { areaId: '7', floorId: '3', tags: JSON.stringify([floorItem]) },
-    };
-    const lights = { title: 'Lights', key: 'text.lights', name: 'Lights', isMenu: true, selected: 'lights' };
-    const query = new URLSearchParams({
-      projectId: 'p1',
-      projectName: 'Harbour offices',
-      alerts: '150',
-      tags: JSON.stringify([floorItem, areaItem, lights]),
-    });
-    const open = await app.openPage(`/e2e/frame?${query.toString()}`);
-    expect((await menuTexts(open)).map((entry) => entry.split(':')[0])).toEqual([
+    // 130 alerts: five alarms of every device of both gateways.
+    for (const gateway of app.gateways) {
+      for (const device of gateway.bus.allDevices()) {
+        await gateway.reportAlarm(
+          device.channel,
+          device.address,
+          ALARMS.map((code) => ({ value: 1, code })),
+        );
+      }
+    }
+    await eventually(async () => {
+      const alerts = (await app.ok('/project/alerts', {
+        projectId: SEED_PROJECT_ID,
+        pagination: { current: 0, quantity: 1 },
+      })) as { count: number };
+      return alerts.count > 99;
+    }, 30000);
+    const [ground] = seed.floors;
+    const [reception] = ground.areas;
+    await openAreaView(page, reception.name, 'Lights');
+    await page.locator('.orv-light-card').first().waitFor();
+    expect((await menuTexts(page)).map((entry) => entry.split(':')[0])).toEqual([
       'home',
       'floor',
       'cloud',
@@ -171,28 +182,32 @@ describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
       'language',
       'tray',
     ]);
-    expect(await open.textContent('.title-bar .el-badge__content')).toBe('99+');
-    expect(await open.getAttribute('[data-menu="cloud"]', 'data-state')).toBe('disabled');
-    const items = await open.$$eval('.path-bar__item', (nodes) =>
+    // The alert count is polled every six seconds.
+    await expect
+      .poll(() => page.textContent('.title-bar .el-badge__content'), { timeout: 15000 })
+      .toBe('99+');
+    expect(await page.getAttribute('[data-menu="cloud"]', 'data-state')).toBe('disabled');
+    const items = await page.$$eval('.path-bar__item', (nodes) =>
       nodes.map((node) => node.textContent?.trim()),
     );
     const texts = app.settingsFile().lang === 'fr' ? fr : en;
-    expect(items).toEqual([texts.text.floor, 'Ground-Hall', texts.text.lights]);
-    expect(await open.$eval('.app-page', (main) => main.getBoundingClientRect().top)).toBe(88);
-    await open.click('[data-menu="views"]');
-    await open.waitForSelector('[data-view="energy"]', { state: 'visible' });
-    await screenshot(open, 'frame-project-views');
-    await open.click('[data-view="energy"]');
-    await eventually(() => open.url().includes('#/floor/energy'));
-    const target = new URLSearchParams(
-      open.url().split('?').slice(2).join('?') || open.url().split('#/floor/energy?')[1],
-    );
-    expect([target.get('areaId'), target.get('floorId')]).toEqual(['7', '3']);
+    const areaTitle = `${ground.name}-${reception.name}`;
+    expect(items).toEqual([texts.text.floor, areaTitle, texts.text.lights]);
+    expect(await page.$eval('.app-page', (main) => main.getBoundingClientRect().top)).toBe(88);
+    await page.click('[data-menu="views"]');
+    await page.waitForSelector('[data-view="energy"]', { state: 'visible' });
+    await screenshot(page, 'frame-project-views');
+    await page.click('[data-view="energy"]');
+    await eventually(() => page.url().includes('#/floor/energy'));
+    const target = new URLSearchParams(page.url().split('#/floor/energy?')[1]);
+    expect([target.get('areaId'), target.get('floorId')]).toEqual([
+      String(reception.areaId),
+      String(ground.floorId),
+    ]);
     expect(JSON.parse(target.get('tags') ?? '[]').map((item: { title: string }) => item.title)).toEqual([
       'Floor',
-      'Ground-Hall',
+      areaTitle,
       'Energy',
     ]);
-    await open.close();
   });
 });

@@ -2,7 +2,8 @@
  * The application for the pages' browser tests: the back end started as a process (`--headless`,
  * a temporary user-data folder), emulated gateways that it finds by UDP on 127.0.0.1 on free
  * ports (so that several browser tests on one machine never meet), and headless Chromium through
- * playwright-core on the built pages as the main window (its token, `wid=main`, `e2e=1`).
+ * playwright-core on the built pages as the main window (its token and `wid=main`), the pages
+ * as they are shipped.
  * Everything started here is stopped when the test file ends.
  */
 import fs from 'node:fs';
@@ -65,7 +66,7 @@ export interface StartedApp {
   context: BrowserContext;
   /** The main window's page, on the home route. */
   page: Page;
-  /** The page address of a route (for example "/projects"), with the token, wid=main and e2e=1. */
+  /** The page address of a route (for example "/projects"), with the token and wid=main. */
   pageUrl(route?: string): string;
   /** Opens a further page (the same window id unless given). */
   openPage(route?: string, wid?: string): Promise<Page>;
@@ -131,7 +132,7 @@ export async function startApp(options: AppOptions = {}): Promise<StartedApp> {
   const context = await browser.newContext({ viewport: MAIN_VIEWPORT, locale: 'en-US' });
   const { port, token } = backend.address;
   const pageUrl = (route = '/home', wid = 'main') => {
-    const query = new URLSearchParams({ token, wid, e2e: '1' });
+    const query = new URLSearchParams({ token, wid });
     return `http://127.0.0.1:${port}/?${query.toString()}#${route}`;
   };
   const openPage = async (route = '/home', wid = 'main') => {

@@ -11,7 +11,6 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import { useTagsViewStore } from '../stores/tags-view';
-import { testRoutes } from './test-routes';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -209,21 +208,8 @@ export function breadcrumbGuard(to: RouteLocationNormalized): void {
   else tags.updatePath([{ name: String(to.name ?? ''), key: to.meta.key, title: to.meta.title }]);
 }
 
-/** Browser tests mark the page's address with `e2e=1` to reach their host routes. */
-export function isBrowserTest(
-  search: string = typeof location === 'undefined' ? '' : location.search,
-): boolean {
-  return new URLSearchParams(search).get('e2e') === '1';
-}
-
-export function createAppRouter(
-  history: RouterHistory = createWebHashHistory(),
-  withTestRoutes = isBrowserTest(),
-): Router {
-  const router = createRouter({
-    history,
-    routes: withTestRoutes ? [...routeTable, ...testRoutes] : routeTable,
-  });
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  const router = createRouter({ history, routes: routeTable });
   router.beforeEach((to) => {
     breadcrumbGuard(to);
   });
