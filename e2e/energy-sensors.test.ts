@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import dayjs from 'dayjs';
 import { daysInMonth, formatDateTime, formatYmd } from '../renderer/format/dates.js';
+import { formatKwh } from '../renderer/format/energy.js';
 import en from '../renderer/i18n/en.js';
 import fr from '../renderer/i18n/fr.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
@@ -87,8 +88,8 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
   /** Today's kWh total as the page writes it, from the back end's reply of the same route. */
   async function dayTotal(route: string, body: Record<string, unknown>): Promise<string> {
     const hours = (await app.ok(route, { ...body, date: formatYmd(new Date()) })) as Record<string, number>;
-    const wattHours = Object.values(hours).reduce((sum, value) => sum + Math.round(Number(value) || 0), 0);
-    return `${(wattHours / 1000).toFixed(3)} kWh`;
+    // The bars hold whole watt-hours; the total is written as every page writes energy.
+    return formatKwh(Object.values(hours).map((value) => Math.round(Number(value) || 0)));
   }
 
   /** Hovers the chart over its bar `index` of `count` and gives the tooltip's text. */
@@ -161,7 +162,7 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
       async () => (await dayTotal('/energy/project/day', { projectId: SEED_PROJECT_ID })) !== history,
     );
     const expected = await dayTotal('/energy/project/day', { projectId: SEED_PROJECT_ID });
-    expect(expected).not.toBe('0.000 kWh');
+    expect(expected).not.toBe('0.00 kWh');
     await eventually(async () => (await textOf('.orv-energy-total')) === expected);
     expect(await textOf('.orv-energy-sync')).toBe(pushedTimes.at(-1));
     const tooltip = await tooltipOf(0, 24);
@@ -195,14 +196,14 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
     expect(await page.locator('.orv-period-next').getAttribute('class')).toContain('is-unavailable');
   });
 
-  it("FloorEnergy: an area's own values; an area without lights shows No Data and 0.000", async () => {
+  it("FloorEnergy: an area's own values; an area without lights shows No Data and 0.00 kWh", async () => {
     await go(
       `/floor/energy?areaId=${lightsArea.areaId}&floorId=${ground.floorId}&tags=${areaTags(lightsArea)}`,
       '.orv-bar-chart',
     );
     const expected = await dayTotal('/energy/area/day', { areaId: lightsArea.areaId });
     await eventually(async () => (await textOf('.orv-energy-total')) === expected);
-    expect(expected).not.toBe('0.000 kWh');
+    expect(expected).not.toBe('0.00 kWh');
     await screenshot(page, 'energy-area');
 
     await go(
@@ -210,7 +211,7 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
       '.orv-bar-chart',
     );
     await page.locator('.orv-bar-chart[data-no-data="true"]').waitFor();
-    await eventually(async () => (await textOf('.orv-energy-total')) === '0.000 kWh');
+    await eventually(async () => (await textOf('.orv-energy-total')) === '0.00 kWh');
     await settled();
     await screenshot(page, 'energy-area-no-data');
   });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { formatYmd } from '../renderer/format/dates.js';
+import { energyKwh, formatKwh } from '../renderer/format/energy.js';
 import en from '../renderer/i18n/en.js';
 import fr from '../renderer/i18n/fr.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
@@ -84,9 +85,8 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
 
   /** Today's energy of the project as the tile shows it. */
   async function expectedToday(): Promise<string> {
-    const sum = (await todayHours()).reduce((total, value) => total + value, 0);
-    const kwh = Math.round(sum / 10) / 100;
-    return kwh === 0 ? '---' : `${kwh.toFixed(2)} kWh`;
+    const hours = await todayHours();
+    return energyKwh(hours) === 0 ? '---' : formatKwh(hours);
   }
 
   const lightOf = (key: string) => {

@@ -88,6 +88,15 @@ export function formatYmd(date: ConfigType): string {
   return dayjs(date).format('YYYYMMDD');
 }
 
+/**
+ * The calendar date before the date's, as `formatYmd`: yesterday for now, also on a day of 23 or 25
+ * hours, where "24 hours ago" can still be today or already the day before yesterday.
+ */
+export function previousDateYmd(date: ConfigType = new Date()): string {
+  const day = dayjs(date);
+  return formatYmd(new Date(day.year(), day.month(), day.date() - 1));
+}
+
 function mondayOf(date: ConfigType): dayjs.Dayjs {
   const day = english(date).startOf('day');
   return day.subtract(day.isoWeekday() - 1, 'day');

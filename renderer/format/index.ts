@@ -3,6 +3,7 @@ export * from './device-types';
 export * from './device-label';
 export * from './levels';
 export * from './dates';
+export * from './energy';
 export * from './row-span';
 export * from './download';
 export * from './colour';

@@ -20,6 +20,8 @@ export interface BarChartData {
   noDataText: string;
   /** The hours of a day: every second label, and hour ranges in the tooltip. */
   dayView?: boolean;
+  /** How the tooltip writes a bar's value; as the number by default. */
+  valueText?: (value: number) => string;
 }
 
 /** The plot area's margins in px; fixed, so a bar's place follows from the chart's size. */
@@ -59,10 +61,14 @@ export function barChartOption(data: BarChartData): BarChartOption {
     const items = (Array.isArray(params) ? params : [params]) as TooltipItem[];
     const label = String(items[0]?.axisValueLabel ?? items[0]?.name ?? '');
     const heading = data.dayView ? hourRangeHeading(label) : label;
+    const valueOf = (value: unknown): string => {
+      if (typeof value === 'number') return data.valueText ? data.valueText(value) : String(value);
+      return typeof value === 'string' ? value : '';
+    };
     const lines = items.map(
       (item) =>
         `${typeof item.marker === 'string' ? item.marker : ''}${escapeHtml(String(item.seriesName ?? ''))}` +
-        `<span style="float:right;margin-left:20px;font-weight:600">${escapeHtml(typeof item.value === 'number' || typeof item.value === 'string' ? String(item.value) : '')}</span>`,
+        `<span style="float:right;margin-left:20px;font-weight:600">${escapeHtml(valueOf(item.value))}</span>`,
     );
     return [escapeHtml(heading), ...lines].join('<br/>');
   };

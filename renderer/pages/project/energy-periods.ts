@@ -13,6 +13,7 @@ import {
   reformatDateText,
   weekDates,
 } from '../../format/dates';
+import { formatKwh } from '../../format/energy';
 
 /** The energy page loads its period again this often. */
 export const ENERGY_REFRESH_MS = 300000;
@@ -127,10 +128,14 @@ export function periodValues(
   return keys.map((key) => convert(record[key]));
 }
 
-/** A total of kWh bars with exactly three decimals, summed in whole watt-hours. */
+/** A kWh bar (whole watt-hours) as the pages write energy: 1.235 -> "1.24 kWh". */
+export function barKwhText(kwh: number): string {
+  return formatKwh(Math.round(kwh * 1000));
+}
+
+/** The total of kWh bars as the pages write energy, summed in whole watt-hours. */
 export function kwhTotalText(values: readonly number[]): string {
-  const wattHours = values.reduce((sum, value) => sum + Math.round(value * 1000), 0);
-  return (wattHours / 1000).toFixed(3);
+  return formatKwh(values.reduce((sum, value) => sum + Math.round(value * 1000), 0));
 }
 
 /** The same day, week, month or year as `mount`. */

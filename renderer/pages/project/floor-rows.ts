@@ -6,6 +6,7 @@
 import type { FloorSummaryEntry } from '../../../main/shared-types/floor';
 import type { AreaDataPush, GatewayStatusEvent } from '../../../main/shared-types/pushes';
 import type { AreaMenuRow, BreadcrumbItem } from '../../stores/tags-view';
+import { energyKwh } from '../../format/energy';
 
 export const FLOOR_REFRESH_MS = 10000;
 /** Rows shown at once; the rest follow after `DEFERRED_ROWS_MS`. */
@@ -27,8 +28,7 @@ export interface FloorSummaryRow {
 
 /** Watt-hours as kWh with two decimals (halves up): 12345 -> 12.35. */
 export function whToKwh(value: unknown): number {
-  const number = Number(value);
-  return Number.isFinite(number) ? Math.round(number / 10) / 100 : 0;
+  return energyKwh(Number(value));
 }
 
 const count = (value: unknown): number => {

@@ -5,26 +5,19 @@
 import type { AlertView } from '../../../main/shared-types/alerts';
 import { deviceLabel } from '../../format/device-label';
 import { localDateTimeText } from '../../format/dates';
+import { energyKwh, kwhText } from '../../format/energy';
 
-/** Energy is shown in kilowatt-hours. */
-export const ENERGY_UNIT = ' kWh';
 /** The alert tiles show the first rows of the list. */
 export const TILE_ALERT_PAGE = { current: 0, quantity: 3 } as const;
 
 /** A day's hourly watt-hours as kWh with two decimals (halves up): 1234.5 -> 1.23, 1235 -> 1.24. */
 export function dayEnergyKwh(hours: unknown): number {
-  if (typeof hours !== 'object' || hours === null) return 0;
-  let sum = 0;
-  for (const value of Object.values(hours as Record<string, unknown>)) {
-    const number = Number(value);
-    if (Number.isFinite(number)) sum += number;
-  }
-  return Math.round(sum / 10) / 100;
+  return typeof hours === 'object' && hours !== null ? energyKwh(hours) : 0;
 }
 
-/** A tile's energy value: "1.23 kWh", or "---" for a day without energy. */
+/** A home tile's energy value: "1.23 kWh", or "---" for a day without energy. */
 export function energyText(kwh: number): string {
-  return kwh === 0 ? '---' : `${kwh.toFixed(2)}${ENERGY_UNIT}`;
+  return kwh === 0 ? '---' : kwhText(kwh);
 }
 
 /** The first line of an alert: a gateway by its name (its id when unnamed), a device by its label. */

@@ -67,7 +67,12 @@ async function open(query: Record<string, string> = {}) {
 const bar = () => wrapper!.findComponent(PeriodBar);
 const total = () => wrapper!.find('.orv-energy-total').text();
 const lastOption = () =>
-  charts.at(-1) as { series: { data: number[] }[]; xAxis: { data: string[] }; title: { show: boolean } };
+  charts.at(-1) as {
+    series: { data: number[] }[];
+    xAxis: { data: string[] };
+    title: { show: boolean };
+    tooltip: { formatter: (params: unknown) => string };
+  };
 const lastCall = () => calls.at(-1)!;
 async function click(selector: string) {
   await wrapper!.find(selector).trigger('click');
@@ -105,11 +110,15 @@ describe('the energy page', () => {
     await open();
     expect(user.sysLoading).toBeNull();
     expect(calls).toEqual([{ route: 'project/day', body: { projectId: 'P1', date: '20240501' } }]);
-    expect(total()).toBe('1.735 kWh');
+    expect(total()).toBe('1.74 kWh');
     const option = lastOption();
     expect(option.xAxis.data).toHaveLength(24);
     expect(option.series[0].data[0]).toBe(1.235);
     expect(option.series[0].data[23]).toBe(0.5);
+    // The tooltip writes a bar as the total and the tiles write energy.
+    expect(
+      option.tooltip.formatter([{ axisValueLabel: '1:00', seriesName: 'Energy', value: 1.235 }]),
+    ).toContain('1.24 kWh');
     expect(option.title.show).toBe(false);
     expect(bar().props('value')).toBe('today');
     expect(bar().props('nextAvailable')).toBe(false);
@@ -178,31 +187,31 @@ describe('the energy page', () => {
     await click('.orv-period-previous');
     pending[1]({ code: 200, data: { '0': 2000 } });
     await flushPromises();
-    expect(total()).toBe('2.000 kWh');
+    expect(total()).toBe('2.00 kWh');
     pending[0]({ code: 200, data: { '0': 9000 } });
     await flushPromises();
-    expect(total()).toBe('2.000 kWh');
+    expect(total()).toBe('2.00 kWh');
   });
 
-  it('keeps the chart on a failed request; a refused month has no days, "No Data" and 0.000', async () => {
+  it('keeps the chart on a failed request; a refused month has no days, "No Data" and 0.00 kWh', async () => {
     await open();
     const drawn = charts.length;
     answer = () => Promise.reject(new Error('refused'));
     await click('.orv-period-previous');
-    expect(total()).toBe('1.735 kWh');
+    expect(total()).toBe('1.74 kWh');
     expect(charts.length).toBe(drawn);
 
     answer = () => Promise.resolve({ code: 4001 });
     await choose('month');
-    expect(total()).toBe('0.000 kWh');
+    expect(total()).toBe('0.00 kWh');
     expect(lastOption().xAxis.data).toEqual([]);
     expect(lastOption().title.show).toBe(true);
   });
 
-  it('shows "No Data" over an empty day, total 0.000', async () => {
+  it('shows "No Data" over an empty day, total 0.00 kWh', async () => {
     answer = () => Promise.resolve({ code: 200, data: {} });
     await open();
-    expect(total()).toBe('0.000 kWh');
+    expect(total()).toBe('0.00 kWh');
     expect(lastOption().title.show).toBe(true);
   });
 

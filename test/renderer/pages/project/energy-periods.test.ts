@@ -78,14 +78,15 @@ describe('energy values', () => {
     expect(values[0]).toBe(1.235);
     expect(values[23]).toBe(0.5);
     expect(values.filter((value) => value !== 0)).toHaveLength(2);
-    expect(kwhTotalText(values)).toBe('1.735');
+    // 1735 Wh: 1.735 kWh, whose binary form lies just below the half.
+    expect(kwhTotalText(values)).toBe('1.74 kWh');
   });
 
   it.each([
-    [[], '0.000'],
-    [[0, 0, 0], '0.000'],
-    [[0.1, 0.2], '0.300'],
-    [[12.345], '12.345'],
+    [[], '0.00 kWh'],
+    [[0, 0, 0], '0.00 kWh'],
+    [[0.1, 0.2], '0.30 kWh'],
+    [[12.345], '12.35 kWh'],
   ])('writes the total of %j as %s', (values, text) => {
     expect(kwhTotalText(values)).toBe(text);
   });

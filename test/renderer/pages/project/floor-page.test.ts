@@ -105,6 +105,18 @@ describe('the floor page', () => {
     expect(spans[0]).toBe('3');
   });
 
+  it("writes each row's energy of today in the one format of the pages", async () => {
+    const floors = summary(1, 2);
+    floors[0].todayEnergy = 1555;
+    floors[0].areas[0].todayEnergy = 1500;
+    floors[0].areas[1].todayEnergy = 55;
+    const page = await mountWith(floors);
+    const cells = page.findAll('.el-table__body tr').map((row) => row.text());
+    expect(cells[0]).toContain('1.50 kWh');
+    expect(cells[1]).toContain('0.06 kWh');
+    expect(cells[2]).toContain('1.56 kWh');
+  });
+
   it('refreshes every 10 s and keeps the rows when a refresh fails', async () => {
     const page = await mountWith(summary(1, 1), true);
     expect(api.floorSummary).toHaveBeenCalledTimes(1);
