@@ -21,7 +21,7 @@ import { wsEventServer } from '../foundation/ws-event-server.js';
 import { currentProjectId, projectModel } from '../store/model-registry.js';
 import { setSysProp } from '../store/sys-props.js';
 import { NOW_MARKER } from '../store/table-model.js';
-import { maskDatagramText, maskedExcerpt } from '../foundation/masking.js';
+import { maskDatagramText, maskedExcerpt, maskedMessage } from '../foundation/masking.js';
 import { MonitorPortReceiver, UdpNativeLibrary } from '../platform/udp-native.js';
 import { isRecord } from '../vocabulary/lists.js';
 import { Cmd, Field, Reply } from './protocol.js';
@@ -369,7 +369,8 @@ export class UdpDiscovery {
     this.logger.gInfo({
       event: 'UDP_RECEIVED',
       from: `${remote.address}:${remote.port}`,
-      datagram: maskDatagramText(received),
+      size: received.length,
+      datagram: maskedMessage(received),
     });
     try {
       await this.dispatchUdpMessage(received, source);
@@ -458,7 +459,7 @@ export class UdpDiscovery {
     if (!data) {
       this.logger.gWarn({
         event: 'DISCOVERY_REPLY_MALFORMED',
-        reply: maskDatagramText(JSON.stringify(context.body)),
+        reply: maskedMessage(JSON.stringify(context.body)),
       });
       return;
     }

@@ -8,7 +8,7 @@ import type { DiscoverDirectRes } from '../shared-types/pushes.js';
 import { mqttLibrary } from '../platform/mqtt-library.js';
 import type { MqttClient } from 'mqtt';
 import { AppLogger, type AppLoggerFacade } from '../foundation/logger.js';
-import { maskDatagramText } from '../foundation/masking.js';
+import { maskedMessage } from '../foundation/masking.js';
 import { readDiscoveryReply, udpDiscovery, type DiscoveryReplyData, type UdpDiscovery } from './discovery.js';
 import { ClientId, Field, Reply, Topic } from './protocol.js';
 import { dispatchGatewayMessage } from './inbound-dispatch.js';
@@ -144,7 +144,7 @@ export class GatewayProbeClient {
   }
 
   private async onMessage(client: MqttClient, topic: string, received: string): Promise<void> {
-    this.logger.gInfo({ event: 'PROBE_MESSAGE', topic, message: maskDatagramText(received) });
+    this.logger.gInfo({ event: 'PROBE_MESSAGE', topic, message: maskedMessage(received) });
     let body: unknown;
     try {
       body = JSON.parse(received);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Emulator } from '../../emulator/index.js';
+import { LOGGED_MESSAGE_LENGTH } from '../../main/foundation/masking.js';
 import {
   postToBackend,
   startBackend,
@@ -115,6 +116,54 @@ describe('discovery in the started back end', () => {
     for (const file of logFiles()) {
       expect(fs.readFileSync(file, 'utf8'), file).not.toContain(password);
       if (!path.basename(file).startsWith('.')) expect(fs.statSync(file).mode & 0o077, file).toBe(0);
+    }
+  });
+
+  it('notes a 60 kB datagram that is not JSON as a short masked excerpt, and still hears the gateways', async () => {
+    const password = 'FLOOD-PASSWORD-1618';
+    // A long run of name characters is what a backtracking pattern stalls on.
+    const flood = `passwd=${password}&${'w'.repeat(60 * 1024)}`;
+    const identity = 'flood-page';
+    const { port, token } = backend.address;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/wsocket?token=${token}&identity=${identity}`);
+    const found = new Set<string>();
+    socket.on('message', (data) => {
+      const message = JSON.parse((data as Buffer).toString('utf8')) as { msgType?: string; id?: string };
+      if (message.msgType === 'discoverRes' && message.id) found.add(message.id);
+    });
+    await new Promise<void>((resolve) => socket.once('open', () => resolve()));
+    try {
+      expect(await post('/session/enter', { sessionName: 'Projects', clientId: identity })).toMatchObject({
+        code: 200,
+      });
+      // A few in a row: a back end that stalls on each would miss the gateways' replies for long.
+      const sender = dgram.createSocket('udp4');
+      for (let i = 0; i < 4; i += 1) {
+        await new Promise<void>((resolve) => sender.send(flood, monitorPort, '127.0.0.1', () => resolve()));
+      }
+      sender.close();
+
+      const noted = () =>
+        logFiles().some((file) => fs.readFileSync(file, 'utf8').includes('passwd=\\"***\\"&www'));
+      const end = Date.now() + 10_000;
+      while ((!noted() || found.size < emulator.gateways.length) && Date.now() < end) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(noted()).toBe(true);
+      expect([...found].sort()).toEqual(emulator.gateways.map((gateway) => gateway.serial).sort());
+      expect((await post('/project/list', {})).code).toBe(200);
+    } finally {
+      await post('/session/leave', { sessionName: 'Projects', clientId: identity });
+      socket.close();
+    }
+    for (const file of logFiles()) {
+      const text = fs.readFileSync(file, 'utf8');
+      expect(text, file).not.toContain(password);
+      // The back end's own records keep a short masked start of the datagram, not 60 kB cut by the writer.
+      for (const line of text.split('\n').filter((entry) => entry.includes('passwd=\\"***\\"&w'))) {
+        const longest = Math.max(...(line.match(/w+/g) ?? []).map((run) => run.length));
+        expect(longest, file).toBeLessThanOrEqual(LOGGED_MESSAGE_LENGTH);
+      }
     }
   });
 });
