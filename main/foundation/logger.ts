@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import winston from 'winston';
 import DailyRotateFile from 'winston-daily-rotate-file';
+import { maskSecretParameters } from './redact.js';
 
 /** Each log file rolls over to a next file at this size. */
 export const LOG_FILE_SIZE_LIMIT = 10024300;
@@ -122,7 +123,8 @@ export class AppLoggerFacade {
     const target = this.logs[log];
     if (!target) return;
     try {
-      target.log(level, cutRecord(formatValue(value)));
+      // Masked before the cut, so a cut never leaves the start of a token behind.
+      target.log(level, cutRecord(maskSecretParameters(formatValue(value))));
     } catch (error) {
       process.stderr.write(`log ${log} failed: ${formatValue(error)}\n`);
     }

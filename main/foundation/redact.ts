@@ -10,23 +10,44 @@ export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);
 }
 
-function copyWithout(value: unknown, seen: WeakSet<object>): unknown {
+/**
+ * A query or form parameter: its name and value up to the next separator, or up to the quote or
+ * escape that ends the address inside a JSON text. Neither part may hold a separator, so each
+ * character is read once whatever the text.
+ */
+const PARAMETER = /([?&;#])([^=?&;#\s"'\\,<>]*)=([^?&;#\s"'\\,<>]*)/g;
+const MASK = '***';
+
+/**
+ * The text with the value of every secret-named parameter masked: the page addresses carry the
+ * access token ("?token=..."), and so do the headers that name them (referer) and every log line
+ * that quotes such an address.
+ */
+export function maskSecretParameters(text: string): string {
+  if (!text.includes('=')) return text;
+  return text.replace(PARAMETER, (whole, lead: string, name: string) =>
+    isSecretName(name) ? `${lead}${name}=${MASK}` : whole,
+  );
+}
+
+function copyWithout(value: unknown, seen: WeakSet<object>, maskText = false): unknown {
+  if (typeof value === 'string') return maskText ? maskSecretParameters(value) : value;
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[Circular]';
   seen.add(value);
   try {
-    if (Array.isArray(value)) return value.map((item) => copyWithout(item, seen));
+    if (Array.isArray(value)) return value.map((item) => copyWithout(item, seen, maskText));
     if (value instanceof Map) {
       const out = Object.create(null) as Record<string, unknown>;
       for (const [key, item] of value) {
-        if (!isSecretName(String(key))) out[String(key)] = copyWithout(item, seen);
+        if (!isSecretName(String(key))) out[String(key)] = copyWithout(item, seen, maskText);
       }
       return out;
     }
     if (Buffer.isBuffer(value) || value instanceof Date) return value;
     const out = Object.create(null) as Record<string, unknown>;
     for (const [key, item] of Object.entries(value)) {
-      if (!isSecretName(key)) out[key] = copyWithout(item, seen);
+      if (!isSecretName(key)) out[key] = copyWithout(item, seen, maskText);
     }
     return out;
   } finally {
@@ -39,10 +60,13 @@ export function withoutSecrets<T>(value: T): T {
   return copyWithout(value, new WeakSet()) as T;
 }
 
-/** JSON text of the value with the secret-named members left out, for log lines. */
+/**
+ * JSON text of the value with the secret-named members left out and the secret parameters of
+ * addresses masked (a request's referer header), for log lines.
+ */
 export function secretFreeJson(value: unknown): string {
   try {
-    return JSON.stringify(withoutSecrets(value)) ?? 'undefined';
+    return JSON.stringify(copyWithout(value, new WeakSet(), true)) ?? 'undefined';
   } catch (error) {
     return `[unserialisable: ${error instanceof Error ? error.message : String(error)}]`;
   }

@@ -95,6 +95,15 @@ describe('request dispatcher over HTTP', () => {
     expect(lines).not.toContain('p2');
     expect(lines).not.toContain(server.token);
   });
+
+  it('masks the token in the page address of the referer header and keeps the rest of it', async () => {
+    server.output.length = 0;
+    const page = `http://127.0.0.1:${server.port}/?token=${server.token}&wid=main#/projects`;
+    await server.post('/logs/body', { name: 'n1' }, { headers: { referer: page } });
+    const lines = server.output.join('\n');
+    expect(lines).toContain(`"referer":"http://127.0.0.1:${server.port}/?token=***&wid=main#/projects"`);
+    expect(lines).not.toContain(server.token);
+  });
 });
 
 describe('route registration', () => {

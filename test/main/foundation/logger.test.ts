@@ -97,6 +97,20 @@ describe('AppLogger', () => {
     expect(seen).toEqual([{ message: long }]);
   });
 
+  it('masks the token of every page address it writes, in texts and in records', async () => {
+    const own = makeTempFolder();
+    const masking = new AppLoggerFacade();
+    masking.configure(own);
+    const token = 'cd34'.repeat(16);
+    masking.gInfo(`window main not opened (no display): http://127.0.0.1:5/?token=${token}&wid=main`);
+    masking.gWarn({ event: 'X', url: `ws://127.0.0.1:5/ipc?token=${token}` });
+    await masking.close();
+    const text = fs.readFileSync(path.join(own, dayFolderName(new Date()), 'general.log'), 'utf8');
+    expect(text).not.toContain(token);
+    expect(text).toContain('http://127.0.0.1:5/?token=***&wid=main');
+    expect(text).toContain('{"event":"X","url":"ws://127.0.0.1:5/ipc?token=***"}');
+  });
+
   it.each([
     ['{"a":1}', true],
     ['[1,2]', true],
