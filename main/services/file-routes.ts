@@ -134,12 +134,22 @@ export function fileRoutes(options: FileRoutesOptions = {}): FastifyPluginAsync 
     // Stored under a name of our own, never the client's.
     const storedName = `upload-${randomUUID()}${ZIP_EXTENSION}`;
     const target = files.userDataPath(UPLOAD_FOLDER, storedName);
+    let output: fs.WriteStream | null = null;
     try {
       files.ensureUserDataFolder(UPLOAD_FOLDER);
-      await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
+      output = fs.createWriteStream(target, { flags: 'wx' });
+      await pipeline(part.file, output);
+      // At the size limit the parser ends the file early instead of failing it.
+      if (part.file.truncated) throw makeError(4003, 'the archive is larger than allowed');
     } catch (error) {
+      // A client that goes away can end the copy before the file is even open: removed only once
+      // the stream has closed, or the late open would leave an empty file behind.
+      const stream = output;
+      if (stream && !stream.closed)
+        await new Promise<void>((resolve) => stream.once('close', () => resolve()));
       fs.rmSync(target, { force: true });
-      const tooLarge = (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE';
+      const tooLarge =
+        (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE' || part.file.truncated === true;
       return fail(
         reply,
         route,

@@ -1,5 +1,8 @@
+import { pbkdf2 } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerFileRoutes } from '../../../main/services/file-routes.js';
@@ -19,6 +22,13 @@ const userData = store.userDataFolder;
 const files = new UserDataFiles(userData, store.resourcesFolder);
 const server = await startTestServer({
   prepare: (app) => registerFileRoutes(app, { write: () => undefined }),
+});
+/** The lines of a second frame whose uploads may be 1 kB at most. */
+const smallLines: string[] = [];
+const SMALL_UPLOAD_BYTES = 1024;
+const smallServer = await startTestServer({
+  prepare: (app) =>
+    registerFileRoutes(app, { write: (line) => smallLines.push(line), maxUploadBytes: SMALL_UPLOAD_BYTES }),
 });
 
 beforeAll(() => {
@@ -472,6 +482,56 @@ describe('refused uploads', () => {
     const answer = await upload(rawZip([main]), type, field);
     expect(answer.status).toBe(415);
     expect(fs.readdirSync(path.join(userData, 'public/upload'))).toEqual([]);
+  });
+});
+
+describe('failed uploads', () => {
+  const uploads = () => fs.readdirSync(path.join(userData, 'public/upload'));
+
+  /** Sends the start of an upload and goes away as soon as it has been written. */
+  function abandonedUpload(): void {
+    const boundary = 'orvane-test-boundary';
+    const request = http.request(`${smallServer.baseUrl}/upload/project`, {
+      method: 'POST',
+      headers: {
+        [TOKEN_HEADER]: smallServer.token,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': 100_000,
+      },
+    });
+    request.on('error', () => undefined);
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.zip"\r\nContent-Type: application/zip\r\n\r\n`;
+    request.write(Buffer.concat([Buffer.from(head), Buffer.alloc(100)]), () => request.destroy());
+  }
+
+  it('leave no file behind when the client goes away before the file is stored', async () => {
+    smallLines.length = 0;
+    // The file pool kept busy, as on a loaded machine, so the copies end before the files are open.
+    const busy = Array.from({ length: 4 }, () => promisify(pbkdf2)('p', 's', 200_000, 32, 'sha256'));
+    const count = 10;
+    for (let i = 0; i < count; i += 1) abandonedUpload();
+    const end = Date.now() + 10_000;
+    const failed = () => smallLines.filter((line) => line.startsWith('/upload/project failed')).length;
+    while (failed() < count && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
+    await Promise.all(busy);
+    expect(failed()).toBe(count);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('answer 413 for an archive over the size limit and keep nothing of it', async () => {
+    const form = new FormData();
+    const archive = rawZip([{ name: 'dali.db', data: 'x'.repeat(4 * SMALL_UPLOAD_BYTES) }]);
+    form.append('file', new Blob([archive], { type: 'application/zip' }), 'big.zip');
+    const answer = await fetch(`${smallServer.baseUrl}/upload/project`, {
+      method: 'POST',
+      headers: { [TOKEN_HEADER]: smallServer.token },
+      body: form,
+    });
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toMatchObject({ code: 4003, message: 'the archive is larger than allowed' });
+    expect(uploads()).toEqual([]);
+    const unpacked = path.join(userData, 'public/upload_unpacked');
+    expect(fs.existsSync(unpacked) ? fs.readdirSync(unpacked) : []).toEqual([]);
   });
 });
 
