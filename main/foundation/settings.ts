@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomicSync, TEMP_SUFFIX } from './atomic-file.js';
 import { AppLogger } from './logger.js';
+import { makeError } from './errors.js';
+import { PICTURE_MAX_BYTES, pictureKindOf, type PictureKind } from './picture-type.js';
 import { requireSafeSegment } from './safe-path.js';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
@@ -196,18 +198,28 @@ export class LocalSettingsStore {
     return path.join(this.userDataFolder, 'repos', requireSafeSegment(projectId, 'projectId'));
   }
 
+  /**
+   * Stores a copy of the picture file as the project's background. Only a picture is taken (told
+   * by its bytes), up to the size limit, and the copy is named by us: the path comes from a page.
+   */
   setProjectBg(projectId: string, source: string): string | null {
-    const folder = this.projectBgFolder(projectId);
+    this.projectBgFolder(projectId);
     if (!source) return null;
     if (!fs.statSync(source).isFile()) return null;
+    return this.storeProjectBg(projectId, readPictureFile(source));
+  }
+
+  /** Stores checked picture bytes as the project's newest background; answers the stored path. */
+  storeProjectBg(projectId: string, bytes: Uint8Array): string {
+    const folder = this.projectBgFolder(projectId);
+    const kind = requirePicture(bytes);
     fs.mkdirSync(folder, { recursive: true });
-    const ext = path.extname(source);
     let stamp = Date.now();
-    while (fs.existsSync(path.join(folder, `${stamp}${ext}`))) stamp += 1;
-    const target = path.join(folder, `${stamp}${ext}`);
+    while (fs.existsSync(path.join(folder, `${stamp}${kind.extension}`))) stamp += 1;
+    const target = path.join(folder, `${stamp}${kind.extension}`);
     const temp = path.join(folder, `.${stamp}-${process.pid}${TEMP_SUFFIX}`);
     try {
-      fs.copyFileSync(source, temp);
+      fs.writeFileSync(temp, bytes, { flag: 'wx', mode: 0o600 });
       fs.renameSync(temp, target);
       for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
         const full = path.join(folder, entry.name);
@@ -233,6 +245,41 @@ export class LocalSettingsStore {
     }
     return best?.file ?? null;
   }
+
+  /**
+   * The project's newest background with its kind, read from the project's own folder only; null
+   * when there is none, or when that file is not a picture within the size limit.
+   */
+  readProjectBg(projectId: string): { kind: PictureKind; bytes: Buffer } | null {
+    const file = this.getProjectBg(projectId);
+    if (!file) return null;
+    const stat = fs.lstatSync(file);
+    if (!stat.isFile() || stat.size > PICTURE_MAX_BYTES) return null;
+    const bytes = fs.readFileSync(file);
+    const kind = pictureKindOf(bytes);
+    return kind && bytes.length <= PICTURE_MAX_BYTES ? { kind, bytes } : null;
+  }
+}
+
+/** The whole file, read through one descriptor so that what is checked is what is stored. */
+function readPictureFile(source: string): Buffer {
+  const fd = fs.openSync(source, 'r');
+  try {
+    if (fs.fstatSync(fd).size > PICTURE_MAX_BYTES)
+      throw makeError(4001, 'the picture is larger than allowed');
+    return fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The kind of the picture, or 4001 for bytes that are no picture a project takes. */
+function requirePicture(bytes: Uint8Array): PictureKind {
+  if (bytes.length === 0) throw makeError(4001, 'the picture has no bytes');
+  if (bytes.length > PICTURE_MAX_BYTES) throw makeError(4001, 'the picture is larger than allowed');
+  const kind = pictureKindOf(bytes);
+  if (!kind) throw makeError(4001, 'the file is not a PNG, JPEG, GIF or WebP picture');
+  return kind;
 }
 
 const ETHERNET_NAMES = new Set(['Ethernet', '以太网', 'en0']);

@@ -9,6 +9,7 @@ import {
   RUN_ENV_KEY,
   SETTINGS_FILE_NAME,
 } from '../../../main/foundation/settings.js';
+import { PICTURE_MAX_BYTES } from '../../../main/foundation/picture-type.js';
 import { makeTempFolder } from '../../support/temp-folder.js';
 
 function storeWith(record?: Record<string, unknown> | string): LocalSettingsStore {
@@ -133,11 +134,18 @@ describe('settings file durability', () => {
   });
 });
 
+/** The first bytes of each kind of picture taken, and a little more. */
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+
 describe('project backgrounds', () => {
   it('keeps only the newest image, with distinct names within one millisecond', () => {
     const store = storeWith();
     const source = path.join(store.userDataFolder, 'bg.png');
-    fs.writeFileSync(source, 'png');
+    fs.writeFileSync(source, PNG);
     const first = store.setProjectBg('P1', source);
     const second = store.setProjectBg('P1', source);
     expect(first).not.toBe(second);
@@ -158,10 +166,71 @@ describe('project backgrounds', () => {
     (id) => {
       const store = storeWith();
       const source = path.join(store.userDataFolder, 'bg.png');
-      fs.writeFileSync(source, 'png');
+      fs.writeFileSync(source, PNG);
       expect(() => store.setProjectBg(id, source)).toThrow(expect.objectContaining({ code: 4001 }));
       expect(() => store.getProjectBg(id)).toThrow(expect.objectContaining({ code: 4001 }));
       expect(fs.existsSync(path.join(store.userDataFolder, 'repos'))).toBe(false);
     },
   );
+});
+
+describe('project backgrounds from a path', () => {
+  it.each([
+    ['a PNG', PNG, '.png', 'image/png'],
+    ['a JPEG', JPEG, '.jpeg', 'image/jpeg'],
+    ['a GIF', GIF, '.gif', 'image/gif'],
+    ['a WebP', WEBP, '.webp', 'image/webp'],
+  ])(
+    'copies %s under a name of its own and reads it back with the type of its bytes',
+    (_kind, bytes, extension, type) => {
+      const store = storeWith();
+      // The source's own name and extension say nothing of what is stored.
+      const source = path.join(makeTempFolder(), 'holiday photo.PNG.exe');
+      fs.writeFileSync(source, bytes);
+      const stored = store.setProjectBg('P1', source)!;
+      expect(path.dirname(stored)).toBe(store.projectBgFolder('P1'));
+      expect(path.basename(stored)).toMatch(new RegExp(`^\\d+\\${extension}$`));
+      expect(store.readProjectBg('P1')).toEqual({ kind: { type, extension }, bytes });
+    },
+  );
+
+  it.each([
+    ['a text file', () => Buffer.from('root:x:0:0:root:/root:/bin/bash\n')],
+    ['the settings file', null],
+    ['a vector picture, which can carry scripts', () => SVG],
+    ['a PNG over the size limit', () => Buffer.concat([PNG, Buffer.alloc(PICTURE_MAX_BYTES)])],
+    ['an empty file', () => Buffer.alloc(0)],
+  ])('refuses %s with 4001 and keeps the picture it had', (_kind, bytes) => {
+    const store = storeWith({ cloudPassword: 'CLOUD-SECRET' });
+    const picture = path.join(store.userDataFolder, 'bg.png');
+    fs.writeFileSync(picture, PNG);
+    const kept = store.setProjectBg('P1', picture);
+    const source = bytes === null ? store.file : path.join(makeTempFolder(), 'picture.png');
+    if (bytes !== null) fs.writeFileSync(source, bytes());
+    expect(() => store.setProjectBg('P1', source)).toThrow(expect.objectContaining({ code: 4001 }));
+    expect(store.getProjectBg('P1')).toBe(kept);
+    expect(fs.readdirSync(store.projectBgFolder('P1'))).toEqual([path.basename(kept!)]);
+  });
+
+  const pngRead = { kind: { type: 'image/png', extension: '.png' }, bytes: PNG };
+  it.each([
+    [
+      'a link to a file outside, which is passed over',
+      (to: string) => fs.symlinkSync('/etc/passwd', to),
+      pngRead,
+    ],
+    ['a file that is no picture', (to: string) => fs.writeFileSync(to, 'not a picture'), null],
+    [
+      'a picture over the size limit',
+      (to: string) => fs.writeFileSync(to, Buffer.concat([PNG, Buffer.alloc(PICTURE_MAX_BYTES)])),
+      null,
+    ],
+  ])('reads back only a picture of its own folder when the newest entry is %s', (_kind, place, read) => {
+    const store = storeWith();
+    const source = path.join(store.userDataFolder, 'bg.png');
+    fs.writeFileSync(source, PNG);
+    store.setProjectBg('P1', source);
+    place(path.join(store.projectBgFolder('P1'), `${Date.now() + 60_000}.png`));
+    expect(store.readProjectBg('P1')).toEqual(read);
+  });
 });

@@ -52,4 +52,24 @@ describe('a project picture as bytes over the bridge', async () => {
   it('refuses to read the picture of an unsafe id', async () => {
     await expect(page.invoke('getProjectBgBytes', '..')).rejects.toMatchObject({ code: 4001 });
   });
+
+  it.each([
+    ['a system file', () => '/etc/passwd'],
+    ['the settings file with the cloud password', () => fixture.settings.file],
+    ['a folder', () => fixture.userDataFolder],
+  ])('takes no picture by path from %s, and hands no bytes of it back', async (_case, source) => {
+    fixture.settings.setKey('cloudPassword', 'CLOUD-SECRET');
+    const outcome = await page.invoke('setProjectBg', { id: 'P4', path: source() }).then(
+      (stored: unknown) => ({ stored }),
+      (error: unknown) => ({ error }),
+    );
+    // A folder is no file to take (null); a file that is no picture is refused.
+    expect(outcome).toEqual(
+      source() === fixture.userDataFolder
+        ? { stored: null }
+        : { error: expect.objectContaining({ code: 4001 }) },
+    );
+    expect(await page.invoke('getProjectBg', 'P4')).toBeNull();
+    expect(await page.invoke('getProjectBgBytes', 'P4')).toBeNull();
+  });
 });
