@@ -27,11 +27,26 @@ export const SCREENSHOTS = path.join(import.meta.dirname, '..', 'screenshots');
 export const MAIN_VIEWPORT = { width: 1366, height: 820 };
 
 const stops: (() => Promise<unknown>)[] = [];
+/** What the pages' content security policy refused, by page address: each is a page that broke. */
+const policyViolations: string[] = [];
 
 // Registered when the test file imports this module, where the runner runs it.
 afterAll(async () => {
   for (const stop of stops.splice(0).reverse()) await stop().catch(() => undefined);
+  const refused = policyViolations.splice(0);
+  if (refused.length > 0) throw new Error(`the page policy refused:\n${refused.join('\n')}`);
 });
+
+/** Notes every refusal of the page policy on every page of the context, popups included. */
+function watchPolicy(context: BrowserContext): void {
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+        policyViolations.push(`${page.url()}: ${message.text()}`);
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
 
 /** The browser for the tests, or the reason there is none (the tests then skip, except in CI). */
 export function browserPath(): string | null {
@@ -130,6 +145,7 @@ export async function startApp(options: AppOptions = {}): Promise<StartedApp> {
   const browser = await chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS });
   stops.push(() => browser.close());
   const context = await browser.newContext({ viewport: MAIN_VIEWPORT, locale: 'en-US' });
+  watchPolicy(context);
   const { port, token } = backend.address;
   const pageUrl = (route = '/home', wid = 'main') => {
     const query = new URLSearchParams({ token, wid });

@@ -37,6 +37,9 @@ export function installIconSprite(doc: Document = document): void {
     .map(([id, { viewBox, body }]) => `<symbol id="${id}" viewBox="${viewBox}">${body}</symbol>`)
     .join('');
   const holder = doc.createElement('div');
-  holder.innerHTML = `<svg id="${SPRITE_ID}" xmlns="http://www.w3.org/2000/svg" style="position:absolute;width:0;height:0;overflow:hidden" aria-hidden="true">${symbols}</svg>`;
-  doc.body.prepend(holder.firstElementChild as Element);
+  holder.innerHTML = `<svg id="${SPRITE_ID}" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">${symbols}</svg>`;
+  const sprite = holder.firstElementChild as SVGSVGElement;
+  // Through the style object: the page policy refuses style attributes written in markup.
+  Object.assign(sprite.style, { position: 'absolute', width: '0', height: '0', overflow: 'hidden' });
+  doc.body.prepend(sprite);
 }

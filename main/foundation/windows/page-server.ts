@@ -47,6 +47,37 @@ const STATIC_FOLDER_KINDS = new Set<string>([
   '.ttf',
 ]);
 
+/**
+ * The policy of every page answer: scripts, styles, pictures and fonts of the back end's own
+ * origin (pictures and fonts also inlined by the build, and the project picture as a blob), calls
+ * to the same origin and its websockets only, and no page of another origin may frame ours. Styles
+ * in markup are refused too: the pages set element styles through the style object only.
+ */
+export function pagePolicy(host: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://${host}`,
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Headers of every page answer; the guard has checked the Host before a page is served. */
+function pageHeaders(request: FastifyRequest): Record<string, string> {
+  return {
+    'content-security-policy': pagePolicy(request.headers.host ?? '127.0.0.1'),
+    'x-frame-options': 'DENY',
+    // The page address carries the access token: no request of a page names it.
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  };
+}
+
 /** The route option by which the local-interface guard knows a page request. */
 export const PAGE_ROUTE_CONFIG = { localPage: true } as const;
 
@@ -90,16 +121,17 @@ function resolveFile(
 async function sendFile(
   folder: string,
   requestPath: string,
+  request: FastifyRequest,
   reply: FastifyReply,
   kinds: ReadonlySet<string> | null = null,
 ): Promise<FastifyReply> {
+  reply.headers(pageHeaders(request));
   const found = resolveFile(folder, requestPath, kinds);
   if (!found) return reply.code(404).type('text/plain').send('Not Found');
   const body = await fs.promises.readFile(found.file);
   return reply
     .code(200)
     .header('cache-control', 'no-cache')
-    .header('x-content-type-options', 'nosniff')
     .type(PAGE_CONTENT_TYPES[found.extension])
     .send(body);
 }
@@ -113,13 +145,18 @@ export function pageRoutes(folders: PageFolders) {
   return async function pagePlugin(fastify: FastifyInstance): Promise<void> {
     const options = { config: PAGE_ROUTE_CONFIG };
     fastify.get(`${STATIC_ROUTE}*`, options, (request, reply) =>
-      sendFile(folders.staticFolder, wildcard(request), reply, STATIC_FOLDER_KINDS),
+      sendFile(folders.staticFolder, wildcard(request), request, reply, STATIC_FOLDER_KINDS),
     );
     const { pageFolder } = folders;
     fastify.get('/*', options, async (request, reply) => {
-      if (pageFolder !== null) return sendFile(pageFolder, wildcard(request), reply);
+      if (pageFolder !== null) return sendFile(pageFolder, wildcard(request), request, reply);
       const page = await fs.promises.readFile(path.join(folders.staticFolder, NOT_BUILT_PAGE));
-      return reply.code(503).header('cache-control', 'no-cache').type(PAGE_CONTENT_TYPES['.html']).send(page);
+      return reply
+        .code(503)
+        .headers(pageHeaders(request))
+        .header('cache-control', 'no-cache')
+        .type(PAGE_CONTENT_TYPES['.html'])
+        .send(page);
     });
   };
 }

@@ -47,6 +47,7 @@ export function hasData(values: readonly number[]): boolean {
 interface TooltipItem {
   axisValueLabel?: string;
   name?: string;
+  /** The library's coloured dot as markup; shown as our own dot when there is one. */
   marker?: unknown;
   seriesName?: string;
   value?: unknown;
@@ -65,10 +66,11 @@ export function barChartOption(data: BarChartData): BarChartOption {
       if (typeof value === 'number') return data.valueText ? data.valueText(value) : String(value);
       return typeof value === 'string' ? value : '';
     };
+    // Classes, not the library's marker or style attributes: the page policy refuses styles in markup.
     const lines = items.map(
       (item) =>
-        `${typeof item.marker === 'string' ? item.marker : ''}${escapeHtml(String(item.seriesName ?? ''))}` +
-        `<span style="float:right;margin-left:20px;font-weight:600">${escapeHtml(valueOf(item.value))}</span>`,
+        `${item.marker ? '<span class="orv-chart-tooltip__marker"></span>' : ''}${escapeHtml(String(item.seriesName ?? ''))}` +
+        `<span class="orv-chart-tooltip__value">${escapeHtml(valueOf(item.value))}</span>`,
     );
     return [escapeHtml(heading), ...lines].join('<br/>');
   };

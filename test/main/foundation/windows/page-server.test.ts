@@ -58,6 +58,22 @@ describe('pages served by the back end', async () => {
     expect(await status(headers)).toBe(403);
   });
 
+  it('lets a page reach the websocket of the address it was loaded from, and nothing else', async () => {
+    const policy = await new Promise<string>((resolve, reject) => {
+      http
+        .get(
+          { host: '127.0.0.1', port: server.port, path: '/', headers: { host: `localhost:${server.port}` } },
+          (response) => {
+            response.resume();
+            resolve(String(response.headers['content-security-policy']));
+          },
+        )
+        .on('error', reject);
+    });
+    expect(policy).toContain(`connect-src 'self' ws://localhost:${server.port};`);
+    expect(policy).toContain("frame-ancestors 'none'");
+  });
+
   it('keeps the token check on routes', async () => {
     const response = await fetch(`${server.baseUrl}/`, { method: 'POST', body: '{}' });
     expect(response.status).toBe(401);
