@@ -136,7 +136,8 @@ describe.skipIf(skipWithoutBrowser())('the projects page', async () => {
     await page.locator('.orv-form-cancel').click();
     await page.locator('.orv-projects-table').waitFor();
     await eventually(async () => (await app.ok('/project/list')).length === 1);
-    expect(await page.locator('.orv-projects-table .el-table__body tr').count()).toBe(1);
+    // The page asks for its list once it is shown again: the rows come with the answer.
+    await expect.poll(() => page.locator('.orv-projects-table .el-table__body tr').count()).toBe(1);
   });
 
   it('opens the seeded project: home, remembered in settings.json, its row marked', async () => {
