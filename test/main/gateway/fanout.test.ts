@@ -217,6 +217,61 @@ describe('fan-out over three emulated gateways', () => {
     }
   });
 
+  const params = { channel: 0, groupId: 7, name: 'Hall' };
+  it.each([
+    [
+      'not strict: its members are stored "F" and the write ends in 4107',
+      Cmd.addGroup,
+      (items: OutputItem[]) => fanOutTemplate(Cmd.addGroup, null, items, null, params),
+    ],
+    [
+      'strict: the fan-out stops at it with 4107 naming it',
+      Cmd.delGroup,
+      (items: OutputItem[]) => fanOutPlainStrict(Cmd.delGroup, null, items, params),
+    ],
+  ] as const)(
+    'counts a started link that has no client, where nothing was sent, as failed; %s',
+    async (_case, cmd, fanOut) => {
+      const manager = makeManager();
+      const link = await manager.pick('GW2');
+      // The state in which a link's publish sends nothing and answers false instead of a reply.
+      const client = link._client;
+      link._client = undefined;
+      try {
+        const items = groupMembers();
+        const outcome = await fanOut(items).then(
+          (result) => result,
+          (error: unknown) => error,
+        );
+        expect(received(gateways[1], cmd)).toEqual([]);
+        if (!(outcome instanceof FanoutResult)) {
+          expect(outcome).toMatchObject({ code: 4107, data: { gatewayId: 'GW2' } });
+          expect(received(gateways[2], cmd)).toEqual([]);
+          return;
+        }
+        const onGw2 = items.filter((item) => item.gwSnObj === 'GW2').map(deviceId);
+        expect(outcome.failed_ids()).toEqual(onGw2);
+        expect(outcome.failedGateways).toEqual(['GW2']);
+        const members = projectModel('group_device');
+        await members.delete({ comb_grp_id: GROUP_KEY });
+        await saveMemberRows(
+          members,
+          GROUP_KEY,
+          items.map((item) => ({ memberId: deviceId(item) })),
+          outcome,
+        );
+        const rows = await members.query_list<Row>({ comb_grp_id: GROUP_KEY });
+        const failedRows = rows.filter((row) => row.status === 'F').map((row) => String(row.dv_id));
+        expect(failedRows.sort()).toEqual([...onGw2].sort());
+        expect(() => throwWhenFailed(outcome, { groupId: GROUP_KEY })).toThrow(
+          expect.objectContaining({ code: 4107 }) as Error,
+        );
+      } finally {
+        link._client = client;
+      }
+    },
+  );
+
   it('serves the main gateway last with the running list, and does not count it as succeeded', async () => {
     // The main gateway's link is taken as it is, never connected by the fan-out.
     await makeManager().pick('GW1');
@@ -278,6 +333,39 @@ describe('fan-out over three emulated gateways', () => {
     expect(reset[Field.outputObj]).toEqual([items[0]]);
     expect(received(gateways[2], Cmd.addGroup)).toEqual([]);
     expect(received(gateways[0], Cmd.addGroup)).toHaveLength(1);
+  });
+
+  const linked = (gwSn: string, channel: number, address: number): OutputItem => ({
+    ...device(gwSn, channel, address, '0201'),
+    linkedOnly: true,
+  });
+
+  it.each([
+    ['between its targets', [device('GW2', 0, 1), linked('GW2', 0, 9), device('GW2', 0, 2)]],
+    ['before its targets', [linked('GW2', 0, 9), device('GW2', 0, 1), device('GW2', 0, 2)]],
+    [
+      'between its targets, after a target of another gateway',
+      [device('GW2', 0, 1), device('GW3', 0, 1), linked('GW2', 0, 9), device('GW2', 0, 2)],
+    ],
+  ])('keeps every target of a gateway whose linked-only item comes %s', async (_place, items) => {
+    makeManager();
+    const targets = (serial: string) => items.filter((item) => item.gwSnObj === serial && !item.linkedOnly);
+
+    const result = await fanOutTemplate(Cmd.delGroup, null, items, null, { outputObj: [] });
+
+    expect(received(gateways[1], Cmd.delGroup).map((command) => command.data)).toEqual([targets('GW2')]);
+    expect(result.succeeded).toEqual([...targets('GW2'), ...targets('GW3')]);
+  });
+
+  it('counts every target of a gateway that fails as failed, whatever the place of its linked-only item', async () => {
+    makeManager({ GW2: { port: DEAD_PORT } });
+    const items = [device('GW2', 0, 1), linked('GW2', 0, 9), device('GW2', 0, 2), device('GW3', 0, 1)];
+
+    const result = await fanOutTemplate(Cmd.delGroup, null, items, null, { outputObj: [] });
+
+    expect(result.failed).toEqual([items[0], items[2]]);
+    expect(result.failedGateways).toEqual(['GW2']);
+    expect(result.succeeded).toEqual([items[3]]);
   });
 
   it('gives template items as data, a plain command only the running list, a payload to every gateway whole', async () => {

@@ -387,6 +387,27 @@ describe('group lists and references', () => {
     ]);
   });
 
+  it('counts each group’s own members, in every area', async () => {
+    await storeGroup(3, [keysOf('GW1')[0]], { area_id: AREA_A });
+    await storeGroup(4, [keysOf('GW1')[1], keysOf('GW2')[0], keysOf('GW2')[1]], { area_id: AREA_A });
+    await storeGroup(5, [], { area_id: AREA_B });
+    await storeGroup(6, [keysOf('GW2')[2], keysOf('GW2')[3]], { area_id: AREA_B });
+    const areas = (await world.call('/setting/floor/areas', { floorId: FLOOR })).data as {
+      groups: { groupName: string; deviceCount: number }[];
+    }[];
+    const counts = areas.map((area) => area.groups.map((group) => [group.groupName, group.deviceCount]));
+    expect(counts).toEqual([
+      [
+        ['Group 3', 1],
+        ['Group 4', 3],
+      ],
+      [
+        ['Group 5', 0],
+        ['Group 6', 2],
+      ],
+    ]);
+  });
+
   it('lists the scenes and panels that use the group, each once, with their area and floor', async () => {
     const key = await storeGroup(1, []);
     await projectModel('scene').save(TypeCode.scene, '0501-0-2-0501', {

@@ -94,6 +94,49 @@ describe('query_list conditions', () => {
   });
 });
 
+describe('a condition value that is null', () => {
+  // Two of the six gateways have an address; the other four have none.
+  beforeEach(async () => {
+    await gateways().update('a', undefined, { gw_ip: '10.0.0.1' });
+    await gateways().update('e', undefined, { gw_ip: '10.0.0.5' });
+  });
+  const noAddress = ['Big Hall', 'Hal_l', 'Hallway', 'Stair|North'];
+  const remaining = async () => names(await gateways().query_list({ '0': 0 }));
+  const marked = async () => names(await gateways().query_list({ status: 'D' }));
+
+  it.each([
+    [
+      'query_list gives the rows without a value',
+      async () => names(await gateways().query_list({ gw_ip: null })),
+      noAddress,
+    ],
+    ['count counts them', async () => (await gateways().count({ gw_ip: null })).value, noAddress.length],
+    [
+      'update_list changes them only',
+      async () => (await gateways().update_list({ gw_ip: null }, { status: 'D' }), marked()),
+      noAddress,
+    ],
+    [
+      'delete removes them only',
+      async () => (await gateways().delete({ gw_ip: null }), remaining()),
+      ['Hall', 'Stair'],
+    ],
+    [
+      'null beside another test keeps both',
+      async () => names(await gateways().query_list({ gw_ip: null, gw_name: startsWith('Hal') })),
+      ['Hal_l', 'Hallway'],
+    ],
+  ])('matches the rows whose column is null: %s', async (_case, run, expected) => {
+    expect(await run()).toEqual(expected);
+  });
+
+  it('leaves an undefined value in the test, where it matches no row and a delete removes none', async () => {
+    expect(await gateways().query_list({ gw_ip: undefined })).toEqual([]);
+    await gateways().delete({ gw_ip: undefined });
+    expect(await remaining()).toHaveLength(6);
+  });
+});
+
 describe('query_id', () => {
   it.each([
     ['a present row', ['a'], { value: expect.objectContaining({ gw_name: 'Hall' }) }],

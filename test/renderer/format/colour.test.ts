@@ -80,6 +80,20 @@ describe('colour conversions', () => {
     expect(rgbToHsvPercent(rgb)).toEqual(hsv);
   });
 
+  // A quarter into each sector of 60 degrees, half saturated: every channel formula shows.
+  it.each([
+    [15, [255, 159, 128]],
+    [75, [223, 255, 128]],
+    [135, [128, 255, 159]],
+    [195, [128, 223, 255]],
+    [255, [159, 128, 255]],
+    [315, [255, 128, 223]],
+  ])('converts the hue %i degrees of its sector there and back', (h, rgb) => {
+    expect(hsvToRgbTriplet(h, 50, 100)).toEqual(rgb);
+    const [r, g, b] = rgb;
+    expect(rgbToHsvPercent({ r, g, b })).toEqual({ h, s: 50, v: 100 });
+  });
+
   it('gives no hue of 360 for any colour', () => {
     for (let b = 0; b <= 255; b += 1) expect(rgbToHsvPercent({ r: 255, g: 0, b }).h).toBeLessThan(360);
   });
