@@ -199,7 +199,8 @@ export class DeviceSession extends PageSession {
       .then(() => projectModel('device').query_list<Row>({}))
       .then(
         (rows) => {
-          for (const row of rows) this.put_dv(String(row.dv_id), row);
+          // The rows are the query's own: each becomes its cache entry as it is, without a copy.
+          for (const row of rows) this.adopt_dv(String(row.dv_id), row);
           AppLogger.gInfo({ event: 'DEVICE_CACHE_LOADED', devices: rows.length });
         },
         (error: unknown) => AppLogger.sError({ event: 'DEVICE_CACHE_LOAD_FAILED', error: String(error) }),
@@ -221,20 +222,53 @@ export class DeviceSession extends PageSession {
    * earlier entry stays with the new one, so a bus search never drops unwritten values.
    */
   put_dv(key: EntityKey, row: Row = {}): void {
+    this.adopt_dv(key, { ...row });
+  }
+
+  /**
+   * `put_dv` of a row the caller hands over and no longer uses (a stored row just read): the row
+   * itself becomes the entry. Thousands of devices loaded or found at once then leave no copies
+   * behind for the collector.
+   */
+  adopt_dv(key: EntityKey, row: Row): void {
     const previous = this.dv_cache.get(key);
-    const entry: CachedDevice = {
-      ...row,
-      props: this.parseProps(key, row.props),
-      status: Status.inactive,
-      reported_offline: row.status === Status.inactive,
-    };
+    const entry = row as CachedDevice;
+    entry.reported_offline = row.status === Status.inactive;
+    entry.props = this.parseProps(key, row.props);
+    entry.status = Status.inactive;
     if (previous?.energy_set) entry.energy_set = previous.energy_set;
     this.dv_cache.set(key, entry);
-    const gateway = textForm(entry.gw_id);
-    if (previous) {
-      const before = textForm(previous.gw_id);
-      if (before !== gateway) this.keysByGateway.get(before)?.delete(key);
+    this.fileUnderGateway(key, previous === undefined ? null : textForm(previous.gw_id), entry);
+  }
+
+  /**
+   * `put_dv` of a stored row given as its column names and values, the form in which the driver
+   * reads rows fastest. A device already cached keeps its entry, filled anew from the row (its
+   * energy stays): a bus search that finds thousands of devices, each of them twice, then makes no
+   * objects per device beyond the values. Gives the entry.
+   */
+  put_dv_values(key: EntityKey, names: readonly string[], values: readonly unknown[]): CachedDevice {
+    const previous = this.dv_cache.get(key);
+    if (!previous) {
+      const row: Row = {};
+      for (let index = 0; index < names.length; index += 1) row[names[index]] = values[index];
+      this.adopt_dv(key, row);
+      return this.dv_cache.get(key) as CachedDevice;
     }
+    const before = textForm(previous.gw_id);
+    const entry: Row = previous;
+    for (let index = 0; index < names.length; index += 1) entry[names[index]] = values[index];
+    previous.reported_offline = entry.status === Status.inactive;
+    previous.props = this.parseProps(key, entry.props);
+    previous.status = Status.inactive;
+    this.fileUnderGateway(key, before, previous);
+    return previous;
+  }
+
+  /** Files the key under the entry's gateway, and no longer under the one it was cached for. */
+  private fileUnderGateway(key: EntityKey, before: string | null, entry: CachedDevice): void {
+    const gateway = textForm(entry.gw_id);
+    if (before !== null && before !== gateway) this.keysByGateway.get(before)?.delete(key);
     let keys = this.keysByGateway.get(gateway);
     if (!keys) {
       keys = new Set();
@@ -273,6 +307,21 @@ export class DeviceSession extends PageSession {
     const device = this.dv_cache.get(key);
     if (!device) return;
     device.props = replace ? { ...props } : { ...device.props, ...props };
+  }
+
+  /**
+   * Writes reported data points (dpid -> value) over the cached ones, in place: a burst of reports
+   * over thousands of devices then makes no new map per report.
+   */
+  merge_dv_points(key: EntityKey, points: ReadonlyMap<string, unknown>): void {
+    const device = this.dv_cache.get(key);
+    if (!device) return;
+    for (const [dpid, value] of points) device.props[dpid] = value;
+  }
+
+  /** The keys of the cached devices of one gateway. */
+  keys_of_gateway(gatewaySerial: string): ReadonlySet<EntityKey> {
+    return this.keysByGateway.get(gatewaySerial) ?? new Set();
   }
 
   get_dv_props(key: EntityKey): DevicePropsMap {

@@ -178,7 +178,7 @@ interface FoundDevicesToStore {
   gwSn: string;
   gwIp: unknown;
   founds: FoundDevice[];
-  resolve: (rows: Row[]) => void;
+  resolve: (rows: StoredFoundRows) => void;
   reject: (reason: unknown) => void;
 }
 
@@ -197,24 +197,55 @@ const STORE_JOB_DEVICES = 256;
 /** The store job queued and not yet run, which later messages join. */
 let waitingFoundDevicesJob: FoundDevicesJob | null = null;
 
-function storedRowsOf(connection: DbConnection, message: FoundDevicesToStore, now: unknown): Row[] {
-  // The stored rows come back as value lists and become objects here: that costs a fifth less than
-  // the driver's objects, which is felt when 50 gateways report thousands of devices.
+/**
+ * The values of the upsert of a found device, in the order of its placeholders: made straight from
+ * the report, without a row object in between, since thousands of them are made at once.
+ */
+function upsertValuesOf(
+  gwSn: string,
+  gwIp: unknown,
+  found: FoundDevice,
+  now: unknown,
+  into: unknown[],
+): void {
+  const item = found.item;
+  into[0] = found.key;
+  into[1] = found.channel;
+  into[2] = found.address;
+  into[3] = found.devType;
+  into[4] = toSqlValue(deviceSubtypeName(found.devType));
+  into[5] = mainTypeOf(found.devType);
+  into[6] = subTypeOf(found.devType);
+  into[7] = toSqlValue(item[Field.deviceSerial] ?? null);
+  into[8] = toSqlValue(item[Field.deviceName] ?? null);
+  into[9] = gwSn;
+  into[10] = toSqlValue(gwIp ?? null);
+  into[11] = item[Field.status] === Value.online ? Status.active : Status.inactive;
+  into[12] = now;
+  into[13] = now;
+  // A new illuminance sensor stays off until the user turns it on; SQLite takes no booleans.
+  into[14] = isIlluminanceType(found.devType) ? 0 : 1;
+}
+
+/** The stored rows of a message's devices as the driver gives them: column names and value lists. */
+interface StoredFoundRows {
+  names: string[];
+  /** Per found device, in order, its stored values (null when the store gave back no row). */
+  rows: (unknown[] | null)[];
+}
+
+function storedRowsOf(connection: DbConnection, message: FoundDevicesToStore, now: unknown): StoredFoundRows {
+  // The stored rows come back as value lists, which the device cache takes as they are: that
+  // costs a fraction of the driver's objects, which is felt when 50 gateways report thousands.
   const upsert = connection.prepare(UPSERT_FOUND_DEVICE).raw(true);
   const names = upsert.columns().map((column) => column.name);
-  return message.founds.map((found) => {
-    const row = deviceRowOf(message.gwSn, message.gwIp, found);
-    // A new illuminance sensor stays off until the user turns it on; SQLite takes no booleans.
-    const enable = isIlluminanceType(found.devType) ? 0 : 1;
-    const values: unknown[] = [found.key];
-    for (const column of FOUND_COLUMNS) values.push(toSqlValue(row[column]));
-    values.push(now, now, enable);
-    const stored = upsert.get(values) as unknown[] | undefined;
-    if (!stored) return { ...row, dv_id: found.key };
-    const storedRow: Row = {};
-    names.forEach((name, index) => (storedRow[name] = stored[index]));
-    return storedRow;
+  // One list of values for every device of the message: the driver binds it and keeps nothing.
+  const values: unknown[] = new Array(FOUND_COLUMNS.length + 4);
+  const rows = message.founds.map((found) => {
+    upsertValuesOf(message.gwSn, message.gwIp, found, now, values);
+    return (upsert.get(values) as unknown[] | undefined) ?? null;
   });
+  return { names, rows };
 }
 
 /**
@@ -225,10 +256,10 @@ function storedRowsOf(connection: DbConnection, message: FoundDevicesToStore, no
  * join the job waiting for its turn: during a search of many gateways at once, one transaction
  * takes many messages instead of each paying for its own commit.
  */
-function storeFoundDevices(gwSn: string, gwIp: unknown, founds: FoundDevice[]): Promise<Row[]> {
-  if (founds.length === 0) return Promise.resolve([]);
+function storeFoundDevices(gwSn: string, gwIp: unknown, founds: FoundDevice[]): Promise<StoredFoundRows> {
+  if (founds.length === 0) return Promise.resolve({ names: [], rows: [] });
   const connection = projectModel('device').db;
-  return new Promise<Row[]>((resolve, reject) => {
+  return new Promise<StoredFoundRows>((resolve, reject) => {
     const message = { gwSn, gwIp, founds, resolve, reject };
     const waiting = waitingFoundDevicesJob;
     if (waiting?.connection === connection && waiting.devices + founds.length <= STORE_JOB_DEVICES) {
@@ -255,11 +286,26 @@ function storeFoundDevices(gwSn: string, gwIp: unknown, founds: FoundDevice[]): 
   });
 }
 
-/** The found device joins the search's finds and the cache, and the wizard hears of it. */
-function announceFoundDevice(gwSn: string, gwIp: unknown, found: FoundDevice, stored: Row): void {
+/**
+ * The found device joins the search's finds and the cache, and the wizard hears of it. Gives its
+ * cache entry, which holds its stored row.
+ */
+function announceFoundDevice(
+  gwSn: string,
+  gwIp: unknown,
+  found: FoundDevice,
+  names: readonly string[],
+  values: unknown[] | null,
+): Row {
   const cache = deviceSession();
   cache.cache_dv(found.key, gwSn);
-  cache.put_dv(found.key, stored);
+  let entry: Row;
+  if (values) {
+    entry = cache.put_dv_values(found.key, names, values);
+  } else {
+    cache.put_dv(found.key, { ...deviceRowOf(gwSn, gwIp, found), dv_id: found.key });
+    entry = cache.get_dv(found.key) as Row;
+  }
   const pushed: DiscoverBusDevice = {
     deviceId: found.key,
     deviceType: found.devType,
@@ -267,10 +313,11 @@ function announceFoundDevice(gwSn: string, gwIp: unknown, found: FoundDevice, st
     deviceName: found.item[Field.deviceName] ?? null,
     state: pushedStateOf(found),
     gatewayId: gwSn,
-    address: [textForm(gwIp), found.channel, found.address].join('.'),
+    address: `${textForm(gwIp)}.${found.channel}.${found.address}`,
     channel: found.channel,
   };
   push('discoverBus', pushed);
+  return entry;
 }
 
 /** The found devices read from their gateway, from the rows just stored; not waited for. */
@@ -308,10 +355,10 @@ export async function handleSearchDevRes(context: GatewayMessageContext): Promis
 
   const channels: Record<string, EntityKey[]> = {};
   const founds = list.map((item) => foundDeviceOf(gwSn, item)).filter((found) => found !== null);
-  const stored = await storeFoundDevices(gwSn, gateway.gw_ip, founds);
-  founds.forEach((found, index) => {
-    announceFoundDevice(gwSn, gateway.gw_ip, found, stored[index]);
+  const { names, rows } = await storeFoundDevices(gwSn, gateway.gw_ip, founds);
+  const stored = founds.map((found, index) => {
     (channels[String(found.channel)] ??= []).push(found.key);
+    return announceFoundDevice(gwSn, gateway.gw_ip, found, names, rows[index]);
   });
 
   if (state === Value.searchInProgress) {

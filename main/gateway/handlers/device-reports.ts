@@ -96,7 +96,7 @@ function reportLight(
   // A light's brightness says whether it is on, also when the report leaves on/off out.
   const brightness = points.get(BRIGHTNESS);
   if (points.has(BRIGHTNESS) && isNonBlank(brightness)) points.set(ON_OFF, Number(brightness) > 0);
-  cache.update_dv_props(reported.key, Object.fromEntries(points));
+  cache.merge_dv_points(reported.key, points);
   const lit = isLit(cache.get_dv_props(reported.key));
   floorSession().refresh_area_data(areaOf(device), 0, lit ? 1 : -1, reported.key);
 }
@@ -202,7 +202,7 @@ export async function handleReadDevRes(context: GatewayMessageContext): Promise<
   const online = Boolean(record[Field.online]);
   device.reported_offline = !online;
   cache.update_dv_status(reported.key, online ? Status.active : Status.inactive);
-  cache.update_dv_props(reported.key, Object.fromEntries(pointMap(reportedItems(record[Field.property]))));
+  cache.merge_dv_points(reported.key, pointMap(reportedItems(record[Field.property])));
 }
 
 /** "alarmCodeReport": one alert per reported alarm, in order. */
@@ -222,8 +222,11 @@ export async function handleAlarmCodeReport(context: GatewayMessageContext): Pro
 export async function handleReportHeart(context: GatewayMessageContext): Promise<void> {
   const gatewayId = textForm(context.fromBody(Field.gwSn));
   const cache = await readyDeviceCache();
-  for (const [key, device] of cache.dv_cache) {
-    if (device.gw_id === gatewayId && !device.reported_offline) cache.update_dv_status(key, Status.active);
+  // Only this gateway's devices: with hundreds of gateways, a walk of every device per heartbeat
+  // would cost gateways x devices.
+  for (const key of cache.keys_of_gateway(gatewayId)) {
+    const device = cache.get_dv(key);
+    if (device?.gw_id === gatewayId && !device.reported_offline) cache.update_dv_status(key, Status.active);
   }
   void clearGatewayOfflineAlert(gatewayId);
 }

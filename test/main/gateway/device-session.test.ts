@@ -91,6 +91,34 @@ describe('device cache', () => {
     await projectModel('device').delete_id(elsewhere);
   });
 
+  it('places a stored row given as names and values as put_dv does, also over a cached device', async () => {
+    const session = await loadedSession();
+    session.update_dv_status(lightKey, 'A');
+    session.update_dv_props(lightKey, { 20: true });
+    await session.add_dv_energy(lightKey, dayKeyOf(Date.now()), 3, 2);
+    const names = ['dv_id', 'gw_id', 'status', 'props', 'area_id'];
+    // Stored "D" and with data points: the reported state says offline until the gateway speaks.
+    const entry = session.put_dv_values(lightKey, names, [lightKey, 'GW4', 'D', '{"22":100}', 7]);
+    expect(session.get_dv(lightKey)).toBe(entry);
+    expect(entry).toMatchObject({
+      gw_id: 'GW4',
+      status: 'D',
+      props: { 22: 100 },
+      area_id: 7,
+      reported_offline: true,
+    });
+    // The unwritten energy stays, and the device is filed under its new gateway only.
+    await session.apply_dv_energy();
+    expect((await energyRows(lightKey))[0].energy).toBe(2);
+    expect([...session.keys_of_gateway('GW4')]).toEqual([lightKey]);
+    expect([...session.keys_of_gateway('GW1')]).not.toContain(lightKey);
+
+    const fresh = 'GW4-0-9-0101';
+    session.put_dv_values(fresh, names, [fresh, 'GW4', 'A', null, null]);
+    expect(session.get_dv(fresh)).toMatchObject({ status: 'D', props: {}, reported_offline: false });
+    expect([...session.keys_of_gateway('GW4')]).toEqual([lightKey, fresh]);
+  });
+
   it('keeps the found ids of a search until any page leaves, and no per-page values', async () => {
     const session = makeSession();
     session.enter('page-1');
