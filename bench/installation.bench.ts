@@ -1,12 +1,18 @@
 /**
- * An installation of 50 emulated gateways with 256 devices each (12 800 devices) and 30 days of
- * energy history, in one project of the started back end (its own process, logs to files):
- * - project open at 12 800 devices against the open of the same gateways' project with none;
+ * An installation of emulated gateways with 256 devices each and 30 days of energy history, in one
+ * project of the started back end (its own process, logs to files): 50 gateways (12 800 devices)
+ * by default, 200 (51 200 devices) with ORVANE_BENCH_GATEWAYS=200, each size held to its goals.
+ * - project open against the open of the same gateways' project with no devices;
  * - `/floor/summary` against the same statements on a bare better-sqlite3 connection;
- * - a bus search of all 50 gateways at once, with a page in "Device" and "Global": how often each
+ * - a bus search of all gateways at once, with a page in "Device" and "Global": how often each
  *   device is read (against once per device) and the back end's CPU for the whole search;
- * - the back end's memory 2 s after that search and the lowest it reaches within a minute, against
- *   its memory right after it started.
+ * - the back end's memory, sampled every 100 ms from the first open to the last: its peak while
+ *   the project opens, while the search runs, in the minute after it and while the project is
+ *   opened again, against its memory right after it started;
+ * - the back end's CPU while the open project sits idle with its gateways connected, against one
+ *   core.
+ * With --inspect=127.0.0.1:0 in ORVANE_BENCH_NODE_FLAGS, the allocations of the search are printed
+ * by site (support/allocations.ts).
  * The gateways and the page run in this process; everything reaches the back end over loopback.
  */
 import fs from 'node:fs';
@@ -17,24 +23,40 @@ import { hourIndex } from '../main/vocabulary/dates.js';
 import { Cmd, Value } from '../main/gateway/protocol.js';
 import { databaseFile } from '../main/store/database.js';
 import { storedDaysCondition } from '../main/store/energy-days.js';
-import { makeUserData, startBackend, type StartedBackend } from './support/backend.js';
+import { startAllocationProfile } from './support/allocations.js';
+import { BUILT_ENTRY, makeUserData, startBackend, type StartedBackend } from './support/backend.js';
 import { ensureBuilt } from './support/build.js';
 import { deviceKeyOf, writeInstallation, type InstalledGateway } from './support/installation.js';
 import { median, reportFigure } from './support/report.js';
 
-const GATEWAYS = 50;
+/** The goals of each size: four times the building keeps the open and the idle upkeep, and its
+ * search and memory grow at most with the devices. */
+const SIZES = {
+  50: { openMs: 300, summaryMs: 50, searchCpuMs: 2000, peakMb: 200 },
+  200: { openMs: 300, summaryMs: 200, searchCpuMs: 8000, peakMb: 300 },
+} as const satisfies Record<
+  number,
+  { openMs: number; summaryMs: number; searchCpuMs: number; peakMb: number }
+>;
+const GATEWAYS = Number(process.env.ORVANE_BENCH_GATEWAYS ?? 50) as keyof typeof SIZES;
+if (!Object.hasOwn(SIZES, GATEWAYS))
+  throw new Error(`ORVANE_BENCH_GATEWAYS must be one of ${Object.keys(SIZES)}`);
+const GOALS = SIZES[GATEWAYS];
 const DEVICES_PER_GATEWAY = 256;
 const CHANNELS = [0, 1, 2, 3];
 const HISTORY_DAYS = 30;
-/** How long the memory after the search is watched for the collector to return its garbage. */
+/** How long the memory after the search is watched. */
 const SETTLE_SECONDS = 60;
 const FULL = 'pinstall0000000000000000000full0';
 const EMPTY = 'pinstall000000000000000000empty0';
 const OPEN_ROUNDS = 3;
 /** Time for an open's background work (links, cache load, device reads) before the next step. */
-const SETTLE_MS = 2500;
+const SETTLE_MS = GATEWAYS > 50 ? 6000 : 2500;
 const SUMMARY_ROUNDS = 10;
-const SEARCH_WAIT_MS = 120_000;
+const SEARCH_WAIT_MS = 300_000;
+const IDLE_SECONDS = 60;
+const IDLE_GOAL_PERCENT = 1;
+const RSS_SAMPLE_MS = 100;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -131,24 +153,57 @@ try {
   backend = await startBackend(userData, { built: true });
   await sleep(500);
   const freshRss = backend.rssMb();
+  // The memory is sampled all along; each sample counts for the phase it falls in.
+  const peaks = new Map<string, { rss: number; parts: string }>();
+  let phase = 'open';
+  const started = backend;
+  const sampler = setInterval(() => {
+    const rss = started.rssMb();
+    if (rss <= (peaks.get(phase)?.rss ?? 0)) return;
+    const { anon, file, shmem } = started.rssPartsMb();
+    peaks.set(phase, {
+      rss,
+      parts: `${anon.toFixed(0)} anonymous, ${file.toFixed(0)} file, ${shmem.toFixed(0)} shared`,
+    });
+  }, RSS_SAMPLE_MS);
+
+  // With --inspect in ORVANE_BENCH_NODE_FLAGS, what a step allocates, site by site.
+  const profileAllocations = async () => {
+    const inspector = started.inspectorUrl();
+    if (!inspector) return null;
+    const held = process.env.ORVANE_BENCH_HELD === '1';
+    const profile = await startAllocationProfile(inspector, BUILT_ENTRY, held);
+    return async (what: string) => {
+      const { totalMb, sites } = await profile.stop();
+      const kind = held ? 'held at the end of' : 'allocated during';
+      process.stdout.write(`${kind} ${what}: ${totalMb.toFixed(0)} MB, the largest sites:\n`);
+      for (const [site, mb] of sites.slice(0, 20))
+        process.stdout.write(`  ${mb.toFixed(1).padStart(7)} MB  ${site}\n`);
+    };
+  };
 
   // ---- project open ----
-  const full: number[] = [];
-  const empty: number[] = [];
-  for (let round = 0; round < OPEN_ROUNDS; round += 1) {
-    empty.push(await timedPost(backend, '/project/open', { projectId: EMPTY }));
-    await sleep(SETTLE_MS);
-    full.push(await timedPost(backend, '/project/open', { projectId: FULL }));
-    await sleep(SETTLE_MS);
-  }
-  const open = median(full);
+  const opens = async (rounds: number) => {
+    const full: number[] = [];
+    const empty: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      empty.push(await timedPost(started, '/project/open', { projectId: EMPTY }));
+      await sleep(SETTLE_MS);
+      full.push(await timedPost(started, '/project/open', { projectId: FULL }));
+      await sleep(SETTLE_MS);
+    }
+    return { full: median(full), empty: median(empty) };
+  };
+  const openAllocations = await profileAllocations();
+  const open = await opens(OPEN_ROUNDS);
+  await openAllocations?.(`${OPEN_ROUNDS} opens of each project`);
   reportFigure({
     what: `project open at ${devices} devices, against the open with none`,
-    measured: open,
-    baseline: median(empty),
+    measured: open.full,
+    baseline: open.empty,
     unit: 'ms',
-    goal: '< 300 ms',
-    met: open < 300,
+    goal: `< ${GOALS.openMs} ms`,
+    met: open.full < GOALS.openMs,
   });
 
   // ---- floor summary ----
@@ -165,8 +220,8 @@ try {
     measured: summary,
     baseline: median(bare),
     unit: 'ms',
-    goal: '< 50 ms',
-    met: summary < 50,
+    goal: `< ${GOALS.summaryMs} ms`,
+    met: summary < GOALS.summaryMs,
   });
 
   // ---- bus search of every gateway at once ----
@@ -193,11 +248,13 @@ try {
   };
   // The wizard connects each gateway it searches.
   for (const gateway of gateways) await timedPost(backend, '/gateway/connect', { gatewayId: gateway.serial });
+  const allocations = await profileAllocations();
+  phase = 'search';
   const cpuBefore = backend.cpuMs();
   const searchStarted = performance.now();
   await Promise.all(
     gateways.map((gateway) =>
-      timedPost(backend as StartedBackend, '/gateway/subdev/search', {
+      timedPost(started, '/gateway/subdev/search', {
         gatewayId: gateway.serial,
         channels: CHANNELS,
         searchFlag: Value.searchStart,
@@ -215,6 +272,8 @@ try {
     total = now;
   }
   const cpu = backend.cpuMs() - cpuBefore;
+  phase = 'after the search';
+  await allocations?.('the search');
   const reads = readsOf();
   const readTotal = [...reads.values()].reduce((sum, n) => sum + n, 0);
   const mostReads = Math.max(0, ...reads.values());
@@ -232,24 +291,23 @@ try {
     met: mostReads <= 2,
   });
   reportFigure({
-    what: `bus search of ${GATEWAYS} gateways, back-end CPU, against the 2 s goal`,
-    measured: cpu,
-    baseline: 2000,
+    what: `bus search of ${GATEWAYS} gateways, back-end CPU per 1000 devices, against the goal's share`,
+    measured: (cpu * 1000) / devices,
+    baseline: (GOALS.searchCpuMs * 1000) / devices,
     unit: 'ms',
-    goal: '< 2000 ms',
-    met: cpu < 2000,
-  });
-  await sleep(2000);
-  reportFigure({
-    what: 'back-end memory 2 s after the search, its garbage not yet collected, against the fresh process',
-    measured: backend.rssMb(),
-    baseline: freshRss,
-    unit: 'MB',
     goal: null,
     met: true,
   });
-  // The collector returns the search's garbage once the back end has been quiet for a while (it
-  // waits for the allocation rate to drop); the lowest figure within a minute is what stays.
+  reportFigure({
+    what: `bus search of ${GATEWAYS} gateways, back-end CPU, against the goal`,
+    measured: cpu,
+    baseline: GOALS.searchCpuMs,
+    unit: 'ms',
+    goal: `< ${GOALS.searchCpuMs} ms`,
+    met: cpu < GOALS.searchCpuMs,
+  });
+  page.close();
+  // The collector returns the search's garbage once the back end has been quiet for a while.
   let settled = backend.rssMb();
   for (let second = 0; second < SETTLE_SECONDS; second += 1) {
     await sleep(1000);
@@ -260,10 +318,37 @@ try {
     measured: settled,
     baseline: freshRss,
     unit: 'MB',
-    goal: '< 200 MB',
-    met: settled < 200,
+    goal: null,
+    met: true,
   });
-  page.close();
+
+  // ---- the project opened again, then left idle ----
+  phase = 'opened again';
+  await opens(1);
+  phase = 'idle';
+  const idleCpu = backend.cpuMs();
+  const idleStarted = performance.now();
+  await sleep(IDLE_SECONDS * 1000);
+  const idlePercent = ((backend.cpuMs() - idleCpu) / (performance.now() - idleStarted)) * 100;
+  clearInterval(sampler);
+  reportFigure({
+    what: `idle upkeep of the open project, ${GATEWAYS} gateways connected, against one core`,
+    measured: idlePercent,
+    baseline: 100,
+    unit: '%',
+    goal: `< ${IDLE_GOAL_PERCENT} %`,
+    met: idlePercent < IDLE_GOAL_PERCENT,
+  });
+  for (const [name, { rss: peak, parts }] of peaks) {
+    reportFigure({
+      what: `back-end memory, highest sample ${name} (${parts} MB), against the fresh process`,
+      measured: peak,
+      baseline: freshRss,
+      unit: 'MB',
+      goal: `< ${GOALS.peakMb} MB`,
+      met: peak < GOALS.peakMb,
+    });
+  }
 } finally {
   await backend?.stop();
   for (const gateway of gateways) await gateway.stop();

@@ -51,6 +51,10 @@ export interface StartedBackend {
   cpuMs(): number;
   /** Resident memory of the process, megabytes. */
   rssMb(): number;
+  /** The resident memory's parts (anonymous, file, shared), megabytes, as the kernel counts them. */
+  rssPartsMb(): { anon: number; file: number; shmem: number };
+  /** The inspector's websocket address, when the back end was started with --inspect. */
+  inspectorUrl(): string | null;
   stop(): Promise<void>;
 }
 
@@ -89,6 +93,7 @@ export async function startBackend(userData: string, options: StartOptions = {})
   let out = '';
   let err = '';
   child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const inspector = () => /Debugger listening on (ws:\/\/\S+)/.exec(err)?.[1] ?? null;
   const [port, token] = await new Promise<[number, string]>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`no start line in ${START_WAIT_MS} ms:\n${out}\n${err}`)),
@@ -154,6 +159,12 @@ export async function startBackend(userData: string, options: StartOptions = {})
       const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
       // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
       return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+    },
+    inspectorUrl: inspector,
+    rssPartsMb() {
+      const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+      const part = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+      return { anon: part('RssAnon'), file: part('RssFile'), shmem: part('RssShmem') };
     },
     rssMb() {
       const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
