@@ -228,9 +228,11 @@ try {
   const page = await backend.openPage('bench-wizard', ['Device', 'Global']);
   let discovered = 0;
   let ended = 0;
-  page.onMessage((message) => {
-    if (message.msgType === 'discoverBus') discovered += 1;
-    if (message.msgType === 'searchStatus' && message.channels !== undefined) ended += 1;
+  // Counted by their text: a page that parses every push here would slow the reading of the
+  // socket, and the back end would hold the pushes it cannot write yet.
+  page.onText((text) => {
+    if (text.includes('"msgType":"discoverBus"')) discovered += 1;
+    else if (text.includes('"msgType":"searchStatus"') && text.includes('"channels"')) ended += 1;
   });
   const readsBefore = gateways.map((gateway) => gateway.commands.length);
   const readsOf = () => {
