@@ -80,7 +80,8 @@ export const routeTable: RouteRecordRaw[] = [
         path: '/home/cyclePlanForm',
         name: 'CyclePlanForm',
         meta: hidden(),
-        component: () => import('../pages/config/plans/CyclePlanForm.vue'),
+        component: () => import('../pages/config/plans/PlanForm.vue'),
+        props: { kind: 'cyclePlan' },
       },
       {
         path: '/home/humanCentric',
@@ -93,7 +94,8 @@ export const routeTable: RouteRecordRaw[] = [
         path: '/home/humanCentricForm',
         name: 'HumanCentricForm',
         meta: hidden(),
-        component: () => import('../pages/config/plans/HumanCentricForm.vue'),
+        component: () => import('../pages/config/plans/PlanForm.vue'),
+        props: { kind: 'humanCentric' },
       },
       {
         path: '/home/automationForm',

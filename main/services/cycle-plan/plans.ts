@@ -2,43 +2,25 @@
  * Cycle plans: stored in the project and written to every gateway that owns one of their targets
  * as a one-click program under the plan's number, which the gateways then run themselves.
  */
-import { commitFailedError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { encodeControlProperties, type ControlAttributes } from '../../gateway/data-points.js';
-import { fanOutPlain, fanOutTemplate, notReachedBesides, notReachedReply } from '../../gateway/fanout.js';
+import { fanOutPlain, fanOutTemplate, notReachedReply } from '../../gateway/fanout.js';
 import { isNonBlank, textForm } from '../../vocabulary/lists.js';
-import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
-import { EntityLookupCache } from '../../store/lookup-cache.js';
 import { projectModel } from '../../store/model-registry.js';
-import { NOW_MARKER, type Row } from '../../store/table-model.js';
-import type {
-  CycleModeData,
-  CyclePlanDetail,
-  CyclePlanListEntry,
-  CycleProgramStep,
-} from '../../shared-types/plans.js';
+import { NOW_MARKER } from '../../store/table-model.js';
+import type { CyclePlanDetail, CyclePlanListEntry, CycleProgramStep } from '../../shared-types/plans.js';
 import type { NotReachedReply } from '../../shared-types/gateway.js';
 import {
-  addFloorName,
   CyclePlanKind as Kind,
-  deletePlanMembers,
-  freePlanNumber,
-  jsonText,
   listPlanEntries,
   modeDataRecords,
-  optionalPlanId,
-  optionalRecord,
   planKeyParts,
-  planMemberView,
   planOutputItems,
-  readTargets,
   requiredEnable,
   requiredPlanId,
-  saveAcceptedMembers,
-  storePlanRow,
-  storedJson,
 } from './members.js';
+import { deletePlan, readPlanDetail, savePlan, type PlanProgram } from './plan-program.js';
 
 /** The colour kind whose steps also carry hue, saturation, white and amber. */
 const COLOUR_TYPE = 'RGBWA';
@@ -81,92 +63,49 @@ export function cycleProgramSteps(modeData: Record<string, unknown> | null | und
   });
 }
 
-interface PushedPlan {
-  planId: string;
-  planName: unknown;
+/** The cycle plan's own fields: its name goes into the program too, with the repetition. */
+interface CycleOwn {
   repeat: unknown;
-  targets: MemberTarget[];
-  modeData: Record<string, unknown> | null | undefined;
-  isNew: boolean;
 }
 
-/**
- * Replaces the plan's members and writes its program to the gateways of the targets. A stored
- * plan's old program is first deleted on every gateway that held it and on those of the new
- * targets: a gateway whose lights left the plan must not keep running it. Every member is stored
- * whatever the gateways answered; a gateway that missed the program makes it 4107 with the failed
- * targets, and the pages keep the plan id so that a retry updates the same plan. A gateway that
- * kept the old program is named (`notReached`), in the reply or in the 4107 data.
- */
-export async function pushCyclePlan(plan: PushedPlan): Promise<NotReachedReply | undefined> {
-  const held = plan.isNew ? [] : await planOutputItems(Kind, plan.planId, { gatewayNames: false });
-  await deletePlanMembers(Kind, plan.planId);
-  const parts = planKeyParts(Kind, plan.planId);
-  const items = plan.targets.length === 0 ? [] : await expandMemberTargets(plan.targets);
-  const program = { [Field.oneClickExeId]: parts.address };
-  let kept: NotReachedReply | undefined;
-  if (!plan.isNew) {
-    // The old program goes first so that the gateway never runs a mix of old and new steps;
-    // a gateway that does not have it is no reason to stop.
-    const everywhere = [...held, ...items];
-    const removal = await fanOutTemplate(Cmd.deleteOneClickExe, null, everywhere, everywhere, program);
-    kept = notReachedBesides(notReachedReply(Cmd.deleteOneClickExe, removal), items);
-  }
-  if (plan.targets.length === 0) return kept;
-  const cycleData = cycleProgramSteps(plan.modeData);
-  const result = await fanOutTemplate(Cmd.setOneClickExe, null, items, items, {
-    ...program,
-    [Field.name]: plan.planName,
-    [Field.mode]: plan.repeat,
-    [Field.cycleData]: cycleData,
-  });
-  await saveAcceptedMembers(Kind, plan.planId, plan.targets);
-  const fails = result.failed_ids();
-  if (fails.length > 0)
-    throw commitFailedError({ planId: plan.planId, planName: plan.planName, fails, ...kept });
-  return kept;
-}
+/** The program of a cycle plan: a one-click program under the plan's number. */
+const cycleProgram: PlanProgram<CycleOwn> = {
+  kind: Kind,
+  nameField: 'planName',
+  nameColumn: 'plan_name',
+  readOwn: (session) => ({ repeat: session.fromBody('repeat') }),
+  ownColumns: (own) => ({ repeat: own.repeat }),
+  checkModeData: cycleProgramSteps,
+  async remove(items, planId) {
+    const program = { [Field.oneClickExeId]: planKeyParts(Kind, planId).address };
+    const result = await fanOutTemplate(Cmd.deleteOneClickExe, null, items, items, program);
+    return notReachedReply(Cmd.deleteOneClickExe, result);
+  },
+  write: (items, plan) =>
+    fanOutTemplate(Cmd.setOneClickExe, null, items, items, {
+      [Field.oneClickExeId]: planKeyParts(Kind, plan.planId).address,
+      [Field.name]: plan.name,
+      [Field.mode]: plan.own.repeat,
+      [Field.cycleData]: cycleProgramSteps(plan.modeData),
+    }),
+};
 
 export async function saveCyclePlan(
   session: RequestSession,
 ): Promise<{ planId: string } & Partial<NotReachedReply>> {
-  const targets = readTargets(session);
-  const planName: unknown = session.fromBody('planName');
-  const repeat: unknown = session.fromBody('repeat');
-  const floorId: unknown = session.fromBody('floorId');
-  const modeData = optionalRecord(session, 'modeData');
-  const given = optionalPlanId(session, Kind);
-  // Steps that cannot be read refuse the save before anything is written.
-  cycleProgramSteps(modeData);
-  const number = await freePlanNumber(Kind);
-  const values = {
-    plan_name: planName,
-    mode_data: jsonText(modeData),
-    repeat,
-    floor_id: isNonBlank(floorId) ? floorId : null,
-    enable: true,
-    update_at: NOW_MARKER,
-  };
-  const planId = await storePlanRow(Kind, given, number, values);
-  const kept = await pushCyclePlan({ planId, planName, repeat, targets, modeData, isNew: given === null });
+  const { planId, kept } = await savePlan(session, cycleProgram);
   return { planId, ...kept };
 }
 
-export async function getCyclePlanDetail(session: RequestSession): Promise<CyclePlanDetail> {
+export function getCyclePlanDetail(session: RequestSession): Promise<CyclePlanDetail> {
   const planId = requiredPlanId(session, Kind);
-  const row = await projectModel(Kind.plans).query_id<Row>(Kind.typeCode, planId);
-  const cache = new EntityLookupCache();
-  const detail: CyclePlanDetail = {
+  return readPlanDetail(Kind, planId, { gatewayNames: true }, (row, targets): CyclePlanDetail => ({
     planId,
     planName: row.plan_name as string,
     repeat: row.repeat as string,
     floorId: (row.floor_id as number | null) ?? null,
-    targets: await planMemberView(Kind, planId, cache, { gatewayNames: true }),
-  };
-  const modeData = storedJson(row.mode_data);
-  if (modeData) detail.modeData = modeData.value as CycleModeData | null;
-  await addFloorName(detail, row.floor_id, cache);
-  return detail;
+    targets,
+  }));
 }
 
 export function listCyclePlans(): Promise<CyclePlanListEntry[]> {
@@ -191,16 +130,6 @@ export async function enableCyclePlan(session: RequestSession): Promise<NotReach
   return notReachedReply(Cmd.enableOneClickExe, result);
 }
 
-export async function deleteCyclePlan(session: RequestSession): Promise<Partial<NotReachedReply>> {
-  const planId = requiredPlanId(session, Kind);
-  const parts = planKeyParts(Kind, planId);
-  // The gateway names are not needed to reach the gateways: a member whose gateway row is gone
-  // must not keep the plan from being deleted.
-  const items = await planOutputItems(Kind, planId, { gatewayNames: false });
-  const result = await fanOutTemplate(Cmd.deleteOneClickExe, null, items, items, {
-    [Field.oneClickExeId]: parts.address,
-  });
-  await projectModel(Kind.plans).delete_id(Kind.typeCode, planId);
-  await deletePlanMembers(Kind, planId);
-  return notReachedReply(Cmd.deleteOneClickExe, result) ?? {};
+export function deleteCyclePlan(session: RequestSession): Promise<Partial<NotReachedReply>> {
+  return deletePlan(session, cycleProgram);
 }

@@ -2,39 +2,26 @@
  * HCL plans: a daily curve of colour temperature and brightness, stored in the project and written
  * to every gateway that owns one of the plan's targets as time nodes under the plan's number.
  */
-import { commitFailedError, makeError } from '../../foundation/errors.js';
+import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { DataPoints } from '../../gateway/data-points.js';
-import { fanOutPlain, notReachedBesides, notReachedReply } from '../../gateway/fanout.js';
+import { fanOutPlain, notReachedReply } from '../../gateway/fanout.js';
 import type { NotReachedReply } from '../../shared-types/gateway.js';
-import { isNonBlank } from '../../vocabulary/lists.js';
-import { expandMemberTargets, type MemberTarget } from '../../gateway/output-items.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
-import { EntityLookupCache } from '../../store/lookup-cache.js';
-import { projectModel } from '../../store/model-registry.js';
-import { NOW_MARKER, type Row } from '../../store/table-model.js';
-import type { HclModeData, HclPlanDetail, HclPlanListEntry, HclTimeNode } from '../../shared-types/plans.js';
+import type { HclPlanDetail, HclPlanListEntry, HclTimeNode } from '../../shared-types/plans.js';
 import {
-  addFloorName,
-  deletePlanMembers,
   fieldAsSent,
-  freePlanNumber,
   HclPlanKind as Kind,
   jsonText,
   listPlanEntries,
   modeDataRecords,
-  optionalPlanId,
-  optionalRecord,
   planKeyParts,
-  planMemberView,
   planOutputItems,
-  readTargets,
   requiredEnable,
   requiredPlanId,
-  saveAcceptedMembers,
-  storePlanRow,
   storedJson,
 } from '../cycle-plan/members.js';
+import { deletePlan, readPlanDetail, savePlan, type PlanProgram } from '../cycle-plan/plan-program.js';
 
 /** Tenths of a percent, without the binary noise of x 10 (38.7 x 10 = 387.00000000000006). */
 function tenths(percent: unknown): number {
@@ -70,91 +57,57 @@ function readWeek(session: RequestSession): unknown[] | undefined {
   return value;
 }
 
-interface PushedPlan {
-  hclId: string;
-  hclName: unknown;
+/** The HCL plan's own field: the weekdays it runs on. */
+interface HclOwn {
   week: unknown[] | undefined;
-  targets: MemberTarget[];
-  modeData: Record<string, unknown> | null | undefined;
-  isNew: boolean;
 }
 
-/**
- * Replaces the plan's members and writes the curve to the gateways of the targets; as with cycle
- * plans a stored plan is first cleared on every gateway that held it and on those of the new
- * targets, every member is stored, a gateway that missed the curve makes it 4107, and a gateway
- * that kept the old curve is named.
- */
-export async function pushHclPlan(plan: PushedPlan): Promise<NotReachedReply | undefined> {
-  const held = plan.isNew ? [] : await planOutputItems(Kind, plan.hclId, { gatewayNames: false });
-  await deletePlanMembers(Kind, plan.hclId);
-  const id = gatewayPlanId(plan.hclId);
-  const items = plan.targets.length === 0 ? [] : await expandMemberTargets(plan.targets);
-  let kept: NotReachedReply | undefined;
-  if (!plan.isNew) {
-    // Cleared first so that no node of the old curve survives; a gateway without it does not matter.
-    const removal = await fanOutPlain(Cmd.clearHcl, null, [...held, ...items], {
-      [Field.hclId]: id,
+/** The program of an HCL plan: the curve's time nodes under the plan's number. */
+const hclProgram: PlanProgram<HclOwn> = {
+  kind: Kind,
+  nameField: 'hclName',
+  nameColumn: 'hcl_name',
+  readOwn: (session) => ({ week: readWeek(session) }),
+  ownColumns: (own) => ({ repeat: jsonText(own.week) }),
+  checkModeData: hclTimeNodes,
+  // Cleared with an empty node list, so that no node of the old curve survives.
+  async remove(items, hclId) {
+    const result = await fanOutPlain(Cmd.clearHcl, null, items, {
+      [Field.hclId]: gatewayPlanId(hclId),
       [Field.node]: [],
     });
-    kept = notReachedBesides(notReachedReply(Cmd.clearHcl, removal), items);
-  }
-  if (plan.targets.length === 0) return kept;
-  const node = hclTimeNodes(plan.modeData);
-  const result = await fanOutPlain(Cmd.setHcl, null, items, {
-    [Field.hclId]: id,
-    [Field.outputObj]: items,
-    [Field.node]: node,
-    [Field.enable]: true,
-    [Field.week]: plan.week,
-  });
-  await saveAcceptedMembers(Kind, plan.hclId, plan.targets);
-  const fails = result.failed_ids();
-  if (fails.length > 0) throw commitFailedError({ hclId: plan.hclId, hclName: plan.hclName, fails, ...kept });
-  return kept;
-}
+    return notReachedReply(Cmd.clearHcl, result);
+  },
+  write: (items, plan) =>
+    fanOutPlain(Cmd.setHcl, null, items, {
+      [Field.hclId]: gatewayPlanId(plan.planId),
+      [Field.outputObj]: items,
+      [Field.node]: hclTimeNodes(plan.modeData),
+      [Field.enable]: true,
+      [Field.week]: plan.own.week,
+    }),
+};
 
 export async function saveHclPlan(
   session: RequestSession,
 ): Promise<{ hclId: string } & Partial<NotReachedReply>> {
-  const targets = readTargets(session);
-  const hclName: unknown = session.fromBody('hclName');
-  const week = readWeek(session);
-  const modeData = optionalRecord(session, 'modeData');
-  const floorId: unknown = session.fromBody('floorId');
-  const given = optionalPlanId(session, Kind);
-  // Points that cannot be read refuse the save before anything is written.
-  hclTimeNodes(modeData);
-  const number = await freePlanNumber(Kind);
-  const values = {
-    hcl_name: hclName,
-    mode_data: jsonText(modeData),
-    repeat: jsonText(week),
-    floor_id: isNonBlank(floorId) ? floorId : null,
-    enable: true,
-    update_at: NOW_MARKER,
-  };
-  const hclId = await storePlanRow(Kind, given, number, values);
-  const kept = await pushHclPlan({ hclId, hclName, week, targets, modeData, isNew: given === null });
-  return { hclId, ...kept };
+  const { planId, kept } = await savePlan(session, hclProgram);
+  return { hclId: planId, ...kept };
 }
 
-export async function getHclPlanDetail(session: RequestSession): Promise<HclPlanDetail> {
+export function getHclPlanDetail(session: RequestSession): Promise<HclPlanDetail> {
   const hclId = requiredPlanId(session, Kind);
-  const row = await projectModel(Kind.plans).query_id<Row>(Kind.typeCode, hclId);
-  const cache = new EntityLookupCache();
-  const detail: HclPlanDetail = {
-    hclId,
-    hclName: row.hcl_name as string,
-    floorId: (row.floor_id as number | null) ?? null,
-    targets: await planMemberView(Kind, hclId, cache, { gatewayNames: false }),
-  };
-  const modeData = storedJson(row.mode_data);
-  if (modeData) detail.modeData = modeData.value as HclModeData | null;
-  const week = storedJson(row.repeat);
-  if (week) detail.repeat = week.value as number[] | null;
-  await addFloorName(detail, row.floor_id, cache);
-  return detail;
+  return readPlanDetail(Kind, hclId, { gatewayNames: false }, (row, targets): HclPlanDetail => {
+    const detail: HclPlanDetail = {
+      hclId,
+      hclName: row.hcl_name as string,
+      floorId: (row.floor_id as number | null) ?? null,
+      targets,
+    };
+    const week = storedJson(row.repeat);
+    if (week) detail.repeat = week.value as number[] | null;
+    return detail;
+  });
 }
 
 export function listHclPlans(): Promise<HclPlanListEntry[]> {
@@ -178,14 +131,6 @@ export async function enableHclPlan(session: RequestSession): Promise<NotReached
   return notReachedReply(Cmd.enableHcl, result);
 }
 
-export async function deleteHclPlan(session: RequestSession): Promise<Partial<NotReachedReply>> {
-  const hclId = requiredPlanId(session, Kind);
-  const items = await planOutputItems(Kind, hclId, { gatewayNames: false });
-  const result = await fanOutPlain(Cmd.clearHcl, null, items, {
-    [Field.hclId]: gatewayPlanId(hclId),
-    [Field.node]: [],
-  });
-  await projectModel(Kind.plans).delete_id(Kind.typeCode, hclId);
-  await deletePlanMembers(Kind, hclId);
-  return notReachedReply(Cmd.clearHcl, result) ?? {};
+export function deleteHclPlan(session: RequestSession): Promise<Partial<NotReachedReply>> {
+  return deletePlan(session, hclProgram);
 }

@@ -1,12 +1,98 @@
 /**
- * What the cycle-plan and HCL forms share: the floor choices, the error text of a reply, the id a
- * refused save still stored, the text of a target row, and the step-bar flags.
+ * The plan form's rules: what differs between the cycle-plan and the HCL form (one row each), the
+ * floor choices, the error text of a reply, the id a refused save still stored and the text of a
+ * target row.
  */
+import type { ComputedRef } from 'vue';
 import { automationFloorSummary } from '../../../api/automation';
 import { isApiFailure } from '../../../api/client';
 import { deviceLabel } from '../../../format/device-label';
 import { i18n } from '../../../i18n';
 import type { PlanFormTarget } from './cyclePlanContracts';
+import type { PlanModeSlots, PlanReply } from './plan-form-mode-bar';
+
+export type PlanKind = 'cyclePlan' | 'humanCentric';
+
+export interface PlanFormKind {
+  /** The class of the form's frame beside `orv-plan-form`. */
+  frameClass: string;
+  titleKey: string;
+  nameKey: string;
+  modeStepKey: string;
+  slotsLabelKey: string;
+  switchTitleKey: string;
+  switchMessageKey: string;
+  /** The route query that names the plan to edit, and the member of a refused save's data that does. */
+  idField: 'planId' | 'hclId';
+  deleteKind: 'cyclePlan' | 'hcl';
+  savedKey: string;
+  detailFailedKey: string;
+  /** The toast of a mode or plan that cannot be made into its record. */
+  invalidKey: string;
+  /** The toast of a stored slots' list that cannot be read at mount; null keeps it silent. */
+  modeListFailureKey: string | null;
+  /** Save also waits for the mount work and a usable detail, not only for the three steps. */
+  saveWaitsForLoading: boolean;
+  /** What the loading overlay covers: the whole mount work, or the detail's loading only. */
+  overlay: 'mount' | 'detail';
+}
+
+export const PLAN_FORMS = {
+  cyclePlan: {
+    frameClass: 'orv-cycle-plan-form',
+    titleKey: 'text.cyclePlanTitle',
+    nameKey: 'text.cyclePlanName',
+    modeStepKey: 'text.cyclePlanMode',
+    slotsLabelKey: 'cyclePlan.modeTemplate',
+    switchTitleKey: 'cyclePlan.modeSwitchTitle',
+    switchMessageKey: 'cyclePlan.modeSwitchUnsaved',
+    idField: 'planId',
+    deleteKind: 'cyclePlan',
+    savedKey: 'cyclePlan.saved',
+    detailFailedKey: 'cyclePlan.detailLoadFailed',
+    invalidKey: 'info.requestAbnormal',
+    modeListFailureKey: null,
+    saveWaitsForLoading: true,
+    overlay: 'mount',
+  },
+  humanCentric: {
+    frameClass: 'orv-hcl-form',
+    titleKey: 'text.humanCentric',
+    nameKey: 'humanCentric.name',
+    modeStepKey: 'humanCentric.modeStep',
+    slotsLabelKey: 'humanCentric.modeTemplate',
+    switchTitleKey: 'humanCentric.modeSwitchTitle',
+    switchMessageKey: 'humanCentric.modeSwitchUnsaved',
+    idField: 'hclId',
+    deleteKind: 'hcl',
+    savedKey: 'humanCentric.saved',
+    detailFailedKey: 'humanCentric.detailLoadFailed',
+    invalidKey: 'humanCentric.invalidModeData',
+    modeListFailureKey: 'humanCentric.modeLoadFailed',
+    saveWaitsForLoading: false,
+    overlay: 'detail',
+  },
+} as const satisfies Record<PlanKind, PlanFormKind>;
+
+/** Name, floor and targets: the first two steps, alike for both kinds. */
+export interface PlanInfo {
+  name: string;
+  floorId: number | null;
+  targets: readonly PlanFormTarget[];
+}
+
+/** What the mode step of one plan kind gives the form. */
+export interface PlanFormMode<Slot extends string | number = string | number> {
+  slots: PlanModeSlots<Slot>;
+  /** The mode step is complete. */
+  complete: ComputedRef<boolean>;
+  requestDetail(id: string): Promise<PlanReply>;
+  /** Shows the mode of a stored plan's detail and gives its information; null when it cannot be read. */
+  takeDetail(data: object): { name: string; floorId?: number; targets: PlanFormTarget[] } | null;
+  detailFailed(): void;
+  /** Sends the plan; null when its record cannot be built. */
+  requestSave(id: string | null, info: PlanInfo): Promise<PlanReply> | null;
+}
 
 export interface FloorChoice {
   floorId: number;

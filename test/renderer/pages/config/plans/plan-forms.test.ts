@@ -1,5 +1,5 @@
 /**
- * The cycle-plan and HCL forms over a request stand-in: a detail that cannot be read is said once,
+ * The plan form of both kinds over a request stand-in: a detail that cannot be read is said once,
  * the floor placeholder, and a save whose reply names gateways that kept the old plan.
  */
 import { flushPromises, mount } from '@vue/test-utils';
@@ -34,9 +34,7 @@ vi.mock('element-plus', async (original) => {
 
 const { i18n } = await import('../../../../../renderer/i18n');
 const { useUserStore } = await import('../../../../../renderer/stores/user');
-const CyclePlanForm = (await import('../../../../../renderer/pages/config/plans/CyclePlanForm.vue')).default;
-const HumanCentricForm = (await import('../../../../../renderer/pages/config/plans/HumanCentricForm.vue'))
-  .default;
+const PlanForm = (await import('../../../../../renderer/pages/config/plans/PlanForm.vue')).default;
 
 const FLOORS = { code: 200, data: [{ floorId: 3, floorName: 'Ground floor' }] };
 const steps = Array.from({ length: 16 }, (_, step) => ({
@@ -81,8 +79,8 @@ const DETAILS: Record<string, unknown> = {
 };
 
 const forms = {
-  cycle: { component: CyclePlanForm, path: '/home/cyclePlanForm', query: { planId: '0801-0-1-0801' } },
-  hcl: { component: HumanCentricForm, path: '/home/humanCentricForm', query: { hclId: '0802-0-1-0802' } },
+  cycle: { kind: 'cyclePlan', path: '/home/cyclePlanForm', query: { planId: '0801-0-1-0801' } },
+  hcl: { kind: 'humanCentric', path: '/home/humanCentricForm', query: { hclId: '0802-0-1-0802' } },
 } as const;
 
 function answerWith(overrides: Record<string, () => Promise<unknown>> = {}): void {
@@ -100,12 +98,16 @@ async function mountForm(kind: keyof typeof forms, editing = true) {
     history: createMemoryHistory(),
     routes: [
       { path: '/', component: defineComponent({ template: '<div />' }) },
-      { path: form.path, component: form.component },
+      { path: form.path, component: PlanForm, props: { kind: form.kind } },
     ],
   });
   await router.push('/');
   await router.push({ path: form.path, query: editing ? form.query : {} });
-  const wrapper = mount(form.component, { global: { plugins: [i18n, router] }, attachTo: document.body });
+  const wrapper = mount(PlanForm, {
+    props: { kind: form.kind },
+    global: { plugins: [i18n, router] },
+    attachTo: document.body,
+  });
   await flushPromises();
   return wrapper;
 }
@@ -120,22 +122,110 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-describe('the cycle-plan detail', () => {
+const errors = () => toasts.filter((toast) => toast.type === 'error').map((toast) => toast.text);
+
+describe('a plan detail that cannot be read', () => {
   it.each([
     [
+      'cycle',
       'a refusal the request client left unsaid',
       false,
       ['Failed to load the Cycle-Plan details. Please try again.'],
     ],
-    ['a failure the request client has said', true, []],
-  ])('%s is said once', async (_case, toastShown, expected) => {
+    ['cycle', 'a failure the request client has said', true, []],
+    [
+      'hcl',
+      'a refusal the request client left unsaid',
+      false,
+      [i18n.global.t('humanCentric.detailLoadFailed')],
+    ],
+    ['hcl', 'a failure the request client has said', true, []],
+  ] as const)('in the %s form: %s is said once', async (kind, _case, toastShown, expected) => {
     answerWith({
-      '/cycleplan/detail': () =>
+      [kind === 'cycle' ? '/cycleplan/detail' : '/hcl/detail']: () =>
         Promise.reject({ message: 'refused', toastShown, body: { code: 4001, message: '' } }),
     });
-    const wrapper = await mountForm('cycle');
-    expect(toasts.filter((toast) => toast.type === 'error').map((toast) => toast.text)).toEqual(expected);
+    const wrapper = await mountForm(kind);
+    expect(errors()).toEqual(expected);
     expect(wrapper.find('.orv-plan-save').attributes('class')).toContain('is-disabled');
+    wrapper.unmount();
+  });
+
+  it('leaves the HCL form with the text that its mode cannot be read in place of the timeline', async () => {
+    answerWith({ '/hcl/detail': () => Promise.resolve({ code: 200, data: { hclName: 'Daylight' } }) });
+    const wrapper = await mountForm('hcl');
+    expect(wrapper.find('.orv-hcl-timeline').exists()).toBe(false);
+    expect(wrapper.find('.orv-hcl-invalid').text()).toBe(i18n.global.t('humanCentric.invalidModeData'));
+    expect(errors()).toEqual([i18n.global.t('humanCentric.detailLoadFailed')]);
+    wrapper.unmount();
+  });
+});
+
+describe('the mode slots', () => {
+  it.each([
+    ['cycle', []],
+    ['hcl', ['Failed to load Human Centric Lighting Modes. Local defaults are being used.']],
+  ] as const)(
+    'a stored slot list that cannot be read at mount: the %s form says %j',
+    async (kind, expected) => {
+      answerWith({
+        [kind === 'cycle' ? '/cycleplan/mode/list' : '/hcl/mode/list']: () =>
+          Promise.resolve({ code: 200, data: [] }),
+      });
+      const wrapper = await mountForm(kind, false);
+      expect(errors()).toEqual(expected);
+      // A new plan shows slot 0 all the same, with its default mode.
+      expect(wrapper.find('.orv-plan-slot-0').classes()).toContain('is-active');
+      wrapper.unmount();
+    },
+  );
+
+  it.each([
+    ['cycle', 'Switch Mode Template'],
+    ['hcl', 'Switch Mode'],
+  ] as const)(
+    'editing a stored plan, the %s form asks before a slot replaces the mode',
+    async (kind, title) => {
+      const wrapper = await mountForm(kind);
+      expect(wrapper.find('.orv-plan-slots .is-active').exists()).toBe(false);
+      await wrapper.find('.orv-plan-slot-2').trigger('click');
+      await flushPromises();
+      const dialog = document.querySelector('.orv-confirm-dialog');
+      expect(dialog?.querySelector('.el-dialog__title')?.textContent).toBe(title);
+      dialog?.querySelector<HTMLElement>('.el-button--primary')?.click();
+      await flushPromises();
+      expect(wrapper.find('.orv-plan-slot-2').classes()).toContain('is-active');
+      wrapper.unmount();
+    },
+  );
+});
+
+describe('Save as Mode', () => {
+  it('is disabled in the cycle form while no row is enabled', async () => {
+    const wrapper = await mountForm('cycle', false);
+    expect(wrapper.find('.orv-plan-save-as').attributes('disabled')).toBeUndefined();
+    await wrapper.find('.orv-row-enable.is-on').trigger('click');
+    expect(wrapper.find('.orv-plan-save-as').attributes('disabled')).toBeDefined();
+    wrapper.unmount();
+  });
+
+  it('stays enabled in the HCL form and refuses a curve without an active hour on the click', async () => {
+    const wrapper = await mountForm('hcl', false);
+    for (const hour of wrapper.findAll('.orv-hcl-hour:not(.is-off) .orv-hcl-enable input'))
+      await hour.trigger('click');
+    expect(wrapper.findAll('.orv-hcl-hour:not(.is-off)')).toHaveLength(0);
+    await wrapper.find('.orv-plan-save-as').trigger('click');
+    await flushPromises();
+    const sent: string[] = [];
+    const before = answer;
+    answer = (path, body) => {
+      sent.push(path);
+      return before(path, body);
+    };
+    document.querySelector<HTMLElement>('.orv-plan-save-as-entry')?.click();
+    await flushPromises();
+    expect(errors()).toEqual([i18n.global.t('humanCentric.invalidModeData')]);
+    expect(sent).toEqual([]);
     wrapper.unmount();
   });
 });
