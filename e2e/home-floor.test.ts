@@ -7,7 +7,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { formatYmd } from '../renderer/format/dates.js';
+import { formatDateTime, formatYmd } from '../renderer/format/dates.js';
 import { energyKwh, formatKwh } from '../renderer/format/energy.js';
 import en from '../renderer/i18n/en.js';
 import fr from '../renderer/i18n/fr.js';
@@ -138,6 +138,25 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
     expect(await textOf('.orv-energy-today')).toMatch(/^(---|\d+\.\d\d kWh)$/);
     await screenshot(page, 'home-energy');
   });
+
+  it('shows reported energy as soon as the minute write has stored it, without waiting for a reload', async () => {
+    const before = await expectedToday();
+    await eventually(async () => (await textOf('.orv-energy-today')) === before);
+    // The page's clock stands still from here: no reload of its own can bring the value.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const light = lightOf(seed.devices.GW1.lights[1]);
+    await gw1.reportEnergy(
+      light.channel,
+      light.address,
+      4321,
+      formatDateTime(new Date(), 'YYYY-MM-DD HH:mm:ss'),
+    );
+    // The back end writes what the gateways reported once a minute.
+    await eventually(async () => (await expectedToday()) !== before, 70000);
+    const stored = await expectedToday();
+    await eventually(async () => (await textOf('.orv-energy-today')) === stored, 5000);
+    await page.clock.resume();
+  }, 90000);
 
   it('follows reported alarms: the badge, three lines and the rest counted', async () => {
     const light = lightOf(seed.devices.GW1.lights[0]);

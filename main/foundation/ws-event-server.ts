@@ -37,6 +37,7 @@ export const WebSocketEventMap = {
   gatewayLogAck: ['Global'],
   discoverDirectRes: ['Global'],
   energyReportFinished: ['Global'],
+  energyStored: ['Global'],
   gatewayVersion: ['Settings'],
   remoteCliStatus: ['Global'],
   gatewayDateTime: ['Settings'],

@@ -167,7 +167,7 @@ export class DeviceSession extends PageSession {
   /** Day entries whose stored row is being read, so that values arriving meanwhile share it. */
   private readonly pendingDays = new Map<string, Promise<DayEnergyEntry>>();
   /** Writes of the energy run one after the other: two at once would insert a day's row twice. */
-  private applyTail: Promise<void> = Promise.resolve();
+  private applyTail: Promise<unknown> = Promise.resolve();
   private readonly readDevices: (ids: EntityKey[]) => Promise<unknown> | null;
 
   constructor(options: DeviceSessionOptions = {}) {
@@ -431,9 +431,10 @@ export class DeviceSession extends PageSession {
 
   /**
    * Writes every day entry that holds unwritten values, one row per light and day. The connection
-   * manager runs it every 60000 ms, so an entry is written at most once a minute.
+   * manager runs it every 60000 ms, so an entry is written at most once a minute. Resolves with the
+   * day keys it wrote, so the pages that show those days can read them again.
    */
-  apply_dv_energy(): Promise<void> {
+  apply_dv_energy(): Promise<string[]> {
     const run = this.applyTail.then(() => this.writeUpdatable());
     this.applyTail = run.catch(() => undefined);
     return run;
@@ -445,7 +446,7 @@ export class DeviceSession extends PageSession {
     await this.apply_dv_energy();
   }
 
-  private async writeUpdatable(): Promise<void> {
+  private async writeUpdatable(): Promise<string[]> {
     const project = openProject();
     const skipped = new Set<string | undefined>();
     const pending: PendingDay[] = [];
@@ -467,6 +468,7 @@ export class DeviceSession extends PageSession {
     }
     if (pending.length > 0) await this.writeDays(pending);
     this.dropWrittenPastDays();
+    return [...new Set(pending.map((day) => day.dayKey))];
   }
 
   /**

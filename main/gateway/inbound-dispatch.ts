@@ -7,6 +7,7 @@
  */
 import { AppLogger } from '../foundation/logger.js';
 import { GatewayMessageContext } from '../foundation/request-context.js';
+import { wsEventServer } from '../foundation/ws-event-server.js';
 import { onAlertChange } from '../store/alerts.js';
 import { connectionManager } from './connection-manager.js';
 import type { DeviceSession } from './device-session.js';
@@ -124,6 +125,19 @@ export async function dispatchGatewayMessage(
 }
 
 /**
+ * Tells the pages which dates the minute write has just stored, so that a page showing one of them
+ * reads it at once instead of at its next reload.
+ */
+function pushEnergyStored(dayKeys: readonly string[]): void {
+  if (dayKeys.length === 0) return;
+  try {
+    wsEventServer().present_forward('energyStored', { dates: dayKeys.map((key) => key.replaceAll('-', '')) });
+  } catch (error) {
+    AppLogger.sError({ event: 'ENERGY_STORED_PUSH_FAILED', error: errorText(error) });
+  }
+}
+
+/**
  * The hooks of the inbound road for the connection manager: the handlers behind the message log
  * given (the back end's own by default), and the device cache's reads and energy writes.
  */
@@ -138,7 +152,7 @@ export function inboundHooks(
     forwardMessageLog: forward,
     handleGatewayMessage: makeMessageRoad(forward),
     initDeviceProps: (gatewayId) => device.init_dv_props(gatewayId),
-    applyDeviceEnergy: () => device.apply_dv_energy(),
+    applyDeviceEnergy: async () => pushEnergyStored(await device.apply_dv_energy()),
   };
 }
 

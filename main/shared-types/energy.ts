@@ -22,6 +22,12 @@ export interface EnergyReportFinishedEvent {
   energyLatestUpdateTime: string;
 }
 
+/** `energyStored` push: the device cache's minute write has stored energy of these dates. */
+export interface EnergyStoredEvent {
+  /** Eight digits each (year, month, day), as the report bodies name a date. */
+  dates: string[];
+}
+
 /** Dates of the report bodies: eight digits, year, month and day. Absent: today. */
 export interface ProjectEnergyRequest {
   projectId: string;

@@ -3,7 +3,7 @@
  * `msgType` set (types only).
  */
 import type { ControlAttributes } from './actions.js';
-import type { EnergyReportFinishedEvent } from './energy.js';
+import type { EnergyReportFinishedEvent, EnergyStoredEvent } from './energy.js';
 
 /** A device, group or scene key: gateway id, channel and address (or number) joined by ".". */
 type EntityKeyText = string;
@@ -219,6 +219,7 @@ export interface PushMap {
   gatewayLogAck: GatewayLogAckPush;
   discoverDirectRes: DiscoverDirectRes;
   energyReportFinished: EnergyReportFinishedEvent;
+  energyStored: EnergyStoredEvent;
   gatewayVersion: GatewayVersionPush;
   remoteCliStatus: RemoteCliStatusPush;
   gatewayDateTime: GatewayDateTimePush;

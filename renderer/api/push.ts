@@ -187,6 +187,9 @@ export function globalPushHandler(frame: PushFrame): void {
       user.updateEnergyTime(String(frame.energyLatestUpdateTime ?? ''));
       user.setSysLoading();
       break;
+    case 'energyStored':
+      eventBus.emit('energyStored', Array.isArray(frame.dates) ? frame.dates.map(String) : []);
+      break;
     case 'remoteCliStatus':
       user.cloudConnectStatus = Boolean(frame.status);
       break;

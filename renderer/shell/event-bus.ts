@@ -12,6 +12,8 @@ export interface EventBusEvents {
   changeAreaEvent: { areaId: string | number; floorId: string | number; tags: string };
   /** The cloud icon was clicked on the Settings page. */
   intoSysEvent: undefined;
+  /** The back end has stored energy of these dates (eight digits each). */
+  energyStored: string[];
 }
 
 export type EventName = keyof EventBusEvents;

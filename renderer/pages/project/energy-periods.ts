@@ -138,6 +138,21 @@ export function kwhTotalText(values: readonly number[]): string {
   return formatKwh(values.reduce((sum, value) => sum + Math.round(value * 1000), 0));
 }
 
+/** Whether the period shown holds a date of eight digits. */
+export function periodHoldsDate(kind: PeriodKind, shown: Date, date: string): boolean {
+  const day = formatYmd(shown);
+  switch (kind) {
+    case 'today':
+      return date === day;
+    case 'week':
+      return weekDates(shown).includes(date);
+    case 'month':
+      return date.slice(0, 6) === day.slice(0, 6);
+    case 'year':
+      return date.slice(0, 4) === day.slice(0, 4);
+  }
+}
+
 /** The same day, week, month or year as `mount`. */
 export function isCurrentPeriod(kind: PeriodKind, shown: Date, mount: Date): boolean {
   const a = dayjs(shown);

@@ -4,7 +4,7 @@
  */
 import type { AlertView } from '../../../main/shared-types/alerts';
 import { deviceLabel } from '../../format/device-label';
-import { localDateTimeText } from '../../format/dates';
+import { formatYmd, localDateTimeText, previousDateYmd } from '../../format/dates';
 import { energyKwh, kwhText } from '../../format/energy';
 
 /** The alert tiles show the first rows of the list. */
@@ -13,6 +13,11 @@ export const TILE_ALERT_PAGE = { current: 0, quantity: 3 } as const;
 /** A day's hourly watt-hours as kWh with two decimals (halves up): 1234.5 -> 1.23, 1235 -> 1.24. */
 export function dayEnergyKwh(hours: unknown): number {
   return typeof hours === 'object' && hours !== null ? energyKwh(hours) : 0;
+}
+
+/** Whether stored dates (eight digits each) hold today's or yesterday's, the days the tiles show. */
+export function holdsTileDay(dates: readonly string[], now: Date = new Date()): boolean {
+  return dates.includes(formatYmd(now)) || dates.includes(previousDateYmd(now));
 }
 
 /** A home tile's energy value: "1.23 kWh", or "---" for a day without energy. */

@@ -135,6 +135,15 @@ describe('the global events', () => {
     eventBus.off(event);
     expect(heard).toEqual(['GW3']);
   });
+
+  it('hands the dates of energyStored to the pages as an in-page event', () => {
+    const heard: string[][] = [];
+    eventBus.on('energyStored', (dates) => heard.push(dates));
+    globalPushHandler(frame({ msgType: 'energyStored', dates: ['20261025', '20261026'] }));
+    globalPushHandler(frame({ msgType: 'energyStored' }));
+    eventBus.off('energyStored');
+    expect(heard).toEqual([['20261025', '20261026'], []]);
+  });
 });
 
 describe('start and reconnection', () => {

@@ -53,7 +53,7 @@ function startMinuteWrites(): void {
   manager = new GatewayConnectionManager({
     keepAliveIdle: 10 * MINUTE,
     keepAlivePeriod: 10 * MINUTE,
-    hooks: { applyDeviceEnergy: () => cache.apply_dv_energy() },
+    hooks: { applyDeviceEnergy: async () => void (await cache.apply_dv_energy()) },
   });
 }
 

@@ -50,6 +50,7 @@ const { useUserStore } = await import('../../../../renderer/stores/user');
 const { ENERGY_REFRESH_MS } = await import('../../../../renderer/pages/project/energy-periods');
 const { default: Energy } = await import('../../../../renderer/pages/project/Energy.vue');
 const { default: PeriodBar } = await import('../../../../renderer/pages/project/PeriodBar.vue');
+const { eventBus } = await import('../../../../renderer/shell/event-bus');
 
 let wrapper: VueWrapper | null = null;
 
@@ -178,6 +179,30 @@ describe('the energy page', () => {
     await flushPromises();
     expect(calls).toHaveLength(sent + 2);
   });
+
+  it.each([
+    ['today', '20240501', '20240430'],
+    ['week', '20240505', '20240506'],
+    ['month', '20240531', '20240601'],
+    ['year', '20240101', '20231231'],
+  ])(
+    'reads the %s again when energy of a date it holds was stored, not for another',
+    async (kind, held, other) => {
+      await open();
+      if (kind !== 'today') await choose(kind);
+      const sent = calls.length;
+      eventBus.emit('energyStored', [other]);
+      await flushPromises();
+      expect(calls).toHaveLength(sent);
+      eventBus.emit('energyStored', [other, held]);
+      await flushPromises();
+      expect(calls).toHaveLength(sent + 1);
+      wrapper?.unmount();
+      wrapper = null;
+      eventBus.emit('energyStored', [held]);
+      expect(calls).toHaveLength(sent + 1);
+    },
+  );
 
   it('draws only the latest load: a slow reply of an earlier period is dropped', async () => {
     await open();

@@ -1,8 +1,8 @@
 /**
  * The days the energy tiles of the home and area pages ask for, under the time zones whose clocks
  * change: "Yesterday" is the calendar date before today, also in the hour after a change, when 24
- * hours ago is still today or already the day before yesterday. And the tiles write energy in the
- * one format of the pages.
+ * hours ago is still today or already the day before yesterday. The tiles write energy in the one
+ * format of the pages, and read their days again as soon as the back end has stored energy of them.
  */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -34,6 +34,7 @@ const { i18n } = await import('../../../../renderer/i18n');
 const { useUserStore } = await import('../../../../renderer/stores/user');
 const { default: Home } = await import('../../../../renderer/pages/project/Home.vue');
 const { default: AreaList } = await import('../../../../renderer/pages/project/AreaList.vue');
+const { eventBus } = await import('../../../../renderer/shell/event-bus');
 
 const hostZone = process.env.TZ;
 let wrapper: VueWrapper | null = null;
@@ -116,5 +117,31 @@ describe('the energy tiles across clock changes', () => {
     const area = await mountAt('/floor/areaList?areaId=5&floorId=1');
     expect(area.find('.orv-area-today').text()).toBe('0.06 kWh');
     expect(area.find('.orv-area-yesterday').text()).toBe('0.00 kWh');
+  });
+});
+
+describe('energy stored by the back end', () => {
+  it.each([
+    ['/home', client.projectEnergyDay],
+    ['/floor/areaList?areaId=5&floorId=1', client.areaEnergyDay],
+  ])('%s reads its days again when today or yesterday was stored, not for other dates', async (path, fn) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-10-26T09:00:00') });
+    fn.mockResolvedValue({ code: 200, data: {} });
+    await mountAt(path);
+    expect(fn).toHaveBeenCalledTimes(2);
+    eventBus.emit('energyStored', ['20261019']);
+    await flushPromises();
+    expect(fn).toHaveBeenCalledTimes(2);
+    fn.mockResolvedValue({ code: 200, data: { 9: 1500 } });
+    eventBus.emit('energyStored', ['20261025', '20261026']);
+    await flushPromises();
+    expect(askedDates(fn).slice(2)).toEqual(['20261026', '20261025']);
+    expect(wrapper!.find('.orv-energy-today, .orv-area-today').text()).toBe('1.50 kWh');
+    // A page that is gone hears nothing.
+    wrapper?.unmount();
+    wrapper = null;
+    eventBus.emit('energyStored', ['20261026']);
+    await flushPromises();
+    expect(fn).toHaveBeenCalledTimes(4);
   });
 });

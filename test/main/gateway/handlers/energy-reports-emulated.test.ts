@@ -1,12 +1,14 @@
 /**
- * Energy reports on the days a clock changes, sent by an emulated gateway over MQTT, written to the
- * project's SQLite file and read back through the energy routes: the two runs of a repeated hour
- * add up, a report stamped in a skipped hour goes to the hour after it, and a re-sent report of
- * one run still replaces that run's value. Each case runs under its own time zone.
+ * Energy reports sent by an emulated gateway over MQTT, written to the project's SQLite file by the
+ * device cache's minute write and read back through the energy routes. On the days a clock changes
+ * (each case under its own time zone) the two runs of a repeated hour add up, a report stamped in a
+ * skipped hour goes to the hour after it, and a re-sent report of one run still replaces that
+ * run's value. The minute write tells the pages which dates it stored.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmulatedGateway } from '../../../../emulator/index.js';
 import { energyRoutes } from '../../../../main/services/energy.js';
+import type { GatewayConnectionManager } from '../../../../main/gateway/connection-manager.js';
 import type { DeviceSession } from '../../../../main/gateway/device-session.js';
 import { projectModel } from '../../../../main/store/model-registry.js';
 import { startTestGateway } from '../../../support/emulator.js';
@@ -26,6 +28,7 @@ const hostZone = process.env.TZ;
 let server: TestServer;
 let gateway: EmulatedGateway;
 let cache: DeviceSession;
+let manager: GatewayConnectionManager;
 let light: string;
 
 /** A report as the gateway sends it: when it reaches the back end (UTC), its stamp and its value. */
@@ -76,7 +79,7 @@ beforeAll(async () => {
   cache = quiet.cache;
   [light] = await storeBusDevices(gateway, AREA_ID);
   await cache.load_dv_cache();
-  const { manager } = quiet;
+  manager = quiet.manager;
   announceGateway(manager, gateway);
   await manager.pick(gateway.serial);
 });
@@ -252,4 +255,26 @@ describe('energy reports on the days a clock changes', () => {
       expect((await route('/energy/area/year', { date: ymd }))[Number(month)]).toBe(total);
     },
   );
+});
+
+describe('the minute write', () => {
+  it('pushes the dates it stored to the pages of every window, once per write that stored any', async () => {
+    process.env.TZ = 'Europe/Berlin';
+    const page = await server.openPage('page-energy-stored');
+    server.channels.find('Global')?.enter('page-energy-stored');
+    const pushes = () => page.messages.filter((message) => message.msgType === 'energyStored');
+    await send(['2026-10-25T22:50:00Z', '2026-10-25 23:50:00', 2]);
+    await send(['2026-10-25T23:05:00Z', '2026-10-26 00:05:00', 1]);
+    // The write that runs every minute: its dates reach the page once they are in the file.
+    await manager.refresh_cache();
+    expect(await page.next((message) => message.msgType === 'energyStored')).toEqual({
+      msgType: 'energyStored',
+      dates: ['20261025', '20261026'],
+    });
+    expect((await energyRows(light)).map((row) => row.day)).toEqual([25, 26]);
+    // Nothing new to write: nothing said.
+    await manager.refresh_cache();
+    await realDelay(50);
+    expect(pushes()).toHaveLength(1);
+  });
 });
