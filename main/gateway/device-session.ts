@@ -9,7 +9,7 @@ import { PageSession } from '../foundation/page-session.js';
 import { AppLogger } from '../foundation/logger.js';
 import { HOURS_OF_DAY, storedHourlyEnergy } from '../store/energy-hours.js';
 import { currentProjectId, modelRegistry, projectModel } from '../store/model-registry.js';
-import type { Row } from '../store/table-model.js';
+import { DEFAULT_PAGING, type Row } from '../store/table-model.js';
 import { clockChangeHours, formatMoment, hourIndex, toMoment } from '../vocabulary/dates.js';
 import type { EntityKey } from '../vocabulary/entity-key.js';
 import { runInternalCommand } from './internal-commands.js';
@@ -196,13 +196,9 @@ export class DeviceSession extends PageSession {
   load_dv_cache(): Promise<void> {
     AppLogger.gInfo('loading the device cache');
     const loading = Promise.resolve()
-      .then(() => projectModel('device').query_list<Row>({}))
+      .then(() => this.placeStoredDevices())
       .then(
-        (rows) => {
-          // The rows are the query's own: each becomes its cache entry as it is, without a copy.
-          for (const row of rows) this.adopt_dv(String(row.dv_id), row);
-          AppLogger.gInfo({ event: 'DEVICE_CACHE_LOADED', devices: rows.length });
-        },
+        (devices) => AppLogger.gInfo({ event: 'DEVICE_CACHE_LOADED', devices }),
         (error: unknown) => AppLogger.sError({ event: 'DEVICE_CACHE_LOAD_FAILED', error: String(error) }),
       )
       .finally(() => {
@@ -210,6 +206,32 @@ export class DeviceSession extends PageSession {
       });
     this.loading = loading;
     return loading;
+  }
+
+  /**
+   * Reads the stored devices one row at a time as value lists and places each at once: a project
+   * of tens of thousands of devices is never held twice over, as rows and as entries, and a device
+   * cached already (the project opened again) keeps its entry. Gives how many were placed.
+   */
+  private placeStoredDevices(): Promise<number> {
+    const model = projectModel('device');
+    return modelRegistry().queue.submitTransaction(
+      model.db,
+      (db) => {
+        const statement = db.prepare(`SELECT * FROM ${model.table_name} LIMIT ? OFFSET ?`).raw(true);
+        const names = statement.columns().map((column) => column.name);
+        const id = names.indexOf('dv_id');
+        let placed = 0;
+        for (const values of statement.iterate(DEFAULT_PAGING.quantity, DEFAULT_PAGING.current) as Iterable<
+          unknown[]
+        >) {
+          this.put_dv_values(String(values[id]), names, values);
+          placed += 1;
+        }
+        return placed;
+      },
+      'device cache load',
+    );
   }
 
   /** Resolves when no load of the cache is under way. */

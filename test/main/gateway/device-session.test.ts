@@ -216,6 +216,19 @@ describe('hourly energy', () => {
     expect(JSON.parse((await energyRows(lightKey))[0].sub_energy as string)).toEqual(hours({ 1: 1, 2: 2 }));
   });
 
+  it('loads the project again over its cached devices: each keeps its entry and its unwritten energy', async () => {
+    const session = await loadedSession();
+    const entry = session.get_dv(lightKey);
+    session.update_dv_status(lightKey, 'A');
+    session.update_dv_props(lightKey, { 20: true });
+    await session.add_dv_energy(lightKey, dayKeyOf(Date.now()), 4, 6);
+    await session.load_dv_cache();
+    expect(session.get_dv(lightKey)).toBe(entry);
+    expect(entry).toMatchObject({ status: 'D', props: {}, gw_id: 'GW1' });
+    await session.apply_dv_energy();
+    expect((await energyRows(lightKey))[0].energy).toBe(6);
+  });
+
   it('keeps unwritten energy when the device’s entry is replaced', async () => {
     const session = await loadedSession();
     await session.add_dv_energy(lightKey, dayKeyOf(Date.now()), 4, 5);
