@@ -266,13 +266,17 @@ try {
   );
   await until(() => ended === GATEWAYS, SEARCH_WAIT_MS, 'end of every search');
   // The reads are sent without waiting; the search is done when they stop coming.
-  let total = -1;
-  for (;;) {
-    await sleep(1000);
-    const now = [...readsOf().values()].reduce((sum, n) => sum + n, 0);
-    if (now === total || performance.now() - searchStarted > SEARCH_WAIT_MS) break;
-    total = now;
-  }
+  const readsSettled = async () => {
+    const since = performance.now();
+    let total = -1;
+    for (;;) {
+      await sleep(1000);
+      const now = [...readsOf().values()].reduce((sum, n) => sum + n, 0);
+      if (now === total || performance.now() - since > SEARCH_WAIT_MS) break;
+      total = now;
+    }
+  };
+  await readsSettled();
   const cpu = backend.cpuMs() - cpuBefore;
   phase = 'after the search';
   await allocations?.('the search');
@@ -327,6 +331,13 @@ try {
   // ---- the project opened again, then left idle ----
   phase = 'opened again';
   await opens(1);
+  // The open reads every device from its gateway; the project is idle once their answers are
+  // handled: the first second in which the back end uses at most 2 % of a core.
+  for (let second = 0; second < SETTLE_SECONDS; second += 1) {
+    const before = backend.cpuMs();
+    await sleep(1000);
+    if (backend.cpuMs() - before <= 20) break;
+  }
   phase = 'idle';
   const idleCpu = backend.cpuMs();
   const idleStarted = performance.now();
