@@ -12,17 +12,6 @@ import { cctToCssRgb, hsvToHex } from '../../../format/colour';
 import { deviceLabel } from '../../../format/device-label';
 import { textOf } from './key-targets';
 
-/** The device record the settings page hands to the device forms. */
-export interface DeviceRecord {
-  deviceName: string;
-  /** The DALI short address. */
-  address: number | string;
-  deviceId: string;
-  deviceType: string;
-  gatewayId: string;
-  areaId: number;
-}
-
 /** Press events of a key, numbered as the panel's data points. */
 export const PanelEvent = { short: 1, long: 2, double: 3, rotate: 4 } as const;
 export type PanelEventNo = 1 | 2 | 3 | 4;
@@ -68,11 +57,6 @@ export function keyCountOf(deviceType: string): number {
   if (at < 0) return 0;
   const n = Number.parseInt(deviceType.slice(0, at) + deviceType.slice(at + 3), 10);
   return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-/** The channel of a bus device: the second "-" field of its key. */
-export function channelOf(deviceId: string): number {
-  return Number(deviceId.split('-').slice(-3)[0]);
 }
 
 const missing = (value: unknown): boolean => value === undefined || value === null || value === '';

@@ -8,7 +8,7 @@ import { ref, type Ref } from 'vue';
 import { searchSubDevices } from '../../../api/gateway';
 import { deviceTypeName, isLightType } from '../../../format/device-types';
 import type { AddressedDevice, DeviceParamItem } from '../../settings/param-form';
-import { channelOf, type DeviceRecord } from './panel-form';
+import { channelOf, type DeviceRecord } from './device-form';
 
 export interface ParamsFormHandle {
   open(item: DeviceParamItem, save?: boolean): void;

@@ -1,0 +1,222 @@
+/**
+ * The key record a push-button panel form shows: loading a key, its enable switch and LED
+ * behaviour (the key arguments), the change of the panel type and the factory reset, with the
+ * questions the form asks before them.
+ */
+import { computed, reactive, ref, type Ref } from 'vue';
+import { getPanelMacro, resetPanel, savePanelObjects, setPanelArgs } from '../../../api/setting';
+import { i18n } from '../../../i18n';
+import type { DeviceRecord } from '../common/device-form';
+import { outcomeOf, outcomeToast } from '../common/request-outcome';
+import type { usePanelEvents } from './panel-events';
+import { keyArgsBodies, normaliseLed, panelObjectsBody } from './panel-form';
+
+export type PanelEvent = 1 | 2 | 3;
+
+interface KeyRecord {
+  enable: boolean;
+  keyNo: number | null;
+  panelType: number;
+  ledBehav: number | null;
+  keyName: string;
+}
+
+/** The title and confirm text of each question, by its kind: 1 clear, 2 panel type, 3 reset. */
+const QUESTIONS = {
+  1: { title: 'buttons.clear', confirm: 'buttons.clear' },
+  2: { title: 'text.changePanelType', confirm: 'buttons.change' },
+  3: { title: 'buttons.resetFactory', confirm: 'buttons.reset' },
+} as const;
+
+export function usePanelKey(options: {
+  device: Ref<DeviceRecord | null>;
+  busy: Ref<boolean>;
+  selectedKey: Ref<number>;
+  /** The key's events; set once the form has made them. */
+  panel: () => ReturnType<typeof usePanelEvents<PanelEvent>>;
+}) {
+  const t = i18n.global.t;
+  const { device, busy, selectedKey } = options;
+  const record = reactive<KeyRecord>({
+    enable: false,
+    keyNo: null,
+    panelType: 2,
+    ledBehav: null,
+    keyName: '',
+  });
+  const panelTypeSelect = ref(2);
+  /** The next on/off of a toggling press test. */
+  const toggleTest = ref(1);
+  const confirm = reactive<{ kind: 0 | 1 | 2 | 3; event: PanelEvent; pending: boolean; type: number }>({
+    kind: 0,
+    event: 1,
+    pending: false,
+    type: 2,
+  });
+
+  function fields() {
+    return {
+      deviceId: device.value?.deviceId ?? '',
+      panelType: record.panelType,
+      keyNo: selectedKey.value,
+      ledBehav: record.ledBehav,
+    };
+  }
+
+  async function loadPanelKey(keyNo: number): Promise<void> {
+    const current = device.value;
+    if (!current) return;
+    busy.value = true;
+    toggleTest.value = 1;
+    try {
+      const reply = await getPanelMacro(current.deviceId, keyNo);
+      if (reply && Number(reply.code) === 200 && reply.data && current === device.value) {
+        const data = reply.data;
+        const led = normaliseLed(data.panelType, data.ledBehav);
+        record.keyNo = data.keyNo;
+        record.keyName = data.keyName ?? '';
+        record.panelType = led.panelType;
+        record.ledBehav = led.ledBehav;
+        record.enable = data.enable ?? true;
+        panelTypeSelect.value = led.panelType;
+        options.panel().takeEvents(data.panelObjs ?? {});
+      }
+    } catch {
+      options.panel().takeEvents({});
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  const reload = () => loadPanelKey(selectedKey.value);
+
+  /**
+   * Key arguments: switched on (or a chosen LED behaviour) sends the three press events in turn,
+   * switched off one request. "Saved" only when every request succeeded; a failed enable change
+   * puts the switch back.
+   */
+  async function savePanelKeyArgs(flag: boolean, fromSwitch: boolean, previous?: boolean): Promise<void> {
+    const current = device.value;
+    if (!current) return;
+    busy.value = true;
+    const bodies = keyArgsBodies(
+      { ...fields(), keyNo: record.keyNo ?? selectedKey.value, enable: record.enable },
+      options.panel().events[1].actions.toggle ?? 0,
+      flag,
+    );
+    let last: Awaited<ReturnType<typeof outcomeOf>> = { outcome: 'saved' };
+    for (const body of bodies) {
+      last = await outcomeOf(setPanelArgs(body));
+      if (last.outcome !== 'saved') break;
+    }
+    busy.value = false;
+    await reload();
+    if (last.outcome !== 'saved' && fromSwitch && previous !== undefined) record.enable = previous;
+    outcomeToast(last);
+  }
+
+  function onEnable(value: string | number | boolean): void {
+    const enable = Boolean(value);
+    const previous = record.enable;
+    record.enable = enable;
+    void savePanelKeyArgs(enable, true, previous);
+  }
+
+  function onLed(value: number): void {
+    record.ledBehav = value;
+    void savePanelKeyArgs(true, false);
+  }
+
+  function askClear(event: PanelEvent): void {
+    if (options.panel().events[event].objs.length === 0) return;
+    Object.assign(confirm, { kind: 1, event, pending: false });
+  }
+
+  function askPanelType(type: number): void {
+    panelTypeSelect.value = type;
+    if (type === record.panelType) return;
+    Object.assign(confirm, { kind: 2, type, pending: false });
+  }
+
+  function askReset(): void {
+    Object.assign(confirm, { kind: 3, pending: false });
+  }
+
+  async function changePanelType(type: number): Promise<void> {
+    const current = device.value;
+    if (!current) return;
+    confirm.pending = true;
+    busy.value = true;
+    const reset = await outcomeOf(resetPanel(current.deviceId));
+    confirm.pending = false;
+    confirm.kind = 0;
+    if (reset.outcome !== 'saved') {
+      busy.value = false;
+      panelTypeSelect.value = record.panelType;
+      return;
+    }
+    record.panelType = type;
+    record.ledBehav = type === 1 ? 4 : type === 2 ? 1 : 255;
+    await options
+      .panel()
+      .sendAndReload(
+        savePanelObjects(panelObjectsBody(fields(), { 1: { objs: [], actions: { toggle: 0 } } }, true)),
+      );
+  }
+
+  async function factoryReset(): Promise<void> {
+    const current = device.value;
+    if (!current) return;
+    confirm.pending = true;
+    busy.value = true;
+    const reset = await outcomeOf(resetPanel(current.deviceId));
+    confirm.pending = false;
+    confirm.kind = 0;
+    if (reset.outcome === 'saved') {
+      record.panelType = panelTypeSelect.value;
+      record.ledBehav = panelTypeSelect.value === 2 ? 1 : 4;
+      await reload();
+    }
+    busy.value = false;
+  }
+
+  async function onConfirm(): Promise<void> {
+    const kind = confirm.kind;
+    if (kind === 1) {
+      confirm.kind = 0;
+      await options.panel().clearEvent(confirm.event);
+    } else if (kind === 2) await changePanelType(confirm.type);
+    else if (kind === 3) await factoryReset();
+  }
+
+  function onCancelConfirm(): void {
+    if (confirm.kind === 2) panelTypeSelect.value = record.panelType;
+    confirm.kind = 0;
+  }
+
+  const question = computed(() => {
+    const texts = QUESTIONS[confirm.kind === 0 ? 3 : confirm.kind];
+    let message = `${t('info.resetPanelTip')} ${t('info.resetPanelText')}`;
+    if (confirm.kind === 1) message = record.panelType === 1 ? t('info.clearScene') : t('info.clearTarget');
+    else if (confirm.kind === 2) message = t('info.changePanelTypeTips');
+    return { title: t(texts.title), message, confirm: t(texts.confirm) };
+  });
+
+  return {
+    record,
+    panelTypeSelect,
+    toggleTest,
+    confirm,
+    question,
+    fields,
+    loadPanelKey,
+    reload,
+    onEnable,
+    onLed,
+    askClear,
+    askPanelType,
+    askReset,
+    onConfirm,
+    onCancelConfirm,
+  };
+}
