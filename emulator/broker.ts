@@ -45,7 +45,11 @@ export class GatewayBroker {
     return `mqtt://${this.host}:${this.boundPort}`;
   }
 
-  async start(): Promise<void> {
+  /**
+   * Starts the broker: again on the port it had, as a gateway that comes back does, or on `port`
+   * when given (0 lets the system choose a new one).
+   */
+  async start(port?: number): Promise<void> {
     const broker = await Aedes.createBroker({
       authenticate: (client, username, password, done) => this.authenticate(client, username, password, done),
       authorizeSubscribe: (client, subscription, done) => {
@@ -65,8 +69,7 @@ export class GatewayBroker {
     const server = net.createServer((socket) => broker.handle(socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      // A broker started again takes the port it had, as a gateway that comes back does.
-      server.listen(this.options.port ?? this.boundPort, this.host, () => {
+      server.listen(port ?? (this.boundPort || this.options.port) ?? 0, this.host, () => {
         server.off('error', reject);
         resolve();
       });

@@ -114,6 +114,18 @@ export const ConsoleCommands: Record<string, ConsoleCommand> = {
       return `${gateway.serial} started on ${gateway.url}`;
     },
   },
+  restart: {
+    usage: 'restart SERIAL [PORT]',
+    what: 'takes the gateway away and brings it back on a new broker port (PORT, or one chosen)',
+    run: async (args, context) => {
+      if (args.length < 1 || args.length > 2) throw new ConsoleError('usage: restart SERIAL [PORT]');
+      const gateway = gatewayOf(context, args[0]);
+      const port = args[1] === undefined ? 0 : wholeNumber(args[1], 'PORT', 1, 65535);
+      if (port !== 0 && port === gateway.port) throw new ConsoleError(`${gateway.serial} is on port ${port}`);
+      await gateway.restart(port);
+      return `${gateway.serial} started on ${gateway.url}`;
+    },
+  },
   report: {
     usage: 'report SERIAL online|offline|alarm ADDRESS [CODE]',
     what: 'a device going on or off the bus, or an alarm with its code',

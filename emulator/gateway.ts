@@ -140,8 +140,14 @@ export class EmulatedGateway {
     return reportTopic(this.serial);
   }
 
-  async start(): Promise<void> {
-    if (this.ownBroker) await this.ownBroker.start();
+  /**
+   * Starts the gateway: its broker on the port it had, or on `brokerPort` when given (0: a new
+   * one that the system picks), which its discovery reply names from then on.
+   */
+  async start(brokerPort?: number): Promise<void> {
+    if (brokerPort !== undefined && !this.ownBroker)
+      throw new Error('moving the broker to another port needs the gateway’s own broker');
+    if (this.ownBroker) await this.ownBroker.start(brokerPort);
     this.runtime.brokerHost = this.host;
     this.runtime.brokerPort = this.port;
     await this.files.start(this.host);
@@ -170,6 +176,19 @@ export class EmulatedGateway {
     await firmware?.stop(this.externalUrl !== null);
     await this.ownBroker?.stop();
     await this.files.stop();
+  }
+
+  /**
+   * Takes the gateway away and brings it back with its broker on another port, as a gateway that
+   * reboots and gets a new address: `port`, or one the system picks. Resolves with the new port.
+   */
+  async restart(port = 0): Promise<number> {
+    const before = this.port;
+    await this.stop();
+    await this.start(port);
+    // The system may hand the freed port out again; a gateway that moves must not keep it.
+    if (port === 0 && this.port === before) return this.restart(0);
+    return this.port;
   }
 
   /** Whether the gateway is started (its broker up and its firmware connected). */

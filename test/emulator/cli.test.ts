@@ -161,6 +161,8 @@ describe('emulator console', () => {
     ['stop', /^error: usage: stop SERIAL$/],
     ['stop NOPE', /^error: no gateway NOPE$/],
     ['start EMU0001', /^error: EMU0001 is running already$/],
+    ['restart', /^error: usage: restart SERIAL \[PORT\]$/],
+    ['restart EMU0001 70000', /^error: PORT must be a whole number from 1 to 65535$/],
     ['report EMU0001 sideways 0.1', /^error: usage: report SERIAL/],
     ['report EMU0001 alarm 0.1', /^error: usage: report SERIAL alarm ADDRESS CODE$/],
     ['report EMU0001 offline 9.9', /^error: no device at 9\.9 on EMU0001$/],
@@ -195,6 +197,25 @@ describe('emulator console', () => {
       emulator.child.stdin.write('quit\n');
       expect(await emulator.exited).toBe(0);
       expect(await portOpen(port)).toBe(false);
+    } finally {
+      if (emulator.child.exitCode === null) emulator.child.kill('SIGKILL');
+    }
+  });
+
+  it('restarts a gateway on a new port, and a later start keeps that port', async () => {
+    const emulator = await startWithConsole();
+    try {
+      const old = emulator.gatewayPort('EMU0002');
+      const answer = await emulator.command('restart EMU0002');
+      const port = Number(/^EMU0002 started on mqtt:\/\/127\.0\.0\.1:(\d+)$/.exec(answer)?.[1]);
+      expect(port).toBeGreaterThan(0);
+      expect(port).not.toBe(old);
+      expect(await portOpen(old)).toBe(false);
+      expect(await portOpen(port)).toBe(true);
+      expect(await emulator.command('stop EMU0002')).toBe('EMU0002 stopped');
+      expect(await emulator.command('start EMU0002')).toBe(`EMU0002 started on mqtt://127.0.0.1:${port}`);
+      emulator.child.stdin.write('quit\n');
+      expect(await emulator.exited).toBe(0);
     } finally {
       if (emulator.child.exitCode === null) emulator.child.kill('SIGKILL');
     }

@@ -96,6 +96,16 @@ describe('UDP discovery responder', () => {
     expect(responder.received[0]).toMatchObject({ word: Cmd.discover, from: { address: '127.0.0.1' } });
   });
 
+  it('answers with the new broker port once a gateway is restarted on another one', async () => {
+    const { first, listener, responder } = await setUp();
+    const old = first.port;
+    const port = await first.restart();
+    expect(port).not.toBe(old);
+    expect(first.port).toBe(port);
+    await send(responder.port, { cmd: wrapUdpCommand(Cmd.discover), gwSn: 'GWA' });
+    expect((await listener.next()).data).toMatchObject({ gwSn: 'GWA', gwIp: '127.0.0.1', port });
+  });
+
   it('answers a poll for every gateway the page has not found yet', async () => {
     const { listener, responder } = await setUp();
     await send(responder.port, { cmd: wrapUdpCommand(Cmd.discover), snList: [] });
