@@ -274,12 +274,14 @@ export class GatewayConnectionManager {
     }
     let link = this.clients.get(id);
     if (link?.is_started()) return link;
+    let searched = false;
     if (!link) {
       if (isFresh(info.updated_time)) {
         link = this.newLink(id, info.gw_ip, info.port);
         link.set_credentials(info.username, info.passwd);
       } else {
         const found = await this.select_gateway_from_udp(id, true, search);
+        searched = true;
         const projectId = this.foreignProject(found);
         if (projectId !== null && checkProject) throw this.boundElsewhereError(id, projectId);
         link = this.newLink(id, found[Field.gwIp], found[Field.port]);
@@ -292,8 +294,8 @@ export class GatewayConnectionManager {
       link.set_credentials(info.username, info.passwd, textOf(info.gw_ip), textOf(info.port));
     } else {
       const found = await this.select_gateway_from_udp(id, true, search);
-      link.set_address(textOf(found[Field.gwIp]), Number(found[Field.port]));
-      link.set_credentials(textOf(found[Field.username]), textOf(found[Field.passwd]));
+      searched = true;
+      this.pointAt(link, found);
       const projectId = this.foreignProject(found);
       if (projectId !== null && checkProject) throw this.boundElsewhereError(id, projectId);
     }
@@ -301,10 +303,51 @@ export class GatewayConnectionManager {
       await link.start_link();
     } catch (error) {
       AppLogger.sError({ event: 'GATEWAY_CONNECT_FAILED', gatewayId: id, error: errorText(error) });
-      throw gatewayUnreachableError(id);
+      if (searched || !(await this.followToNewAddress(link, checkProject, search))) {
+        throw gatewayUnreachableError(id);
+      }
     }
     link.subscribe();
     return link;
+  }
+
+  /** Gives the link the address and credentials of a discovery reply: those go together. */
+  private pointAt(link: GatewayMqttClient, found: DiscoveredGateway): void {
+    link.set_address(textOf(found[Field.gwIp]), Number(found[Field.port]));
+    link.set_credentials(textOf(found[Field.username]), textOf(found[Field.passwd]));
+  }
+
+  /**
+   * The stored address refused or dropped the connection: a gateway that rebooted may answer at a
+   * new address, so it is searched at once rather than after its address has gone stale. Only a
+   * reply that names another broker is worth a second attempt; true once the link is connected
+   * there. A gateway bound to another project is refused as ever.
+   */
+  private async followToNewAddress(
+    link: GatewayMqttClient,
+    checkProject: boolean,
+    search: UdpSearchOptions,
+  ): Promise<boolean> {
+    const id = link._gateway_id;
+    const found = await this.select_gateway_from_udp(id, false, search);
+    if (textOf(found[Field.gwSn]) !== id) return false;
+    const projectId = this.foreignProject(found);
+    if (projectId !== null && checkProject) throw this.boundElsewhereError(id, projectId);
+    if (textOf(found[Field.gwIp]) === link._host && Number(found[Field.port]) === link._port) return false;
+    AppLogger.gInfo({
+      event: 'GATEWAY_FOUND_ELSEWHERE',
+      gatewayId: id,
+      from: `${link._host}:${link._port}`,
+      to: `${textOf(found[Field.gwIp])}:${textOf(found[Field.port])}`,
+    });
+    this.pointAt(link, found);
+    try {
+      await link.start_link();
+    } catch (error) {
+      AppLogger.sError({ event: 'GATEWAY_CONNECT_FAILED', gatewayId: id, error: errorText(error) });
+      return false;
+    }
+    return true;
   }
 
   /** A new link with the given address and credentials, registered, started and subscribed. */
@@ -420,7 +463,8 @@ export class GatewayConnectionManager {
         );
         // The background search must leave a discovery listener that a page opened alone.
         const attempt = this.pickWith(id, true, BACKGROUND_SEARCH).then(
-          () => undefined,
+          // Back again: its offline alert goes now, not one pass later.
+          () => this.clearOfflineAlert(id),
           (error: unknown) =>
             AppLogger.sWarn({ event: 'GATEWAY_KEEP_ALIVE_FAILED', gatewayId: id, error: errorText(error) }),
         );
@@ -430,10 +474,14 @@ export class GatewayConnectionManager {
       if (last) this.schedule(next, this.keepAlivePeriod);
       const info = this.gateways.get(id);
       if (info) info.updated_time = formatNow(DEFAULT_DATE_FORMAT);
-      clearGatewayOfflineAlert(id).catch((error: unknown) =>
-        AppLogger.sError({ event: 'GATEWAY_ALERT_FAILED', gatewayId: id, error: errorText(error) }),
-      );
+      this.clearOfflineAlert(id);
     });
+  }
+
+  private clearOfflineAlert(id: string): void {
+    clearGatewayOfflineAlert(id).catch((error: unknown) =>
+      AppLogger.sError({ event: 'GATEWAY_ALERT_FAILED', gatewayId: id, error: errorText(error) }),
+    );
   }
 
   /** Writes the device cache's accumulated energy values, then again every 60000 ms. */

@@ -122,16 +122,35 @@ describe('connection manager: pick', () => {
   it('always searches an exhausted link, even when its address is fresh', async () => {
     const manager = makeManager();
     manager.set_gateway(GW, infoOf({ port: DEAD_PORT }));
-    udpReplies = () => [discoverReply()];
     await expect(manager.pick(GW)).rejects.toMatchObject({ code: 5001, data: { gatewayId: GW } });
     await eventually(() => manager.clients.get(GW)?._count_recon === 2);
     await expect(manager.pick(GW)).rejects.toMatchObject({ code: 5001 });
     await eventually(() => manager.clients.get(GW)?.link_status() === LINK_EXHAUSTED);
-    expect(searches).toHaveLength(0);
+    // Each refusal was followed by a search (two tries each) that nothing answered.
+    expect(searches).toHaveLength(4);
+    udpReplies = () => [discoverReply()];
     const link = await manager.pick(GW);
-    expect(searches).toHaveLength(1);
+    expect(searches).toHaveLength(5);
     expect(link.is_started()).toBe(true);
     expect(link._port).toBe(gateway.port);
+  });
+
+  it.each([
+    ['connects at the address the reply names', () => discoverReply(), { started: true }],
+    [
+      'gives up with 5001 when the reply names the refusing address',
+      () => discoverReply('', DEAD_PORT),
+      5001,
+    ],
+    ['refuses with 4112 when the reply names another project', () => discoverReply('project-2'), 4112],
+  ])('searches at once when the stored address refuses, and %s', async (_name, reply, expected) => {
+    const manager = makeManager();
+    manager.set_gateway(GW, infoOf({ port: DEAD_PORT }));
+    udpReplies = () => [reply()];
+    const picked = manager.pick(GW);
+    if (typeof expected === 'number') await expect(picked).rejects.toMatchObject({ code: expected });
+    else expect((await picked).is_started()).toBe(true);
+    expect(searches).toHaveLength(1);
   });
 
   it.each([
@@ -315,15 +334,15 @@ describe('connection manager: loops', () => {
     const port = gateway.port;
     await gateway.stop();
     await eventually(() => !link.is_started());
+    const rows = await projectModel('device_alert').query_list({ dv_id: GW });
+    expect(rows).toEqual([expect.objectContaining({ alert_type: 'gatewayOffline', count: 1 })]);
     gateway = await startTestGateway({ serial: GW, port });
     await vi.advanceTimersByTimeAsync(30000);
     await eventually(() => link.is_started());
-    const rows = await projectModel('device_alert').query_list({ dv_id: GW });
-    expect(rows).toEqual([expect.objectContaining({ alert_type: 'gatewayOffline', count: 1 })]);
 
     const id = newMessageId();
     await expect(link.publish_sync(Cmd.getGroup, id)).resolves.toMatchObject({ msgId: id });
-    await vi.advanceTimersByTimeAsync(30000);
+    // The pass that connected it again also clears its offline alert.
     await eventually(async () => (await offlineAlertOf(GW)) === null);
   });
 
