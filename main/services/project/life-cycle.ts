@@ -109,11 +109,29 @@ function connectInBackground(gatewayId: string): void {
   );
 }
 
+/** The gateways of the current project, by id, as its gateway table lists them. */
+async function currentProjectGatewayIds(): Promise<string[]> {
+  if (currentProjectId() === undefined) return [];
+  const rows = await projectModel('gateway').query_list<Row>({});
+  return rows.map((row) => String(row.gw_id));
+}
+
+/**
+ * Opening the project that is open already (the projects page's "Open", a reload of the pages)
+ * keeps the links that work: only the gateways without one are connected again.
+ */
+async function workingLinksOf(projectId: string): Promise<string[]> {
+  if (currentProjectId() !== projectId) return [];
+  const manager = connectionManager();
+  return (await currentProjectGatewayIds()).filter((id) => manager.clients.get(id)?.is_started());
+}
+
 export async function openProject(session: RequestSession): Promise<ProjectOpenReply> {
   const projectId = readProjectId(session);
   const version = readVersion(session, false);
   const manager = connectionManager();
-  manager.reset();
+  const kept = await workingLinksOf(projectId);
+  manager.reset(kept);
   // An id without a project is refused before its database file would be made.
   await projectMainRow(projectId);
   // The open project's unwritten energy goes into its own database before it is left.
@@ -137,6 +155,14 @@ export async function openProject(session: RequestSession): Promise<ProjectOpenR
     const gatewayId = String(row.gw_id);
     manager.set_gateway(gatewayId, { ...row, gw_id: gatewayId });
     connectInBackground(gatewayId);
+    // A kept link does not connect again, so its devices are read here as a connect would.
+    if (kept.includes(gatewayId)) {
+      deviceSession()
+        .init_dv_props(gatewayId)
+        .catch((error: unknown) =>
+          AppLogger.gWarn({ event: 'PROJECT_DEVICE_READ_FAILED', gatewayId, error }),
+        );
+    }
   }
   return reply;
 }
@@ -259,8 +285,10 @@ export async function deleteProject(
   unlocks.requireAccess(main, projectId, session.fromBody('privatePassword'), callerOf(session));
 
   const notReset = withResetGw ? await resetOwnGateways(projectId) : [];
+  // Only the deleted project's links go: the gateways of the project that stays open keep theirs.
+  const keep = currentProjectId() === projectId ? [] : await currentProjectGatewayIds();
   await mainModel('project').delete_id(projectId);
-  connectionManager().reset();
+  connectionManager().reset(keep);
   await dropProjectDatabase(projectId);
   unlocks.forget(projectId);
   return notReset.length > 0 ? { notReset } : undefined;

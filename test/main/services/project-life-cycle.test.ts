@@ -9,6 +9,7 @@ import { databaseFile } from '../../../main/store/database.js';
 import { currentProjectId, mainModel, projectModel } from '../../../main/store/model-registry.js';
 import { startsWith, type Row } from '../../../main/store/table-model.js';
 import { startTestGateway, startTestGateways } from '../../support/emulator.js';
+import { storeBusDevices } from '../gateway/device-session-fixture.js';
 import {
   commandsOf,
   connectGateway,
@@ -401,5 +402,69 @@ describe('discarding and deleting', () => {
     await expect.poll(() => commandsOf(gw2, Cmd.resetGateway).length).toBe(resetsBefore + 1);
     expect(commandsOf(left, Cmd.resetGateway)).toEqual([]);
     expect(await mainModel('project').query_id(projectId, undefined, true, false, null)).toBeNull();
+  });
+});
+
+describe('the links of the open project', () => {
+  /** A saved project with the given gateways, made current by the save and opened. */
+  async function openedProject(...gateways: EmulatedGateway[]): Promise<string> {
+    const projectId = newProjectId();
+    for (const gateway of gateways) await connectGateway(fx.manager, gateway);
+    await post('/project/prepare', { projectId, version: '' });
+    await post('/project/save', projectRecord(projectId, { gateways: gateways.map((g) => gatewayEntry(g)) }));
+    expect(outcome(await post('/project/open', { projectId }))).toEqual(
+      expect.objectContaining({ code: 200 }),
+    );
+    for (const gateway of gateways)
+      await expect.poll(() => fx.manager.clients.get(gateway.serial)?.is_started()).toBe(true);
+    return projectId;
+  }
+
+  it('stay when another project is created and deleted', async () => {
+    const open = await openedProject(gw1);
+    // The project form makes a second project with a gateway of its own, then opens the first again.
+    const other = newProjectId();
+    await connectGateway(fx.manager, gw2);
+    await post('/project/prepare', { projectId: other, version: '' });
+    await post('/project/save', projectRecord(other, { gateways: [gatewayEntry(gw2)] }));
+    await post('/project/open', { projectId: open });
+    await expect.poll(() => fx.manager.clients.get(gw1.serial)?.is_started()).toBe(true);
+    const link = fx.manager.clients.get(gw1.serial)!;
+
+    // The second project's gateway is no longer known once the first is open again: it is named.
+    expect(outcome(await post('/project/delete', { projectId: other, withResetGw: true }))).toEqual({
+      code: 200,
+      data: { notReset: [gw2.serial] },
+    });
+    expect(currentProjectId()).toBe(open);
+    expect(fx.manager.clients.get(gw1.serial)).toBe(link);
+    expect(link.is_started()).toBe(true);
+    expect(fx.manager.clients.has(gw2.serial)).toBe(false);
+    const before = commandsOf(gw1, Cmd.writeDev).length;
+    expect(outcome(await post('/project/gateway/turnonoff', { gatewayId: gw1.serial, onoff: 1 }))).toEqual({
+      code: 200,
+    });
+    await expect.poll(() => commandsOf(gw1, Cmd.writeDev).length).toBeGreaterThan(before);
+  });
+
+  it('that work are kept when the open project is opened again, and the others are connected again', async () => {
+    const projectId = await openedProject(gw1, gw2);
+    await storeBusDevices(gw1);
+    const kept = fx.manager.clients.get(gw1.serial)!;
+    const connectionsOfKept = gw1.clientIds();
+    const lost = fx.manager.clients.get(gw2.serial)!;
+    gw2.dropConnections();
+    await expect.poll(() => lost.is_started()).toBe(false);
+    const readsBefore = commandsOf(gw1, Cmd.readDev).length;
+
+    expect(outcome(await post('/project/open', { projectId }))).toEqual(
+      expect.objectContaining({ code: 200 }),
+    );
+    await expect.poll(() => fx.manager.clients.get(gw2.serial)?.is_started()).toBe(true);
+    expect(fx.manager.clients.get(gw1.serial)).toBe(kept);
+    expect(kept.is_started()).toBe(true);
+    expect(gw1.clientIds()).toEqual(connectionsOfKept);
+    // The device cache is loaded anew: the devices of the kept link are read again, as on a connect.
+    await expect.poll(() => commandsOf(gw1, Cmd.readDev).length).toBeGreaterThan(readsBefore);
   });
 });
