@@ -14,6 +14,8 @@ import { newMessageId } from '../gateway/envelope.js';
 import { isRecord } from '../vocabulary/lists.js';
 import { ClientId } from '../gateway/protocol.js';
 import type { RemoteReply } from '../shared-types/remote.js';
+import type { RemoteCliStatusPush } from '../shared-types/pushes.js';
+import { wsEventServer } from '../foundation/ws-event-server.js';
 import { currentProjectId } from '../store/model-registry.js';
 import { RemoteField, replyTopicOf, requestTopicOf } from './remote/cloud-topics.js';
 import { CLOUD_CALLER_PARAM } from './project/passwords.js';
@@ -42,6 +44,14 @@ export interface RemoteMqttClientOptions {
   connectTimeout?: number;
   /** Reconnect period, milliseconds (5000); its first attempt ends the client instead. */
   reconnectPeriod?: number;
+  /**
+   * After a lost connection the link is made again: first after this pause (5000 ms), then after
+   * a pause that doubles with each failed attempt up to `reconnectPauseMax` (60000 ms).
+   */
+  reconnectPause?: number;
+  reconnectPauseMax?: number;
+  /** Tells the pages whether the link runs; through the installed event server by default. */
+  pushStatus?: (payload: RemoteCliStatusPush) => void;
   currentProjectId?: () => string | undefined;
   dispatch?: RequestDispatch;
   /** Standard output, for the request topic; a line break is added. */
@@ -67,6 +77,15 @@ function cloudUnreachable(): AppError {
   return makeError(5001, 'the cloud broker cannot be reached');
 }
 
+/** A push without an event server (tests of the client alone, the quit) is logged, not thrown. */
+function pushToPages(payload: RemoteCliStatusPush): void {
+  try {
+    wsEventServer().present_forward('remoteCliStatus', payload);
+  } catch (error) {
+    AppLogger.sWarn({ event: 'REMOTE_STATUS_PUSH_FAILED', error: describe(error) });
+  }
+}
+
 export class RemoteMqttClient {
   _started = false;
   _host: string;
@@ -83,6 +102,16 @@ export class RemoteMqttClient {
   private readonly write: (line: string) => void;
   /** Rejects the `connect` that waits, when its client ends before the broker accepted it. */
   private failAttempt?: (error: AppError) => void;
+  private readonly reconnectPause: number;
+  private readonly reconnectPauseMax: number;
+  private readonly pushStatus: (payload: RemoteCliStatusPush) => void;
+  /** The link was made and not closed on purpose since: a lost connection is made again. */
+  private kept = false;
+  /** The request topic was subscribed (and not unsubscribed): a new connection subscribes it again. */
+  private subscribed = false;
+  private reconnectTimer?: NodeJS.Timeout;
+  /** Failed attempts since the link was lost; each doubles the next pause. */
+  private attempts = 0;
 
   constructor(options: RemoteMqttClientOptions) {
     this._host = options.host;
@@ -94,18 +123,49 @@ export class RemoteMqttClient {
     this.currentProjectId = options.currentProjectId ?? currentProjectId;
     this.dispatch = options.dispatch ?? dispatchRequest;
     this.write = options.write ?? ((line) => process.stdout.write(`${line}\n`));
+    this.reconnectPause = options.reconnectPause ?? 5000;
+    this.reconnectPauseMax = options.reconnectPauseMax ?? 60000;
+    this.pushStatus = options.pushStatus ?? pushToPages;
   }
 
-  /** A lost or failed connection: the client ends, and only a new `connect` opens another. */
+  /**
+   * A lost or failed connection: the client ends. A link that had been made is made again after
+   * a pause; one that never was (the broker refused the switch) waits for a new `connect`.
+   */
   _callback(event: RemoteLinkEvent, detail?: unknown): void {
+    const wasStarted = this._started;
     this.endClient();
     AppLogger.sWarn({ event: 'REMOTE_LINK_EVENT', linkEvent: event, detail: describe(detail) });
+    if (wasStarted) this.pushStatus({ status: false });
+    if (this.kept) this.scheduleReconnect();
+  }
+
+  /** The pause before the next attempt: the first pause, doubled per failed attempt, capped. */
+  nextReconnectPause(): number {
+    return Math.min(this.reconnectPause * 2 ** this.attempts, this.reconnectPauseMax);
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer !== undefined) return;
+    const pause = this.nextReconnectPause();
+    this.attempts += 1;
+    AppLogger.gInfo({ event: 'REMOTE_RECONNECT_SCHEDULED', pauseMs: pause, attempt: this.attempts });
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.connect().then(
+        () => (this.subscribed ? this.subscribe() : undefined),
+        // A failed attempt's events have scheduled the next one; one that raised none is retried here.
+        () => {
+          if (this.kept && !this._started) this.scheduleReconnect();
+        },
+      );
+    }, pause);
   }
 
   connect(): Promise<true> {
     if (this._started) return Promise.resolve(true);
     this._pub = replyTopicOf(this.currentProjectId());
-    this.close();
+    this.endClient();
 
     const port = this._port;
     // Without a host the client library would try the local host: never the cloud.
@@ -146,7 +206,10 @@ export class RemoteMqttClient {
       client.on('connect', () => {
         if (this._client !== client) return;
         this._started = true;
+        this.kept = true;
+        this.attempts = 0;
         AppLogger.sInfo({ event: 'REMOTE_CONNECTED', host: this._host, port, replyTopic: this._pub });
+        this.pushStatus({ status: true });
         settle(() => resolve(true));
       });
       for (const event of RemoteLinkEvents) {
@@ -165,8 +228,16 @@ export class RemoteMqttClient {
     });
   }
 
+  /** Closes the link on purpose: it is not made again until the next `connect`. */
   close(): void {
+    this.kept = false;
+    this.subscribed = false;
+    this.attempts = 0;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    const wasStarted = this._started;
     this.endClient();
+    if (wasStarted) this.pushStatus({ status: false });
   }
 
   is_started(): boolean {
@@ -195,6 +266,7 @@ export class RemoteMqttClient {
     if (!client) return Promise.resolve();
     const topic = requestTopicOf(this.currentProjectId());
     this._topic = topic;
+    this.subscribed = true;
     this.write(`remote request topic: ${topic}`);
     return new Promise((resolve) => {
       client.subscribe(topic, (error, granted) => {
@@ -211,6 +283,7 @@ export class RemoteMqttClient {
 
   /** Resolves once the broker has answered; its answer is logged, not raised. */
   unsubscribe(): Promise<void> {
+    this.subscribed = false;
     const client = this._client;
     const topic = this._topic;
     if (!client || topic === '') return Promise.resolve();

@@ -33,6 +33,9 @@ export interface CloudBroker {
   clientIds(): string[];
   /** Closes every client connection. */
   dropClients(): number;
+  /** Takes the broker off its port (every connection ends); `startListening` brings it back there. */
+  stopListening(): Promise<void>;
+  startListening(): Promise<void>;
   /** A remote peer that sends on `requestTopic` and listens on every reply topic. */
   peer(requestTopic: string): Promise<CloudPeer>;
   stop(): Promise<void>;
@@ -97,6 +100,8 @@ export async function startCloudBroker(credentials: BrokerCredentials | null = n
     port: broker.port,
     clientIds: () => broker.clientIds(),
     dropClients: () => broker.dropClients(),
+    stopListening: () => broker.stop(),
+    startListening: () => broker.start(),
     async peer(requestTopic) {
       const peer = await openPeer(broker.url, requestTopic, credentials);
       peers.push(peer);

@@ -47,11 +47,18 @@ function text(value: unknown): string {
 
 /**
  * Resolves when the page has done its part: true once it went home, false when a request failed
- * (the request client has told the user). The energy sync runs later on its own timer.
+ * (the request client has told the user). The energy sync runs later on its own timer. The open
+ * project is opened on the back end again, which keeps its working links and connects the gateways
+ * that have none; the pages' state of it stays as it is.
  */
 export async function openProjectFromList(entry: ProjectListEntry, deps: OpenProjectDeps): Promise<boolean> {
   const { store } = deps;
   if (entry.projectId === store.projectInfo.projectId) {
+    try {
+      await deps.openProject(entry.projectId);
+    } catch {
+      return false;
+    }
     deps.goHome();
     return true;
   }

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../main/foundation/logger.js';
 import { ClientId } from '../../../main/gateway/protocol.js';
 import {
@@ -15,6 +15,7 @@ import {
 import { replyTopicOf, requestTopicOf } from '../../../main/services/remote/cloud-topics.js';
 import { currentProjectId } from '../../../main/store/model-registry.js';
 import { startCloudBroker, type CloudBroker, type CloudPeer } from '../../support/cloud-broker.js';
+import { eventually, realDelay } from '../gateway/mqtt-link-fixture.js';
 import {
   newProjectId,
   outcome,
@@ -160,10 +161,86 @@ describe('switching the cloud link', () => {
       port: 1,
       updated_time: new Date(),
     });
+    const seen = page.messages.length;
     fx.manager.keep_alive();
-    const status = await page.next((m: { msgType: string }) => m.msgType === 'remoteCliStatus');
+    const status = await page.next(
+      (m: { msgType: string }) => m.msgType === 'remoteCliStatus' && page.messages.indexOf(m) >= seen,
+    );
     expect(status.status).toBe(false);
     fx.manager.reset();
+  });
+});
+
+describe('a cloud link that its broker drops', () => {
+  /** The pauses the link chose before its attempts, in order. */
+  const pauses = () =>
+    logged
+      .map((line) => JSON.parse(line) as { event?: string; pauseMs?: number } | null)
+      .filter((record) => record?.event === 'REMOTE_RECONNECT_SCHEDULED')
+      .map((record) => record!.pauseMs);
+
+  it('is made again after pauses that double up to their cap, subscribes again, and the pages follow', async () => {
+    useClient({ reconnectPause: 5000, reconnectPauseMax: 40000 });
+    const page = await fx.server.openPage('cloud-state-page');
+    fx.server.channels.find('Global')!.enter('cloud-state-page');
+    await connectedPeer();
+    await page.next(
+      (m: { msgType: string; status?: boolean }) => m.msgType === 'remoteCliStatus' && m.status === true,
+    );
+    const before = pauses().length;
+    const statesBefore = page.messages.length;
+
+    // Only the link's pauses run on the fake clock; the broker, the sockets and the pages are real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await cloud.stopListening();
+      await eventually(() => !remote.is_started() && pauses().length === before + 1);
+      for (const pause of [5000, 10000, 20000, 40000]) {
+        const scheduled = pauses().length;
+        await vi.advanceTimersByTimeAsync(pause);
+        // The attempt fails while the broker is away, and the next pause is chosen.
+        await eventually(() => pauses().length === scheduled + 1);
+      }
+      expect(pauses().slice(before)).toEqual([5000, 10000, 20000, 40000, 40000]);
+      expect(remote.is_started()).toBe(false);
+
+      await cloud.startListening();
+      await vi.advanceTimersByTimeAsync(40000);
+      await eventually(() => remote.is_started());
+    } finally {
+      vi.useRealTimers();
+    }
+    const states = page.messages
+      .slice(statesBefore)
+      .filter((m: { msgType: string }) => m.msgType === 'remoteCliStatus')
+      .map((m: { status: boolean }) => m.status);
+    expect(states).toEqual([false, true]);
+
+    // The request topic is subscribed again: a remote request is answered without touching a switch.
+    const peer = await cloud.peer(requestTopicOf(currentProjectId()));
+    const msgId = nextMsgId();
+    await peer.send({ path: '/project/list', body: {}, msgId, serviceInd: 'list' });
+    expect(await peer.next((m: { msgId?: string }) => m.msgId === msgId)).toMatchObject({ code: 200, msgId });
+    expect(backendConnections()).toHaveLength(1);
+  });
+
+  it('is not made again once it was switched off, nor when it never connected', async () => {
+    const before = pauses().length;
+    const refused = useClient({ port: 1, reconnectPause: 50 });
+    expect(outcome(await post('/project/remoteserv', { enable: true }))).toEqual({ code: 5001 });
+    await realDelay(200);
+    expect(pauses()).toHaveLength(before);
+    expect(refused.is_started()).toBe(false);
+
+    useClient({ reconnectPause: 50 });
+    await connectedPeer();
+    expect(outcome(await post('/project/remoteserv', { enable: false }))).toEqual({ code: 200 });
+    cloud.dropClients();
+    // Several of the pauses pass: no attempt is chosen or made.
+    await realDelay(200);
+    expect(pauses()).toHaveLength(before);
+    expect(remote.is_started()).toBe(false);
+    expect(backendConnections()).toEqual([]);
   });
 });
 

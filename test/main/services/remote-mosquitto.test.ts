@@ -15,7 +15,8 @@ import {
   type StartedAddress,
 } from '../../support/backend-process.js';
 import { startMosquitto, type StartedMosquitto } from '../../support/emulator.js';
-import { makeInbox } from '../../support/inbox.js';
+import { WebSocket } from 'ws';
+import { closeSocket, makeInbox, whenOpen } from '../../support/inbox.js';
 
 const PROJECT_ID = '7a3c5e9b1d2f4a6c8e0b1c2d3e4f5a6b';
 const DESK = { username: 'desk-9', password: 'cloud-pass-5521' };
@@ -57,12 +58,12 @@ async function openPeer() {
   client.on('message', (_topic, payload) => inbox.push(JSON.parse(payload.toString('utf8'))));
   await client.subscribeAsync(replyTopicOf(PROJECT_ID));
   return {
-    async request(msgId: string) {
+    async request(msgId: string, timeoutMs = 8000) {
       await client.publishAsync(
         requestTopicOf(PROJECT_ID),
         JSON.stringify({ path: '/project/list', body: {}, msgId }),
       );
-      return inbox.next((message: { msgId?: string }) => message.msgId === msgId, 8000);
+      return inbox.next((message: { msgId?: string }) => message.msgId === msgId, timeoutMs);
     },
     close: () => client.endAsync(true),
   };
@@ -108,27 +109,53 @@ afterAll(async () => {
 });
 
 describe('the cloud link on mosquitto with credentials and an ACL', () => {
-  it('answers a remote request, and again after the broker restarted and the link was switched on anew', async () => {
-    await switchRemoteOn();
-    const peer = await openPeer();
-    expect(await peer.request('before-restart')).toMatchObject({
+  it('answers a remote request, and again once the link is made by itself after the broker restarted', async () => {
+    // A page of the Global session, where the cloud state is pushed.
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${backend.address.port}/wsocket?token=${backend.address.token}&identity=cloud-page`,
+    );
+    const pushes = makeInbox('push');
+    socket.on('message', (data) => pushes.push(JSON.parse((data as Buffer).toString('utf8'))));
+    await whenOpen(socket, null);
+    expect(await post('/session/enter', { sessionName: 'Global', clientId: 'cloud-page' })).toMatchObject({
       code: 200,
-      msgId: 'before-restart',
-      serviceInd: '/project/list',
-      data: [expect.objectContaining({ projectId: PROJECT_ID })],
     });
-    await peer.close();
+    const cloudState = () =>
+      pushes.messages.filter((m: { msgType: string }) => m.msgType === 'remoteCliStatus');
+    try {
+      await switchRemoteOn();
+      const peer = await openPeer();
+      expect(await peer.request('before-restart')).toMatchObject({
+        code: 200,
+        msgId: 'before-restart',
+        serviceInd: '/project/list',
+        data: [expect.objectContaining({ projectId: PROJECT_ID })],
+      });
+      await peer.close();
+      const seen = cloudState().length;
 
-    await broker.restart();
-    // A lost link is not made again by itself: the pages see it stopped and switch it on anew.
-    await expect
-      .poll(async () => (await post('/project/remotecli', { enable: true })).code, { timeout: 10000 })
-      .toBe(4115);
-    await switchRemoteOn();
-    const again = await openPeer();
-    expect(await again.request('after-restart')).toMatchObject({ code: 200, msgId: 'after-restart' });
-    await again.close();
-  });
+      await broker.restart();
+      // No switch is touched: the link is made again after its pause and subscribes its topic again.
+      const again = await openPeer();
+      await expect
+        .poll(
+          async () =>
+            (await again.request(`after-restart-${Date.now()}`, 1000).catch(() => null))?.code ?? null,
+          { timeout: 30000, interval: 200 },
+        )
+        .toBe(200);
+      await again.close();
+      // The pages saw the link go and come back.
+      expect(
+        cloudState()
+          .slice(seen)
+          .map((m: { status: boolean }) => m.status),
+      ).toEqual(expect.arrayContaining([false, true]));
+      expect(cloudState().at(-1)).toMatchObject({ status: true });
+    } finally {
+      await closeSocket(socket);
+    }
+  }, 60000);
 
   it('is refused with a wrong password, which no log line, output or broker record holds', async () => {
     const refused = await startBackend({ settings: cloudSettings(WRONG_PASSWORD) });

@@ -71,10 +71,16 @@ function world(options: { openId?: string; sync?: boolean; openFails?: boolean }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('opening a project from the list', () => {
-  it('the open project goes straight home and sends nothing', async () => {
+  it('the open project is opened again on the back end (its missing gateways connect) and goes home', async () => {
     const w = world({ openId: 'P2' });
     expect(await openProjectFromList(entry, w.deps)).toBe(true);
-    expect(w.calls).toEqual(['goHome']);
+    expect(w.calls).toEqual(['openProject P2', 'goHome']);
+  });
+
+  it('the open project stays on the page when opening it again fails', async () => {
+    const w = world({ openId: 'P2', openFails: true });
+    expect(await openProjectFromList(entry, w.deps)).toBe(false);
+    expect(w.calls).toEqual(['openProject P2']);
   });
 
   it('asks for the information, remembers and activates before the reply, and goes home after it', async () => {
