@@ -149,17 +149,18 @@ export class PushSocket {
     if (this.reconnectTimer !== null) return;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      void bridge
-        .invoke<{ uuid?: string | null } | null>('getAppId')
-        .catch(() => null)
-        .then((answer) => {
-          const clientId = answer?.uuid ?? '';
+      // The id the window already has: a reconnection does not wait on the bridge, which may be
+      // opening again itself. Without one (the bridge did not answer), the next pause tries again.
+      appClientId().then(
+        (clientId) => {
           // The page's handlers stay installed: the pages keep their live data after a restart.
           this.connect(address, this.onJson, this.onText, () => {
             enterPageSession({ sessionName: GLOBAL_SESSION, clientId }).catch(ignore);
             for (const listener of this.reconnectListeners) listener();
           });
-        });
+        },
+        () => this.scheduleReconnect(address),
+      );
     }, RECONNECT_MS);
   }
 

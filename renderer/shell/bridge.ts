@@ -68,6 +68,26 @@ function revive(_key: string, value: unknown): unknown {
   return value;
 }
 
+/** A closed connection is opened again after this pause, for as long as the page lives. */
+export const REOPEN_MS = 1000;
+/** How long an invoke or send made while the connection is closed waits for it to open again. */
+export const CLOSED_WAIT_MS = 5000;
+
+/** A message written while the connection is closed: it goes out when it opens, or is given up. */
+interface Queued {
+  text: string;
+  /** The invoke's id; a one-way message has none. */
+  id?: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export interface ShellBridgeOptions {
+  reopenMs?: number;
+  closedWaitMs?: number;
+  /** Makes the connections; tests hand their own. */
+  makeSocket?: (address: string) => WebSocket;
+}
+
 export class ShellBridge {
   private socket: WebSocket | null = null;
   private nextId = 1;
@@ -77,13 +97,22 @@ export class ShellBridge {
   >();
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly handlers = new Map<string, RequestHandler>();
-  private readonly queue: string[] = [];
+  private readonly queue: Queued[] = [];
+  private reopenTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private readonly reopenMs: number;
+  private readonly closedWaitMs: number;
+  private readonly makeSocket: (address: string) => WebSocket;
 
   constructor(
     private readonly address: string,
     /** The window this page belongs to, as the back end named it. */
     readonly windowId: string,
+    options: ShellBridgeOptions = {},
   ) {
+    this.reopenMs = options.reopenMs ?? REOPEN_MS;
+    this.closedWaitMs = options.closedWaitMs ?? CLOSED_WAIT_MS;
+    this.makeSocket = options.makeSocket ?? ((address) => new WebSocket(address));
     this.handlers.set('show-message-box', (options) => showMessageBox(options as MessageBoxOptions));
     this.handlers.set('show-error-box', (options) =>
       showErrorBox(options as { title: string; message: string }),
@@ -103,29 +132,90 @@ export class ShellBridge {
     return new ShellBridge(socketUrl.href, windowId);
   }
 
-  /** Opens the connection; resolves once it is open. */
+  /**
+   * Opens the connection; resolves once it is open. A connection that closes (or cannot be made)
+   * is opened again after a pause, until `close`: the page lives on, and so do its listeners.
+   */
   connect(): Promise<void> {
+    this.closed = false;
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(this.address);
+      const socket = this.makeSocket(this.address);
       this.socket = socket;
       socket.onopen = () => {
-        for (const text of this.queue.splice(0)) socket.send(text);
+        if (this.socket !== socket) return;
+        for (const entry of this.queue.splice(0)) {
+          clearTimeout(entry.timer);
+          socket.send(entry.text);
+        }
         resolve();
       };
       socket.onerror = () => reject(new BridgeError('the IPC bridge refused the connection'));
       socket.onclose = () => {
-        for (const request of this.pending.values()) request.reject(new BridgeError('the IPC bridge closed'));
-        this.pending.clear();
+        if (this.socket !== socket) return;
+        this.socket = null;
+        // What was sent on this connection gets no answer any more: it fails now, not never.
+        const unanswered = [...this.pending].filter(([id]) => !this.queue.some((entry) => entry.id === id));
+        for (const [id, request] of unanswered) {
+          this.pending.delete(id);
+          request.reject(new BridgeError('the IPC bridge closed before the answer came'));
+        }
         this.emit('bridge-closed');
+        this.scheduleReopen();
       };
       socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
     });
   }
 
-  private write(message: unknown): void {
+  /** Ends the connection for good (the page is going); nothing is opened again. */
+  close(): void {
+    this.closed = true;
+    if (this.reopenTimer !== null) clearTimeout(this.reopenTimer);
+    this.reopenTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    for (const entry of this.queue.splice(0)) this.giveUp(entry);
+    for (const request of this.pending.values()) request.reject(new BridgeError('the IPC bridge is closed'));
+    this.pending.clear();
+  }
+
+  /** Whether the connection is open now. */
+  get isOpen(): boolean {
+    // 1 is OPEN, in the page's sockets and in those of a test alike.
+    return this.socket !== null && this.socket.readyState === 1;
+  }
+
+  private scheduleReopen(): void {
+    if (this.closed || this.reopenTimer !== null) return;
+    this.reopenTimer = setTimeout(() => {
+      this.reopenTimer = null;
+      // A failed attempt closes too, and that schedules the next one.
+      this.connect().catch(() => undefined);
+    }, this.reopenMs);
+  }
+
+  private write(message: unknown, id?: number): void {
     const text = JSON.stringify(message);
-    if (this.socket && this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
-    else this.queue.push(text);
+    if (this.isOpen) {
+      this.socket!.send(text);
+      return;
+    }
+    const entry: Queued = { text, id, timer: setTimeout(() => this.giveUp(entry), this.closedWaitMs) };
+    this.queue.push(entry);
+  }
+
+  /** The connection did not open in time: an invoke fails with a clear error, a send is dropped. */
+  private giveUp(entry: Queued): void {
+    clearTimeout(entry.timer);
+    const index = this.queue.indexOf(entry);
+    if (index >= 0) this.queue.splice(index, 1);
+    if (entry.id === undefined) {
+      console.warn('IPC bridge: a message was dropped, the connection is closed');
+      return;
+    }
+    const request = this.pending.get(entry.id);
+    this.pending.delete(entry.id);
+    request?.reject(new BridgeError('the IPC bridge is not connected'));
   }
 
   private emit(channel: string, ...args: unknown[]): void {
@@ -171,7 +261,7 @@ export class ShellBridge {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.write({ type: 'invoke', id, channel, args: encode(args) });
+      this.write({ type: 'invoke', id, channel, args: encode(args) }, id);
     });
   }
 

@@ -197,6 +197,23 @@ describe('start and reconnection', () => {
     expect(pageFrames).toEqual(['light']);
   });
 
+  it('opens again with the id the window has while the bridge gives no answer', async () => {
+    useUserStore().saveServerPort(port);
+    const socket = new PushSocket(nodeSockets);
+    startPushSocket(socket);
+    await until(() => enterPageSession.mock.calls.length === 1);
+    // The bridge is closed and opening again: nothing it is asked is answered for now.
+    invoke.mockImplementation(() => new Promise(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    clients[0].terminate();
+    await vi.waitFor(() => expect(socket.connected).toBe(false));
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+    vi.useRealTimers();
+    await until(() => clients.length === 2 && enterPageSession.mock.calls.length === 2);
+    expect(new URLSearchParams(addresses[1].split('?')[1]).get('identity')).toBe('install-1');
+    expect(enterPageSession).toHaveBeenLastCalledWith({ sessionName: 'Global', clientId: 'install-1' });
+  });
+
   it('keeps the start-up’s open reaction when a page connects while the socket is opening', async () => {
     useUserStore().saveServerPort(port);
     const socket = new PushSocket(nodeSockets);
