@@ -9,7 +9,7 @@ import type { Locator } from 'playwright-core';
 import type { EmulatedGateway } from '../emulator/index.js';
 import en from '../renderer/i18n/en.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { eventually, frameReady, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
 import { openAreaView, openProject } from './support/openers.js';
 import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
 
@@ -142,6 +142,29 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
       async () => (await card(key).locator('.orv-light-state').textContent())?.trim() === en.buttons.on,
     );
     expect(await card(key).locator('.orv-light-switch.is-checked').count()).toBe(1);
+  });
+
+  it('a reload on the lights page keeps the open project: its cards, its menu and its links', async () => {
+    const connections = gw1.clientIds();
+    const entered = floorEntered();
+    await page.reload();
+    await frameReady(page);
+    await page.locator('.orv-light-card').first().waitFor();
+    await entered;
+    expect(await page.locator('.orv-light-card').count()).toBe(seed.devices.GW1.lights.length);
+    // Settings is offered with a project open only.
+    await page.locator('.title-bar [data-menu="settings"]').waitFor();
+    // Opening the project again on the reload kept the gateway's working link.
+    expect(gw1.clientIds()).toEqual(connections);
+
+    const key = lightOfType('GW1', '0101');
+    const { address } = partsOf(key);
+    // The light's state comes back as its device is read again.
+    await card(key).locator('.orv-light-switch').waitFor();
+    const sent = gw1.commands.length;
+    await card(key).locator('.orv-light-switch').click();
+    await eventually(() => writesSince(gw1, sent).some((item) => item.address === address));
+    await screenshot(page, 'lights-after-reload');
   });
 
   it('a stopped gateway: one toast naming it, and the card goes back', async () => {

@@ -153,6 +153,47 @@ describe.skipIf(skipWithoutBrowser())('the projects page', async () => {
     await screenshot(page, 'projects-list-open');
   });
 
+  it('creating and deleting another project keeps the open project’s gateways; its "Open" connects one that lost its link', async () => {
+    const [gw1, gw2] = ['GW1', 'GW2'].map((serial) => app.gateways.find((g) => g.serial === serial)!);
+    const switchAll = (gatewayId: string) => app.post('/project/gateway/turnonoff', { gatewayId, onoff: 1 });
+    expect(await switchAll('GW1')).toMatchObject({ code: 200 });
+
+    await page.locator('.orv-projects-add').click();
+    await page.locator('.el-dropdown-menu .orv-projects-create').click();
+    await page.locator('.orv-project-form').waitFor();
+    await fill(page.locator('.orv-form-name'), 'Annex');
+    await storeAndReturn('Create');
+    await row('Annex').waitFor();
+    await row('Annex').locator('.orv-projects-delete').click();
+    const popover = page.locator('.orv-delete-popover:visible');
+    await popover.waitFor();
+    await popover.locator('.orv-delete-confirm').click();
+    await expect.poll(() => row('Annex').count()).toBe(0);
+    // The open project's gateways still take commands.
+    const sent = gw1.commands.length;
+    expect(await switchAll('GW1')).toMatchObject({ code: 200 });
+    await eventually(() => gw1.commands.slice(sent).some((command) => command.cmd === 'writeDev'));
+
+    // GW2 goes away and comes back; before the keep-alive looks again, "Open" of the open project
+    // connects it. Its link state is read where the floor view reads it, which connects nothing.
+    const info = await app.ok('/project/info', { projectId: SEED_PROJECT_ID });
+    const floorId = (info.gateways as { id: string; floor: { id: number } }[]).find((g) => g.id === 'GW2')!
+      .floor.id;
+    const linkOfGw2 = async () =>
+      ((await app.ok('/floor/gateways', { floorId })) as { gatewayId: string; status: string }[]).find(
+        (gateway) => gateway.gatewayId === 'GW2',
+      )?.status;
+    await gw2.stop();
+    await eventually(async () => (await linkOfGw2()) !== 'connected');
+    await gw2.start();
+    const opened = page.waitForRequest((request) => new URL(request.url()).pathname === '/project/open');
+    await row(SEED_PROJECT_NAME).locator('.orv-projects-open').click();
+    expect(JSON.parse((await opened).postData() ?? '{}')).toMatchObject({ projectId: SEED_PROJECT_ID });
+    await page.waitForURL(/#\/home/);
+    await eventually(async () => (await linkOfGw2()) === 'connected', 10000);
+    await gotoProjects();
+  });
+
   const gatewayRow = (serial: string) =>
     page.locator('.orv-gateway-table .el-table__body tr', { hasText: serial });
 

@@ -2,11 +2,18 @@
  * The page frame in a real browser against the started back end and two emulated gateways: the
  * title bar's menus and texts, the push socket of the window, the breadcrumb, the language menu.
  */
-import type { Page, WebSocket as PageSocket } from 'playwright-core';
+import type { Page, WebSocket as PageSocket, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import en from '../renderer/i18n/en.js';
 import fr from '../renderer/i18n/fr.js';
-import { eventually, frameReady, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import {
+  chooseLanguage,
+  eventually,
+  frameReady,
+  screenshot,
+  skipWithoutBrowser,
+  startApp,
+} from './support/app.js';
 import { openAreaView, openSettings } from './support/openers.js';
 import { SEED_PROJECT_ID, seedProject, type SeededProject } from './support/seed.js';
 
@@ -210,4 +217,60 @@ describe.skipIf(skipWithoutBrowser())('the page frame', async () => {
       'Energy',
     ]);
   });
+
+  it('opens its bridge again when the back end’s end closes: the language menu, a window button and the push socket work after it', async () => {
+    const fresh = await app.context.newPage();
+    // Each connection of the page passes through here on its way to the back end, which lets the
+    // test close it from the back end's side, as the page sees it.
+    const bridges: { page: WebSocketRoute; sent: string[]; received: string[] }[] = [];
+    const pushes: WebSocketRoute[] = [];
+    await fresh.routeWebSocket(/\/ipc\?/, (socket) => {
+      const server = socket.connectToServer();
+      const link = { page: socket, sent: [] as string[], received: [] as string[] };
+      socket.onMessage((message) => {
+        link.sent.push(String(message));
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        link.received.push(String(message));
+        socket.send(message);
+      });
+      bridges.push(link);
+    });
+    await fresh.routeWebSocket(/\/wsocket\?/, (socket) => {
+      socket.connectToServer();
+      pushes.push(socket);
+    });
+    const globalEnters: string[] = [];
+    fresh.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/session/enter' && request.postData()?.includes('"Global"'))
+        globalEnters.push(request.postData() ?? '');
+    });
+    await fresh.goto(app.pageUrl('/projects'));
+    await frameReady(fresh);
+    await eventually(() => pushes.length === 1 && globalEnters.length === 1);
+
+    await bridges[0].page.close({ code: 1011, reason: 'the back end went away' });
+    await pushes[0].close({ code: 1011, reason: 'the back end went away' });
+    await eventually(() => bridges.length === 2);
+    // The push socket opens again 5 s after its close and enters "Global" with the same id.
+    await eventually(() => pushes.length === 2 && globalEnters.length === 2, 15000);
+    expect(globalEnters[1]).toBe(globalEnters[0]);
+
+    await chooseLanguage(fresh, 'pt');
+    await eventually(() => app.settingsFile().lang === 'pt');
+    await fresh.click('.title-bar [data-action="maximise"]');
+    const invoke = await eventually(() => bridges[1].sent.find((text) => text.includes('"window-max"')));
+    const { id } = JSON.parse(invoke) as { id: number };
+    await eventually(() =>
+      bridges[1].received.some((text) => {
+        const message = JSON.parse(text) as { type: string; id?: number; ok?: boolean };
+        return message.type === 'reply' && message.id === id && message.ok === true;
+      }),
+    );
+    await screenshot(fresh, 'frame-bridge-reopened');
+    await chooseLanguage(fresh, 'en');
+    await eventually(() => app.settingsFile().lang === 'en');
+    await fresh.close();
+  }, 60000);
 });

@@ -9,16 +9,24 @@ import { createApp } from 'vue';
 import { i18n } from './i18n';
 import App from './shell/App.vue';
 import { loadSavedLanguage, startBackgroundTasks } from './shell/background';
-import { bridge } from './shell/bridge';
+import { MAIN_WINDOW_ID, bridge } from './shell/bridge';
 import { clipboard, loading1, showTooltip } from './shell/directives';
 import { installIconSprite } from './shell/icon-sprite';
 import { createAppRouter } from './shell/router';
 import SvgIcon from './shell/SvgIcon.vue';
 import TitleBar from './shell/TitleBar.vue';
+import { beforeFirstPage } from './shell/window-start';
 
 const app = createApp(App);
 app.use(createPinia());
-app.use(createAppRouter());
+const router = createAppRouter();
+// A reload on any page of the main window finds the open project again before that page shows.
+if (bridge.windowId === MAIN_WINDOW_ID) {
+  beforeFirstPage(router, () =>
+    import('./pages/project/window-reopen').then((module) => module.reopenAtWindowStart()),
+  );
+}
+app.use(router);
 app.use(i18n);
 app.directive('clipboard', clipboard);
 app.component('TitleBar', TitleBar);

@@ -68,6 +68,9 @@ function revive(_key: string, value: unknown): unknown {
   return value;
 }
 
+/** The window id of the main window's page; child windows have ids of their own. */
+export const MAIN_WINDOW_ID = 'main';
+
 /** A closed connection is opened again after this pause, for as long as the page lives. */
 export const REOPEN_MS = 1000;
 /** How long an invoke or send made while the connection is closed waits for it to open again. */
@@ -127,7 +130,7 @@ export class ShellBridge {
     socketUrl.search = '';
     socketUrl.hash = '';
     socketUrl.searchParams.set('token', query.get('token') ?? '');
-    const windowId = query.get('wid') ?? 'main';
+    const windowId = query.get('wid') ?? MAIN_WINDOW_ID;
     socketUrl.searchParams.set('wid', windowId);
     return new ShellBridge(socketUrl.href, windowId);
   }
