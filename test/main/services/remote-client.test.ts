@@ -210,6 +210,10 @@ describe('a cloud link that its broker drops', () => {
     } finally {
       vi.useRealTimers();
     }
+    await page.next(
+      (m: { msgType: string; status?: boolean }) =>
+        m.msgType === 'remoteCliStatus' && m.status === true && page.messages.indexOf(m) >= statesBefore,
+    );
     const states = page.messages
       .slice(statesBefore)
       .filter((m: { msgType: string }) => m.msgType === 'remoteCliStatus')
