@@ -146,11 +146,9 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
 
   it('a reload on the lights page keeps the open project: its cards, its menu and its links', async () => {
     const connections = gw1.clientIds();
-    const entered = floorEntered();
     await page.reload();
     await frameReady(page);
     await page.locator('.orv-light-card').first().waitFor();
-    await entered;
     expect(await page.locator('.orv-light-card').count()).toBe(seed.devices.GW1.lights.length);
     // Settings is offered with a project open only.
     await page.locator('.title-bar [data-menu="settings"]').waitFor();

@@ -45,23 +45,34 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Whether a gateway of the project has no working link, by the project's information. */
+function someGatewayDown(info: Envelope | undefined): boolean {
+  const data = info?.code === 200 ? (info.data as Partial<ProjectInfo> | undefined) : undefined;
+  return (data?.gateways ?? []).some((gateway) => gateway.status !== 'connected');
+}
+
+/**
+ * The open project again: when some of its gateways have no working link, it is opened on the
+ * back end again, which keeps the links that work and connects the others; the pages' state of
+ * it stays as it is.
+ */
+async function reconnectOpenProject(entry: ProjectListEntry, deps: OpenProjectDeps): Promise<boolean> {
+  try {
+    if (someGatewayDown(await deps.getProjectInfo(entry.projectId))) await deps.openProject(entry.projectId);
+  } catch {
+    return false;
+  }
+  deps.goHome();
+  return true;
+}
+
 /**
  * Resolves when the page has done its part: true once it went home, false when a request failed
- * (the request client has told the user). The energy sync runs later on its own timer. The open
- * project is opened on the back end again, which keeps its working links and connects the gateways
- * that have none; the pages' state of it stays as it is.
+ * (the request client has told the user). The energy sync runs later on its own timer.
  */
 export async function openProjectFromList(entry: ProjectListEntry, deps: OpenProjectDeps): Promise<boolean> {
   const { store } = deps;
-  if (entry.projectId === store.projectInfo.projectId) {
-    try {
-      await deps.openProject(entry.projectId);
-    } catch {
-      return false;
-    }
-    deps.goHome();
-    return true;
-  }
+  if (entry.projectId === store.projectInfo.projectId) return reconnectOpenProject(entry, deps);
   let opened: Envelope | undefined;
   try {
     opened = await deps.openProject(entry.projectId);

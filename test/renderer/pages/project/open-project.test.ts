@@ -71,16 +71,31 @@ function world(options: { openId?: string; sync?: boolean; openFails?: boolean }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('opening a project from the list', () => {
-  it('the open project is opened again on the back end (its missing gateways connect) and goes home', async () => {
+  const gatewaysLinked = (...statuses: (string | null)[]) => ({
+    code: 200,
+    data: { gateways: statuses.map((status, i) => ({ id: `GW${i + 1}`, status })) },
+  });
+
+  it.each([
+    ['every gateway is connected: straight home', ['connected', 'connected'], ['goHome']],
+    ['a gateway lost its link: opened again first', ['connected', 'close'], ['openProject P2', 'goHome']],
+    ['a gateway has no link: opened again first', [null], ['openProject P2', 'goHome']],
+  ])('the open project, when %s', async (_name, statuses, after) => {
     const w = world({ openId: 'P2' });
-    expect(await openProjectFromList(entry, w.deps)).toBe(true);
-    expect(w.calls).toEqual(['openProject P2', 'goHome']);
+    const done = openProjectFromList(entry, w.deps);
+    await settle();
+    w.resolveInfo(gatewaysLinked(...statuses));
+    expect(await done).toBe(true);
+    expect(w.calls).toEqual(['getProjectInfo P2', ...after]);
   });
 
   it('the open project stays on the page when opening it again fails', async () => {
     const w = world({ openId: 'P2', openFails: true });
-    expect(await openProjectFromList(entry, w.deps)).toBe(false);
-    expect(w.calls).toEqual(['openProject P2']);
+    const done = openProjectFromList(entry, w.deps);
+    await settle();
+    w.resolveInfo(gatewaysLinked('offline'));
+    expect(await done).toBe(false);
+    expect(w.calls).toEqual(['getProjectInfo P2', 'openProject P2']);
   });
 
   it('asks for the information, remembers and activates before the reply, and goes home after it', async () => {
