@@ -245,6 +245,21 @@ export class GatewayConnectionManager {
     return makeError(4112, '', { gatewayId: id, projectId });
   }
 
+  /**
+   * Resolves once no connection attempt of the gateway is under way (at once when there is none),
+   * whatever the attempt ends with: a send that must not connect a link itself can still wait for
+   * the one an open of the project has just started.
+   */
+  connecting(id: string): Promise<void> {
+    const running = this.picking.get(id);
+    return running
+      ? running.then(
+          () => undefined,
+          () => undefined,
+        )
+      : Promise.resolve();
+  }
+
   /** A started and subscribed link to the gateway; how every route, handler and fan-out gets one. */
   pick(id: string, checkProject = true): Promise<GatewayMqttClient> {
     return this.pickWith(id, checkProject, REQUESTED_SEARCH);

@@ -46,11 +46,14 @@ function errorText(error: unknown): unknown {
 /**
  * Publishes one device write to the gateway, without waiting for an answer. A gateway the
  * connection manager does not know, or a link without a client, is a failure (4104, 5001): the
- * caller must not report a switch that was never sent.
+ * caller must not report a switch that was never sent. No connection is made for it.
  */
 export async function sendDeviceWrite(gatewayId: string, items: readonly DeviceWriteItem[]): Promise<void> {
-  const link = connectionManager().get(gatewayId, false);
+  const manager = connectionManager();
+  const link = manager.get(gatewayId, false);
   if (!link) throw unknownGatewayError(gatewayId);
+  // The connection an open of the project has just started is waited for, not refused.
+  if (!link.is_started()) await manager.connecting(gatewayId);
   const data = items.map((item) => ({
     ...item,
     channel:

@@ -81,6 +81,18 @@ describe('switching commands', () => {
     world.manager.clients.delete('GWX');
   });
 
+  it('waits for a connection of the gateway that is under way, as after an open of the project', async () => {
+    const link = world.manager.clients.get(gw2.serial)!;
+    link.close();
+    const connecting = world.manager.pick(gw2.serial);
+    const before = commandsOf(gw2, Cmd.writeDev).length;
+    await sendDeviceWrite(gw2.serial, [{ devType: '0101', channel: 0, address: 0, property: [] }]);
+    await connecting;
+    expect((await lastCommand(gw2, Cmd.writeDev, before)).data).toEqual([
+      { devType: '0101', channel: 0, address: 0, property: [] },
+    ]);
+  });
+
   it('sends a channel given as a numeric text as a number', async () => {
     const before = commandsOf(gw2, Cmd.writeDev).length;
     await sendDeviceWrite(gw2.serial, [{ devType: '0101', channel: '2', address: 5, property: [] }]);
