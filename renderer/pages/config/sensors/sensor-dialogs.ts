@@ -3,7 +3,9 @@
  * maintained illuminance fields, the light-sensor condition fields and the sensor links with
  * their pause strategy.
  */
+import { ElMessage } from 'element-plus';
 import type { SensorLinkRequest } from '../../../../main/shared-types/sensors';
+import { i18n } from '../../../i18n';
 import { sensorTwinId } from '../../settings/param-form';
 
 /** At most this many effective time segments. */
@@ -91,6 +93,13 @@ export interface LuxFields {
 }
 
 export type LuxWarning = { key: 'info.valOutRange' | 'info.enterVal' | 'info.targetTips'; field?: LuxField };
+
+/** Shows a warning about a maintained-illuminance field, naming the field where it has one. */
+export function warnLux(warning: LuxWarning): void {
+  const t = i18n.global.t;
+  const val = warning.field ? t(LUX_FIELD_TEXT[warning.field]) : '';
+  ElMessage({ type: 'warning', message: t(warning.key, { val }), grouping: true });
+}
 
 const within = (field: LuxField, n: number): boolean => n >= BOUNDS[field][0] && n <= BOUNDS[field][1];
 
