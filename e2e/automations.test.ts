@@ -10,7 +10,7 @@ import { automationsOf } from '../emulator/handlers/automations.js';
 import { quickControlProgramsOf } from '../emulator/handlers/quick-controls.js';
 import { Cmd, Field } from '../main/gateway/protocol.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { eventually, screenshot, skipWithoutBrowser, startApp, whenSettled } from './support/app.js';
 import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
 
 describe.skipIf(skipWithoutBrowser())('automations and quick controls', async () => {
@@ -23,7 +23,7 @@ describe.skipIf(skipWithoutBrowser())('automations and quick controls', async ()
   const gw1Lights = seed.devices.GW1.lights;
 
   const toasts = (text: string) => page.locator('.el-message', { hasText: text });
-  const settled = () => page.waitForTimeout(400);
+  const settled = () => whenSettled(page);
   const plain = async (locator: Locator) =>
     ((await locator.innerText()) ?? '').replace(/\u00a0/g, ' ').trim();
   const editor = page.locator('.el-dialog.orv-task-editor');

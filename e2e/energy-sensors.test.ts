@@ -8,14 +8,23 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import dayjs from 'dayjs';
 import { daysInMonth, formatDateTime, formatYmd } from '../renderer/format/dates.js';
 import { formatKwh } from '../renderer/format/energy.js';
 import en from '../renderer/i18n/en.js';
 import fr from '../renderer/i18n/fr.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import {
+  chooseLanguage,
+  eventually,
+  pauseClock,
+  screenshot,
+  skipWithoutBrowser,
+  startApp,
+  useTestClock,
+  whenSettled,
+} from './support/app.js';
 import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
 
 describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log pages', async () => {
@@ -53,7 +62,7 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
 
   const textOf = async (selector: string, on: Page = page) =>
     ((await on.locator(selector).first().textContent()) ?? '').trim();
-  const settled = (on: Page = page) => on.waitForTimeout(800);
+  const settled = (on: Page = page) => whenSettled(on);
 
   /** Another route of the same page: the stores (the open project) stay. */
   async function go(route: string, selector: string): Promise<void> {
@@ -233,10 +242,16 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
 
     const before = gw1.commands.length;
     const test = page.locator(`.orv-sensor-card[data-device="${occupancy.key}"] .orv-sensor-test`);
+    // The presses run on the test clock, with real time until the second click.
+    await useTestClock(page);
     await test.click();
     await eventually(() => gw1.commands.length >= before + 3);
     await test.click();
-    await page.waitForTimeout(1200);
+    // What the second click would send goes out within 1.2 s of the page's time.
+    await pauseClock(page);
+    await page.clock.runFor(1200);
+    await page.clock.resume();
+    await settled();
     const written = gw1.commands.slice(before);
     expect(written).toHaveLength(3);
     const presses = written.map((command) => JSON.stringify(command.data));
@@ -296,6 +311,15 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
 
   it('the log window: Command and Gateway lines, the Error filter, Copy All, and the switch off in every window', async () => {
     const port = app.backend.address.port;
+    // The log records the window's socket receives, also those its filter hides.
+    const records: string[] = [];
+    app.context.once('page', (opened) =>
+      opened.on('websocket', (socket) =>
+        socket.on('framereceived', (frame) => {
+          if (String(frame.payload).includes('"msgType":"mqttLog"')) records.push(String(frame.payload));
+        }),
+      ),
+    );
     const logs = await app.openPage(`/system/logs?port=${port}&s=1&o=true`, 'win1');
     await logs.locator('.orv-logs').waitFor();
     expect(await textOf('.orv-logs-status', logs)).toBe(en.info.connedted);
@@ -314,8 +338,11 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
 
     await logs.locator('.orv-logs-clear').click();
     await logs.locator('.orv-logs-chip[data-source="exception"]').click();
+    const heard = records.length;
     await switchGroup();
-    await page.waitForTimeout(1500);
+    // The switch's records, the gateway's answer among them, have reached the window.
+    await eventually(() => records.slice(heard).some((record) => record.includes('"source":"gateway"')));
+    await settled(logs);
     expect(await logs.locator('.orv-logs-line').count()).toBe(0);
     await logs.locator('.orv-logs-chip[data-source="exception"]').click();
     await switchGroup();
@@ -373,13 +400,24 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
     await gw2.stop();
     try {
       const toast = page.locator('.el-message', { hasText: 'GW2' });
+      // The test's three presses, each refused for the stopped gateway.
+      const answered: number[] = [];
+      const onAnswer = (response: Response) => {
+        if (response.url().endsWith('/floor/group/device/control')) answered.push(response.status());
+      };
+      page.on('response', onAnswer);
       await page.locator(`.orv-sensor-card[data-device="${key}"] .orv-sensor-test`).click();
       await toast.first().waitFor({ timeout: 20000 });
-      await page.waitForTimeout(3000);
+      await eventually(() => answered.length === 3, 20000);
+      page.off('response', onAnswer);
+      await settled();
       expect(await toast.count()).toBe(1);
-      expect(await page.locator(`.orv-sensor-card[data-device="${key}"] .orv-sensor-test-spin`).count()).toBe(
-        0,
-      );
+      // The button spins until the test's lock ends, 3 s after the click.
+      await expect
+        .poll(() => page.locator(`.orv-sensor-card[data-device="${key}"] .orv-sensor-test-spin`).count(), {
+          timeout: 10000,
+        })
+        .toBe(0);
       await screenshot(page, 'sensors-gateway-offline');
     } finally {
       await gw2.start();

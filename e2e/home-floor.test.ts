@@ -12,7 +12,14 @@ import { energyKwh, formatKwh } from '../renderer/format/energy.js';
 import en from '../renderer/i18n/en.js';
 import fr from '../renderer/i18n/fr.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import {
+  chooseLanguage,
+  eventually,
+  screenshot,
+  skipWithoutBrowser,
+  startApp,
+  whenSettled,
+} from './support/app.js';
 import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
 
 const ALARMS = ['overvoltageNumber', 'undervoltage', 'overpower', 'gearFailure', 'openCircuitNumber'];
@@ -28,7 +35,7 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
   const textOf = async (selector: string) =>
     ((await page.locator(selector).first().textContent()) ?? '').trim();
   const toasts = (text: string) => page.locator('.el-message', { hasText: text });
-  const settled = () => page.waitForTimeout(400);
+  const settled = () => whenSettled(page);
   const badge = page.locator('.title-bar__badge .el-badge__content');
 
   /** A fresh load of a route (the same address again alone would change nothing). */

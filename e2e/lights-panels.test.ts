@@ -9,7 +9,15 @@ import type { Locator } from 'playwright-core';
 import type { EmulatedGateway } from '../emulator/index.js';
 import en from '../renderer/i18n/en.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import { eventually, frameReady, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import {
+  eventually,
+  frameReady,
+  pauseClock,
+  screenshot,
+  skipWithoutBrowser,
+  startApp,
+  whenSettled,
+} from './support/app.js';
 import { openAreaView, openProject } from './support/openers.js';
 import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
 
@@ -40,7 +48,7 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
 
   const textOf = async (selector: string, on: { locator(selector: string): Locator } = page) =>
     ((await on.locator(selector).first().textContent()) ?? '').trim();
-  const settled = () => page.waitForTimeout(400);
+  const settled = () => whenSettled(page);
   const partsOf = (key: string) => {
     const parts = parseEntityKey(key);
     return { channel: parts.channel, address: parts.address, devType: parts.type };
@@ -356,18 +364,25 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     await key2.click();
     await eventually(() => presses(sent).some((point) => point.dpid === DP.shortPress && point.value === 2));
 
-    // A hold of one second: long presses at 700 and 900 ms and one end; no short press.
+    // A hold of one second: long presses at 700 and 900 ms and one end; no short press. The page's
+    // clock stands still meanwhile and moves on by the test's steps, so the hold lasts exactly one
+    // second of the keypad's time however busy the machine is.
     for (const offKey of [false, true]) {
-      await page.waitForTimeout(500);
+      await pauseClock(page);
+      // Past the keypad's memory of the press before.
+      await page.clock.runFor(500);
       sent = gw1.commands.length;
       const box = (await key2.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       if (offKey) await page.mouse.move(box.x + box.width / 2, box.y - 120);
-      await page.waitForTimeout(1000);
+      await page.clock.runFor(1000);
       await page.mouse.up();
+      // Whatever the keypad still had due goes out now.
+      await page.clock.runFor(500);
+      await page.clock.resume();
       await eventually(() => presses(sent).some((point) => point.dpid === DP.longPressEnd));
-      await page.waitForTimeout(500);
+      await whenSettled(page);
       const points = presses(sent);
       expect(points.filter((point) => point.dpid === DP.longPress).map((point) => point.value)).toEqual([
         2, 2,

@@ -13,10 +13,13 @@ import fr from '../renderer/i18n/fr.js';
 import {
   chooseLanguage,
   eventually,
+  pauseClock,
   screenshot,
   skipWithoutBrowser,
   startApp,
   type StartedApp,
+  useTestClock,
+  whenSettled,
 } from './support/app.js';
 import { openSettings, settingsDeviceRow } from './support/openers.js';
 import { seedProject, type SeededProject } from './support/seed.js';
@@ -158,7 +161,6 @@ describe.skipIf(skip)('push-button panel', () => {
     await expect.poll(() => section(1).innerText()).toContain('Set brightness to 50%');
     await eventually(() => keyObjects(1, 1).length === 2);
     await expect.poll(() => page.locator('.orv-key-target-editor:visible').isVisible()).toBe(false);
-    await page.waitForTimeout(400);
     await screenshot(page, 'panel-short-press-saved');
 
     await section(1).locator('.pf-test').click();
@@ -205,15 +207,23 @@ describe.skipIf(skip)('push-button panel', () => {
     await eventually(() => keyObjects(1, 2).length === 1);
     // The editor's overlay fades out before the pointer reaches the form again.
     await expect.poll(() => page.locator('.orv-key-target-editor:visible').isVisible()).toBe(false);
-    await page.waitForTimeout(400);
+    await whenSettled(page);
     const test = section(2).locator('.pf-test');
     await expect.poll(() => test.isEnabled()).toBe(true);
     const box = await test.boundingBox();
     if (!box) throw new Error('no Test button');
     forget();
+    // The test clock runs with real time through the hold, so that the timers the hold starts can
+    // be run out afterwards.
+    await useTestClock(page);
+    const longPresses = () =>
+      requestsTo('/floor/group/device/control').filter(
+        (entry) => (entry.body.actions as Record<string, unknown>).longPress === 1,
+      );
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(1000);
+    // Held until the second long press has gone out, then let go outside the button.
+    await expect.poll(() => longPresses().length).toBeGreaterThanOrEqual(2);
     await page.mouse.move(box.x - 200, box.y + 120);
     await page.mouse.up();
     await expect
@@ -233,7 +243,11 @@ describe.skipIf(skip)('push-button panel', () => {
     }
     expect(sent.at(-1)?.body.actions).toEqual({ longPressEnd: 5 });
     const count = sent.length;
-    await page.waitForTimeout(700);
+    // A repeat that outlived the release would go out within the next 700 ms of the page's time.
+    await pauseClock(page);
+    await page.clock.runFor(700);
+    await page.clock.resume();
+    await whenSettled(page);
     expect(requestsTo('/floor/group/device/control').length).toBe(count);
   });
 
@@ -256,7 +270,6 @@ describe.skipIf(skip)('push-button panel', () => {
     expect(stored.panelObjs['1'].actions).toEqual({ toggle: 1 });
     await expect.poll(() => section(1).innerText()).toContain('Enable Cycle-Plan Automation');
     await expect.poll(() => section(1).innerText()).toContain('Wave');
-    await page.waitForTimeout(400);
     await screenshot(page, 'panel-cycle-plan');
     forget();
     const test = section(1).locator('.pf-test');
@@ -278,7 +291,6 @@ describe.skipIf(skip)('push-button panel', () => {
     await form().locator('.pf-advanced').click();
     const dialog = page.locator('.orv-args-dialog');
     await expect.poll(() => dialog.locator('.args-value').allInnerTexts()).toEqual(['20ms', '20ms', '200ms']);
-    await page.waitForTimeout(400);
     await screenshot(page, 'panel-advanced-settings');
     await dialog.locator('.args-cancel').click();
   });
@@ -321,7 +333,6 @@ describe.skipIf(skip)('rotary panel', () => {
       LIGHT_B,
     ]);
     await expect.poll(() => page.locator('.orv-key-target-editor:visible').isVisible()).toBe(false);
-    await page.waitForTimeout(400);
     await screenshot(page, 'rotary-form');
     forget();
     const test = section(4).locator('.rf-test');
@@ -399,7 +410,6 @@ describe.skipIf(skip)('motion sensor', () => {
     await expect.poll(() => form().locator('.sf-actions').innerText()).toContain('Set brightness to 80%');
     await settled();
     await expect.poll(() => page.locator('.orv-key-target-editor:visible').isVisible()).toBe(false);
-    await page.waitForTimeout(400);
     await screenshot(page, 'sensor-occupied-saved');
   });
 
@@ -414,7 +424,6 @@ describe.skipIf(skip)('motion sensor', () => {
     await dialog.locator('.et-add').click();
     await pickTime(dialog.locator('.et-row[data-row="0"] .et-start'), '08', '00');
     await pickTime(dialog.locator('.et-row[data-row="0"] .et-end'), '12', '00');
-    await page.waitForTimeout(400);
     await screenshot(page, 'sensor-effective-time');
     forget();
     await dialog.locator('.et-save').click();
@@ -445,7 +454,6 @@ describe.skipIf(skip)('motion sensor', () => {
     const dialog = page.locator('.orv-illuminance-condition');
     await dialog.locator('.ic-switch').click();
     await expect.poll(() => dialog.locator('.ic-sensor').innerText()).toContain('Meeting room/');
-    await page.waitForTimeout(400);
     await screenshot(page, 'sensor-light-condition');
     forget();
     await dialog.locator('.ic-save').click();
@@ -467,7 +475,6 @@ describe.skipIf(skip)('motion sensor', () => {
     await form().locator('.sf-linking').click();
     const dialog = page.locator('.orv-sensor-linking');
     await expect.poll(() => dialog.locator('.sl-strategy-text').innerText()).toContain('00:02:00');
-    await page.waitForTimeout(400);
     await screenshot(page, 'sensor-linking');
     forget();
     await dialog.locator('.sl-save').click();
@@ -503,7 +510,6 @@ describe.skipIf(skip)('light sensor', () => {
     await expect.poll(() => toast('Saved').count()).toBeGreaterThan(0);
     await expect.poll(() => form().locator('.sf-left').innerText()).toContain('200-400lux');
     await settled();
-    await page.waitForTimeout(400);
     await screenshot(page, 'light-sensor-saved');
   });
 

@@ -22,7 +22,6 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
 
   /** A picture of the page once dialogs and pop-ups have finished their opening animation. */
   async function shot(name: string): Promise<void> {
-    await page.waitForTimeout(400);
     await screenshot(page, name);
   }
 

@@ -9,7 +9,7 @@ import type { Locator } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { formatYmd } from '../renderer/format/dates.js';
 import { makeTempFolder } from '../test/support/temp-folder.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { eventually, screenshot, skipWithoutBrowser, startApp, whenSettled } from './support/app.js';
 import { SEED_PROJECT_ID, SEED_PROJECT_NAME, seedProject } from './support/seed.js';
 
 const ADMIN_PASSWORD = 'harbour-42';
@@ -31,7 +31,7 @@ describe.skipIf(skipWithoutBrowser())('the projects page', async () => {
   const step = (n: 1 | 2 | 3) => page.locator(`.orv-form-step-${n}`);
 
   /** Lets the kit's toasts and dialogs finish their animation before a screenshot. */
-  const settled = () => page.waitForTimeout(400);
+  const settled = () => whenSettled(page);
 
   async function gotoProjects(): Promise<void> {
     await page.goto(app.pageUrl('/projects'));

@@ -9,7 +9,16 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { UpdateServerStandIn } from '../emulator/index.js';
 import { Cmd, Field } from '../main/gateway/protocol.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import {
+  chooseLanguage,
+  eventually,
+  pauseClock,
+  screenshot,
+  skipWithoutBrowser,
+  startApp,
+  useTestClock,
+  whenSettled,
+} from './support/app.js';
 import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
 
 const FOLDER = 'ota/latest/';
@@ -49,7 +58,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
   });
   const sent = (route: string) => requests.filter((r) => r.url === route);
   const toasts = (text: string | RegExp) => page.locator('.el-message', { hasText: text });
-  const settled = () => page.waitForTimeout(400);
+  const settled = () => whenSettled(page);
   const tab = (key: string) => page.locator(`.orv-settings-tab.is-${key}`);
   const rows = (selector: string) => page.locator(`${selector} .el-table__body tr`);
 
@@ -162,6 +171,12 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
 
   it('the open area dialog turns a light that goes offline to "Offline"', async () => {
     const receptionRow = rows('.orv-area-devices').filter({ hasText: reception.name });
+    // The dialog enters the session of the device pushes 200 ms after it opened.
+    const entered = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/session/enter') &&
+        (response.request().postData() ?? '').includes('"Settings"'),
+    );
     await receptionRow.locator('.orv-area-edit').click();
     const dialog = page.locator('.orv-area-devices-dialog');
     await dialog.waitFor();
@@ -169,8 +184,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     await expect.poll(() => first.locator('.orv-device-state').innerText()).toBe('Online');
     const lightKey = seed.devices.GW1.lights[0];
     const { channel, address } = parseEntityKey(lightKey);
-    // The session is entered 200 ms after the dialog opened.
-    await page.waitForTimeout(500);
+    await entered;
     await gw1.setOnline(Number(channel), Number(address), false);
     const row = dialog
       .locator('.orv-area-device-list .el-table__body tr')
@@ -188,13 +202,18 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     const table = '.orv-area-groups';
     await expect.poll(() => rows(table).count(), { timeout: 10000 }).toBe(2);
     const before = sent('/setting/group/turnonoff').length;
+    // The page's clock stands still between the two clicks: they come within the second.
+    await pauseClock(page);
     await rows(table).nth(0).locator('.orv-all-on').click();
     await rows(table).nth(1).locator('.orv-all-on').click();
-    await page.waitForTimeout(300);
-    expect(sent('/setting/group/turnonoff').length - before).toBe(1);
+    await page.clock.resume();
     await settled();
+    expect(sent('/setting/group/turnonoff').length - before).toBe(1);
     await screenshot(page, 'settings-area-groups');
-    await page.waitForTimeout(1000);
+    // A second later of the page's time, a click is taken again.
+    await pauseClock(page);
+    await page.clock.runFor(1000);
+    await page.clock.resume();
     await rows(table).nth(1).locator('.orv-all-on').click();
     await expect.poll(() => sent('/setting/group/turnonoff').length - before).toBe(2);
   });
@@ -214,16 +233,24 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     await screenshot(page, 'settings-devices');
     const before = sent('/subdev/identify').length;
     const button = rows(table).first().locator('.orv-device-identify');
+    // The repeats run on the test clock, with real time until the tab is left.
+    await useTestClock(page);
     await button.click();
     await expect.poll(() => button.innerText()).toBe('Stop');
-    await page.waitForTimeout(11000);
+    await expect
+      .poll(() => sent('/subdev/identify').length - before, { timeout: 20000 })
+      .toBeGreaterThanOrEqual(3);
     const identifies = sent('/subdev/identify').slice(before);
     expect(identifies).toHaveLength(3);
     const gaps = identifies.slice(1).map((r, i) => r.at - identifies[i].at);
     for (const gap of gaps) expect(Math.abs(gap - 5100)).toBeLessThan(600);
     await tab('areaScenes').click();
     const after = sent('/subdev/identify').length;
-    await page.waitForTimeout(5600);
+    // A repeat that outlived the tab would go out within the next 5.6 s of the page's time.
+    await pauseClock(page);
+    await page.clock.runFor(5600);
+    await page.clock.resume();
+    await settled();
     expect(sent('/subdev/identify').length).toBe(after);
 
     // The search: letter case does not matter; the counts follow.
@@ -347,7 +374,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
 
     const syncs = sent('/floor/gateway/update/datetime').length;
     await page.locator('.orv-sync-all').dblclick();
-    await page.waitForTimeout(1500);
+    await settled();
     expect(sent('/floor/gateway/update/datetime').length - syncs).toBe(1);
   });
 
@@ -398,12 +425,12 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
       .locator('.orv-projects-open')
       .click();
     await page.locator('.orv-home-tiles').waitFor({ timeout: 20000 });
-    await page.waitForTimeout(500);
+    await settled();
     const mark = requests.length;
     await page.click('.title-bar [data-menu="settings"]');
     const password = page.locator('.orv-input-pw');
     await password.waitFor();
-    await page.waitForTimeout(600);
+    await settled();
     const floorRequests = () =>
       requests.slice(mark).filter((r) => r.url === '/project/info' || r.url.startsWith('/setting/floor'));
     expect(floorRequests()).toEqual([]);

@@ -8,7 +8,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { Emulator, type EmulatedGateway } from '../../emulator/index.js';
 import { projectRoot } from '../../main/foundation/paths.js';
@@ -146,6 +146,7 @@ export async function startApp(options: AppOptions = {}): Promise<StartedApp> {
   stops.push(() => browser.close());
   const context = await browser.newContext({ viewport: MAIN_VIEWPORT, locale: 'en-US' });
   watchPolicy(context);
+  trackRequests(context);
   const { port, token } = backend.address;
   const pageUrl = (route = '/home', wid = 'main') => {
     const query = new URLSearchParams({ token, wid });
@@ -189,6 +190,99 @@ export async function startApp(options: AppOptions = {}): Promise<StartedApp> {
   return app;
 }
 
+/** The requests of each page of the app's context that have not been answered yet. */
+const unanswered = new WeakMap<Page, Set<Request>>();
+
+function pageOf(request: Request): Page | null {
+  try {
+    return request.frame().page();
+  } catch {
+    // A service worker's request belongs to no page.
+    return null;
+  }
+}
+
+function trackRequests(context: BrowserContext): void {
+  context.on('request', (request) => {
+    const page = pageOf(request);
+    if (!page) return;
+    let open = unanswered.get(page);
+    if (!open) unanswered.set(page, (open = new Set()));
+    open.add(request);
+  });
+  const answered = (request: Request) => {
+    const page = pageOf(request);
+    if (page) unanswered.get(page)?.delete(request);
+  };
+  context.on('requestfinished', answered);
+  context.on('requestfailed', answered);
+}
+
+/**
+ * Settles once the page is still after the last step: none of its requests is waiting for an
+ * answer, no finite animation runs (a dialog fading in, a menu fading out; spinners run for ever
+ * and are left out) and two frames have been drawn since. Fails after `ms`. The page's clock must
+ * be running (see `pauseClock`).
+ */
+export async function whenSettled(page: Page, ms = 10000): Promise<void> {
+  const quiet = () => (unanswered.get(page)?.size ?? 0) === 0;
+  await eventually(async () => {
+    if (!quiet()) return false;
+    const still = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const check = () =>
+            resolve(
+              document
+                .getAnimations()
+                .every(
+                  (animation) =>
+                    animation.playState !== 'running' ||
+                    animation.effect?.getTiming().iterations === Infinity,
+                ),
+            );
+          // A window that draws no frames is checked without them.
+          const fallback = setTimeout(check, 500);
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              clearTimeout(fallback);
+              check();
+            }),
+          );
+        }),
+    );
+    return still && quiet();
+  }, ms);
+}
+
+const clocked = new WeakSet<BrowserContext>();
+
+/**
+ * Gives the pages of the page's context the test clock, which runs with real time until a test
+ * stops it (`pauseClock`) and moves it on (`page.clock.runFor`): timers the pages start from then
+ * on fire when the test says, however busy the machine is.
+ */
+export async function useTestClock(page: Page): Promise<void> {
+  if (clocked.has(page.context())) return;
+  await page.clock.install();
+  clocked.add(page.context());
+}
+
+/** Stops the test clock about where it is: the page's timers wait for `page.clock.runFor`. */
+export async function pauseClock(page: Page): Promise<void> {
+  await useTestClock(page);
+  // The clock runs on while its time is read: it stops a little ahead, as if that much passed.
+  for (const ahead of [20, 100, 500]) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past')) throw error;
+    }
+  }
+  throw new Error('the test clock could not be stopped');
+}
+
 /** Chooses a language from the title bar's language menu, as a user does. */
 export async function chooseLanguage(page: Page, code: string): Promise<void> {
   await page.click('.title-bar [data-menu="language"]');
@@ -203,21 +297,9 @@ export async function chooseLanguage(page: Page, code: string): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
-  // A dialog fading in or a menu fading out would be pictured half drawn: let the finite
-  // animations end first (spinners run forever and are left out), for two seconds at most.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-          ),
-      undefined,
-      { timeout: 2000 },
-    )
-    .catch(() => undefined);
+  // A dialog fading in, a menu fading out or a list still on its way would be pictured half done:
+  // the page settles first (a picture is taken in any case).
+  await whenSettled(page).catch(() => undefined);
   await page.screenshot({ path: file });
   return file;
 }

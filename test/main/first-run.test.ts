@@ -21,8 +21,11 @@ import { freeUdpPort } from './gateway/udp-fixture.js';
 
 const PROJECT_ID = '5e1a9c3b7d2f4e6a8b0c1d2e3f4a5b6c';
 const SERIALS = ['EMU0001', 'EMU0002'] as const;
-/** How long the back end runs with gateways known and no project open. */
-const QUIET_RUN_MS = 70_000;
+/**
+ * The longest wait for three keep-alive passes, which come 30 s apart: the back end runs that long
+ * with gateways known and no project open, outlasting the device cache's first pass at 60 s too.
+ */
+const QUIET_PASSES_MS = 100_000;
 
 interface Printed {
   gateways: Map<string, { port: number; channels: string }>;
@@ -186,20 +189,24 @@ describe("a new user's first run with the emulator's console", () => {
   });
 
   it(
-    'with both gateways known and no project open writes no error-level line for 70 s',
+    'with both gateways known and no project open writes no error-level line over three keep-alive passes',
     async () => {
-      const page = await openPage('first-run-projects', 'Projects');
+      const page = await openPage('first-run-projects', 'Projects', 'Global');
       for (const serial of SERIALS) await page.next((m) => m.msgType === 'discoverRes' && m.id === serial);
       for (const serial of SERIALS) await ok('/gateway/connect', { gatewayId: serial });
       // Without a project "/gateway/list" answers as the other project routes do.
       const list = await post('/gateway/list', {});
       const other = await post('/subdev/list', { gatewayId: SERIALS[0] });
       expect(list.code).toBe(other.code);
-      await new Promise((resolve) => setTimeout(resolve, QUIET_RUN_MS));
+      // Each keep-alive pass tells the pages whether remote access runs.
+      const passes = () => page.messages.filter((m) => m.msgType === 'remoteCliStatus').length;
+      const connected = passes();
+      await eventually(() => expect(passes() - connected).toBeGreaterThanOrEqual(3), QUIET_PASSES_MS);
       expect(errorLines()).toEqual([]);
       await ok('/session/leave', { sessionName: 'Projects', clientId: page.identity });
+      await ok('/session/leave', { sessionName: 'Global', clientId: page.identity });
     },
-    QUIET_RUN_MS + 30_000,
+    QUIET_PASSES_MS + 30_000,
   );
 
   it('opens a project on both gateways with their devices placed', async () => {

@@ -47,7 +47,7 @@ describe('websocket event server', () => {
     for (let n = 0; n < 500; n += 1) pushUnchecked(server.events, 'discoverBus', { n });
     await Promise.all(pages.map((page) => page.next((message) => message.n === 499)));
     // A later push, in a tick of its own, is not held back behind the burst.
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise(setImmediate);
     pushUnchecked(server.events, 'discoverBus', { n: 'after' });
     for (const page of pages) {
       await page.next((message) => message.n === 'after');

@@ -95,10 +95,20 @@ describe('discovery with emulated gateways', () => {
     expect(polls).toBe(1);
 
     await server.post('/session/leave', { sessionName: 'Projects', clientId: 'page-1' });
-    // The next pass of the page's poll chain, as its timer would run it: it sends nothing.
+    // The next pass of the page's poll chain, as its timer would run it: it sends nothing. A marker
+    // sent afterwards on the loopback arrives behind anything the pass would have sent.
     projectsSession().pollGatewayDiscovery('page-1', 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(emulator.responder?.received.length).toBe(polls);
+    const marker = dgram.createSocket('udp4');
+    await new Promise<void>((resolve, reject) =>
+      marker.send(JSON.stringify({ cmd: 'marker' }), emulator.responder!.port, '127.0.0.1', (error) =>
+        error ? reject(error) : resolve(),
+      ),
+    );
+    marker.close();
+    await until(() => (emulator.responder?.received.length ?? 0) > polls);
+    expect(emulator.responder?.received.slice(polls).map((datagram) => datagram.body.cmd)).toEqual([
+      'marker',
+    ]);
     expect(udp.discovery.client).toBeNull();
   });
 

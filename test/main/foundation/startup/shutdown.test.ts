@@ -18,7 +18,8 @@ describe('shutdown', () => {
     shutdown
       .add('quit time', () => done.push('quit time'))
       .add('worker', async () => {
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        // A step that ends in a later turn of the event loop.
+        await new Promise(setImmediate);
         done.push('worker');
       })
       .add('databases', () => done.push('databases'));

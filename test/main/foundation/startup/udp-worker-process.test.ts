@@ -28,9 +28,11 @@ describe('UDP worker process', () => {
       const { logger, records } = recordingLogger();
       worker = new UdpWorkerProcess({ script: path.join(fixtures, script), logger });
       worker.start();
-      await until(() => records.length >= 2);
-      // Give the ignored messages, sent between and after the two reports, time to arrive.
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The stand-in sends four messages: two reports, one of another type and one that is no
+      // record. The worker's own listener hears each of them before this one does.
+      let messages = 0;
+      worker.process!.on('message', () => (messages += 1));
+      await until(() => messages === 4);
       expect(records.map((record) => record.value)).toEqual([
         UDP_WORKER_REPORT_LEADS['udp-init-error'] + 'bind EACCES 0.0.0.0:50560',
         UDP_WORKER_REPORT_LEADS['udp-stop-error'] + 'receiver not running',
