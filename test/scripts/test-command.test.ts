@@ -1,7 +1,8 @@
 /**
  * The one test command in a small copy of the project whose steps only note that they ran and end
- * as a case says: every step runs whatever an earlier one gave, the browser tests only after a
- * build that passed, and the command fails when any step failed.
+ * as a case says: every step runs whatever an earlier one gave (the type check and the lint side
+ * by side), the browser tests only after a build that passed, and the command fails when any step
+ * failed.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -42,15 +43,16 @@ describe('npm test', () => {
     { failing: ['build'], status: 1, ran: SCRIPTS.filter((name) => name !== 'test:e2e') },
   ])('with $failing failing runs $ran and ends with $status', ({ failing, status, ran }) => {
     const outcome = testCommand(failing);
-    expect(outcome.ran).toEqual(ran);
+    // The type check and the lint end in either order.
+    const inOrder = (names: readonly string[]) => [...names.slice(0, 2)].sort().concat(names.slice(2));
+    expect(inOrder(outcome.ran)).toEqual(inOrder(ran));
     expect(outcome.status).toBe(status);
-    expect(outcome.last).toMatch(/^npm test: type check (passed|failed), lint/);
+    expect(outcome.last).toMatch(/^npm test: type check (passed|failed) \(\d+ s\), lint/);
   });
 
-  it('names the outcome of every step on its last line', () => {
-    expect(testCommand(['test:unit', 'build']).last).toBe(
-      'npm test: type check passed, lint passed, unit and integration tests failed, build failed, ' +
-        'browser tests not run (the build failed)',
+  it('names the outcome of every step and its time on its last line', () => {
+    expect(testCommand(['test:unit', 'build']).last).toMatch(
+      /^npm test: type check passed \(\d+ s\), lint passed \(\d+ s\), unit and integration tests failed \(\d+ s\), build failed \(\d+ s\), browser tests not run \(the build failed\)$/,
     );
   });
 });
