@@ -144,7 +144,9 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
     await page.clock.install();
     await load('/home', '.orv-home-tiles');
     await page.clock.fastForward(30000);
-    await eventually(() => pushedTimes.length > 0, 40000);
+    // The catch-up asks each gateway for seven dates, its messages 2 s apart: half a minute of the
+    // back end's own time, longer on a busy machine.
+    await eventually(() => pushedTimes.length > 0, 100000);
 
     await page.locator('.orv-tile-energy').click();
     await page.locator('.orv-bar-chart[data-bars="24"]').waitFor();
@@ -165,7 +167,7 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
     );
     const synced = pushedTimes.length;
     await page.clock.fastForward(1800000);
-    await eventually(() => pushedTimes.length > synced, 40000);
+    await eventually(() => pushedTimes.length > synced, 100000);
     await page.clock.resume();
     await eventually(
       async () => (await dayTotal('/energy/project/day', { projectId: SEED_PROJECT_ID })) !== history,
@@ -179,7 +181,7 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
     expect(tooltip).toContain(en.text.energy);
     await screenshot(page, 'energy-today');
     // Two synchronisations of seven dates each.
-  }, 120000);
+  }, 240000);
 
   it('Energy: this week has seven bars; back shows last week, forward returns and locks next; 中文 label', async () => {
     await choosePeriod(en.text.thisWeek);

@@ -137,14 +137,16 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
     };
     page.on('response', counted);
     await page.clock.fastForward(30000);
-    await eventually(() => reloads >= 2, 60000);
+    // The catch-up asks each gateway for seven dates, its messages 2 s apart: half a minute of the
+    // back end's own time, longer on a busy machine.
+    await eventually(() => reloads >= 2, 100000);
     page.off('response', counted);
     // The gateways' history of today's past hours is stored now.
     expect((await todayHours()).filter((value) => value > 0).length).toBeGreaterThan(0);
     expect(await textOf('.orv-energy-today')).toBe(await expectedToday());
     expect(await textOf('.orv-energy-today')).toMatch(/^(---|\d+\.\d\d kWh)$/);
     await screenshot(page, 'home-energy');
-  });
+  }, 120000);
 
   it('shows reported energy as soon as the minute write has stored it, without waiting for a reload', async () => {
     const before = await expectedToday();
