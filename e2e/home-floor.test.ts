@@ -37,6 +37,8 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
   const toasts = (text: string) => page.locator('.el-message', { hasText: text });
   const settled = () => whenSettled(page);
   const badge = page.locator('.title-bar__badge .el-badge__content');
+  /** Whether the window has been told of the end of an energy catch-up since its fresh start. */
+  let catchUpEnded = false;
 
   /** A fresh load of a route (the same address again alone would change nothing). */
   async function load(route: string, selector: string): Promise<void> {
@@ -114,6 +116,12 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
 
     // A fresh start of the window, its clock in the test's hand.
     await page.clock.install();
+    // Its push socket opens as it loads: the end of the energy catch-up comes on it.
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => {
+        if (String(frame.payload).includes('"energyReportFinished"')) catchUpEnded = true;
+      }),
+    );
     await load('/home', '.orv-home-tiles');
     expect(await page.locator('.orv-home-tiles .orv-tile').count()).toBe(7);
     expect(await textOf('.orv-energy-today')).toBe('---');
@@ -126,14 +134,8 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
   it('shows the energy the first synchronisation brought, in kWh', async () => {
     // The tile reads the day again when the synchronisation's end is pushed.
     let reloads = 0;
-    let finished = false;
-    page.on('websocket', (socket) =>
-      socket.on('framereceived', (frame) => {
-        if (String(frame.payload).includes('"energyReportFinished"')) finished = true;
-      }),
-    );
     const counted = (response: { url(): string }) => {
-      if (finished && response.url().endsWith('/energy/project/day')) reloads += 1;
+      if (catchUpEnded && response.url().endsWith('/energy/project/day')) reloads += 1;
     };
     page.on('response', counted);
     await page.clock.fastForward(30000);

@@ -377,11 +377,20 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
       await page.mouse.down();
       if (offKey) await page.mouse.move(box.x + box.width / 2, box.y - 120);
       await page.clock.runFor(1000);
+      // The click that comes with a release on the key meets the long press still running: the
+      // keypad's time moves on once the page has handled it (and the end has gone out).
+      await page.evaluate((onKey) => {
+        const held = window as unknown as { released?: Promise<void> };
+        held.released = new Promise((resolve) =>
+          // Heard as it bubbles up to the window, after the key's own handler.
+          window.addEventListener(onKey ? 'click' : 'mouseup', () => resolve(), { once: true }),
+        );
+      }, !offKey);
       await page.mouse.up();
-      // Whatever the keypad still had due goes out now.
+      await page.evaluate(() => (window as unknown as { released?: Promise<void> }).released);
+      await eventually(() => presses(sent).some((point) => point.dpid === DP.longPressEnd));
       await page.clock.runFor(500);
       await page.clock.resume();
-      await eventually(() => presses(sent).some((point) => point.dpid === DP.longPressEnd));
       await whenSettled(page);
       const points = presses(sent);
       expect(points.filter((point) => point.dpid === DP.longPress).map((point) => point.value)).toEqual([
@@ -403,6 +412,8 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     await eventually(
       async () => (await panel.locator('.orv-panel-key[data-key="3"]').textContent())?.trim() === 'Blinds up',
     );
+    // The rename is answered before the reload.
+    await whenSettled(page);
     await page.reload();
     await page.locator(`.orv-panel-card[data-device="${fourKeys}"] .orv-panel-key`).first().waitFor();
     expect((await panel.locator('.orv-panel-key[data-key="3"]').textContent())?.trim()).toBe('Blinds up');

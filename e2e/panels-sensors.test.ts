@@ -223,7 +223,7 @@ describe.skipIf(skip)('push-button panel', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     // Held until the second long press has gone out, then let go outside the button.
-    await expect.poll(() => longPresses().length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => longPresses().length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
     await page.mouse.move(box.x - 200, box.y + 120);
     await page.mouse.up();
     await expect

@@ -245,6 +245,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     const gaps = identifies.slice(1).map((r, i) => r.at - identifies[i].at);
     for (const gap of gaps) expect(Math.abs(gap - 5100)).toBeLessThan(600);
     await tab('areaScenes').click();
+    await page.locator('.orv-area-scenes').waitFor();
     const after = sent('/subdev/identify').length;
     // A repeat that outlived the tab would go out within the next 5.6 s of the page's time.
     await pauseClock(page);
