@@ -13,12 +13,26 @@ import { makeTempFolder } from '../support/temp-folder.js';
 
 const SCRIPTS = ['typecheck', 'lint', 'test:unit', 'build', 'test:e2e'] as const;
 
-/** Runs the command in a copy whose steps in `failing` end with 1; its exit code and the steps that ran. */
-function testCommand(failing: readonly string[]): { status: number | null; ran: string[]; last: string } {
+/**
+ * Runs the command in a copy whose steps in `failing` end with 1, and whose step `leaking` leaves a
+ * process running that writes its pid to the file "leaked"; its exit code, the steps that ran and
+ * its last line.
+ */
+function testCommand(
+  failing: readonly string[],
+  leaking: string | null = null,
+): { status: number | null; ran: string[]; last: string; root: string } {
   const root = makeTempFolder('orvane-test-command-');
   fs.mkdirSync(path.join(root, 'scripts'));
   fs.copyFileSync(path.join(projectRoot(), 'scripts', 'test.js'), path.join(root, 'scripts', 'test.js'));
+  fs.writeFileSync(
+    path.join(root, 'leak.cjs'),
+    "const { spawn } = require('child_process');\n" +
+      "const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { detached: true, stdio: 'ignore' });\n" +
+      "require('fs').writeFileSync('leaked', String(child.pid));\nchild.unref();\n",
+  );
   const step = (name: string) =>
+    (name === leaking ? 'node leak.cjs && ' : '') +
     `node -e "require('fs').appendFileSync('ran', '${name}\\n'); process.exit(${failing.includes(name) ? 1 : 0})"`;
   const scripts = Object.fromEntries(SCRIPTS.map((name) => [name, step(name)]));
   fs.writeFileSync(
@@ -31,7 +45,18 @@ function testCommand(failing: readonly string[]): { status: number | null; ran: 
     status: result.status,
     ran: fs.existsSync(ran) ? fs.readFileSync(ran, 'utf8').split('\n').filter(Boolean) : [],
     last: result.stdout.trim().split('\n').at(-1) ?? '',
+    root,
   };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return !stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
 }
 
 describe('npm test', () => {
@@ -49,6 +74,17 @@ describe('npm test', () => {
     expect(outcome.status).toBe(status);
     expect(outcome.last).toMatch(/^npm test: type check (passed|failed) \(\d+ s\), lint/);
   });
+
+  it.runIf(process.platform === 'linux')(
+    'ends a process a step left running, and fails although every step passed',
+    () => {
+      const outcome = testCommand([], 'test:unit');
+      const pid = Number(fs.readFileSync(path.join(outcome.root, 'leaked'), 'utf8'));
+      expect(outcome.status).toBe(1);
+      expect(outcome.last).toMatch(/, clean-up failed \(processes left running\)$/);
+      expect(alive(pid)).toBe(false);
+    },
+  );
 
   it('names the outcome of every step and its time on its last line', () => {
     expect(testCommand(['test:unit', 'build']).last).toMatch(
