@@ -8,7 +8,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { UpdateServerStandIn } from '../emulator/index.js';
-import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import {
+  chooseLanguage,
+  eventually,
+  screenshot,
+  skipWithoutBrowser,
+  startApp,
+  whenSettled,
+} from './support/app.js';
 import { seedProject } from './support/seed.js';
 
 /** A busy gateway says so again this often: well within the 300 ms for which the back end holds a link busy. */
@@ -30,7 +37,7 @@ describe.skipIf(skipWithoutBrowser())('what the pages tell the user', async () =
 
   const messages = (page: Page, type: 'success' | 'error') =>
     page.locator(`.el-message--${type} .el-message__content`);
-  const settled = () => page.waitForTimeout(400);
+  const settled = () => whenSettled(page);
 
   /** Each language in turn, a picture of what `show` leaves on the page in it. */
   async function inEveryLanguage(name: string, show: () => Promise<void>): Promise<void> {
