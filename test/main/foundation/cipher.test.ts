@@ -21,8 +21,10 @@ describe('text cipher', () => {
   );
 
   it('round-trips with a 16-character key of the caller and differs from the default key', () => {
-    const token = newUdpToken();
-    expect(token).toMatch(/^[0-9a-f]{16}$/);
+    expect(newUdpToken()).toMatch(/^[0-9a-f]{16}$/);
+    // A fixed key of the caller: with a random one, about one key in 250 turns the cipher text into
+    // other text with a valid padding under the default key instead of failing.
+    const token = '0123456789abcdef';
     const cipher = encryptText('search', token);
     expect(cipher).not.toBe(encryptText('search'));
     expect(decryptText(cipher, token)).toBe('search');
