@@ -327,6 +327,8 @@ describe.skipIf(skip)('rotary panel', () => {
     await page.locator('.el-select-dropdown__item:visible', { hasText: 'CCT warmer/cooler' }).click();
     await editor.locator('.kte-done').click();
     await expect.poll(() => section(4).innerText()).toContain('CCT warmer/cooler');
+    // The form shows the choice at once; the back end holds it once the save is answered.
+    await whenSettled(page);
     const stored = await app.ok('/setting/panel/getmacro', { deviceId: ROTARY, keyNo: 1 });
     expect(stored.panelObjs['4'].actions).toEqual({ ct: 0 });
     expect(stored.panelObjs['4'].objs.map((target: { deviceId: string }) => target.deviceId)).toEqual([
