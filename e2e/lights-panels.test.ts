@@ -16,6 +16,7 @@ import {
   screenshot,
   skipWithoutBrowser,
   startApp,
+  useTestClock,
   whenSettled,
 } from './support/app.js';
 import { openAreaView, openProject } from './support/openers.js';
@@ -336,6 +337,9 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
 
   it('Panels: keys and labels, a rotary picture, presses with their timing, a key renamed', async () => {
     const area = ground.areas[1];
+    // The keypad's timers run on the test clock from the start: a timer it started on the real
+    // clock would go off by real time while the test clock stands still.
+    await useTestClock(page);
     await openView(area.name, 'Panels', '.orv-panel-card');
     expect(await textOf('.orv-panels-title')).toBe(en.text.panels);
     const panels = seed.devices.GW1.panels;
@@ -368,12 +372,13 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
     // clock stands still meanwhile and moves on by the test's steps, so the hold lasts exactly one
     // second of the keypad's time however busy the machine is.
     for (const offKey of [false, true]) {
+      // The pointer goes onto the key where it stands once nothing moves or covers it.
+      await key2.hover();
+      const box = (await key2.boundingBox())!;
       await pauseClock(page);
       // Past the keypad's memory of the press before.
       await page.clock.runFor(500);
       sent = gw1.commands.length;
-      const box = (await key2.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
       if (offKey) await page.mouse.move(box.x + box.width / 2, box.y - 120);
       await page.clock.runFor(1000);

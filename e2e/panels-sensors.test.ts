@@ -198,6 +198,9 @@ describe.skipIf(skip)('push-button panel', () => {
   });
 
   it('holding Test of the long press repeats every 300 ms until released outside the button', async () => {
+    // The test clock runs with real time through the hold, so that the timers the hold starts can
+    // be run out afterwards.
+    await useTestClock(page);
     await section(2).locator('.pev-edit').first().click();
     const editor = page.locator('.orv-key-target-editor:visible');
     await pickTargets(seed.floors[0].areas[0].name, [LIGHT_A]);
@@ -210,17 +213,15 @@ describe.skipIf(skip)('push-button panel', () => {
     await whenSettled(page);
     const test = section(2).locator('.pf-test');
     await expect.poll(() => test.isEnabled()).toBe(true);
+    // The pointer goes onto the button where it stands once nothing moves or covers it.
+    await test.hover();
     const box = await test.boundingBox();
     if (!box) throw new Error('no Test button');
     forget();
-    // The test clock runs with real time through the hold, so that the timers the hold starts can
-    // be run out afterwards.
-    await useTestClock(page);
     const longPresses = () =>
       requestsTo('/floor/group/device/control').filter(
         (entry) => (entry.body.actions as Record<string, unknown>).longPress === 1,
       );
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     // Held until the second long press has gone out, then let go outside the button.
     await expect.poll(() => longPresses().length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
