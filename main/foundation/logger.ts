@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import winston from 'winston';
 import DailyRotateFile from 'winston-daily-rotate-file';
-import { maskSecretParameters } from './redact.js';
+import { maskSecretParameters, withSecretParametersMasked } from './redact.js';
 
 /** Each log file rolls over to a next file at this size. */
 export const LOG_FILE_SIZE_LIMIT = 10024300;
@@ -106,16 +106,22 @@ export class AppLoggerFacade {
     return this.folder;
   }
 
-  /** Observers of every record, such as tests; a failing sink never breaks the caller. */
+  /**
+   * Observers of every record (the log window, tests), each record with its page addresses masked;
+   * a failing sink never breaks the caller.
+   */
   addSink(sink: LogSink): () => void {
     this.sinks.add(sink);
     return () => this.sinks.delete(sink);
   }
 
   private write(log: LogName, level: LogLevel, value: unknown): void {
+    // The sinks carry records on (the log window shows the error records): they get the page
+    // addresses masked as the files do.
+    const shown = this.sinks.size > 0 ? withSecretParametersMasked(value) : value;
     for (const sink of this.sinks) {
       try {
-        sink({ log, level, value });
+        sink({ log, level, value: shown });
       } catch (error) {
         process.stderr.write(`log sink failed: ${formatValue(error)}\n`);
       }

@@ -30,6 +30,38 @@ export function maskSecretParameters(text: string): string {
   );
 }
 
+/**
+ * The value with the secret parameters of every address in its texts masked, at any depth, for
+ * those who take log records as they are (the log window): the value itself when none of its texts
+ * holds one, so a record without an address is not copied.
+ */
+export function withSecretParametersMasked<T>(value: T): T {
+  return maskedTexts(value, new WeakSet()) as T;
+}
+
+function maskedTexts(value: unknown, seen: WeakSet<object>): unknown {
+  if (typeof value === 'string') return maskSecretParameters(value);
+  if (value === null || typeof value !== 'object' || seen.has(value)) return value;
+  if (Buffer.isBuffer(value) || value instanceof Date) return value;
+  seen.add(value);
+  try {
+    if (Array.isArray(value)) {
+      const items = value.map((item) => maskedTexts(item, seen));
+      return items.some((item, index) => item !== value[index]) ? items : value;
+    }
+    let copy: Record<string, unknown> | null = null;
+    for (const [key, item] of Object.entries(value)) {
+      const masked = maskedTexts(item, seen);
+      // Without a prototype, an own "__proto__" member stays a member.
+      if (masked !== item)
+        (copy ??= Object.assign(Object.create(null) as Record<string, unknown>, value))[key] = masked;
+    }
+    return copy ?? value;
+  } finally {
+    seen.delete(value);
+  }
+}
+
 function copyWithout(value: unknown, seen: WeakSet<object>, maskText = false): unknown {
   if (typeof value === 'string') return maskText ? maskSecretParameters(value) : value;
   if (value === null || typeof value !== 'object') return value;

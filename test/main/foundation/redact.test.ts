@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { maskSecretParameters, secretFreeJson, withoutSecrets } from '../../../main/foundation/redact.js';
+import {
+  maskSecretParameters,
+  secretFreeJson,
+  withoutSecrets,
+  withSecretParametersMasked,
+} from '../../../main/foundation/redact.js';
 
 describe('withoutSecrets', () => {
   it('leaves out password-like members at any depth and in any case', () => {
@@ -67,5 +72,24 @@ describe('maskSecretParameters', () => {
     const headers = { referer: `http://h/?token=${token}`, host: 'h' };
     expect(secretFreeJson(headers)).toBe('{"referer":"http://h/?token=***","host":"h"}');
     expect(withoutSecrets(headers)).toEqual(headers);
+  });
+
+  it('masks the addresses of a record at any depth in a copy, through a cycle, the record untouched', () => {
+    const address = `http://h/?token=${token}&wid=main`;
+    const record: Record<string, unknown> = {
+      event: 'X',
+      list: [1, { url: address }],
+      ...JSON.parse(`{"__proto__":{"url":"${address}"}}`),
+    };
+    record.self = record;
+    const masked = withSecretParametersMasked(record);
+    expect(masked).toEqual({
+      event: 'X',
+      list: [1, { url: 'http://h/?token=***&wid=main' }],
+      ['__proto__']: { url: 'http://h/?token=***&wid=main' },
+      self: record,
+    });
+    expect(Object.hasOwn(masked, '__proto__')).toBe(true);
+    expect((record.list as [number, { url: string }])[1].url).toBe(address);
   });
 });

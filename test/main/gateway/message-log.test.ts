@@ -104,6 +104,24 @@ describe("the back end's errors in the log window", () => {
     ]);
     expect(logRecords(otherPage)).toEqual([]);
   });
+
+  it('masks the access token of every page address an error record quotes, in texts and in records', async () => {
+    const token = 'ab12'.repeat(16);
+    const address = `http://127.0.0.1:5/?token=${token}&wid=settings#/settings`;
+    const stop = installErrorForwarding();
+    try {
+      AppLogger.gError(`window settings could not be opened: the browser opened no window for ${address}`);
+      AppLogger.sError({ event: 'UNCAUGHT_EXCEPTION', message: `page.goto: net::ERR_ABORTED at ${address}` });
+      await flushPushes();
+    } finally {
+      stop();
+    }
+    const masked = 'http://127.0.0.1:5/?token=***&wid=settings#/settings';
+    expect(logRecords(debugPage).map((r) => r.data)).toEqual([
+      `window settings could not be opened: the browser opened no window for ${masked}`,
+      { event: 'UNCAUGHT_EXCEPTION', message: `page.goto: net::ERR_ABORTED at ${masked}` },
+    ]);
+  });
 });
 
 describe('message log', () => {
