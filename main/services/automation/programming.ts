@@ -9,7 +9,7 @@
 import type Database from 'better-sqlite3';
 import { commitFailedError, makeError } from '../../foundation/errors.js';
 import { attributesToColumns, encodeTargetAction } from '../../gateway/data-points.js';
-import { fanOutPlain, memberStatusOf, notReachedReply } from '../../gateway/fanout.js';
+import { fanOutPlain, MemberStatus, notReachedReply } from '../../gateway/fanout.js';
 import type { NotReachedReply } from '../../shared-types/gateway.js';
 import { joinComma, textForm } from '../../vocabulary/lists.js';
 import type { OutputItem } from '../../gateway/output-items.js';
@@ -41,8 +41,9 @@ interface PreparedRow {
 }
 
 interface PreparedTask {
-  memberId: string;
   values: ValueObject;
+  /** The task's own outputs: it is accepted when every gateway of them took the automation. */
+  outputs: OutputItem[];
 }
 
 /** An automation ready to store and send: its rows, its message items and its outputs. */
@@ -152,8 +153,9 @@ export async function prepareAutomation(lists: AutomationLists): Promise<Prepare
   const outputs: OutputItem[] = [];
   for (const task of lists.tasks) {
     const memberId = textForm(task.deviceId);
+    const own = await taskOutputs(textForm(task.deviceType), memberId, task.actions);
     tasks.push({
-      memberId,
+      outputs: own,
       values: {
         memb_id: memberId,
         tsk_type: task.deviceType,
@@ -163,7 +165,7 @@ export async function prepareAutomation(lists: AutomationLists): Promise<Prepare
         ...attributesToColumns(task.actions),
       },
     });
-    outputs.push(...(await taskOutputs(textForm(task.deviceType), memberId, task.actions)));
+    outputs.push(...own);
   }
   return { events, conditions, tasks, outputs };
 }
@@ -285,16 +287,16 @@ export async function writeAutomation(
     [Field.mode]: { [Field.timeValue]: AUTOMATION_TIME_VALUE, [Field.type]: Value.fadeMode },
     [Field.outputObj]: prepared.outputs,
   });
-  // Groups and scenes fail under their own key; a cycle plan's failure names a gateway's plan
-  // output, so its task stays "A" while the request still ends with 4107.
-  const failedIds = new Set(result.failed_ids());
+  // A task is judged by its own outputs: a cycle-plan task's are addressed as the plan on each
+  // gateway of its members, so no key of the plan names them.
+  const failed = new Set(result.failed);
   await projectTransaction((db) => {
     prepared.tasks.forEach((task, position) =>
       insertRow(db, Tables.task, {
         comb_aut_id: String(id),
         tsk_id: position,
         ...task.values,
-        status: memberStatusOf(failedIds, task.memberId),
+        status: task.outputs.some((item) => failed.has(item)) ? MemberStatus.failed : MemberStatus.accepted,
       }),
     );
   });

@@ -5,7 +5,7 @@
 import { makeError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
 import { makeEntityKey, parseEntityKey, type EntityKeyParts } from '../../vocabulary/entity-key.js';
-import { MemberStatus } from '../../gateway/fanout.js';
+import { memberStatusOf, type FanoutResult } from '../../gateway/fanout.js';
 import { dottedAddress, isNonBlank, isRecord, textForm } from '../../vocabulary/lists.js';
 import { expandMemberTargets, type MemberTarget, type OutputItem } from '../../gateway/output-items.js';
 import { TypeCode } from '../../vocabulary/type-codes.js';
@@ -187,23 +187,25 @@ export function deletePlanMembers(kind: PlanKind, planId: string): Promise<numbe
 }
 
 /**
- * One member row per target, in target order, always accepted: a gateway that missed the program
- * is reported by the save's error, and the next save writes the program again. A target listed
- * twice is stored once, as the row's key is the plan and the member.
+ * One member row per target, in target order, "A" when the gateways of the target took the program
+ * and "F" when one did not (the save then answers 4107 naming it, and the next save writes the
+ * program again). A target listed twice is stored once, as the row's key is the plan and the member.
  */
-export async function saveAcceptedMembers(
+export async function savePlanMembers(
   kind: PlanKind,
   planId: string,
   targets: readonly MemberTarget[],
+  result: FanoutResult,
 ): Promise<void> {
   const model = projectModel(kind.members);
+  const failedIds = new Set(result.failed_ids());
   const stored = new Set<string>();
   for (const target of targets) {
     if (stored.has(target.deviceId)) continue;
     stored.add(target.deviceId);
     await model.save(planId, target.deviceId, {
       memb_type: target.deviceType,
-      status: MemberStatus.accepted,
+      status: memberStatusOf(failedIds, target.deviceId),
       enable: true,
       create_at: NOW_MARKER,
       update_at: NOW_MARKER,

@@ -24,7 +24,7 @@ import {
   planOutputItems,
   readTargets,
   requiredPlanId,
-  saveAcceptedMembers,
+  savePlanMembers,
   storePlanRow,
   storedJson,
   type MemberViewOptions,
@@ -62,9 +62,9 @@ export interface PlanProgram<Own> {
  * Replaces the plan's members and writes its program to the gateways of the targets. A stored
  * plan's old program is first removed from every gateway that held it and from those of the new
  * targets: a gateway whose lights left the plan must not keep running it, and no gateway runs a
- * mix of old and new. Every member is stored whatever the gateways answered; a gateway that missed
- * the program makes it 4107 with the failed targets, and the pages keep the plan id so that a
- * retry updates the same plan. A gateway that kept the old program is named (`notReached`), in the
+ * mix of old and new. Every member is stored, "A" or "F" by the answers of its gateways; a gateway
+ * that missed the program makes it 4107 with the failed targets, and the pages keep the plan id so
+ * that a retry updates the same plan. A gateway that kept the old program is named (`notReached`), in the
  * reply or in the 4107 data.
  */
 export async function pushPlan<Own>(
@@ -81,7 +81,7 @@ export async function pushPlan<Own>(
     : notReachedBesides(await program.remove([...held, ...items], plan.planId), items);
   if (plan.targets.length === 0) return kept;
   const result = await program.write(items, plan);
-  await saveAcceptedMembers(kind, plan.planId, plan.targets);
+  await savePlanMembers(kind, plan.planId, plan.targets, result);
   const fails = result.failed_ids();
   if (fails.length > 0)
     throw commitFailedError({

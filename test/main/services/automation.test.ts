@@ -210,14 +210,14 @@ describe('adding an automation', () => {
     expect(heldBy(gw2, autoId)).toBeUndefined();
   });
 
-  it('keeps a cycle-plan task "A" when one of the plan\'s gateways fails, and still answers 4107', async () => {
+  it('stores a cycle-plan task "F" and answers 4107 when one of the plan\'s gateways fails', async () => {
     const planId = await storeCyclePlan(6, [LIGHT_1, LIGHT_2]);
     const reply = await withSilentGateway(gw2, Cmd.createAutomation, () =>
       world.call('/automation/add', record([{ deviceId: planId, deviceType: '0801', actions: {} }])),
     );
     expect(reply.code).toBe(4107);
     expect((await storedAutomation(reply.data.autoId)).tasks).toMatchObject([
-      { memb_id: planId, status: 'A' },
+      { memb_id: planId, status: 'F' },
     ]);
     // Each gateway is told to start the plan under its own number.
     expect(heldBy(gw1, reply.data.autoId)?.outputObj).toEqual([

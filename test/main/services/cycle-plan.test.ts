@@ -207,17 +207,20 @@ describe('saving a plan', () => {
     }
   });
 
-  it('stores every member as accepted and answers 4107 naming the targets of a gateway that cannot be reached', async () => {
-    const targets = [target(GW1_LIGHT), target(unreachableLight)];
+  it('stores the members of a gateway that cannot be reached as not accepted and answers 4107 naming them', async () => {
+    // A group with a member on each side: one of its gateways missed the program.
+    const split = await storeGroup(11, [GW1_CT_LIGHT, unreachableLight], { area_id: AREA_A });
+    const targets = [target(GW1_LIGHT), target(unreachableLight), target(split, '0401')];
     const reply = await save({ planName: 'Half', targets });
     expect(reply.code).toBe(4107);
     const { planId } = reply.data;
-    expect(reply.data).toEqual({ planId, planName: 'Half', fails: [unreachableLight] });
-    expect((await memberRows(planId)).map((row) => row.status)).toEqual(['A', 'A']);
+    expect(reply.data).toEqual({ planId, planName: 'Half', fails: [unreachableLight, split] });
+    expect((await memberRows(planId)).map((row) => row.status)).toEqual(['A', 'F', 'F']);
     const listed = (await world.call('/cycleplan/list')).data.find((plan: any) => plan.planId === planId);
     expect(listed.targets.map((member: any) => [member.deviceId, member.status])).toEqual([
       [GW1_LIGHT, 'A'],
-      [unreachableLight, 'A'],
+      [unreachableLight, 'F'],
+      [split, 'F'],
     ]);
     // The retry with the plan id updates the same plan.
     const retry = await save({ planId, planName: 'Half', targets: [target(GW1_LIGHT)] });

@@ -197,13 +197,13 @@ describe('saving an HCL plan', () => {
     expect(await planRow(missing)).toBeNull();
   });
 
-  it('stores every member and answers 4107 naming the targets of a gateway that cannot be reached', async () => {
+  it('stores every member, those of a gateway that cannot be reached as not accepted, and answers 4107 naming them', async () => {
     const group = await storeGroup(3, [GW1_LIGHT]);
     const reply = await save({ hclName: 'Half', targets: [target(group, '0401'), target(unreachableLight)] });
     expect(reply.code).toBe(4107);
     const { hclId } = reply.data;
     expect(reply.data).toEqual({ hclId, hclName: 'Half', fails: [unreachableLight] });
-    expect((await memberRows(hclId)).map((row) => row.status)).toEqual(['A', 'A']);
+    expect((await memberRows(hclId)).map((row) => row.status)).toEqual(['A', 'F']);
   });
 
   it.each([
