@@ -68,9 +68,9 @@ export async function addQuickControl(session: RequestSession): Promise<QuickCon
   try {
     await writeQuickControl(header, tasks, written);
   } catch (error) {
-    // No per-gateway state is kept, and a gateway refuses to delete a program it does not hold:
-    // a quick control that some gateway missed could be neither changed nor deleted there. A create
-    // that fails leaves nothing behind; the pages stay on the new quick control and try again.
+    // No per-gateway state is kept: a create that fails takes its program back from the gateways
+    // that took it and leaves nothing stored, so the pages' next Save creates the one quick control
+    // (a gateway answers the delete of a program it does not hold, so update and delete go on).
     await withdrawQuickControl(header, written);
     await model.delete_id(projectId, qcId);
     throw error;

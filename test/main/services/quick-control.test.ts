@@ -264,6 +264,27 @@ describe('updating and deleting', () => {
     expect(rows.map((row) => row.memb_id)).toEqual([light2]);
   });
 
+  it('saves and deletes again a quick control whose update one gateway missed', async () => {
+    const qcId = await add();
+    world.gateways[1].behave(Cmd.setOneClickGo, { refuse: {} });
+    try {
+      const missed = await world.call('/quickcontrol/update', { ...record(), qcId, qcName: 'Missed' });
+      expect(missed).toMatchObject({ code: 4107, data: { gatewayId: 'GW2' } });
+    } finally {
+      world.gateways[1].resetBehaviour();
+    }
+    const [held1, held2] = world.gateways.map((gateway) => quickControlProgramsOf(gateway.runtime));
+    expect([held1.get(qcId)?.name, held2.has(qcId)]).toEqual(['Missed', false]);
+    // The gateway that does not hold the program answers its delete, and the retry goes on.
+    const retry = await world.call('/quickcontrol/update', { ...record(), qcId, qcName: 'Again' });
+    expect(retry).toMatchObject({ code: 200, data: { qcId, qcName: 'Again' } });
+    expect([held1.get(qcId)?.name, held2.get(qcId)?.name]).toEqual(['Again', 'Again']);
+    held2.delete(qcId);
+    expect((await world.call('/quickcontrol/delete', { projectId, qcId })).code).toBe(200);
+    expect([held1.has(qcId), held2.has(qcId)]).toEqual([false, false]);
+    expect(await projectModel('qcm').query_list({ qc_id: String(qcId) })).toEqual([]);
+  });
+
   it('deletes the program on its gateways and then the rows', async () => {
     const qcId = await add();
     const before = marks();
