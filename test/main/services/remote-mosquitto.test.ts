@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replyTopicOf, requestTopicOf } from '../../../main/services/remote/cloud-topics.js';
 import {
   logLines,
+  waitForLogLine,
   postToBackend,
   QUIET_UDP,
   startBackend,
@@ -163,6 +164,8 @@ describe('the cloud link on mosquitto with credentials and an ACL', () => {
       expect(await postToBackend(refused.address, '/project/remoteserv', { enable: true })).toMatchObject({
         code: 5001,
       });
+      // The log file takes its line after the reply has gone out.
+      await waitForLogLine(refused.userData, 'system', 'REMOTE_LINK_EVENT');
       const logs = (['general', 'system', 'debug'] as const).flatMap((log) =>
         logLines(refused.userData, log),
       );
