@@ -23,7 +23,7 @@ const router = createAppRouter();
 // A reload on any page of the main window finds the open project again before that page shows.
 if (bridge.windowId === MAIN_WINDOW_ID) {
   beforeFirstPage(router, () =>
-    import('./pages/project/window-reopen').then((module) => module.reopenAtWindowStart()),
+    import('./pages/projects/window-reopen').then((module) => module.reopenAtWindowStart()),
   );
 }
 app.use(router);

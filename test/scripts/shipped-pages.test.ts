@@ -10,12 +10,8 @@ const at = (file: string) => path.join(ROOT, file);
 
 describe('the modules the shipped pages must not hold', () => {
   it.each([
-    ['a page', at('renderer/pages/project/Home.vue'), false],
-    [
-      'a page part with its query',
-      at('renderer/pages/project/Home.vue?vue&type=style&index=0&lang.css'),
-      false,
-    ],
+    ['a page', at('renderer/pages/home/Home.vue'), false],
+    ['a page part with its query', at('renderer/pages/home/Home.vue?vue&type=style&index=0&lang.css'), false],
     ['a shell part whose name ends in Host', at('renderer/shell/MessageBoxHost.vue'), false],
     ['a package', at('node_modules/element-plus/es/index.mjs'), false],
     ['a virtual module', '\0vite/preload-helper.js', false],
@@ -23,7 +19,7 @@ describe('the modules the shipped pages must not hold', () => {
     ['a host page of the widgets', at('renderer/widgets/test-host/WidgetsHost.vue?vue&type=script'), true],
     ['a table of test routes', at('renderer/shell/test-routes.ts'), true],
     ['a folder of browser-test pages', at('renderer/e2e/Stage.vue'), true],
-    ['a test beside a page', at('renderer/pages/project/home.test.ts'), true],
+    ['a test beside a page', at('renderer/pages/home/home.test.ts'), true],
     ['a stage of the browser tests', at('e2e/stage/Stage.vue'), true],
     ['a test support file', at('test/support/seed.ts'), true],
     ['back-end code', at('main/foundation/logger.ts'), true],
