@@ -13,6 +13,7 @@ import {
   type ActionKey,
   type ActionWarn,
 } from '../../../widgets/light-actions';
+import { normaliseTaskOnOff } from '../common/task-actions';
 import { MAX_TASKS, typeFromDeviceId, type AutomationTaskView } from './automation-form';
 
 export const MAX_LIGHTS_PER_GATEWAY = 10;
@@ -155,11 +156,7 @@ export function loadTaskActions(state: ActionEditorState, actions: LightActions 
 
 /** On/off Off is the only action; On brings brightness, whose value is then checked. */
 export function normaliseAutomationOnOff(state: ActionEditorState, warn?: ActionWarn): void {
-  if (state.chosen.includes('onoff')) {
-    if (Number(state.values.onoff) === 0) state.chosen.splice(0, state.chosen.length, 'onoff');
-    else if (!state.chosen.includes('brightness')) state.chosen.push('brightness');
-  }
-  if (state.chosen.includes('brightness')) checkAndPickActionValue(state, 'brightness', warn);
+  normaliseTaskOnOff(state, checkAndPickActionValue, warn);
 }
 
 /** A click on an action's mark; brightness cannot be unchosen while on/off is chosen. */

@@ -13,6 +13,7 @@ import {
   type ActionKey,
   type ActionWarn,
 } from '../../../widgets/light-actions';
+import { normaliseTaskOnOff } from '../common/task-actions';
 
 export type QuickControlKind = 'DV' | 'GR' | 'SCE';
 
@@ -140,11 +141,7 @@ export function quickControlTargetLine(target: QuickControlTargetView, language?
 
 /** On/off Off is the only choice; On brings brightness; a chosen brightness is checked. */
 export function normaliseOnOffChoice(state: ActionEditorState, warn?: ActionWarn): void {
-  if (state.chosen.includes('onoff')) {
-    if (Number(state.values.onoff) === 0) state.chosen.splice(0, state.chosen.length, 'onoff');
-    else if (!state.chosen.includes('brightness')) state.chosen.push('brightness');
-  }
-  if (state.chosen.includes('brightness')) checkActionValue(state, 'brightness', warn);
+  normaliseTaskOnOff(state, checkActionValue, warn);
 }
 
 /** A click on an action's mark, then the check of what it chose. */
