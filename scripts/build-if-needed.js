@@ -37,7 +37,14 @@ const backEnd = [
   'emulator',
   'tsconfig.json',
 ];
-const pages = [...everyBuild, 'renderer', 'main/shared-types', 'vite.config.ts', 'tsconfig.renderer.json'];
+const pages = [
+  ...everyBuild,
+  'renderer',
+  'main/shared-types',
+  'vite.config.ts',
+  'scripts/shipped-pages.ts',
+  'tsconfig.renderer.json',
+];
 
 const builds = [
   {

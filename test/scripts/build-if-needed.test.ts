@@ -26,6 +26,7 @@ const FILES: Record<string, string> = {
   'main/shared-types/index.ts': '',
   'renderer/main.ts': '',
   'vite.config.ts': '',
+  'scripts/shipped-pages.ts': '',
   'tsconfig.json': '{}\n',
   'dist/main/index.js': '',
   'dist/renderer/index.html': '',
@@ -72,6 +73,7 @@ describe('the build before a start', () => {
     { changed: 'scripts/build-backend.js', builds: ['back end'] },
     { changed: 'main/index.ts', builds: ['back end'] },
     { changed: 'vite.config.ts', builds: ['pages'] },
+    { changed: 'scripts/shipped-pages.ts', builds: ['pages'] },
     { changed: 'main/shared-types/index.ts', builds: ['back end', 'pages'] },
   ])('after a change of $changed builds $builds, and then nothing more', ({ changed, builds }) => {
     const root = copyOfProject();
