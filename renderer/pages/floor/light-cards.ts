@@ -5,7 +5,7 @@
 import type { LightActions } from '../../../main/shared-types/actions';
 import type { LightStatusView } from '../../../main/shared-types/floor';
 import { isLightType } from '../../format/device-types';
-import type { LightPictureKind } from './light-pictures';
+import type { LightPictureKind } from './pictures';
 
 /** The switch-only device type: its card switches, but opens no control dialog. */
 export const SWITCH_TYPE = '0100';
