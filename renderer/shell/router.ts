@@ -27,102 +27,11 @@ declare module 'vue-router' {
 
 const hidden = (title = '') => ({ title, isHide: true });
 
-export const routeTable: RouteRecordRaw[] = [
-  {
-    path: '/',
-    redirect: '/home',
-    children: [
-      { path: '/home', name: 'Home', meta: hidden(), component: () => import('../pages/home/Home.vue') },
-      {
-        path: '/home/alerts',
-        name: 'Alerts',
-        meta: hidden('Alerts'),
-        component: () => import('../pages/home/Alerts.vue'),
-      },
-      {
-        path: '/home/space',
-        name: 'SpaceList',
-        meta: hidden('Space'),
-        component: () => import('../pages/home/SpaceList.vue'),
-      },
-      {
-        path: '/home/areaSensor',
-        name: 'AreaSensor',
-        meta: hidden('AreaSensor'),
-        component: () => import('../pages/home/AreaSensor.vue'),
-      },
-      {
-        path: '/home/sensorDetail',
-        name: 'SensorDetail',
-        meta: hidden('SensorDetail'),
-        component: () => import('../pages/home/SensorDetail.vue'),
-      },
-      {
-        path: '/home/energy',
-        name: 'Energy',
-        meta: hidden('Energy'),
-        component: () => import('../pages/energy/Energy.vue'),
-      },
-      {
-        path: '/home/automations',
-        name: 'Automations',
-        meta: hidden(),
-        component: () => import('../pages/config/automation/AutomationsPage.vue'),
-      },
-      {
-        path: '/home/cyclePlan',
-        name: 'CyclePlan',
-        meta: hidden(),
-        component: () => import('../pages/config/plans/PlanListPage.vue'),
-        props: { kind: 'cyclePlan' },
-      },
-      {
-        path: '/home/cyclePlanForm',
-        name: 'CyclePlanForm',
-        meta: hidden(),
-        component: () => import('../pages/config/plans/PlanForm.vue'),
-        props: { kind: 'cyclePlan' },
-      },
-      {
-        path: '/home/humanCentric',
-        name: 'HumanCentric',
-        meta: hidden(),
-        component: () => import('../pages/config/plans/PlanListPage.vue'),
-        props: { kind: 'humanCentric' },
-      },
-      {
-        path: '/home/humanCentricForm',
-        name: 'HumanCentricForm',
-        meta: hidden(),
-        component: () => import('../pages/config/plans/PlanForm.vue'),
-        props: { kind: 'humanCentric' },
-      },
-      {
-        path: '/home/automationForm',
-        name: 'AutomationForm',
-        meta: hidden(),
-        component: () => import('../pages/config/automation/AutomationForm.vue'),
-      },
-      {
-        path: '/home/quickControl',
-        name: 'QuickControl',
-        meta: hidden(),
-        component: () => import('../pages/config/quick-control/QuickControlPage.vue'),
-      },
-      {
-        path: '/home/controlForm',
-        name: 'QuickControlForm',
-        meta: hidden(),
-        component: () => import('../pages/config/quick-control/QuickControlForm.vue'),
-      },
-    ],
-  },
-  {
-    path: '/system/logs',
-    name: 'SystemLogs',
-    meta: { title: '', otherWin: true, isHide: true },
-    component: () => import('../pages/logs/SystemLogs.vue'),
-  },
+// The rooms of the pages, one table each: the places a user goes there, each with its address,
+// its route name, its breadcrumb marks and its page.
+
+/** The projects list and the project form. */
+const projects: RouteRecordRaw[] = [
   {
     path: '/projects',
     name: 'Projects',
@@ -130,12 +39,39 @@ export const routeTable: RouteRecordRaw[] = [
     component: () => import('../pages/projects/Projects.vue'),
   },
   { path: '/projectForm', name: 'ProjectForm', component: () => import('../pages/projects/ProjectForm.vue') },
+];
+
+/** The home page and what opens from its tiles: alerts, space utilisation, a sensor's detail. */
+const home: RouteRecordRaw[] = [
+  { path: '/home', name: 'Home', meta: hidden(), component: () => import('../pages/home/Home.vue') },
   {
-    path: '/settings',
-    name: 'Settings',
-    meta: { title: 'settings', key: 'text.settings' },
-    component: () => import('../pages/settings/SettingsPage.vue'),
+    path: '/home/alerts',
+    name: 'Alerts',
+    meta: hidden('Alerts'),
+    component: () => import('../pages/home/Alerts.vue'),
   },
+  {
+    path: '/home/space',
+    name: 'SpaceList',
+    meta: hidden('Space'),
+    component: () => import('../pages/home/SpaceList.vue'),
+  },
+  {
+    path: '/home/areaSensor',
+    name: 'AreaSensor',
+    meta: hidden('AreaSensor'),
+    component: () => import('../pages/home/AreaSensor.vue'),
+  },
+  {
+    path: '/home/sensorDetail',
+    name: 'SensorDetail',
+    meta: hidden('SensorDetail'),
+    component: () => import('../pages/home/SensorDetail.vue'),
+  },
+];
+
+/** A floor and its places: its areas, lights, groups, scenes, panels and sensors, and its alerts. */
+const floor: RouteRecordRaw[] = [
   { path: '/floor', name: 'Floor', meta: hidden(), component: () => import('../pages/floor/Floor.vue') },
   {
     path: '/floor/scenes',
@@ -174,6 +110,44 @@ export const routeTable: RouteRecordRaw[] = [
     component: () => import('../pages/floor/AreaList.vue'),
   },
   {
+    path: '/floor/alerts',
+    name: 'FloorAlerts',
+    meta: hidden('Alerts'),
+    component: () => import('../pages/home/Alerts.vue'),
+  },
+];
+
+/** The energy page, opened from the home page for the project and from a floor for that floor. */
+const energy: RouteRecordRaw[] = [
+  {
+    path: '/home/energy',
+    name: 'Energy',
+    meta: hidden('Energy'),
+    component: () => import('../pages/energy/Energy.vue'),
+  },
+  {
+    path: '/floor/energy',
+    name: 'FloorEnergy',
+    meta: hidden('Energy'),
+    component: () => import('../pages/energy/Energy.vue'),
+  },
+];
+
+/** Plans, automations and quick controls, opened from the home page (automations from a floor too). */
+const config: RouteRecordRaw[] = [
+  {
+    path: '/home/automations',
+    name: 'Automations',
+    meta: hidden(),
+    component: () => import('../pages/config/automation/AutomationsPage.vue'),
+  },
+  {
+    path: '/home/automationForm',
+    name: 'AutomationForm',
+    meta: hidden(),
+    component: () => import('../pages/config/automation/AutomationForm.vue'),
+  },
+  {
     path: '/floor/automations',
     name: 'FloorAutomations',
     meta: hidden(),
@@ -186,17 +160,74 @@ export const routeTable: RouteRecordRaw[] = [
     component: () => import('../pages/config/automation/AutomationForm.vue'),
   },
   {
-    path: '/floor/energy',
-    name: 'FloorEnergy',
-    meta: hidden('Energy'),
-    component: () => import('../pages/energy/Energy.vue'),
+    path: '/home/cyclePlan',
+    name: 'CyclePlan',
+    meta: hidden(),
+    component: () => import('../pages/config/plans/PlanListPage.vue'),
+    props: { kind: 'cyclePlan' },
   },
   {
-    path: '/floor/alerts',
-    name: 'FloorAlerts',
-    meta: hidden('Alerts'),
-    component: () => import('../pages/home/Alerts.vue'),
+    path: '/home/cyclePlanForm',
+    name: 'CyclePlanForm',
+    meta: hidden(),
+    component: () => import('../pages/config/plans/PlanForm.vue'),
+    props: { kind: 'cyclePlan' },
   },
+  {
+    path: '/home/humanCentric',
+    name: 'HumanCentric',
+    meta: hidden(),
+    component: () => import('../pages/config/plans/PlanListPage.vue'),
+    props: { kind: 'humanCentric' },
+  },
+  {
+    path: '/home/humanCentricForm',
+    name: 'HumanCentricForm',
+    meta: hidden(),
+    component: () => import('../pages/config/plans/PlanForm.vue'),
+    props: { kind: 'humanCentric' },
+  },
+  {
+    path: '/home/quickControl',
+    name: 'QuickControl',
+    meta: hidden(),
+    component: () => import('../pages/config/quick-control/QuickControlPage.vue'),
+  },
+  {
+    path: '/home/controlForm',
+    name: 'QuickControlForm',
+    meta: hidden(),
+    component: () => import('../pages/config/quick-control/QuickControlForm.vue'),
+  },
+];
+
+/** The settings page with its tabs. */
+const settings: RouteRecordRaw[] = [
+  {
+    path: '/settings',
+    name: 'Settings',
+    meta: { title: 'settings', key: 'text.settings' },
+    component: () => import('../pages/settings/SettingsPage.vue'),
+  },
+];
+
+/** The log window, shown in the second window. */
+const logs: RouteRecordRaw[] = [
+  {
+    path: '/system/logs',
+    name: 'SystemLogs',
+    meta: { title: '', otherWin: true, isHide: true },
+    component: () => import('../pages/logs/SystemLogs.vue'),
+  },
+];
+
+const rooms = [projects, home, floor, energy, config, settings, logs].flat();
+const belowHome = (route: RouteRecordRaw) => route.path.startsWith('/home');
+
+/** Every route: the home page's places sit below the start address, which leads to the home page. */
+export const routeTable: RouteRecordRaw[] = [
+  { path: '/', redirect: '/home', children: rooms.filter(belowHome) },
+  ...rooms.filter((route) => !belowHome(route)),
 ];
 
 /**
