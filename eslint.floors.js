@@ -1,8 +1,12 @@
 /**
- * The floors of the back end as import rules: an import that climbs a floor fails the lint.
+ * The floors of the back end and of the pages as import rules: an import that climbs a floor fails
+ * the lint.
  *
  *   shared-types (imports nothing) <- vocabulary and foundation basics <- platform <- store
  *   <- gateway <- services <- window layer (foundation/windows, foundation/startup) <- main/index.ts
+ *
+ *   renderer: i18n, assets <- stores <- format, desktop (the bridge, the event bus, the version)
+ *   <- api <- widgets <- pages <- shell (the frame and the router) and main.ts
  *
  * The pages import only the pages and, type-only, main/shared-types; the emulator imports only the
  * protocol's own modules, the vocabulary, the shared types and the logger. Relative specifiers are
@@ -71,6 +75,59 @@ for (const folder of FLOORS.flat()) {
   }
 }
 
+/** What no file of renderer/ imports from outside it. */
+const PAGES_OUTSIDE = [
+  {
+    regex: '(\\.\\.\\/)+main\\/(?!shared-types(\\/|$))',
+    message: 'the pages import back-end code only as the types of main/shared-types',
+  },
+  {
+    regex: '(\\.\\.\\/)+main\\/shared-types(\\/|$)',
+    allowTypeImports: true,
+    message: 'the pages import main/shared-types as types only (import type)',
+  },
+  {
+    regex: '(\\.\\.\\/)+(emulator|workService|test|e2e|bench|scripts)\\/',
+    message: 'the pages import only the pages and main/shared-types',
+  },
+];
+
+/** Folders of renderer/ by floor, lowest first; the frame (shell/) and main.ts stand above them all. */
+const PAGE_FLOORS = [
+  ['i18n', 'assets'],
+  ['stores'],
+  ['format', 'desktop'],
+  ['api'],
+  ['widgets'],
+  ['pages'],
+  ['shell'],
+];
+/** The deepest folder nesting below a folder of renderer/, plus one. */
+const PAGE_MAX_DEPTH = 4;
+
+function pagePatternsFor(folder, depth) {
+  const floor = PAGE_FLOORS.findIndex((folders) => folders.includes(folder));
+  const above = PAGE_FLOORS.slice(floor + 1).flat();
+  return [
+    ...PAGES_OUTSIDE,
+    {
+      regex: `^${up(depth)}((${above.join('|')})\\/|main(\\.js)?$)`,
+      message: `renderer/${folder} may not import from a higher floor of the pages (see eslint.floors.js)`,
+    },
+  ];
+}
+
+const pageBlocks = [];
+for (const folder of PAGE_FLOORS.flat().filter((name) => name !== 'shell')) {
+  for (let depth = 1; depth <= PAGE_MAX_DEPTH; depth++) {
+    const glob = `renderer/${folder}/${'*/'.repeat(depth - 1)}*`;
+    pageBlocks.push({
+      files: [`${glob}.ts`, `${glob}.vue`],
+      rules: { 'no-restricted-imports': ['error', { patterns: pagePatternsFor(folder, depth) }] },
+    });
+  }
+}
+
 export const floorRules = [
   ...blocks,
   {
@@ -86,29 +143,9 @@ export const floorRules = [
   },
   {
     files: ['renderer/**/*.ts', 'renderer/**/*.vue'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '(\\.\\.\\/)+main\\/(?!shared-types(\\/|$))',
-              message: 'the pages import back-end code only as the types of main/shared-types',
-            },
-            {
-              regex: '(\\.\\.\\/)+main\\/shared-types(\\/|$)',
-              allowTypeImports: true,
-              message: 'the pages import main/shared-types as types only (import type)',
-            },
-            {
-              regex: '(\\.\\.\\/)+(emulator|workService|test|e2e|bench|scripts)\\/',
-              message: 'the pages import only the pages and main/shared-types',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: PAGES_OUTSIDE }] },
   },
+  ...pageBlocks,
   {
     files: ['emulator/**/*.ts'],
     rules: {

@@ -2,7 +2,7 @@
 
 import type SvgIcon from './shell/SvgIcon.vue';
 import type TitleBar from './shell/TitleBar.vue';
-import type { clipboard, loading1, showTooltip } from './shell/directives';
+import type { clipboard, loading1, showTooltip } from './widgets/directives';
 
 declare module 'vue' {
   interface GlobalComponents {

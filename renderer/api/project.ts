@@ -3,7 +3,7 @@
  * project, its password, its parameters, its gateways' power, and the archive export and import.
  */
 import type { ProjectRecord } from '../../main/shared-types/project';
-import { DATABASE_VERSION } from '../shell/version';
+import { DATABASE_VERSION } from '../desktop/version';
 import { download, givenFields, post } from './request';
 
 export function listProjects() {

@@ -5,8 +5,8 @@
  */
 import type { PushFrame } from '../../main/shared-types/index';
 import { newUuid } from '../format/uuid';
-import { bridge } from '../shell/bridge';
-import { eventBus } from '../shell/event-bus';
+import { bridge } from '../desktop/bridge';
+import { eventBus } from '../desktop/event-bus';
 import { useUserStore } from '../stores/user';
 import { enterPageSession, pageToken } from './client';
 

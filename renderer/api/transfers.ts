@@ -4,7 +4,7 @@
  * file.
  */
 import type { BackupBundleRequest } from '../../main/shared-types';
-import { bridge } from '../shell/bridge';
+import { bridge } from '../desktop/bridge';
 import { bareClient } from './client';
 
 /** What the bundle is saved as, and the gateway links of the files it holds. */

@@ -7,7 +7,7 @@ import { startPushSocket } from '../api/push';
 import { daysAgoText } from '../format/days-ago';
 import { isLanguageCode } from '../i18n';
 import { useUserStore, type DebugInfo } from '../stores/user';
-import { bridge } from './bridge';
+import { bridge } from '../desktop/bridge';
 
 export const ALERT_POLL_MS = 6000;
 export const ENERGY_SYNC_MS = 1800000;

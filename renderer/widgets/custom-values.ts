@@ -3,7 +3,7 @@
  * file. Every writer reads the record when its dialog opens, changes one list and writes the whole
  * record back.
  */
-import { bridge } from '../shell/bridge';
+import { bridge } from '../desktop/bridge';
 import { useUserStore } from '../stores/user';
 
 export interface CustomValues {

@@ -3,7 +3,7 @@
  * project's own picture (code 13), which the back end keeps and hands over as bytes; the pages show
  * it through an object URL.
  */
-import { bridge } from '../../shell/bridge';
+import { bridge } from '../../desktop/bridge';
 import { optionTables } from '../../widgets/option-tables';
 
 const { bgList } = optionTables;

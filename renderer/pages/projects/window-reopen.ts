@@ -6,7 +6,7 @@
 import { syncAllEnergy } from '../../api/client';
 import { getProjectInfo, openProject } from '../../api/project';
 import { daysAgoText } from '../../format/days-ago';
-import { bridge } from '../../shell/bridge';
+import { bridge } from '../../desktop/bridge';
 import { useUserStore } from '../../stores/user';
 import { loadProjectBackground } from './project-background';
 import { reopenRememberedProject } from './startup-reopen';

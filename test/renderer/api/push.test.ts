@@ -10,7 +10,7 @@ import { WebSocket as NodeSocket, WebSocketServer, type WebSocket as ServerSocke
 import type { PushFrame } from '../../../main/shared-types/index';
 
 const invoke = vi.fn<(channel: string, ...args: unknown[]) => Promise<unknown>>();
-vi.mock('../../../renderer/shell/bridge', () => ({
+vi.mock('../../../renderer/desktop/bridge', () => ({
   bridge: { invoke, on: () => () => undefined, handle: () => undefined, send: () => undefined },
 }));
 const enterPageSession = vi.fn(() => Promise.resolve(undefined));
@@ -21,7 +21,7 @@ vi.mock('../../../renderer/api/client', async (original) => ({
 
 const { PushSocket, frameRecord, globalPushHandler, startPushSocket, stopPushSocketStart, RECONNECT_MS } =
   await import('../../../renderer/api/push');
-const { eventBus } = await import('../../../renderer/shell/event-bus');
+const { eventBus } = await import('../../../renderer/desktop/event-bus');
 const { useUserStore } = await import('../../../renderer/stores/user');
 
 const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });

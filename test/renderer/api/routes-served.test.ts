@@ -19,7 +19,7 @@ vi.mock('../../../renderer/api/client', () => ({
   }),
   bareClient: { get: vi.fn(async () => ({ data: new Blob([]) })) },
 }));
-vi.mock('../../../renderer/shell/bridge', () => ({
+vi.mock('../../../renderer/desktop/bridge', () => ({
   bridge: {
     invoke: vi.fn(async (channel: string) => {
       invoked.push(channel);

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const invoke = vi.hoisted(() => vi.fn(async (..._args: unknown[]) => new Uint8Array([1, 2])));
-vi.mock('../../../renderer/shell/bridge', () => ({ bridge: { invoke } }));
+vi.mock('../../../renderer/desktop/bridge', () => ({ bridge: { invoke } }));
 
 import { bareClient } from '../../../renderer/api/client';
 import {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeSocket } from 'ws';
-import { BridgeError, ShellBridge } from '../../../renderer/shell/bridge';
+import { BridgeError, ShellBridge } from '../../../renderer/desktop/bridge';
 
 /** The page's connections as Node makes them: the socket of the test's page environment is no real one. */
 const makeSocket = (address: string) => new NodeSocket(address) as unknown as WebSocket;

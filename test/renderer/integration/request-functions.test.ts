@@ -37,7 +37,7 @@ import {
   switchGroup,
   updateAreaDevices,
 } from '../../../renderer/api/setting';
-import { DATABASE_VERSION } from '../../../renderer/shell/version';
+import { DATABASE_VERSION } from '../../../renderer/desktop/version';
 import { useUserStore } from '../../../renderer/stores/user';
 
 // The back-end fixtures are loaded at run time: they are Node code outside the pages' type-check.

@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const invoke = vi.fn<(channel: string, ...args: unknown[]) => Promise<unknown>>();
-vi.mock('../../../renderer/shell/bridge', () => ({
+vi.mock('../../../renderer/desktop/bridge', () => ({
   bridge: { invoke, on: () => () => undefined, handle: () => undefined, send: () => undefined },
 }));
 const listProjectAlerts = vi.fn();

@@ -7,7 +7,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Router } from 'vue-router';
 import { i18n } from '../../../renderer/i18n';
-import { eventBus } from '../../../renderer/shell/event-bus';
+import { eventBus } from '../../../renderer/desktop/event-bus';
 import { areaChoice, areaMenuEntries, viewChoice } from '../../../renderer/shell/path-bar';
 import PathBar from '../../../renderer/shell/PathBar.vue';
 import { stubRouter } from './stub-router';

@@ -12,7 +12,7 @@ import fr from '../../../renderer/i18n/fr';
 
 const listeners = new Map<string, (...args: unknown[]) => void>();
 const invoke = vi.fn<(channel: string, ...args: unknown[]) => Promise<unknown>>();
-vi.mock('../../../renderer/shell/bridge', () => ({
+vi.mock('../../../renderer/desktop/bridge', () => ({
   bridge: {
     invoke,
     on: (channel: string, listener: (...args: unknown[]) => void) => {
@@ -25,7 +25,7 @@ vi.mock('../../../renderer/shell/bridge', () => ({
 }));
 
 const { i18n } = await import('../../../renderer/i18n');
-const { eventBus } = await import('../../../renderer/shell/event-bus');
+const { eventBus } = await import('../../../renderer/desktop/event-bus');
 const { stubRouter } = await import('./stub-router');
 const { default: TitleBar } = await import('../../../renderer/shell/TitleBar.vue');
 const { useUserStore } = await import('../../../renderer/stores/user');

@@ -23,7 +23,7 @@ const main = vi.hoisted(() => {
   };
   return state;
 });
-vi.mock('../../../renderer/shell/bridge', () => ({
+vi.mock('../../../renderer/desktop/bridge', () => ({
   bridge: {
     invoke: vi.fn(async (channel: string, ...args: unknown[]) => {
       if (channel === 'getCustomValue') return main.stored;

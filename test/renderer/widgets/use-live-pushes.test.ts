@@ -10,7 +10,7 @@ import { defineComponent, h } from 'vue';
 import type { PushFrame } from '../../../main/shared-types/index';
 
 const invoke = vi.fn(() => Promise.resolve({ uuid: 'install-1' }));
-vi.mock('../../../renderer/shell/bridge', () => ({
+vi.mock('../../../renderer/desktop/bridge', () => ({
   bridge: { invoke, on: () => () => undefined, handle: () => undefined, send: () => undefined },
 }));
 const sessions: string[] = [];

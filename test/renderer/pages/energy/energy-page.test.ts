@@ -41,7 +41,7 @@ vi.mock('vue-echarts', () => ({
     },
   }),
 }));
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke: () => Promise.resolve(null), on: () => () => undefined, send: () => undefined },
 }));
 
@@ -50,7 +50,7 @@ const { useUserStore } = await import('../../../../renderer/stores/user');
 const { ENERGY_REFRESH_MS } = await import('../../../../renderer/pages/energy/energy-periods');
 const { default: Energy } = await import('../../../../renderer/pages/energy/Energy.vue');
 const { default: PeriodBar } = await import('../../../../renderer/pages/energy/EnergyPeriodBar.vue');
-const { eventBus } = await import('../../../../renderer/shell/event-bus');
+const { eventBus } = await import('../../../../renderer/desktop/event-bus');
 
 let wrapper: VueWrapper | null = null;
 

@@ -15,7 +15,7 @@ const project = vi.hoisted(() => ({ getProjectParam: vi.fn(), setProjectParam: v
 const invoke = vi.hoisted(() => vi.fn());
 vi.mock('../../../../renderer/api/floor', () => floor);
 vi.mock('../../../../renderer/api/project', () => project);
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke, on: () => () => undefined, send: () => undefined },
 }));
 

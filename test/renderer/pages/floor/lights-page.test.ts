@@ -27,7 +27,7 @@ const pushes = vi.hoisted(() => ({
 const invoke = vi.hoisted(() => vi.fn());
 vi.mock('../../../../renderer/api/floor', () => floor);
 vi.mock('../../../../renderer/api/project', () => project);
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke, on: () => () => undefined, send: () => undefined },
 }));
 vi.mock('../../../../renderer/widgets/useLivePushes', () => ({

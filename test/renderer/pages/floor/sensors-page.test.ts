@@ -35,7 +35,7 @@ vi.mock('../../../../renderer/widgets/useLivePushes', () => ({
     return { stop: () => (entry.stopped = true), entered: Promise.resolve() };
   },
 }));
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke: () => Promise.resolve(null), on: () => () => undefined, send: () => undefined },
 }));
 

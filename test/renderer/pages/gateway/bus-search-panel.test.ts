@@ -33,7 +33,7 @@ vi.mock('../../../../renderer/widgets/useLivePushes', () => ({
     };
   },
 }));
-vi.mock('../../../../renderer/shell/bridge', () => ({ bridge: { invoke: () => Promise.resolve() } }));
+vi.mock('../../../../renderer/desktop/bridge', () => ({ bridge: { invoke: () => Promise.resolve() } }));
 vi.mock('element-plus', async (original) => {
   const kit = await original<typeof import('element-plus')>();
   return { ...kit, ElMessage: Object.assign(message, { warning: message, error: message, info: message }) };

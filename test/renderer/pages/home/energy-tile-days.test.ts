@@ -26,7 +26,7 @@ vi.mock('../../../../renderer/api/automation', () => ({
 vi.mock('../../../../renderer/api/utilization', () => ({
   floorsUtilisation: () => Promise.resolve({ code: 200, data: { totalUtilization: 'no data' } }),
 }));
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke: vi.fn(() => Promise.resolve(null)), on: () => () => undefined, send: () => undefined },
 }));
 
@@ -34,7 +34,7 @@ const { i18n } = await import('../../../../renderer/i18n');
 const { useUserStore } = await import('../../../../renderer/stores/user');
 const { default: Home } = await import('../../../../renderer/pages/home/Home.vue');
 const { default: AreaList } = await import('../../../../renderer/pages/floor/AreaList.vue');
-const { eventBus } = await import('../../../../renderer/shell/event-bus');
+const { eventBus } = await import('../../../../renderer/desktop/event-bus');
 
 const hostZone = process.env.TZ;
 let wrapper: VueWrapper | null = null;

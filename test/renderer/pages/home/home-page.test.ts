@@ -29,7 +29,7 @@ vi.mock('../../../../renderer/api/project', () => ({
   getProjectInfo: others.getProjectInfo,
   openProject: others.openProject,
 }));
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke: vi.fn(() => Promise.resolve(null)), on: () => () => undefined, send: () => undefined },
 }));
 

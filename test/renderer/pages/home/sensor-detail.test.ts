@@ -29,7 +29,7 @@ vi.mock('vue-echarts', () => ({
     },
   }),
 }));
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke: () => Promise.resolve(null), on: () => () => undefined, send: () => undefined },
 }));
 

@@ -45,7 +45,7 @@ vi.mock('../../../../renderer/api/client', async (original) => ({
   },
 }));
 vi.mock('../../../../renderer/api/project', () => ({ setProjectDebug: () => debugReply() }));
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: {
     invoke: () => Promise.resolve(null),
     on: () => () => undefined,

@@ -13,7 +13,7 @@ const api = vi.hoisted(() => ({
   cleanProjectPassword: vi.fn(),
 }));
 vi.mock('../../../../renderer/api/project', () => api);
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke: vi.fn(() => Promise.resolve(null)), on: () => () => undefined, send: () => undefined },
 }));
 

@@ -48,7 +48,7 @@ vi.mock('../../../../renderer/widgets/useLivePushes', () => ({
 }));
 
 const { i18n } = await import('../../../../renderer/i18n');
-const { eventBus } = await import('../../../../renderer/shell/event-bus');
+const { eventBus } = await import('../../../../renderer/desktop/event-bus');
 const { default: GatewayStep } =
   await import('../../../../renderer/pages/projects/ProjectFormGatewayStep.vue');
 

@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const invoke = vi.hoisted(() => vi.fn());
-vi.mock('../../../../renderer/shell/bridge', () => ({ bridge: { invoke } }));
+vi.mock('../../../../renderer/desktop/bridge', () => ({ bridge: { invoke } }));
 
 const { optionTables } = await import('../../../../renderer/widgets/option-tables');
 const { loadProjectBackground, pictureExtension, storeOwnPicture, PICTURE_MAX_BYTES } =

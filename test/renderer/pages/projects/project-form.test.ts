@@ -22,7 +22,7 @@ const api = vi.hoisted(() => ({
   cleanProjectPassword: vi.fn(),
 }));
 vi.mock('../../../../renderer/api/project', () => api);
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: {
     invoke: vi.fn((channel: string) => Promise.resolve(channel === 'getAppId' ? { uuid: 'app-1' } : null)),
     on: () => () => undefined,

@@ -17,7 +17,7 @@ const api = vi.hoisted(() => ({
 }));
 const invoke = vi.hoisted(() => vi.fn((..._args: unknown[]) => Promise.resolve(null)));
 vi.mock('../../../../renderer/api/project', () => api);
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke, on: () => () => undefined, send: () => undefined },
 }));
 

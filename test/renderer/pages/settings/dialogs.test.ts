@@ -24,7 +24,7 @@ const setting = vi.hoisted(() => ({
 const gateway = vi.hoisted(() => ({ bulkDeleteSubDevices: vi.fn() }));
 vi.mock('../../../../renderer/api/setting', async (actual) => ({ ...(await actual<object>()), ...setting }));
 vi.mock('../../../../renderer/api/gateway', async (actual) => ({ ...(await actual<object>()), ...gateway }));
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke: vi.fn(() => Promise.resolve(null)), on: () => () => undefined, send: () => undefined },
 }));
 

@@ -24,7 +24,7 @@ vi.mock('../../../../renderer/widgets/useLivePushes', async (actual) => ({
     return { clientId: { value: 'app' }, entered: Promise.resolve(), stop: pushes.stop };
   },
 }));
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke: vi.fn(() => Promise.resolve(null)), on: () => () => undefined, send: () => undefined },
 }));
 

@@ -13,7 +13,7 @@ vi.mock('../../../../renderer/api/automation', async (actual) => ({
   ...(await actual<object>()),
   ...automation,
 }));
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke: vi.fn(() => Promise.resolve(null)), on: () => () => undefined, send: () => undefined },
 }));
 

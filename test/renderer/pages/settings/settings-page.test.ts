@@ -44,7 +44,7 @@ vi.mock('../../../../renderer/widgets/useLivePushes', () => ({
     };
   },
 }));
-vi.mock('../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../renderer/desktop/bridge', () => ({
   bridge: {
     invoke: vi.fn(() => Promise.resolve({ uuid: 'app-1' })),
     on: () => () => undefined,
@@ -52,10 +52,10 @@ vi.mock('../../../../renderer/shell/bridge', () => ({
   },
 }));
 
-const { APP_VERSION } = await import('../../../../renderer/shell/version');
+const { APP_VERSION } = await import('../../../../renderer/desktop/version');
 const { i18n } = await import('../../../../renderer/i18n');
 const { useUserStore } = await import('../../../../renderer/stores/user');
-const { bridge } = await import('../../../../renderer/shell/bridge');
+const { bridge } = await import('../../../../renderer/desktop/bridge');
 // The stand-in's own function, read off the stand-in bridge.
 // eslint-disable-next-line @typescript-eslint/unbound-method
 const ipc = { send: vi.mocked(bridge.send) };
@@ -387,7 +387,7 @@ describe('loads', () => {
       vi.advanceTimersByTime(5100 * 2);
       expect(project.identifySubDevice).toHaveBeenCalledTimes(3);
       // The title bar's event shows the system tab; the repeat goes on.
-      const { eventBus } = await import('../../../../renderer/shell/event-bus');
+      const { eventBus } = await import('../../../../renderer/desktop/event-bus');
       eventBus.emit('intoSysEvent');
       await nextTick();
       expect(shownTab()).toBe('System Settings');

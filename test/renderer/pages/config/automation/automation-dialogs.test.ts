@@ -24,7 +24,7 @@ const automation = vi.hoisted(() => ({
 }));
 vi.mock('../../../../../renderer/api/cycle-plan', () => cycle);
 vi.mock('../../../../../renderer/api/automation', () => automation);
-vi.mock('../../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke: vi.fn(() => Promise.resolve(null)), on: () => () => undefined, send: () => undefined },
 }));
 

@@ -20,7 +20,7 @@ const qc = vi.hoisted(() => ({
 const automation = vi.hoisted(() => ({ listFloorDevicesForAutomation: vi.fn() }));
 vi.mock('../../../../../renderer/api/quick-control', () => qc);
 vi.mock('../../../../../renderer/api/automation', () => automation);
-vi.mock('../../../../../renderer/shell/bridge', () => ({
+vi.mock('../../../../../renderer/desktop/bridge', () => ({
   bridge: { invoke: vi.fn(() => Promise.resolve(null)), on: () => () => undefined, send: () => undefined },
 }));
 

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, withDirectives } from 'vue';
 
 const handlers = new Map<string, (...args: unknown[]) => unknown>();
-vi.mock('../../../renderer/shell/bridge', () => ({
+vi.mock('../../../renderer/desktop/bridge', () => ({
   bridge: {
     invoke: () => Promise.resolve(undefined),
     on: () => () => undefined,
@@ -16,7 +16,7 @@ vi.mock('../../../renderer/shell/bridge', () => ({
   },
 }));
 
-const { loading1, showTooltip, TOOLTIP_CLASS } = await import('../../../renderer/shell/directives');
+const { loading1, showTooltip, TOOLTIP_CLASS } = await import('../../../renderer/widgets/directives');
 const { i18n } = await import('../../../renderer/i18n');
 const { default: MessageBoxHost } = await import('../../../renderer/shell/MessageBoxHost.vue');
 
