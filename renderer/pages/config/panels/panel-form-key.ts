@@ -142,15 +142,20 @@ export function usePanelKey(options: {
     Object.assign(confirm, { kind: 3, pending: false });
   }
 
+  /** Resets the panel (a panel type change starts with it) and closes the question; true when done. */
+  async function resetFromQuestion(deviceId: string): Promise<boolean> {
+    confirm.pending = true;
+    busy.value = true;
+    const reset = await outcomeOf(resetPanel(deviceId));
+    confirm.pending = false;
+    confirm.kind = 0;
+    return reset.outcome === 'saved';
+  }
+
   async function changePanelType(type: number): Promise<void> {
     const current = device.value;
     if (!current) return;
-    confirm.pending = true;
-    busy.value = true;
-    const reset = await outcomeOf(resetPanel(current.deviceId));
-    confirm.pending = false;
-    confirm.kind = 0;
-    if (reset.outcome !== 'saved') {
+    if (!(await resetFromQuestion(current.deviceId))) {
       busy.value = false;
       panelTypeSelect.value = record.panelType;
       return;
@@ -167,12 +172,7 @@ export function usePanelKey(options: {
   async function factoryReset(): Promise<void> {
     const current = device.value;
     if (!current) return;
-    confirm.pending = true;
-    busy.value = true;
-    const reset = await outcomeOf(resetPanel(current.deviceId));
-    confirm.pending = false;
-    confirm.kind = 0;
-    if (reset.outcome === 'saved') {
+    if (await resetFromQuestion(current.deviceId)) {
       record.panelType = panelTypeSelect.value;
       record.ledBehav = panelTypeSelect.value === 2 ? 1 : 4;
       await reload();
