@@ -57,9 +57,72 @@ export interface WsEventServerOptions {
   write?: (line: string) => void;
 }
 
+/** First byte of a whole text frame: FIN and the text opcode. */
+const FINAL_TEXT_FRAME = 0x81;
+/** Payload lengths up to 125 fit the second byte; markers 126 and 127 announce a 16- or 64-bit length. */
+const SHORT_LENGTH_LIMIT = 126;
+const MEDIUM_LENGTH_LIMIT = 0x10000;
+const MEDIUM_LENGTH_MARKER = 126;
+const LONG_LENGTH_MARKER = 127;
+
+function frameHeaderSize(length: number): number {
+  if (length < SHORT_LENGTH_LIMIT) return 2;
+  return length < MEDIUM_LENGTH_LIMIT ? 4 : 10;
+}
+
+/**
+ * Whole, unmasked text frames of a server (RFC 6455 section 5.2) for the texts, in order, in one
+ * buffer.
+ */
+export function textFrames(texts: readonly string[]): Buffer {
+  const lengths = texts.map((text) => Buffer.byteLength(text));
+  let total = 0;
+  for (const length of lengths) total += frameHeaderSize(length) + length;
+  const frames = Buffer.allocUnsafe(total);
+  let at = 0;
+  for (let index = 0; index < texts.length; index += 1) {
+    const length = lengths[index];
+    frames[at] = FINAL_TEXT_FRAME;
+    if (length < SHORT_LENGTH_LIMIT) {
+      frames[at + 1] = length;
+      at += 2;
+    } else if (length < MEDIUM_LENGTH_LIMIT) {
+      frames[at + 1] = MEDIUM_LENGTH_MARKER;
+      frames.writeUInt16BE(length, at + 2);
+      at += 4;
+    } else {
+      frames[at + 1] = LONG_LENGTH_MARKER;
+      frames.writeBigUInt64BE(BigInt(length), at + 2);
+      at += 10;
+    }
+    at += frames.write(texts[index], at, 'utf8');
+  }
+  return frames;
+}
+
+/**
+ * The text of a push: the payload's members, then `msgType`, as the text of `{ ...payload,
+ * msgType }`. Written after the payload's own text instead of into a copy of the payload: a copy of
+ * every push's payload costs more than its text. A payload that names a `msgType` itself or shapes
+ * its own text (`toJSON`) is copied.
+ */
+export function pushText(event: string, payload: object): string {
+  const members = JSON.stringify(payload);
+  if (
+    Object.hasOwn(payload, 'msgType') ||
+    typeof (payload as { toJSON?: unknown }).toJSON === 'function' ||
+    !members.startsWith('{')
+  ) {
+    return JSON.stringify({ ...payload, msgType: event });
+  }
+  const tag = `"msgType":${JSON.stringify(event)}`;
+  return members === '{}' ? `{${tag}}` : `${members.slice(0, -1)},${tag}}`;
+}
+
 export class WsEventServer {
   readonly clients = new Map<string, WebSocket>();
-  private readonly heldConnections = new Set<Duplex>();
+  /** The texts pushed to each socket in this turn of the loop, in order, with the page's identity. */
+  private readonly outgoing = new Map<WebSocket, { identity: string; texts: string[] }>();
   started = false;
   private readonly channels: () => PageChannels;
   private readonly write: (line: string) => void;
@@ -114,36 +177,43 @@ export class WsEventServer {
     for (const identity of clientMap.keys()) {
       const socket = this.clients.get(identity);
       if (!socket || socket.readyState !== WebSocket.OPEN) continue;
-      this.holdWritesToEndOfTick(socket);
-      socket.send(text, (error) => {
-        if (error) AppLogger.sWarn({ event: 'WSOCKET_SEND_FAILED', identity, error: error.message });
-      });
+      let batch = this.outgoing.get(socket);
+      if (!batch) {
+        batch = { identity, texts: [] };
+        this.outgoing.set(socket, batch);
+        // After the I/O callbacks of this turn of the loop: the pushes of all its reads leave together.
+        if (this.outgoing.size === 1) setImmediate(() => this.sendBatches());
+      }
+      batch.texts.push(text);
     }
   }
 
   /**
-   * The pushes a page gets within one tick (a bus search message announces each of its devices,
-   * a scene reports each of its lights) leave in one write instead of one system call per frame.
+   * The pushes a page gets within one turn of the loop (a bus search message announces each of its
+   * devices, a scene reports each of its lights) leave at its end as one write of all their frames,
+   * instead of the library's two writes and a callback per frame. The library sends no data frames
+   * of its own on these sockets, so frames written beside it never overtake one of its messages.
    */
-  private holdWritesToEndOfTick(socket: WebSocket): void {
-    // The library keeps its connection as `_socket`; without one the frames go out one by one.
-    const connection = (socket as unknown as { _socket?: Duplex })._socket;
-    if (!connection || typeof connection.cork !== 'function' || this.heldConnections.has(connection)) return;
-    connection.cork();
-    this.heldConnections.add(connection);
-    if (this.heldConnections.size > 1) return;
-    process.nextTick(() => {
-      const held = [...this.heldConnections];
-      this.heldConnections.clear();
-      for (const each of held) each.uncork();
-    });
+  private sendBatches(): void {
+    const batches = [...this.outgoing];
+    this.outgoing.clear();
+    for (const [socket, { identity, texts }] of batches) {
+      if (socket.readyState !== WebSocket.OPEN) continue;
+      const onSent = (error?: Error | null) => {
+        if (error) AppLogger.sWarn({ event: 'WSOCKET_SEND_FAILED', identity, error: error.message });
+      };
+      // The library keeps its connection as `_socket`; without one it sends each text itself.
+      const connection = (socket as unknown as { _socket?: Duplex })._socket;
+      if (connection) connection.write(textFrames(texts), onSent);
+      else for (const text of texts) socket.send(text, onSent);
+    }
   }
 
   /** Pushes an event to the pages of its sessions; an event that the map does not list is dropped. */
   present_forward<E extends PushName>(event: E, payload: PushMap[E]): void {
     if (!Object.hasOwn(WebSocketEventMap, event)) return;
     const sessions: readonly PageSessionName[] = WebSocketEventMap[event];
-    const text = JSON.stringify({ ...payload, msgType: event });
+    const text = pushText(event, payload);
     for (const name of sessions) {
       const session = this.channels().find(name);
       if (session) this.sendTo(text, session.get_clients());

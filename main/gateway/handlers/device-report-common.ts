@@ -97,6 +97,20 @@ export function pushDeviceEvent<E extends keyof DevicePushEvents>(
   }
 }
 
-export function eventBase(gatewayId: string, device: ReportedDevice): DeviceEventBase {
-  return { deviceId: device.key, gatewayId, address: device.address, devType: device.devType };
+/**
+ * A device push: the reported device's identity, then the event's own fields. Assigned onto a
+ * literal: a spread of a fresh object costs several times as much, once for every report.
+ */
+export function deviceEvent<F extends object>(
+  gatewayId: string,
+  device: ReportedDevice,
+  fields: F,
+): DeviceEventBase & F {
+  const base: DeviceEventBase = {
+    deviceId: device.key,
+    gatewayId,
+    address: device.address,
+    devType: device.devType,
+  };
+  return Object.assign(base, fields);
 }

@@ -23,7 +23,7 @@ import { Field, Reply } from '../protocol.js';
 import { floorSession } from '../sessions/page-channels.js';
 import { MainType, Status, TypeCode, occupancyName, statusWord } from '../../vocabulary/type-codes.js';
 import {
-  eventBase,
+  deviceEvent,
   hasClients,
   pushDeviceEvent,
   readyDeviceCache,
@@ -87,11 +87,13 @@ function reportLight(
   points: Map<string, unknown>,
 ): void {
   if (hasClients('Floor')) {
-    pushDeviceEvent('light', {
-      ...eventBase(context.gateway_id, reported),
-      status: 'online',
-      properties: decodePropertyList(items),
-    });
+    pushDeviceEvent(
+      'light',
+      deviceEvent(context.gateway_id, reported, {
+        status: 'online',
+        properties: decodePropertyList(items),
+      }),
+    );
   }
   // A light's brightness says whether it is on, also when the report leaves on/off out.
   const brightness = points.get(BRIGHTNESS);
@@ -111,11 +113,13 @@ function reportOccupancy(
   if (first.done) return undefined;
   const dp = Number(first.value);
   if (hasClients('Floor')) {
-    pushDeviceEvent('motion', {
-      ...eventBase(context.gateway_id, reported),
-      motion: occupancyName(dp),
-      dpid: dp,
-    });
+    pushDeviceEvent(
+      'motion',
+      deviceEvent(context.gateway_id, reported, {
+        motion: occupancyName(dp),
+        dpid: dp,
+      }),
+    );
   }
   cache.update_dv_props(reported.key, { [first.value]: '' }, true);
   return OCCUPIED_STATES.has(dp) ? countOccupiedEvent(reported.key) : undefined;
@@ -138,11 +142,13 @@ export async function handleDevStatus(context: GatewayMessageContext): Promise<v
     if (floorOpen) {
       const first = items[0];
       if (!first) throw new Error(`panel report of ${reported.key} without a key event`);
-      pushDeviceEvent('keyPress', {
-        ...eventBase(context.gateway_id, reported),
-        keyNo: first[Field.keyNo],
-        dpid: first[Field.dpid],
-      });
+      pushDeviceEvent(
+        'keyPress',
+        deviceEvent(context.gateway_id, reported, {
+          keyNo: first[Field.keyNo],
+          dpid: first[Field.dpid],
+        }),
+      );
       cache.update_dv_props(reported.key, Object.fromEntries(points), true);
     }
   } else if (reported.mainType === MainType.light) {
@@ -150,10 +156,12 @@ export async function handleDevStatus(context: GatewayMessageContext): Promise<v
   } else if (reported.devType === TypeCode.occupancySensor) {
     await reportOccupancy(context, cache, reported, points);
   } else if (reported.devType === TypeCode.illuminanceSensor && points.size > 0 && floorOpen) {
-    pushDeviceEvent('illumination', {
-      ...eventBase(context.gateway_id, reported),
-      illumination: points.values().next().value,
-    });
+    pushDeviceEvent(
+      'illumination',
+      deviceEvent(context.gateway_id, reported, {
+        illumination: points.values().next().value,
+      }),
+    );
     cache.update_dv_props(reported.key, Object.fromEntries(points), true);
   }
 

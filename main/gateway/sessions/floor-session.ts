@@ -90,8 +90,10 @@ export class FloorSession extends RecordPageSession {
     this.changedAreas.set(key, areaId);
     if (this.pushScheduled) return;
     this.pushScheduled = true;
-    // After the I/O callbacks of this turn of the loop: the reports of one read all land first.
-    setImmediate(() => this.pushChangedAreas());
+    // Report handlers run as promise jobs, and a next-tick callback queued from one runs once they
+    // are all done: the reports of one read all land first, and the figures still leave in the
+    // write of the read's own pushes at the end of the turn of the loop.
+    process.nextTick(() => this.pushChangedAreas());
   }
 
   private pushChangedAreas(): void {

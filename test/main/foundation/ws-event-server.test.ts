@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { pushText } from '../../../main/foundation/ws-event-server.js';
 import { pushUnchecked, startTestServer, type TestServer } from '../../support/server.js';
 
 let server: TestServer;
@@ -56,6 +57,40 @@ describe('websocket event server', () => {
         'after',
       ]);
     }
+  });
+
+  it('delivers texts across every frame length form, in several scripts, whole and in order', async () => {
+    const page = await server.openPage('lengths-page');
+    const texts: string[] = [];
+    page.socket.on('message', (data) => texts.push((data as Buffer).toString('utf8')));
+    server.channels.sessions.Global.enter('lengths-page');
+    // The text of { pad } as a push is 34 bytes longer than the pad.
+    const around = (bytes: number) => 'x'.repeat(bytes - 34);
+    const pads = [
+      '',
+      around(125),
+      around(126),
+      around(65535),
+      around(65536),
+      'ä漢字😀'.repeat(30_000),
+      '"quoted" \\ and a\nline break',
+    ];
+    for (const pad of pads) pushUnchecked(server.events, 'discoverBus', { pad });
+    await page.next((message) => message.pad === pads.at(-1));
+    expect(texts).toEqual(pads.map((pad) => JSON.stringify({ pad, msgType: 'discoverBus' })));
+    expect(texts.slice(1, 5).map((text) => Buffer.byteLength(text))).toEqual([125, 126, 65535, 65536]);
+  });
+
+  it.each([
+    ['plain members', { deviceId: 'GW1-0-3-0101', address: 3, properties: { onoff: 1 } }],
+    ['no members', {}],
+    ['a member left undefined', { a: undefined, b: 2 }],
+    ['a msgType of its own', { msgType: 'other', n: 1 }],
+    ['a date', { at: new Date(0) }],
+    ['a text of its own', { toJSON: () => 'own text' }],
+    ['texts to escape', { text: 'a "b" \\ \u2028 漢' }],
+  ])('gives a push with %s the text of its payload and msgType', (_case, payload) => {
+    expect(pushText('light', payload)).toBe(JSON.stringify({ ...payload, msgType: 'light' }));
   });
 
   it('drops an event that the map does not list, and one named like a prototype member', async () => {
