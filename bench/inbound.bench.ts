@@ -5,8 +5,8 @@
  * same broker takes to deliver the same 140 reports, from the same publisher, to a bare
  * subscribed client. The publisher, the bare client and the page share one process of their own
  * (support/burst-peer.ts), so the emulated broker, which runs here, only forwards. The page has
- * loaded the floor summary, so every report also changes an area's figures. Medians of both and
- * their ratio.
+ * loaded the floor summary, so every report also changes an area's figures. Medians of both over
+ * the bursts after a warm-up, and their ratio; the first bursts after the start are shown too.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,8 +28,14 @@ const PROJECT = 'pbenchinbound000000000000000001';
 /** 260 devices on five channels hold 140 lights. */
 const DEVICES = 260;
 const CHANNELS = [0, 1, 2, 3, 4];
-const WARM_UP = 3;
-const ROUNDS = 15;
+/**
+ * Bursts before the measured ones. The back end's code for reports is compiled fully only after a
+ * few thousand of them, as it is in an installation after its first minutes of operation; the
+ * first bursts after the start are shown on their own.
+ */
+const WARM_UP = 30;
+const FIRST_BURSTS = 5;
+const ROUNDS = 31;
 const BURST_WAIT_MS = 10_000;
 const GOAL_RATIO = 1.5;
 const PAGE = 'bench-floor';
@@ -152,6 +158,8 @@ try {
   };
   const ours: number[] = [];
   const base: number[] = [];
+  const firstOurs: number[] = [];
+  const firstBase: number[] = [];
   let areaPushes = 0;
   let cpu = 0;
   for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
@@ -164,12 +172,23 @@ try {
     if (round >= WARM_UP) {
       ours.push(measured.ms);
       base.push(baseline.ms);
+    } else if (round < FIRST_BURSTS) {
+      firstOurs.push(measured.ms);
+      firstBase.push(baseline.ms);
     }
   }
+  reportFigure({
+    what: `the first ${FIRST_BURSTS} such bursts after the back end's start`,
+    measured: median(firstOurs),
+    baseline: median(firstBase),
+    unit: 'ms',
+    goal: null,
+    met: true,
+  });
   const measured = median(ours);
   const baseline = median(base);
   reportFigure({
-    what: `one burst of ${lights.length} status reports from another process, to the ${lights.length}th push on a page`,
+    what: `one burst of ${lights.length} status reports from another process, to the ${lights.length}th push on a page (back end in operation)`,
     measured,
     baseline,
     unit: 'ms',

@@ -24,6 +24,8 @@ const LIGHTS_PER_GATEWAY = 250;
 const BURST = 140;
 const LIGHT_TYPES = ['0101', '0102', '0103', '0105'] as const;
 const REST_MS = 3000;
+/** Frames drawn after the cards appear before the rest is measured. */
+const SETTLING_FRAMES = 30;
 /** A frame of 60 Hz: the least time any change takes to show. */
 const FRAME_MS = 1000 / 60;
 
@@ -149,18 +151,34 @@ try {
   await page.goto(
     `http://127.0.0.1:${backend.port}/?token=${backend.token}&wid=bench#/floor/lights?${query}`,
   );
-  await page.waitForFunction(`document.querySelectorAll('.orv-light-card').length === 500`, undefined, {
-    timeout: 60_000,
-  });
+  // A function, not a text: the page's content security policy allows no evaluated strings.
+  await page.waitForFunction(
+    () =>
+      (
+        globalThis as unknown as { document: { querySelectorAll(selector: string): { length: number } } }
+      ).document.querySelectorAll('.orv-light-card').length === 500,
+    undefined,
+    { timeout: 60_000 },
+  );
   const failure = await enteredOrFailure;
   if (failure) throw failure instanceof Error ? failure : new Error('the page entered no floor session');
 
-  // At rest: the same page receiving nothing.
-  await page.evaluate(() => {
-    const bench = (globalThis as unknown as { __bench: PageFigures }).__bench;
-    bench.gaps = [];
-    bench.scripts = [];
-  });
+  // At rest: the same page receiving nothing, once it has drawn its cards. The first frames after
+  // the list arrives lay out all 500 cards: they belong to the page's opening, not to its rest.
+  const restart = () =>
+    page.evaluate(() => {
+      const bench = (globalThis as unknown as { __bench: PageFigures & { last: number } }).__bench;
+      bench.gaps = [];
+      bench.scripts = [];
+      bench.last = 0;
+    });
+  await restart();
+  await page.waitForFunction(
+    (frames) => (globalThis as unknown as { __bench: PageFigures }).__bench.gaps.length >= frames,
+    SETTLING_FRAMES,
+    { timeout: 30_000 },
+  );
+  await restart();
   await page.waitForTimeout(REST_MS);
   const rest = await page.evaluate(() => (globalThis as unknown as { __bench: PageFigures }).__bench);
 
@@ -173,9 +191,11 @@ try {
   );
   const watched = burst.map(({ gateway, device }) => deviceKeyOf(gateway.serial, device));
   await page.evaluate((ids) => {
-    const bench = (globalThis as unknown as { __bench: PageFigures & { watched: string[] } }).__bench;
+    const bench = (globalThis as unknown as { __bench: PageFigures & { watched: string[]; last: number } })
+      .__bench;
     bench.gaps = [];
     bench.scripts = [];
+    bench.last = 0;
     bench.watched = ids;
     (bench as { states?: unknown }).states = undefined;
     bench.settledAt = 0;
