@@ -18,6 +18,11 @@ export interface FloorDialogHandle extends ClosableDialog {
   dupFloorName(): void;
 }
 
+/** The project form's floors step, whose delete questions close when the floors are read again. */
+export interface FloorsStepHandle {
+  closeDeleteQuestions(): void;
+}
+
 export interface PasswordDialogHandle extends ClosableDialog {
   open(projectName: string, projectId: string): void;
 }
@@ -32,6 +37,10 @@ export interface ShareDialogHandle extends ClosableDialog {
 
 export interface NameDialogHandle extends ClosableDialog {
   open(gatewayId: string, name: string | null | undefined): void;
+}
+
+export interface ConnectDialogHandle {
+  open(gateway: { id: string; ip?: string | null }): void;
 }
 
 export interface GatewayDialogHandle extends ClosableDialog {

@@ -9,6 +9,11 @@ export function isBlank(text: string | null | undefined): boolean {
   return (text ?? '').trim() === '';
 }
 
+/** A floor the back end holds already (it has an id), whose deletion is asked first. */
+export function isStoredFloor(floor: FloorRecord): boolean {
+  return floor.id !== undefined && floor.id !== null && floor.id !== '';
+}
+
 /** "Done" is usable while the floor has a name and at least one area. */
 export function floorDoneEnabled(name: string, areas: readonly AreaRecord[]): boolean {
   return !isBlank(name) && areas.length > 0;

@@ -5,9 +5,12 @@
 import type {
   FloorRecord,
   GatewayCommandOutcome,
+  ProjectInfo,
   ProjectInfoGateway,
   ProjectRecord,
 } from '../../../main/shared-types/project';
+import { bridge } from '../../desktop/bridge';
+import { newUuid } from '../../format/uuid';
 import type { FormGateway } from './gateway-list';
 
 export interface ProjectFormFields {
@@ -32,6 +35,22 @@ export const COMPANY_NAME_MAX = 20;
 export const TECHNICAL_MAX = 50;
 export const NOTE_MAX = 300;
 
+/**
+ * This installation's id, which the gateway step shows the gateways: the stored one, or a new one
+ * that is stored from then on.
+ */
+export async function installationAppId(): Promise<string> {
+  try {
+    const answer = await bridge.invoke<{ uuid?: string | null } | null>('getAppId');
+    if (answer?.uuid) return answer.uuid;
+  } catch {
+    // A new id below.
+  }
+  const id = newUuid();
+  bridge.invoke('setAppId', id).catch(() => undefined);
+  return id;
+}
+
 /** A new project's id: a fresh UUID without its dashes. */
 export function newProjectId(uuid: string): string {
   return uuid.replaceAll('-', '');
@@ -53,6 +72,25 @@ export function buildProjectRecord(state: ProjectFormState): ProjectRecord {
     privatePassword: state.mode === 'create' && isPrivate ? state.security.password : '',
     backgroundColor: state.backgroundCode === null ? '' : String(state.backgroundCode),
   };
+}
+
+/** The form's fields of a stored project's information. */
+export function formFieldsOf(info: ProjectInfo): ProjectFormFields {
+  return {
+    projectName: info.projectName ?? '',
+    note: info.note ?? '',
+    companyName: info.companyName ?? '',
+    techProgramName: info.techProgramName ?? '',
+  };
+}
+
+/** The floors and areas of a stored project's information, with their ids, as the form edits them. */
+export function floorsOfInfo(info: ProjectInfo): FloorRecord[] {
+  return info.floors.map((floor) => ({
+    id: floor.id,
+    name: floor.name ?? '',
+    areas: floor.areas.map((area) => ({ id: area.id, name: area.name ?? '' })),
+  }));
 }
 
 /** A gateway of the project's information as the form's list keeps it. */
