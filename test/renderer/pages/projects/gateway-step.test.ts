@@ -18,7 +18,7 @@ const api = vi.hoisted(() => ({
 }));
 const dialogCalls = vi.hoisted(() => [] as unknown[][]);
 vi.mock('../../../../renderer/api/gateway', () => api);
-vi.mock('../../../../renderer/pages/gateway/GatewayDialog.vue', () => ({
+vi.mock('../../../../renderer/pages/gateway/GatewayWizard.vue', () => ({
   default: defineComponent({
     props: {
       floorList: { type: Array, default: () => [] },

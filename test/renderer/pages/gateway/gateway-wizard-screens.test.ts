@@ -45,7 +45,7 @@ vi.mock('element-plus', async (original) => {
 });
 
 const { i18n } = await import('../../../../renderer/i18n');
-const GatewayDialog = (await import('../../../../renderer/pages/gateway/GatewayDialog.vue')).default;
+const GatewayWizard = (await import('../../../../renderer/pages/gateway/GatewayWizard.vue')).default;
 
 interface Wizard {
   open(gateway?: Record<string, unknown> | null, index?: number): void;
@@ -102,7 +102,7 @@ function held(path: string) {
 let wrapper: VueWrapper | null = null;
 
 function mountWizard(props: Record<string, unknown> = {}) {
-  wrapper = mount(GatewayDialog, {
+  wrapper = mount(GatewayWizard, {
     props: { floorList: FLOORS, selectGateways: ['GW7'], appId: 'app-1', ...props },
     global: { plugins: [createPinia(), i18n], directives: { loading: () => undefined } },
     attachTo: document.body,
