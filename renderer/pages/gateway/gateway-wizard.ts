@@ -1,7 +1,11 @@
 /**
  * The gateway wizard without its screen: its steps, the discovered list and the selection, the
- * connection rows and the records it hands back to its opener.
+ * connection rows, the edit screen's channel table and the records it hands back to its opener.
  */
+
+import type { GatewayCount } from '../../../main/shared-types/gateway';
+import type { PushFrame } from '../../widgets/useLivePushes';
+import type { ChannelCountTable } from './bus-search';
 
 /** The wizard's states, numbered as the screens are. */
 export const WizardStep = {
@@ -16,6 +20,15 @@ export const WizardStep = {
   ConnectSelected: 8,
 } as const;
 export type WizardStep = (typeof WizardStep)[keyof typeof WizardStep];
+
+/** The steps in which the wizard reaches the edited gateway, or says why it cannot. */
+const REACHING_STEPS: readonly WizardStep[] = [
+  WizardStep.Connecting,
+  WizardStep.LoadingData,
+  WizardStep.ConnectFailed,
+  WizardStep.Disconnected,
+];
+export const isReachingStep = (step: WizardStep): boolean => REACHING_STEPS.includes(step);
 
 /** Status of a selected gateway's row while it is connected. */
 export const RowStatus = {
@@ -32,9 +45,38 @@ export const CONNECT_STAGGER_MS = 500;
 /** A page session is entered this long after the push socket was taken over. */
 export const SESSION_ENTER_DELAY_MS = 200;
 
+/** What the wizard calls on its bus-search panel. */
+export interface BusSearchPanelApi {
+  enter(): void;
+  handlePush(frame: PushFrame): void;
+  stopAll(): void;
+}
+
+/** A dialog the wizard opens. */
+export interface OpensDialog {
+  open(...args: unknown[]): unknown;
+}
+
 export interface WizardFloor {
   id?: number | string | null;
   name: string;
+}
+
+/** The gateway that the wizard edits, as its info reply and its opener give it. */
+export interface GatewayForm {
+  id: string;
+  name: string;
+  ip: string;
+  type: string;
+  ipMode: string;
+  port: number | string | null;
+  channelTotal: number[];
+  floor?: WizardFloor;
+  [field: string]: unknown;
+}
+
+export function blankForm(): GatewayForm {
+  return { id: '', name: '', ip: '', type: '', ipMode: '', port: null, channelTotal: [] };
 }
 
 /** A gateway as discovery reports it. */
@@ -168,4 +210,66 @@ export function nameMissing(name: unknown): boolean {
 export function ipAndPort(record: FoundGateway): string {
   const port = record.port === undefined || record.port === null ? '' : String(record.port);
   return `${record.ip ?? ''}:${port}`;
+}
+
+/** A row of the edit screen's channel table; "-" is a count the gateway did not give. */
+export interface ChannelRow {
+  channel: string;
+  devices: number | '-';
+  groups: number | '-';
+  scenes: number | '-';
+}
+
+/**
+ * The channel table of the edit screen: every channel the gateway answered for or pushed objects
+ * of, in number order. A count is the larger of what was pushed and what the gateway answered;
+ * a count the gateway could not read shows "-" until an object of its kind is pushed.
+ */
+export function channelRowsOf(
+  pushed: Readonly<ChannelCountTable>,
+  answered: Readonly<Record<string, { devices?: number; groups?: number; scenes?: number }>>,
+  unread: readonly GatewayCount[],
+): ChannelRow[] {
+  const channels = new Set([...Object.keys(pushed), ...Object.keys(answered)]);
+  const shown = (count: GatewayCount, seen: number, given: number | undefined) =>
+    seen === 0 && unread.includes(count) ? '-' : Math.max(seen, given ?? 0);
+  return [...channels]
+    .sort((a, b) => Number(a) - Number(b))
+    .map((channel) => {
+      const seen = pushed[channel] ?? { devices: [], groups: 0, scenes: 0 };
+      const given = answered[channel] ?? {};
+      return {
+        channel,
+        devices: shown('devices', seen.devices.length, given.devices),
+        groups: shown('groups', seen.groups, given.groups),
+        scenes: shown('scenes', seen.scenes, given.scenes),
+      };
+    });
+}
+
+/** The wizard's title: Add or Edit Gateway, followed by "/Discover Bus" during the bus search. */
+export function wizardTitle(step: WizardStep, editing: boolean, t: (key: string) => string): string {
+  const base = editing ? t('text.editGateway') : t('text.addGateway');
+  return step === WizardStep.DiscoverBus ? `${base}/${t('buttons.discoverBus')}` : base;
+}
+
+/** The primary button reads Done where it hands the result back, Next before. */
+export const primaryKey = (step: WizardStep): string =>
+  step === WizardStep.EditGateway || step === WizardStep.ConnectSelected ? 'buttons.done' : 'buttons.next';
+
+/** The floor choice has no buttons below; the bus search has its own. */
+export const showsFooter = (step: WizardStep): boolean =>
+  step !== WizardStep.SelectFloor && step !== WizardStep.DiscoverBus;
+
+/** What the address-mode dialog is opened with for a gateway that discovery found. */
+export function foundIpTarget(record: FoundGateway) {
+  return {
+    ipAddr: record.ip ?? '',
+    mode: record.ipMode,
+    gatewayId: record.id,
+    name: record.name ?? '',
+    isUdp: true,
+    mask: '',
+    defaultGateway: '',
+  };
 }
