@@ -607,6 +607,10 @@ export class GatewayMqttClient {
     this.failAttempt?.(gatewayUnreachableError(this._gateway_id));
     this.releaseFreeWaiters();
     if (!client) return;
+    // A publish sits in the corked socket until the next tick: a close that follows it in the same
+    // turn (a reset sent, then the link ended) would drop it. What was published goes out first.
+    const stream = client.stream as { writableCorked?: number; uncork?: () => void } | undefined;
+    while ((stream?.writableCorked ?? 0) > 0) stream?.uncork?.();
     client.end(true, () => AppLogger.gInfo({ event: 'GATEWAY_CLIENT_ENDED', gatewayId: this._gateway_id }));
   }
 }

@@ -245,19 +245,52 @@ async function boundGatewaysOf(projectId: string): Promise<Row[]> {
 }
 
 /**
- * Tells the gateways that only this project lists to reset. A gateway that cannot be reached (the
- * connection manager does not know it, no link comes up, or it does not take the reset) is no
- * reason to keep the project: it is named in the answer instead.
+ * How many projects list each of the gateways, counted over every project's own database: a
+ * gateway's listing lives in the database of the project that lists it. Gives also the projects
+ * whose database could not be read, since what they list is then unknown.
+ */
+async function listingsOf(
+  gatewayIds: readonly string[],
+): Promise<{ listings: Map<string, number>; unread: string[] }> {
+  const listings = new Map<string, number>(gatewayIds.map((id) => [id, 0]));
+  const unread: string[] = [];
+  for (const project of await mainModel('project').query_list<Row>({})) {
+    const projectId = String(project.proj_id);
+    let rows: Row[];
+    try {
+      rows = await boundGatewaysOf(projectId);
+    } catch (error) {
+      AppLogger.sWarn({ event: 'PROJECT_GATEWAYS_UNREAD', projectId, error: String(error) });
+      unread.push(projectId);
+      continue;
+    }
+    for (const id of new Set(rows.map((row) => String(row.gw_id)))) {
+      const count = listings.get(id);
+      if (count !== undefined) listings.set(id, count + 1);
+    }
+  }
+  return { listings, unread };
+}
+
+/**
+ * Tells the gateways that only this project lists to reset; a gateway that another project lists
+ * too keeps what that project gave it. A gateway that cannot be reached (the connection manager
+ * does not know it, no link comes up, or it does not take the reset) is no reason to keep the
+ * project: it is named in the answer instead. So is a gateway that no other readable project lists
+ * while some project's database cannot be read: that project may list it too.
  */
 async function resetOwnGateways(projectId: string): Promise<string[]> {
-  const rows = await boundGatewaysOf(projectId);
+  const gatewayIds = [...new Set((await boundGatewaysOf(projectId)).map((row) => String(row.gw_id)))];
+  const { listings, unread } = await listingsOf(gatewayIds);
   const manager = connectionManager();
   const links: GatewayMqttClient[] = [];
   const notReset: string[] = [];
-  for (const row of rows) {
-    const gatewayId = String(row.gw_id);
-    const listings = rows.filter((other) => String(other.gw_id) === gatewayId).length;
-    if (listings !== 1) continue;
+  for (const gatewayId of gatewayIds) {
+    if (listings.get(gatewayId) !== 1) continue;
+    if (unread.length > 0) {
+      notReset.push(gatewayId);
+      continue;
+    }
     try {
       links.push(await manager.pick(gatewayId, false));
     } catch (error) {

@@ -411,6 +411,15 @@ describe('gateway link: publishing', () => {
     expect(dispatched).toHaveLength(1);
   });
 
+  it('delivers what was published before a close in the same turn (a reset, then the link ended)', async () => {
+    const link = await startedLink();
+    const sent = [Cmd.setGatewayName, Cmd.resetGateway].map((cmd) => link.publish({ cmd, gwSn: GW }));
+    link.close();
+    await expect(Promise.all(sent)).resolves.toEqual([true, true]);
+    await gateway.settle(2);
+    expect(gateway.commands.map((command) => command.cmd)).toEqual([Cmd.setGatewayName, Cmd.resetGateway]);
+  });
+
   it('leaves pending requests to their time-out when it is closed', async () => {
     const link = await startedLink();
     gateway.behave(Cmd.getGroup, { reply: 'silent' });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { EmulatedGateway } from '../../../emulator/index.js';
+import { populateDevices, type EmulatedGateway } from '../../../emulator/index.js';
 import { BUS_BUSY_MS } from '../../../main/gateway/handlers/status-replies.js';
 import { makeMessageRoad } from '../../../main/gateway/inbound-dispatch.js';
 import { Cmd, Field, Reply, Value } from '../../../main/gateway/protocol.js';
@@ -49,6 +49,16 @@ beforeAll(async () => {
 });
 
 const post = (route: string, body: unknown = {}) => fx.server.post(route, body);
+
+/**
+ * A gateway on the network that no project of this file lists yet: on delete, a gateway is reset
+ * only when no other project lists it, and gw1 and gw2 stay listed by projects kept by earlier tests.
+ */
+async function gatewayOnNetwork(serial: string): Promise<EmulatedGateway> {
+  const gateway = await startTestGateway({ serial, devices: populateDevices(2) });
+  onNetwork.set(serial, gateway);
+  return gateway;
+}
 
 describe('project life cycle', () => {
   it('prepares, saves with floors, areas and two gateways, lists and opens the project', async () => {
@@ -362,16 +372,17 @@ describe('discarding and deleting', () => {
   });
 
   it('tells the project’s gateways to reset on delete and forgets every link', async () => {
+    const lone = await gatewayOnNetwork('GWLONE1');
     const projectId = newProjectId();
-    await connectGateway(fx.manager, gw2);
+    await connectGateway(fx.manager, lone);
     await post('/project/prepare', { projectId, version: '' });
-    await post('/project/save', projectRecord(projectId, { gateways: [gatewayEntry(gw2)] }));
+    await post('/project/save', projectRecord(projectId, { gateways: [gatewayEntry(lone)] }));
     await post('/project/open', { projectId });
-    await connectGateway(fx.manager, gw2);
-    const resetsBefore = commandsOf(gw2, Cmd.resetGateway).length;
+    await connectGateway(fx.manager, lone);
+    const resetsBefore = commandsOf(lone, Cmd.resetGateway).length;
     expect(outcome(await post('/project/delete', { projectId, withResetGw: true }))).toEqual({ code: 200 });
-    await expect.poll(() => commandsOf(gw2, Cmd.resetGateway).length).toBe(resetsBefore + 1);
-    expect(commandsOf(gw2, Cmd.resetGateway).slice(resetsBefore)).toEqual([
+    await expect.poll(() => commandsOf(lone, Cmd.resetGateway).length).toBe(resetsBefore + 1);
+    expect(commandsOf(lone, Cmd.resetGateway).slice(resetsBefore)).toEqual([
       expect.objectContaining({ [Field.deviceReset]: false }),
     ]);
     // Every link of the deleted project is closed and forgotten.
@@ -379,29 +390,114 @@ describe('discarding and deleting', () => {
   });
 
   it('deletes a project that is not open although a gateway of it is unknown, resets the others and names it', async () => {
+    const lone = await gatewayOnNetwork('GWLONE2');
     const left = await startTestGateway({ serial: 'GWLEFT', devices: [] });
     const projectId = newProjectId();
-    await connectGateway(fx.manager, gw2);
+    await connectGateway(fx.manager, lone);
     await connectGateway(fx.manager, left);
     await post('/project/prepare', { projectId, version: '' });
     await post(
       '/project/save',
-      projectRecord(projectId, { gateways: [gatewayEntry(gw2), gatewayEntry(left)] }),
+      projectRecord(projectId, { gateways: [gatewayEntry(lone), gatewayEntry(left)] }),
     );
     const other = newProjectId();
     await post('/project/prepare', { projectId: other, version: '' });
     await post('/project/save', projectRecord(other));
-    // Only gw2 is known now: GWLEFT was seen by an earlier run, not this one.
+    // Only GWLONE2 is known now: GWLEFT was seen by an earlier run, not this one.
     fx.manager.reset();
-    await connectGateway(fx.manager, gw2);
-    const resetsBefore = commandsOf(gw2, Cmd.resetGateway).length;
+    await connectGateway(fx.manager, lone);
+    const resetsBefore = commandsOf(lone, Cmd.resetGateway).length;
     expect(outcome(await post('/project/delete', { projectId, withResetGw: true }))).toEqual({
       code: 200,
       data: { notReset: ['GWLEFT'] },
     });
-    await expect.poll(() => commandsOf(gw2, Cmd.resetGateway).length).toBe(resetsBefore + 1);
+    await expect.poll(() => commandsOf(lone, Cmd.resetGateway).length).toBe(resetsBefore + 1);
     expect(commandsOf(left, Cmd.resetGateway)).toEqual([]);
     expect(await mainModel('project').query_id(projectId, undefined, true, false, null)).toBeNull();
+  });
+
+  let sharedCase = 0;
+  it.each([
+    ['the project that stays is open', 'stays'],
+    ['the deleted project is open', 'deleted'],
+  ] as const)(
+    'resets on delete only the gateway no other project lists, and the other project’s lights still obey, when %s',
+    async (_case, open) => {
+      sharedCase += 1;
+      const shared = await gatewayOnNetwork(`GWSHARED${sharedCase}`);
+      const own = await gatewayOnNetwork(`GWOWN${sharedCase}`);
+      await connectGateway(fx.manager, shared);
+      await connectGateway(fx.manager, own);
+      const deleted = newProjectId();
+      await post('/project/prepare', { projectId: deleted, version: '' });
+      await post(
+        '/project/save',
+        projectRecord(deleted, { gateways: [gatewayEntry(shared), gatewayEntry(own)] }),
+      );
+      // Reset from the gateway page, the shared gateway is unbound while the first project still
+      // lists it, so the gateway dialog offers it to a second project, which binds it.
+      await shared.bindProject('');
+      const stays = newProjectId();
+      await post('/project/prepare', { projectId: stays, version: '' });
+      expect(
+        outcome(await post('/project/save', projectRecord(stays, { gateways: [gatewayEntry(shared)] }))),
+      ).toEqual({
+        code: 200,
+      });
+      await expect.poll(() => shared.runtime.identity.projUuid).toBe(stays);
+
+      expect(outcome(await post('/project/open', { projectId: open === 'stays' ? stays : deleted }))).toEqual(
+        expect.objectContaining({ code: 200 }),
+      );
+      await connectGateway(fx.manager, own);
+      const sharedResets = commandsOf(shared, Cmd.resetGateway).length;
+      const ownResets = commandsOf(own, Cmd.resetGateway).length;
+      expect(outcome(await post('/project/delete', { projectId: deleted, withResetGw: true }))).toEqual({
+        code: 200,
+      });
+      await expect.poll(() => commandsOf(own, Cmd.resetGateway).length).toBe(ownResets + 1);
+      expect(commandsOf(own, Cmd.resetGateway).at(-1)).toEqual(
+        expect.objectContaining({ [Field.deviceReset]: false }),
+      );
+      expect(commandsOf(shared, Cmd.resetGateway)).toHaveLength(sharedResets);
+      expect(shared.runtime.identity.projUuid).toBe(stays);
+
+      if (open === 'deleted') {
+        expect(outcome(await post('/project/open', { projectId: stays }))).toEqual(
+          expect.objectContaining({ code: 200 }),
+        );
+      }
+      expect(currentProjectId()).toBe(stays);
+      expect(
+        outcome(await post('/project/gateway/turnonoff', { gatewayId: shared.serial, onoff: 1 })),
+      ).toEqual({
+        code: 200,
+      });
+      await expect.poll(() => shared.device(0, 0).light.on).toBe(true);
+      expect(commandsOf(shared, Cmd.resetGateway)).toHaveLength(sharedResets);
+    },
+  );
+  it('resets on delete no gateway that an unreadable project database may list, and names it', async () => {
+    const unreadable = newProjectId();
+    await mainModel('project').save_or_update(unreadable, undefined, { proj_name: 'Damaged' });
+    const file = databaseFile(fx.store.userDataFolder, unreadable);
+    fs.writeFileSync(file, 'not a database file, but long enough to be read as one '.repeat(40));
+    try {
+      const lone = await gatewayOnNetwork('GWLONE4');
+      await connectGateway(fx.manager, lone);
+      const projectId = newProjectId();
+      await post('/project/prepare', { projectId, version: '' });
+      await post('/project/save', projectRecord(projectId, { gateways: [gatewayEntry(lone)] }));
+      expect(outcome(await post('/project/delete', { projectId, withResetGw: true }))).toEqual({
+        code: 200,
+        data: { notReset: [lone.serial] },
+      });
+      expect(commandsOf(lone, Cmd.resetGateway)).toEqual([]);
+      expect(await mainModel('project').query_id(projectId, undefined, true, false, null)).toBeNull();
+    } finally {
+      await mainModel('project').delete_id(unreadable);
+      fs.rmSync(file, { force: true });
+    }
   });
 });
 
@@ -421,12 +517,13 @@ describe('the links of the open project', () => {
   }
 
   it('stay when another project is created and deleted', async () => {
+    const lone = await gatewayOnNetwork('GWLONE3');
     const open = await openedProject(gw1);
     // The project form makes a second project with a gateway of its own, then opens the first again.
     const other = newProjectId();
-    await connectGateway(fx.manager, gw2);
+    await connectGateway(fx.manager, lone);
     await post('/project/prepare', { projectId: other, version: '' });
-    await post('/project/save', projectRecord(other, { gateways: [gatewayEntry(gw2)] }));
+    await post('/project/save', projectRecord(other, { gateways: [gatewayEntry(lone)] }));
     await post('/project/open', { projectId: open });
     await expect.poll(() => fx.manager.clients.get(gw1.serial)?.is_started()).toBe(true);
     const link = fx.manager.clients.get(gw1.serial)!;
@@ -434,12 +531,12 @@ describe('the links of the open project', () => {
     // The second project's gateway is no longer known once the first is open again: it is named.
     expect(outcome(await post('/project/delete', { projectId: other, withResetGw: true }))).toEqual({
       code: 200,
-      data: { notReset: [gw2.serial] },
+      data: { notReset: [lone.serial] },
     });
     expect(currentProjectId()).toBe(open);
     expect(fx.manager.clients.get(gw1.serial)).toBe(link);
     expect(link.is_started()).toBe(true);
-    expect(fx.manager.clients.has(gw2.serial)).toBe(false);
+    expect(fx.manager.clients.has(lone.serial)).toBe(false);
     const before = commandsOf(gw1, Cmd.writeDev).length;
     expect(outcome(await post('/project/gateway/turnonoff', { gatewayId: gw1.serial, onoff: 1 }))).toEqual({
       code: 200,
