@@ -256,21 +256,23 @@ describe('search reports', () => {
   });
 
   it('reads the devices found so far when an in-progress message asks for it, and the listed ones at the end', async () => {
+    // Earlier tests' reads of this gateway are not waited for and may still come in: each read is
+    // picked by an address that only it can name.
+    const readNaming = (address: number) =>
+      gateway.commands.find(
+        (c) => c.cmd === Cmd.readDev && (c.data as { address: number }[]).some((d) => d.address === address),
+      );
     await report([found(0, 50), found(0, 51)], Value.searchInProgress, Value.searchReadFound);
-    await until(() => gateway.commands.some((c) => c.cmd === Cmd.readDev));
-    const readDuring = gateway.commands.filter((c) => c.cmd === Cmd.readDev).at(-1);
-    expect(readDuring?.data).toEqual([
+    await until(() => readNaming(50) !== undefined);
+    expect(readNaming(50)?.data).toEqual([
       { devType: '0101', channel: 0, address: 50 },
       { devType: '0101', channel: 0, address: 51 },
     ]);
 
-    const count = gateway.commands.filter((c) => c.cmd === Cmd.readDev).length;
     await report([found(0, 52)], Value.searchExited);
     endSearch();
-    await until(() => gateway.commands.filter((c) => c.cmd === Cmd.readDev).length > count);
-    expect(gateway.commands.filter((c) => c.cmd === Cmd.readDev).at(-1)?.data).toEqual([
-      { devType: '0101', channel: 0, address: 52 },
-    ]);
+    await until(() => readNaming(52) !== undefined);
+    expect(readNaming(52)?.data).toEqual([{ devType: '0101', channel: 0, address: 52 }]);
   });
 
   it.each([
