@@ -2,8 +2,8 @@
  * The hour-and-minute field: bounds that the chosen time lies strictly between, the lists, the
  * arrows on the focused part, the delete button, and a value taken over from its property.
  */
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import TimeSelect from '../../../renderer/widgets/TimeSelect.vue';
 import { i18n } from '../../../renderer/i18n';
@@ -26,6 +26,12 @@ async function field(props: Record<string, unknown> = {}) {
 const entries = (list: 'hours' | 'minutes') => [
   ...document.querySelectorAll<HTMLElement>(`.orv-time-${list} li`),
 ];
+
+/** The lists are drawn once a click on the field opens them, as a user opens them. */
+async function openLists(wrapper: VueWrapper) {
+  await wrapper.find('.orv-time-field').trigger('click');
+  await vi.waitFor(() => expect(entries('hours').length + entries('minutes').length).toBe(24 + 60));
+}
 const entry = (list: 'hours' | 'minutes', text: string) => {
   const found = entries(list).find((item) => item.textContent?.trim() === text);
   if (!found) throw new Error(`no ${text} in ${list}`);
@@ -50,13 +56,14 @@ describe('timeSelect with the bounds 08:15 and 18:30', () => {
   const bounds = { minTime: '08:15', maxTime: '18:30' };
 
   it('disables the hours before 08 and after 18, and no minute while no hour is chosen', async () => {
-    await field(bounds);
+    await openLists(await field(bounds));
     expect(disabled('hours')).toStrictEqual([...range(0, 7), ...range(19, 23)]);
     expect(disabled('minutes')).toStrictEqual([]);
   });
 
   it('with hour 08 disables minutes 00-15; with hour 18 minutes 30-59', async () => {
     const wrapper = await field(bounds);
+    await openLists(wrapper);
     await click(entry('hours', '08'));
     expect(disabled('minutes')).toStrictEqual(range(0, 15));
     await click(entry('hours', '18'));
@@ -68,13 +75,14 @@ describe('timeSelect with the bounds 08:15 and 18:30', () => {
   });
 
   it('with minute 45 chosen disables hour 18 and leaves hour 08', async () => {
-    await field({ ...bounds, value: '12:45' });
+    await openLists(await field({ ...bounds, value: '12:45' }));
     expect(disabled('hours')).toContain('18');
     expect(disabled('hours')).not.toContain('08');
   });
 
   it('ignores a click on a disabled entry', async () => {
     const wrapper = await field({ ...bounds, value: '12:00' });
+    await openLists(wrapper);
     await click(entry('hours', '07'));
     await click(entry('minutes', '40'));
     await click(entry('hours', '18'));
@@ -93,7 +101,7 @@ describe('timeSelect with the bounds 08:15 and 18:30', () => {
 
 describe('timeSelect without bounds', () => {
   it('disables nothing', async () => {
-    await field({ value: '10:30' });
+    await openLists(await field({ value: '10:30' }));
     expect(disabled('hours')).toStrictEqual([]);
     expect(disabled('minutes')).toStrictEqual([]);
   });
@@ -127,11 +135,10 @@ describe('timeSelect without bounds', () => {
     const wrapper = await field({ placeholder: 'Start' });
     expect(shown(wrapper)).toBe('Start');
     await wrapper.setProps({ value: '06:45' });
-    await nextTick();
-    expect(shown(wrapper)).toBe('06:45');
+    await vi.waitFor(() => expect(shown(wrapper)).toBe('06:45'));
     // An empty value leaves the field as it is.
     await wrapper.setProps({ value: '' });
-    await nextTick();
+    await flushPromises();
     expect(shown(wrapper)).toBe('06:45');
   });
 });
