@@ -21,6 +21,9 @@ import { makeTempFolder } from '../support/temp-folder.js';
 
 let backend: BackendProcess & { address: StartedAddress };
 
+/** What "at once" allows for the refusal and for each list answered while it runs. */
+const AT_ONCE_MS = 5000;
+
 beforeAll(async () => {
   backend = await startBackend({
     settings: { ...QUIET_UDP, updateServerQueryUrl: 'http://127.0.0.1:1/latest' },
@@ -56,7 +59,7 @@ async function upload(bytes: Buffer): Promise<{ status: number; body: any }> {
 }
 
 describe('an archive whose project table is an endless view', () => {
-  it('is refused within a second while /project/list is answered throughout', async () => {
+  it('is refused at once while /project/list is answered throughout', async () => {
     const archive = rawZip([
       { name: 'dali.db', data: endlessMainDatabase() },
       { name: 'Hall_P9.db', data: 'x' },
@@ -78,9 +81,13 @@ describe('an archive whose project table is an endless view', () => {
     await lists;
 
     expect(refused).toMatchObject({ status: 500, body: { code: 4003 } });
-    expect(took).toBeLessThan(1000);
+    // A read of the view would never end, so any bound well inside the test's own time limit tells
+    // a refusal from a read. Unpacking and checking the archive takes under 0.3 s on an idle
+    // machine and took over a second while the whole suite ran on a busy one: the bound leaves room
+    // for that, and so does the bound of a list answered meanwhile.
+    expect(took).toBeLessThan(AT_ONCE_MS);
     expect(listTimes.length).toBeGreaterThan(0);
-    expect(Math.max(...listTimes)).toBeLessThan(1000);
+    expect(Math.max(...listTimes)).toBeLessThan(AT_ONCE_MS);
     // Nothing of the archive is kept.
     expect(fs.readdirSync(path.join(backend.userData, 'public/upload'))).toEqual([]);
     expect(fs.readdirSync(path.join(backend.userData, 'public/upload_unpacked'))).toEqual([]);

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 const sent = vi.hoisted(() => [] as { url: string }[]);
 const invoked = vi.hoisted(() => [] as string[]);
@@ -88,12 +88,17 @@ async function loadServedPaths(): Promise<Set<string>> {
   return served;
 }
 
-let servedOnce: Promise<Set<string>> | null = null;
-/** The served paths, read once for the file: importing every service module is slow on a busy machine. */
-function servedPaths(): Promise<Set<string>> {
-  servedOnce ??= loadServedPaths();
-  return servedOnce;
-}
+/**
+ * The served paths, read once for the file. Importing every service module transforms nearly the
+ * whole back end for this project alone: about a second on an idle machine, and more than the
+ * 20 s a test may take while the suite's other files are loaded at the same time on a busy one.
+ * The import gets a deadline of its own for that work; the tests then only compare paths.
+ */
+const SERVED_PATHS_LOAD_MS = 120_000;
+let served: Set<string>;
+beforeAll(async () => {
+  served = await loadServedPaths();
+}, SERVED_PATHS_LOAD_MS);
 
 /** Calls every request function with stand-in arguments and collects the paths they post to. */
 async function requestPaths(): Promise<Map<string, string>> {
@@ -116,7 +121,6 @@ const UNSERVED = { 'setting.savePanelMacro': '/setting/panel/savemacro' };
 
 describe('the routes of the request functions', () => {
   it('are all served by the back end', async () => {
-    const served = await servedPaths();
     const paths = await requestPaths();
     // The tables were found.
     expect(served.has('/floor/summary')).toBe(true);
@@ -128,8 +132,7 @@ describe('the routes of the request functions', () => {
     expect(unserved).toStrictEqual(Object.entries(UNSERVED).map(([fn, route]) => `${fn} ${route}`));
   });
 
-  it('leave out no other path that no route serves', async () => {
-    const served = await servedPaths();
+  it('leave out no other path that no route serves', () => {
     for (const route of Object.values(UNSERVED)) expect(served.has(route)).toBe(false);
   });
 });
