@@ -113,6 +113,27 @@ describe('inputPw', () => {
     await flushPromises();
     expect((find('.orv-input-pw-field input') as HTMLInputElement).value).toBe('');
   });
+
+  it('opened again right after a close keeps its field for as long as it stays open, fresh and empty', async () => {
+    const gate = await openGate();
+    await type('.orv-input-pw-field', 'typed');
+    const before = find('.orv-input-pw-field input');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await click('.orv-input-pw-cancel');
+      gate.vm.open('Harbour', 'P1');
+      await flushPromises();
+      // Whatever the close left to run later has run by now.
+      await vi.advanceTimersByTimeAsync(10_000);
+      await flushPromises();
+    } finally {
+      vi.useRealTimers();
+    }
+    const input = find('.orv-input-pw-field input') as HTMLInputElement | null;
+    expect(input).not.toBeNull();
+    expect(input).not.toBe(before);
+    expect(input?.value).toBe('');
+  });
 });
 
 describe('security', () => {
