@@ -341,3 +341,23 @@ export function countChannelObject(counts: ChannelCountTable, seen: Set<string>,
   const id = (record as BusDevice).deviceId;
   if (!row.devices.includes(id)) row.devices.push(id);
 }
+
+/** What a request about a found group names it by. */
+export function groupCommandBody(group: BusGroup) {
+  return {
+    groupId: group.groupId,
+    gatewayId: group.gatewayId,
+    address: group.address,
+    channel: group.channel,
+  };
+}
+
+/** What a request about a found scene names it by. */
+export function sceneCommandBody(scene: BusScene) {
+  return {
+    sceneId: scene.sceneId,
+    gatewayId: scene.gatewayId,
+    address: scene.address,
+    channel: scene.channel,
+  };
+}
