@@ -14,7 +14,12 @@ export default defineConfig({
       {
         extends: true,
         plugins: [vue()],
-        test: { name: 'renderer', include: ['test/renderer/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'renderer',
+          include: ['test/renderer/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['test/renderer/support/dom.ts'],
+        },
       },
     ],
     // Fails the run when a process or temporary folder that the tests made is left behind.
