@@ -75,119 +75,122 @@ export async function withFloorName<R extends object>(
   return out;
 }
 
-/** The member rows that name `memberId`, first row per owner. */
-async function ownersOf(entity: EntityName, ownerColumn: string, memberId: string): Promise<Row[]> {
-  const rows = await projectModel(entity).query_list<Row>({ memb_id: memberId });
-  return uniqueByKey(rows, ownerColumn);
+/**
+ * How the owners of one kind are found from their member rows: the member table and its column
+ * naming the owner, the owner's own row (and the column a found row has), and its entry.
+ */
+interface OwnerKind<Entry> {
+  members: EntityName;
+  ownerColumn: string;
+  read(owner: Row, cache: EntityLookupCache): Promise<LookupRow>;
+  keyColumn: string;
+  entry(row: LookupRow, owner: Row, cache: EntityLookupCache): Promise<Entry>;
 }
 
 /**
- * Builds one entry per owner whose row still exists: a member row left behind by an owner that is
- * gone names nobody the pages could show.
+ * The owners whose member rows name `memberId`, one entry per owner whose row still exists: a
+ * member row left behind by an owner that is gone names nobody the pages could show.
  */
-async function entriesOf<T>(
-  owners: readonly Row[],
-  read: (owner: Row) => Promise<LookupRow>,
-  keyColumn: string,
-  build: (row: LookupRow) => Promise<T>,
-): Promise<T[]> {
-  const entries: T[] = [];
-  for (const owner of owners) {
-    const row = await read(owner);
-    if (found(row, keyColumn)) entries.push(await build(row));
+async function ownersUsing<Entry>(
+  kind: OwnerKind<Entry>,
+  memberId: string,
+  cache: EntityLookupCache,
+): Promise<Entry[]> {
+  const rows = await projectModel(kind.members).query_list<Row>({ memb_id: memberId });
+  const entries: Entry[] = [];
+  for (const owner of uniqueByKey(rows, kind.ownerColumn)) {
+    const row = await kind.read(owner, cache);
+    if (found(row, kind.keyColumn)) entries.push(await kind.entry(row, owner, cache));
   }
   return entries;
 }
 
-function deviceEntry(cache: EntityLookupCache) {
-  return (row: LookupRow): Promise<DeviceReference> =>
-    withAreaFloorNames(row.area_id, true, cache, {
-      deviceId: makeEntityKey(String(row.gw_id), row.channel as number, row.address as number, row.dv_type),
-      deviceName: row.dv_name as string,
-    });
+/** Panels and sensors, by their own device rows. */
+function deviceOwners(members: 'panel_objs' | 'sensor_objs'): OwnerKind<DeviceReference> {
+  return {
+    members,
+    ownerColumn: 'dv_id',
+    read: (owner, cache) => cache.device(String(owner.dv_id)),
+    keyColumn: 'dv_id',
+    entry: (row, _owner, cache) =>
+      withAreaFloorNames(row.area_id, true, cache, {
+        deviceId: makeEntityKey(String(row.gw_id), row.channel as number, row.address as number, row.dv_type),
+        deviceName: row.dv_name as string,
+      }),
+  };
 }
 
-/** The panels or sensors, by their own device rows, whose member rows name `memberId`. */
-async function devicesUsingMember(
-  entity: 'panel_objs' | 'sensor_objs',
-  memberId: string,
-  cache: EntityLookupCache,
-): Promise<DeviceReference[]> {
-  const owners = await ownersOf(entity, 'dv_id', memberId);
-  return entriesOf(owners, (owner) => cache.device(String(owner.dv_id)), 'dv_id', deviceEntry(cache));
-}
+const PanelOwners = deviceOwners('panel_objs');
+const SensorOwners = deviceOwners('sensor_objs');
+
+const SceneOwners: OwnerKind<SceneReference> = {
+  members: 'scene_member',
+  ownerColumn: 'comb_sce_id',
+  read: (owner, cache) => cache.scene(String(owner.comb_sce_id)),
+  keyColumn: 'sce_id',
+  entry: (row, _owner, cache) =>
+    withAreaFloorNames(row.area_id, true, cache, {
+      sceneId: makeEntityKey(TypeCode.scene, row.channel as number, row.address as number, TypeCode.scene),
+      sceneName: row.sce_name as string,
+    }),
+};
+
+const AutomationOwners: OwnerKind<AutomationReference> = {
+  members: 'auto_task',
+  ownerColumn: 'comb_aut_id',
+  read: (owner, cache) => cache.automate_row(owner.comb_aut_id),
+  keyColumn: 'aut_id',
+  entry: (row, owner, cache) =>
+    withFloorName(row.floor_id, cache, {
+      autoId: owner.comb_aut_id as string | number,
+      autoName: row.aut_name as string,
+    }),
+};
+
+const CyclePlanOwners: OwnerKind<CyclePlanReference> = {
+  members: 'cycle_member',
+  ownerColumn: 'plan_id',
+  read: (owner, cache) => cache.cycle_plan_row(String(owner.plan_id)),
+  keyColumn: 'plan_id',
+  entry: (row, _owner, cache) =>
+    withFloorName(row.floor_id, cache, { planId: row.plan_id as string, planName: row.plan_name as string }),
+};
+
+const HclPlanOwners: OwnerKind<HclPlanReference> = {
+  members: 'hcl_member',
+  ownerColumn: 'hcl_id',
+  read: (owner, cache) => cache.hcl_plan_row(String(owner.hcl_id)),
+  keyColumn: 'hcl_id',
+  entry: (row, _owner, cache) =>
+    withFloorName(row.floor_id, cache, { hclId: row.hcl_id as string, hclName: row.hcl_name as string }),
+};
 
 export function panelsUsingMember(memberId: string, cache: EntityLookupCache): Promise<DeviceReference[]> {
-  return devicesUsingMember('panel_objs', memberId, cache);
+  return ownersUsing(PanelOwners, memberId, cache);
 }
 
 export function sensorsUsingMember(memberId: string, cache: EntityLookupCache): Promise<DeviceReference[]> {
-  return devicesUsingMember('sensor_objs', memberId, cache);
+  return ownersUsing(SensorOwners, memberId, cache);
 }
 
-export async function scenesUsingMember(
-  memberId: string,
-  cache: EntityLookupCache,
-): Promise<SceneReference[]> {
-  const owners = await ownersOf('scene_member', 'comb_sce_id', memberId);
-  return entriesOf(
-    owners,
-    (owner) => cache.scene(String(owner.comb_sce_id)),
-    'sce_id',
-    (row) =>
-      withAreaFloorNames(row.area_id, true, cache, {
-        sceneId: makeEntityKey(TypeCode.scene, row.channel as number, row.address as number, TypeCode.scene),
-        sceneName: row.sce_name as string,
-      }),
-  );
+export function scenesUsingMember(memberId: string, cache: EntityLookupCache): Promise<SceneReference[]> {
+  return ownersUsing(SceneOwners, memberId, cache);
 }
 
-export async function automationsUsingMember(
+export function automationsUsingMember(
   memberId: string,
   cache: EntityLookupCache,
 ): Promise<AutomationReference[]> {
-  const owners = await ownersOf('auto_task', 'comb_aut_id', memberId);
-  const entries: AutomationReference[] = [];
-  for (const owner of owners) {
-    const row = await cache.automate_row(owner.comb_aut_id);
-    if (!found(row, 'aut_id')) continue;
-    entries.push(
-      await withFloorName(row.floor_id, cache, {
-        autoId: owner.comb_aut_id as string | number,
-        autoName: row.aut_name as string,
-      }),
-    );
-  }
-  return entries;
+  return ownersUsing(AutomationOwners, memberId, cache);
 }
 
-export async function cyclePlansUsingMember(
+export function cyclePlansUsingMember(
   memberId: string,
   cache: EntityLookupCache,
 ): Promise<CyclePlanReference[]> {
-  const owners = await ownersOf('cycle_member', 'plan_id', memberId);
-  return entriesOf(
-    owners,
-    (owner) => cache.cycle_plan_row(String(owner.plan_id)),
-    'plan_id',
-    (row) =>
-      withFloorName(row.floor_id, cache, {
-        planId: row.plan_id as string,
-        planName: row.plan_name as string,
-      }),
-  );
+  return ownersUsing(CyclePlanOwners, memberId, cache);
 }
 
-export async function hclPlansUsingMember(
-  memberId: string,
-  cache: EntityLookupCache,
-): Promise<HclPlanReference[]> {
-  const owners = await ownersOf('hcl_member', 'hcl_id', memberId);
-  return entriesOf(
-    owners,
-    (owner) => cache.hcl_plan_row(String(owner.hcl_id)),
-    'hcl_id',
-    (row) =>
-      withFloorName(row.floor_id, cache, { hclId: row.hcl_id as string, hclName: row.hcl_name as string }),
-  );
+export function hclPlansUsingMember(memberId: string, cache: EntityLookupCache): Promise<HclPlanReference[]> {
+  return ownersUsing(HclPlanOwners, memberId, cache);
 }
