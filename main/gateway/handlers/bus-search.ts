@@ -498,96 +498,147 @@ async function readInventory(
   }
 }
 
-export function handleGetGroupRes(
+/**
+ * What a group or scene read does with one entry of its list: the row it stores when the project
+ * does not have the entry yet, the request that asks for its members, and the push that shows it.
+ */
+interface InventoryKind {
+  typeCode: typeof TypeCode.group | typeof TypeCode.scene;
+  entity: 'group' | 'scene';
+  /** The reply's field holding the per-channel lists. */
+  listField: string;
+  memberCmd: string;
+  /** The member request's field naming the entry. */
+  memberIdField: string;
+  /** The entry's field naming its area (the two replies spell it differently). */
+  areaField: string;
+  row(item: Record<string, unknown>, address: number): Row;
+  /**
+   * A group is stored before its members are asked for, so it stays stored when that request
+   * fails; a scene only once its members came back.
+   */
+  storedFirst: boolean;
+  /** What the entry leaves beside its row. */
+  afterStore?(entry: InventoryEntry, gatewayId: string): void;
+  pushed(
+    entry: InventoryEntry,
+    key: EntityKey,
+    gatewayId: string,
+    members: Record<string, unknown>,
+  ): PushMap['discoverBus'];
+}
+
+const GroupInventory: InventoryKind = {
+  typeCode: TypeCode.group,
+  entity: 'group',
+  listField: Field.groupList,
+  memberCmd: Cmd.readGroup,
+  memberIdField: Field.groupId,
+  areaField: Field.areaId,
+  row: (item, address) => ({
+    grp_name: item[Field.name] ?? null,
+    grp_type: '',
+    status: Status.active,
+    address,
+  }),
+  storedFirst: true,
+  afterStore({ channel, address, item }, gatewayId) {
+    const daliId = wholeNumber(item[Field.daliGroupNumber]);
+    // A group without a DALI number is kept as having none (-1), like one above 15.
+    floorSession().set_group_dali_id(address, gatewayId, channel, daliId ?? -1);
+  },
+  pushed({ channel, address, item }, key, gatewayId, reply): DiscoverBusGroup {
+    const members = reply[Field.data];
+    return {
+      channel,
+      groupName: item[Field.name],
+      groupId: key,
+      address,
+      gatewayId,
+      deviceType: TypeCode.group,
+      deviceCount: Array.isArray(members) ? members.length : 0,
+    };
+  },
+};
+
+const SceneInventory: InventoryKind = {
+  typeCode: TypeCode.scene,
+  entity: 'scene',
+  listField: Field.sceneList,
+  memberCmd: Cmd.readScene,
+  memberIdField: Field.sceneId,
+  areaField: Field.area_id,
+  row: (item, address) => ({ sce_name: item[Field.name] ?? null, status: Status.active, address }),
+  storedFirst: false,
+  pushed({ channel, address, item }, key, gatewayId, reply): DiscoverBusScene {
+    const data = reply[Field.data];
+    const targets = isRecord(data) ? data[Field.device] : undefined;
+    return {
+      channel,
+      sceneName: item[Field.name],
+      sceneId: key,
+      address,
+      gatewayId,
+      deviceType: TypeCode.scene,
+      targetCount: Array.isArray(targets) ? targets.length : 0,
+    };
+  },
+};
+
+/** Stores and pushes each group or scene of the reply, asking the gateway for its members. */
+function readInventoryOf(
+  kind: InventoryKind,
   context: GatewayMessageContext,
-  options: InventoryOptions = {},
+  options: InventoryOptions,
 ): Promise<void> {
   const timeout = options.memberTimeout ?? DEFAULT_REQUEST_TIMEOUT;
   const gatewayId = context.gateway_id;
   return readInventory(
     context,
-    TypeCode.group,
+    kind.typeCode,
     async (link, entries) => {
-      const groups = projectModel('group');
-      for (const { channel, address, item } of entries) {
-        const key = makeEntityKey(TypeCode.group, channel, address, TypeCode.group);
-        await saveReportedWhenAbsent(
-          'group',
-          groups,
-          TypeCode.group,
-          key,
-          { grp_name: item[Field.name] ?? null, grp_type: '', status: Status.active, address },
-          item[Field.areaId],
-        );
-        const daliId = wholeNumber(item[Field.daliGroupNumber]);
-        // A group without a DALI number is kept as having none (-1), like one above 15.
-        floorSession().set_group_dali_id(address, gatewayId, channel, daliId ?? -1);
+      const model = projectModel(kind.entity);
+      for (const entry of entries) {
+        const { channel, address, item } = entry;
+        const key = makeEntityKey(kind.typeCode, channel, address, kind.typeCode);
+        const store = async () => {
+          await saveReportedWhenAbsent(
+            kind.entity,
+            model,
+            kind.typeCode,
+            key,
+            kind.row(item, address),
+            item[kind.areaField],
+          );
+          kind.afterStore?.(entry, gatewayId);
+        };
+        if (kind.storedFirst) await store();
         const reply = await askMembers(
           link,
-          Cmd.readGroup,
-          { [Field.channel]: channel, [Field.groupId]: address },
+          kind.memberCmd,
+          { [Field.channel]: channel, [kind.memberIdField]: address },
           timeout,
         );
-        const members = reply[Field.data];
-        const pushed: DiscoverBusGroup = {
-          channel,
-          groupName: item[Field.name],
-          groupId: key,
-          address,
-          gatewayId,
-          deviceType: TypeCode.group,
-          deviceCount: Array.isArray(members) ? members.length : 0,
-        };
-        push('discoverBus', pushed);
+        if (!kind.storedFirst) await store();
+        push('discoverBus', kind.pushed(entry, key, gatewayId, reply));
       }
     },
-    context.fromBody(Field.groupList, false, []),
+    context.fromBody(kind.listField, false, []),
   );
+}
+
+export function handleGetGroupRes(
+  context: GatewayMessageContext,
+  options: InventoryOptions = {},
+): Promise<void> {
+  return readInventoryOf(GroupInventory, context, options);
 }
 
 export function handleGetSceneRes(
   context: GatewayMessageContext,
   options: InventoryOptions = {},
 ): Promise<void> {
-  const timeout = options.memberTimeout ?? DEFAULT_REQUEST_TIMEOUT;
-  const gatewayId = context.gateway_id;
-  return readInventory(
-    context,
-    TypeCode.scene,
-    async (link, entries) => {
-      const scenes = projectModel('scene');
-      for (const { channel, address, item } of entries) {
-        const reply = await askMembers(
-          link,
-          Cmd.readScene,
-          { [Field.channel]: channel, [Field.sceneId]: address },
-          timeout,
-        );
-        const key = makeEntityKey(TypeCode.scene, channel, address, TypeCode.scene);
-        await saveReportedWhenAbsent(
-          'scene',
-          scenes,
-          TypeCode.scene,
-          key,
-          { sce_name: item[Field.name] ?? null, status: Status.active, address },
-          item[Field.area_id],
-        );
-        const data = reply[Field.data];
-        const targets = isRecord(data) ? data[Field.device] : undefined;
-        const pushed: DiscoverBusScene = {
-          channel,
-          sceneName: item[Field.name],
-          sceneId: key,
-          address,
-          gatewayId,
-          deviceType: TypeCode.scene,
-          targetCount: Array.isArray(targets) ? targets.length : 0,
-        };
-        push('discoverBus', pushed);
-      }
-    },
-    context.fromBody(Field.sceneList, false, []),
-  );
+  return readInventoryOf(SceneInventory, context, options);
 }
 
 /** This family's entries of the inbound command table. */
