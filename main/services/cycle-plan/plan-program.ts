@@ -5,7 +5,7 @@
  */
 import { commitFailedError } from '../../foundation/errors.js';
 import type { RequestSession } from '../../foundation/request-context.js';
-import { notReachedBesides, type FanoutResult } from '../../gateway/fanout.js';
+import { fanOutPlain, notReachedBesides, notReachedReply, type FanoutResult } from '../../gateway/fanout.js';
 import { expandMemberTargets, type MemberTarget, type OutputItem } from '../../gateway/output-items.js';
 import type { NotReachedReply } from '../../shared-types/gateway.js';
 import type { PlanMemberView } from '../../shared-types/plans.js';
@@ -18,16 +18,17 @@ import {
   deletePlanMembers,
   freePlanNumber,
   jsonText,
+  listPlanEntries,
   optionalPlanId,
   optionalRecord,
   planMemberView,
   planOutputItems,
   readTargets,
+  requiredEnable,
   requiredPlanId,
   savePlanMembers,
   storePlanRow,
   storedJson,
-  type MemberViewOptions,
   type PlanKind,
 } from './members.js';
 
@@ -43,6 +44,8 @@ export interface PushedPlan<Own> {
 
 export interface PlanProgram<Own> {
   kind: PlanKind;
+  /** Whether the list, the detail and the switch name the members' gateways. */
+  gatewayNames: boolean;
   /** The request field of the plan's name, and the column that holds it. */
   nameField: string;
   nameColumn: string;
@@ -56,6 +59,15 @@ export interface PlanProgram<Own> {
   remove(items: OutputItem[], planId: string): Promise<NotReachedReply | undefined>;
   /** Writes the plan's program to the items' gateways. */
   write(items: OutputItem[], plan: PushedPlan<Own>): Promise<FanoutResult>;
+  /**
+   * Starts or stops the program on the gateways: the command and its fields, and whether the
+   * project keeps the state too (or only the gateways know it).
+   */
+  enable: {
+    cmd: string;
+    fields(planId: string, enable: boolean): Record<string, unknown>;
+    stored: boolean;
+  };
 }
 
 /**
@@ -124,19 +136,45 @@ export async function savePlan<Own>(
  * A stored plan as its detail shows it: `detailOf` makes the kind's record from the row and the
  * members; the stored mode data and the floor's name are added.
  */
-export async function readPlanDetail<Detail extends { modeData?: unknown; floorName?: string }>(
-  kind: PlanKind,
+export async function readPlanDetail<Own, Detail extends { modeData?: unknown; floorName?: string }>(
+  program: PlanProgram<Own>,
   planId: string,
-  options: MemberViewOptions,
   detailOf: (row: Row, targets: PlanMemberView[]) => Detail,
 ): Promise<Detail> {
+  const { kind, gatewayNames } = program;
   const row = await projectModel(kind.plans).query_id<Row>(kind.typeCode, planId);
   const cache = new EntityLookupCache();
-  const detail = detailOf(row, await planMemberView(kind, planId, cache, options));
+  const detail = detailOf(row, await planMemberView(kind, planId, cache, { gatewayNames }));
   const modeData = storedJson(row.mode_data);
   if (modeData) detail.modeData = modeData.value;
   await addFloorName(detail, row.floor_id, cache);
   return detail;
+}
+
+/** The stored plans of the kind, each with its members and its floor's name. */
+export function listPlans<Own, Entry extends { floorName?: string }>(
+  program: PlanProgram<Own>,
+  entryOf: (row: Row, planId: string, targets: PlanMemberView[]) => Entry,
+): Promise<Entry[]> {
+  return listPlanEntries(program.kind, { gatewayNames: program.gatewayNames }, entryOf);
+}
+
+/**
+ * Starts or stops the plan on the gateways of its members. A gateway that misses the switch keeps
+ * its state and is named (`notReached`); the pages show no per-gateway outcome for it.
+ */
+export async function enablePlan<Own>(
+  session: RequestSession,
+  program: PlanProgram<Own>,
+): Promise<NotReachedReply | undefined> {
+  const { kind, enable: switching } = program;
+  const planId = requiredPlanId(session, kind);
+  const enable = requiredEnable(session);
+  const items = await planOutputItems(kind, planId, { gatewayNames: program.gatewayNames });
+  const result = await fanOutPlain(switching.cmd, null, items, switching.fields(planId, enable));
+  if (switching.stored)
+    await projectModel(kind.plans).update(kind.typeCode, planId, { enable, update_at: NOW_MARKER });
+  return notReachedReply(switching.cmd, result);
 }
 
 /** Removes the plan from its gateways and from the project. */

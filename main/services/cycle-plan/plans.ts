@@ -4,23 +4,20 @@
  */
 import type { RequestSession } from '../../foundation/request-context.js';
 import { encodeControlProperties, type ControlAttributes } from '../../gateway/data-points.js';
-import { fanOutPlain, fanOutTemplate, notReachedReply } from '../../gateway/fanout.js';
+import { fanOutTemplate, notReachedReply } from '../../gateway/fanout.js';
 import { isNonBlank, textForm } from '../../vocabulary/lists.js';
 import { Cmd, Field } from '../../gateway/protocol.js';
-import { projectModel } from '../../store/model-registry.js';
-import { NOW_MARKER } from '../../store/table-model.js';
 import type { CyclePlanDetail, CyclePlanListEntry, CycleProgramStep } from '../../shared-types/plans.js';
 import type { NotReachedReply } from '../../shared-types/gateway.js';
+import { CyclePlanKind as Kind, modeDataRecords, planKeyParts, requiredPlanId } from './members.js';
 import {
-  CyclePlanKind as Kind,
-  listPlanEntries,
-  modeDataRecords,
-  planKeyParts,
-  planOutputItems,
-  requiredEnable,
-  requiredPlanId,
-} from './members.js';
-import { deletePlan, readPlanDetail, savePlan, type PlanProgram } from './plan-program.js';
+  deletePlan,
+  enablePlan,
+  listPlans,
+  readPlanDetail,
+  savePlan,
+  type PlanProgram,
+} from './plan-program.js';
 
 /** The colour kind whose steps also carry hue, saturation, white and amber. */
 const COLOUR_TYPE = 'RGBWA';
@@ -71,6 +68,7 @@ interface CycleOwn {
 /** The program of a cycle plan: a one-click program under the plan's number. */
 const cycleProgram: PlanProgram<CycleOwn> = {
   kind: Kind,
+  gatewayNames: true,
   nameField: 'planName',
   nameColumn: 'plan_name',
   readOwn: (session) => ({ repeat: session.fromBody('repeat') }),
@@ -88,6 +86,14 @@ const cycleProgram: PlanProgram<CycleOwn> = {
       [Field.mode]: plan.own.repeat,
       [Field.cycleData]: cycleProgramSteps(plan.modeData),
     }),
+  enable: {
+    cmd: Cmd.enableOneClickExe,
+    fields: (planId, enable) => ({
+      [Field.oneClickExeId]: planKeyParts(Kind, planId).address,
+      [Field.value]: enable,
+    }),
+    stored: true,
+  },
 };
 
 export async function saveCyclePlan(
@@ -99,7 +105,7 @@ export async function saveCyclePlan(
 
 export function getCyclePlanDetail(session: RequestSession): Promise<CyclePlanDetail> {
   const planId = requiredPlanId(session, Kind);
-  return readPlanDetail(Kind, planId, { gatewayNames: true }, (row, targets): CyclePlanDetail => ({
+  return readPlanDetail(cycleProgram, planId, (row, targets): CyclePlanDetail => ({
     planId,
     planName: row.plan_name as string,
     repeat: row.repeat as string,
@@ -109,25 +115,15 @@ export function getCyclePlanDetail(session: RequestSession): Promise<CyclePlanDe
 }
 
 export function listCyclePlans(): Promise<CyclePlanListEntry[]> {
-  return listPlanEntries(Kind, { gatewayNames: true }, (row, planId, targets): CyclePlanListEntry => ({
+  return listPlans(cycleProgram, (row, planId, targets): CyclePlanListEntry => ({
     planId,
     planName: row.plan_name as string,
     targets,
   }));
 }
 
-export async function enableCyclePlan(session: RequestSession): Promise<NotReachedReply | undefined> {
-  const planId = requiredPlanId(session, Kind);
-  const enable = requiredEnable(session);
-  const parts = planKeyParts(Kind, planId);
-  const items = await planOutputItems(Kind, planId, { gatewayNames: true });
-  // A gateway that misses the switch keeps its state; the pages show no per-gateway outcome for it.
-  const result = await fanOutPlain(Cmd.enableOneClickExe, null, items, {
-    [Field.oneClickExeId]: parts.address,
-    [Field.value]: enable,
-  });
-  await projectModel(Kind.plans).update(Kind.typeCode, planId, { enable, update_at: NOW_MARKER });
-  return notReachedReply(Cmd.enableOneClickExe, result);
+export function enableCyclePlan(session: RequestSession): Promise<NotReachedReply | undefined> {
+  return enablePlan(session, cycleProgram);
 }
 
 export function deleteCyclePlan(session: RequestSession): Promise<Partial<NotReachedReply>> {

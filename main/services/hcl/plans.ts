@@ -13,15 +13,19 @@ import {
   fieldAsSent,
   HclPlanKind as Kind,
   jsonText,
-  listPlanEntries,
   modeDataRecords,
   planKeyParts,
-  planOutputItems,
-  requiredEnable,
   requiredPlanId,
   storedJson,
 } from '../cycle-plan/members.js';
-import { deletePlan, readPlanDetail, savePlan, type PlanProgram } from '../cycle-plan/plan-program.js';
+import {
+  deletePlan,
+  enablePlan,
+  listPlans,
+  readPlanDetail,
+  savePlan,
+  type PlanProgram,
+} from '../cycle-plan/plan-program.js';
 
 /** Tenths of a percent, without the binary noise of x 10 (38.7 x 10 = 387.00000000000006). */
 function tenths(percent: unknown): number {
@@ -65,6 +69,7 @@ interface HclOwn {
 /** The program of an HCL plan: the curve's time nodes under the plan's number. */
 const hclProgram: PlanProgram<HclOwn> = {
   kind: Kind,
+  gatewayNames: false,
   nameField: 'hclName',
   nameColumn: 'hcl_name',
   readOwn: (session) => ({ week: readWeek(session) }),
@@ -86,6 +91,12 @@ const hclProgram: PlanProgram<HclOwn> = {
       [Field.enable]: true,
       [Field.week]: plan.own.week,
     }),
+  // Whether the curve runs is known only to the gateways.
+  enable: {
+    cmd: Cmd.enableHcl,
+    fields: (hclId, enable) => ({ [Field.hclId]: gatewayPlanId(hclId), [Field.enable]: enable }),
+    stored: false,
+  },
 };
 
 export async function saveHclPlan(
@@ -97,7 +108,7 @@ export async function saveHclPlan(
 
 export function getHclPlanDetail(session: RequestSession): Promise<HclPlanDetail> {
   const hclId = requiredPlanId(session, Kind);
-  return readPlanDetail(Kind, hclId, { gatewayNames: false }, (row, targets): HclPlanDetail => {
+  return readPlanDetail(hclProgram, hclId, (row, targets): HclPlanDetail => {
     const detail: HclPlanDetail = {
       hclId,
       hclName: row.hcl_name as string,
@@ -111,7 +122,7 @@ export function getHclPlanDetail(session: RequestSession): Promise<HclPlanDetail
 }
 
 export function listHclPlans(): Promise<HclPlanListEntry[]> {
-  return listPlanEntries(Kind, { gatewayNames: false }, (row, hclId, targets): HclPlanListEntry => ({
+  return listPlans(hclProgram, (row, hclId, targets): HclPlanListEntry => ({
     hclId,
     hclName: row.hcl_name as string,
     floorId: (row.floor_id as number | null) ?? null,
@@ -119,16 +130,8 @@ export function listHclPlans(): Promise<HclPlanListEntry[]> {
   }));
 }
 
-/** Starts or stops the curve on the gateways; whether it runs is known only to them. */
-export async function enableHclPlan(session: RequestSession): Promise<NotReachedReply | undefined> {
-  const hclId = requiredPlanId(session, Kind);
-  const enable = requiredEnable(session);
-  const items = await planOutputItems(Kind, hclId, { gatewayNames: false });
-  const result = await fanOutPlain(Cmd.enableHcl, null, items, {
-    [Field.hclId]: gatewayPlanId(hclId),
-    [Field.enable]: enable,
-  });
-  return notReachedReply(Cmd.enableHcl, result);
+export function enableHclPlan(session: RequestSession): Promise<NotReachedReply | undefined> {
+  return enablePlan(session, hclProgram);
 }
 
 export function deleteHclPlan(session: RequestSession): Promise<Partial<NotReachedReply>> {
