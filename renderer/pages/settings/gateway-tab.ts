@@ -5,7 +5,7 @@
  */
 import type { FirmwareFileEntry } from '../../../main/shared-types/gateway';
 import type { PushFrame } from '../../../main/shared-types/index';
-import { formatPeriodLabel, PERIOD_KIND } from '../../format/dates';
+import { formatPeriodLabel, localDateTimeText, PERIOD_KIND, reformatDateText } from '../../format/dates';
 
 /** The pro kinds; every other kind counts as a standard gateway here. */
 export const PRO_KINDS = ['FFF1', 'FFF4'] as const;
@@ -268,4 +268,27 @@ export function applyGatewayPush(frame: PushFrame, rows: GatewayRow[], effects: 
 /** A link state from the back end: "connected" is online, anything else (or none) offline. */
 export function isOnlineRow(row: GatewayRow): boolean {
   return row.status === CONNECTED;
+}
+
+/** The tab's version columns, software first. */
+export const VERSION_COLUMNS = [
+  { kind: SOFTWARE, labelKey: 'text.software' },
+  { kind: FIRMWARE, labelKey: 'text.firmware' },
+] as const satisfies readonly { kind: UpgradeKind; labelKey: string }[];
+
+/** The date-time cell: the gateway's clock in the chosen language and its time zone, "-" offline. */
+export function gatewayClockText(row: GatewayRow, locale: string): string {
+  if (!isOnlineRow(row)) return '-';
+  const raw = typeof row.time === 'string' ? row.time : '';
+  let time = raw === '' ? '-' : localDateTimeText(raw, locale);
+  if (locale === 'zh-cn') time = (raw !== '' && reformatDateText(raw)) || '-';
+  return `${time} & ${row.timezone ? row.timezone : '-'}`;
+}
+
+/** The rename that follows the gateway wizard's Done: its record's id and name as texts. */
+export function renameBodyOf(record: unknown): { gatewayId: string; gatewayName: string } {
+  const gateway = (record ?? {}) as { id?: unknown; name?: unknown };
+  const asText = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return { gatewayId: asText(gateway.id), gatewayName: asText(gateway.name) };
 }
