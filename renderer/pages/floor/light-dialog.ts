@@ -4,7 +4,7 @@
  * that clear that mark.
  */
 import { ElMessage } from 'element-plus';
-import { reactive, ref } from 'vue';
+import { onBeforeUnmount, reactive, ref } from 'vue';
 import { getProjectParam, setProjectParam } from '../../api/project';
 import { i18n } from '../../i18n';
 import {
@@ -159,3 +159,42 @@ export function useLightDialog() {
 }
 
 export type LightDialogState = ReturnType<typeof useLightDialog>;
+
+/** What a light dialog calls on its control columns. */
+export interface ColumnsViewHandle {
+  syncColor(): void;
+  resetView(): void;
+}
+
+/**
+ * The opening and closing the light dialogs share. An opening reads the project's colour mode and
+ * shortcuts again, lets `prepare` take the target, shows the dialog and puts the picker on the
+ * colour; a closing clears the delete mark, brings the columns back to the picker view and the
+ * mode back to mixed until the next reading.
+ */
+export function useLightDialogOpening() {
+  const dialog = useLightDialog();
+  const visible = ref(false);
+  const columnsView = ref<ColumnsViewHandle | null>(null);
+
+  function openWith(prepare: () => void): void {
+    void dialog.loadMode();
+    dialog.watchClicks();
+    void dialog.loadCustom();
+    prepare();
+    visible.value = true;
+    columnsView.value?.syncColor();
+  }
+
+  function closeHandle(): void {
+    visible.value = false;
+    dialog.clearMark();
+    columnsView.value?.resetView();
+    dialog.mode.value = 'mixed';
+    dialog.stopWatching();
+  }
+
+  onBeforeUnmount(() => dialog.stopWatching());
+
+  return { dialog, visible, columnsView, openWith, closeHandle };
+}
