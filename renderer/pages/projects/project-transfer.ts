@@ -59,6 +59,17 @@ export interface UploadedProject {
 }
 
 /** One project of an uploaded archive as the import dialog keeps it. */
+/** A line of the export and import tables: an installed project, or a project of an archive. */
+export interface TransferRow {
+  projectId: string;
+  projectName: string | null;
+  companyName: string | null;
+  techProgramName: string | null;
+  /** An archive's file of the project, which tells two lines of one project apart. */
+  filename?: string;
+  status?: string;
+}
+
 export interface ImportCandidate {
   projectName: string;
   isReplace: boolean;
