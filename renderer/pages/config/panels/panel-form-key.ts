@@ -3,10 +3,10 @@
  * behaviour (the key arguments), the change of the panel type and the factory reset, with the
  * questions the form asks before them.
  */
-import { computed, reactive, ref, type Ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import { getPanelMacro, resetPanel, savePanelObjects, setPanelArgs } from '../../../api/setting';
-import { i18n } from '../../../i18n';
 import type { DeviceRecord } from '../common/device-form';
+import type { DeviceQuestion } from '../common/device-form-question';
 import { outcomeOf, outcomeToast } from '../common/request-outcome';
 import type { usePanelEvents } from './panel-events';
 import { keyArgsBodies, normaliseLed, panelObjectsBody } from './panel-form';
@@ -21,12 +21,20 @@ interface KeyRecord {
   keyName: string;
 }
 
-/** The title and confirm text of each question, by its kind: 1 clear, 2 panel type, 3 reset. */
-const QUESTIONS = {
-  1: { title: 'buttons.clear', confirm: 'buttons.clear' },
-  2: { title: 'text.changePanelType', confirm: 'buttons.change' },
-  3: { title: 'buttons.resetFactory', confirm: 'buttons.reset' },
-} as const;
+/**
+ * Sends the key arguments one request after another and stops at the first that is not saved;
+ * replies with the outcome of the last one sent.
+ */
+export async function sendKeyArgs(
+  bodies: readonly Parameters<typeof setPanelArgs>[0][],
+): Promise<Awaited<ReturnType<typeof outcomeOf>>> {
+  let last: Awaited<ReturnType<typeof outcomeOf>> = { outcome: 'saved' };
+  for (const body of bodies) {
+    last = await outcomeOf(setPanelArgs(body));
+    if (last.outcome !== 'saved') break;
+  }
+  return last;
+}
 
 export function usePanelKey(options: {
   device: Ref<DeviceRecord | null>;
@@ -35,7 +43,6 @@ export function usePanelKey(options: {
   /** The key's events; set once the form has made them. */
   panel: () => ReturnType<typeof usePanelEvents<PanelEvent>>;
 }) {
-  const t = i18n.global.t;
   const { device, busy, selectedKey } = options;
   const record = reactive<KeyRecord>({
     enable: false,
@@ -47,8 +54,13 @@ export function usePanelKey(options: {
   const panelTypeSelect = ref(2);
   /** The next on/off of a toggling press test. */
   const toggleTest = ref(1);
-  const confirm = reactive<{ kind: 0 | 1 | 2 | 3; event: PanelEvent; pending: boolean; type: number }>({
-    kind: 0,
+  const confirm = reactive<{
+    question: DeviceQuestion | null;
+    event: PanelEvent;
+    pending: boolean;
+    type: number;
+  }>({
+    question: null,
     event: 1,
     pending: false,
     type: 2,
@@ -104,11 +116,7 @@ export function usePanelKey(options: {
       options.panel().events[1].actions.toggle ?? 0,
       flag,
     );
-    let last: Awaited<ReturnType<typeof outcomeOf>> = { outcome: 'saved' };
-    for (const body of bodies) {
-      last = await outcomeOf(setPanelArgs(body));
-      if (last.outcome !== 'saved') break;
-    }
+    const last = await sendKeyArgs(bodies);
     busy.value = false;
     await reload();
     if (last.outcome !== 'saved' && fromSwitch && previous !== undefined) record.enable = previous;
@@ -129,17 +137,17 @@ export function usePanelKey(options: {
 
   function askClear(event: PanelEvent): void {
     if (options.panel().events[event].objs.length === 0) return;
-    Object.assign(confirm, { kind: 1, event, pending: false });
+    Object.assign(confirm, { question: 'clear', event, pending: false });
   }
 
   function askPanelType(type: number): void {
     panelTypeSelect.value = type;
     if (type === record.panelType) return;
-    Object.assign(confirm, { kind: 2, type, pending: false });
+    Object.assign(confirm, { question: 'panelType', type, pending: false });
   }
 
   function askReset(): void {
-    Object.assign(confirm, { kind: 3, pending: false });
+    Object.assign(confirm, { question: 'reset', pending: false });
   }
 
   /** Resets the panel (a panel type change starts with it) and closes the question; true when done. */
@@ -148,7 +156,7 @@ export function usePanelKey(options: {
     busy.value = true;
     const reset = await outcomeOf(resetPanel(deviceId));
     confirm.pending = false;
-    confirm.kind = 0;
+    confirm.question = null;
     return reset.outcome === 'saved';
   }
 
@@ -181,33 +189,24 @@ export function usePanelKey(options: {
   }
 
   async function onConfirm(): Promise<void> {
-    const kind = confirm.kind;
-    if (kind === 1) {
-      confirm.kind = 0;
+    const question = confirm.question;
+    if (question === 'clear') {
+      confirm.question = null;
       await options.panel().clearEvent(confirm.event);
-    } else if (kind === 2) await changePanelType(confirm.type);
-    else if (kind === 3) await factoryReset();
+    } else if (question === 'panelType') await changePanelType(confirm.type);
+    else if (question === 'reset') await factoryReset();
   }
 
   function onCancelConfirm(): void {
-    if (confirm.kind === 2) panelTypeSelect.value = record.panelType;
-    confirm.kind = 0;
+    if (confirm.question === 'panelType') panelTypeSelect.value = record.panelType;
+    confirm.question = null;
   }
-
-  const question = computed(() => {
-    const texts = QUESTIONS[confirm.kind === 0 ? 3 : confirm.kind];
-    let message = `${t('info.resetPanelTip')} ${t('info.resetPanelText')}`;
-    if (confirm.kind === 1) message = record.panelType === 1 ? t('info.clearScene') : t('info.clearTarget');
-    else if (confirm.kind === 2) message = t('info.changePanelTypeTips');
-    return { title: t(texts.title), message, confirm: t(texts.confirm) };
-  });
 
   return {
     record,
     panelTypeSelect,
     toggleTest,
     confirm,
-    question,
     fields,
     loadPanelKey,
     reload,
