@@ -54,6 +54,53 @@ export interface TableApi {
   clearFilter(columnKeys?: string[] | string): void;
 }
 
+/** Reads a tab's list: null for a failed request or a refusal (the request client has said why). */
+export async function readList<T>(
+  fetch: () => Promise<{ code?: unknown; data?: unknown } | undefined | null>,
+): Promise<T[] | null> {
+  try {
+    return listOf<T>(await fetch());
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What every area tab does with its table: the area filter of its first column, cleared before a
+ * reload, the merged area cells, and the scroll position it had, given back after a read.
+ */
+export function useAreaTable(tab: number, scroll: ScrollMemory) {
+  const table = ref<TableApi | null>(null);
+  const chosenAreas = ref<(number | string)[]>([]);
+
+  function onFilter(values: Record<string, (number | string)[]>): void {
+    if ('areaId' in values) chosenAreas.value = values.areaId ?? [];
+  }
+
+  /** The column filter goes (before a reload). */
+  function clearFilter(): void {
+    chosenAreas.value = [];
+    table.value?.clearFilter();
+  }
+
+  /** Once the read rows are drawn, the table scrolls back to where it was. */
+  async function restoreScroll(): Promise<void> {
+    await nextTick();
+    table.value?.setScrollTop(scroll.get(tab) ?? 0);
+  }
+
+  /** The table's span method merging the area cells of the first column, by `spans`. */
+  function mergeAreaCells(spans: Ref<number[]>) {
+    return ({ rowIndex, columnIndex }: { rowIndex: number; columnIndex: number }) => {
+      if (columnIndex !== 0) return { rowspan: 1, colspan: 1 };
+      const span = spans.value[rowIndex] ?? 1;
+      return { rowspan: span, colspan: span === 0 ? 0 : 1 };
+    };
+  }
+
+  return { table, chosenAreas, onFilter, clearFilter, restoreScroll, mergeAreaCells };
+}
+
 /**
  * The rows of an area tab (groups or scenes): the chosen floor's list loaded under the guard, the
  * area filter of its first column, the merged area cells and the remembered scroll position.
@@ -67,8 +114,10 @@ export function useAreaTabRows<Entry, Row extends { areaId: number; areaName: st
 }) {
   const rows = ref([]) as Ref<Row[]>;
   const choices = ref<AreaChoice[]>([]);
-  const chosenAreas = ref<(number | string)[]>([]);
-  const table = ref<TableApi | null>(null);
+  const { table, chosenAreas, onFilter, clearFilter, restoreScroll, mergeAreaCells } = useAreaTable(
+    options.tab,
+    options.scroll,
+  );
   const guard = useLoadGuard(options.floorId);
 
   const shown = computed(() => passAreaFilter(rows.value, chosenAreas.value));
@@ -81,36 +130,20 @@ export function useAreaTabRows<Entry, Row extends { areaId: number; areaName: st
     const current = guard.begin();
     choices.value = [];
     rows.value = [];
-    let entries: Entry[] | null = null;
-    try {
-      entries = listOf<Entry>(await options.fetch(floorId));
-    } catch {
-      // The request client has shown its toast.
-    }
+    const entries = await readList<Entry>(() => options.fetch(floorId));
     if (!current() || entries === null) return;
     const built = options.build(entries);
     choices.value = built.choices;
     rows.value = built.rows;
-    await nextTick();
-    table.value?.setScrollTop(options.scroll.get(options.tab) ?? 0);
+    await restoreScroll();
   }
 
   function reload(): Promise<void> {
-    chosenAreas.value = [];
-    table.value?.clearFilter();
+    clearFilter();
     return load();
   }
 
-  function onFilter(values: Record<string, (number | string)[]>): void {
-    if ('areaId' in values) chosenAreas.value = values.areaId ?? [];
-  }
-
-  /** Merges the area cells of the first column. */
-  function spanMethod({ rowIndex, columnIndex }: { rowIndex: number; columnIndex: number }) {
-    if (columnIndex !== 0) return { rowspan: 1, colspan: 1 };
-    const span = spans.value[rowIndex] ?? 1;
-    return { rowspan: span, colspan: span === 0 ? 0 : 1 };
-  }
+  const spanMethod = mergeAreaCells(spans);
 
   return { rows, choices, table, shown, filters, load, reload, onFilter, spanMethod };
 }
