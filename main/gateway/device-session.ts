@@ -200,12 +200,19 @@ export class DeviceSession extends PageSession {
       .then(
         (devices) => AppLogger.gInfo({ event: 'DEVICE_CACHE_LOADED', devices }),
         (error: unknown) => AppLogger.sError({ event: 'DEVICE_CACHE_LOAD_FAILED', error: String(error) }),
-      )
-      .finally(() => {
-        if (this.loading === loading) this.loading = null;
-      });
+      );
     this.loading = loading;
+    // The first to hear of the end: the reports that waited for the load resume right after it,
+    // before any report that finds the cache loaded and is applied at once.
+    void loading.then(() => {
+      if (this.loading === loading) this.loading = null;
+    });
     return loading;
+  }
+
+  /** Whether a load of the cache is under way (then `ready` must be waited for). */
+  get isLoading(): boolean {
+    return this.loading !== null;
   }
 
   /**

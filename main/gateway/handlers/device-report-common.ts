@@ -68,6 +68,15 @@ export async function readyDeviceCache(): Promise<DeviceSession> {
   return cache;
 }
 
+/**
+ * The device cache when no load is under way, else null (then `readyDeviceCache` is waited for): a
+ * burst of reports then costs no wait per report.
+ */
+export function loadedDeviceCache(): DeviceSession | null {
+  const cache = deviceSession();
+  return cache.isLoading ? null : cache;
+}
+
 export function hasClients(name: PageSessionName): boolean {
   const session = pageChannels().find(name);
   return session !== null && session.get_clients().size > 0;

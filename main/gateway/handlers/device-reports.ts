@@ -25,6 +25,7 @@ import { MainType, Status, TypeCode, occupancyName, statusWord } from '../../voc
 import {
   deviceEvent,
   hasClients,
+  loadedDeviceCache,
   pushDeviceEvent,
   readyDeviceCache,
   reportedDevice,
@@ -129,7 +130,7 @@ function reportOccupancy(
 export async function handleDevStatus(context: GatewayMessageContext): Promise<void> {
   const data: unknown = context.fromBody(Field.data, false, {});
   const reported = reportedDevice(context.gateway_id, data);
-  const cache = await readyDeviceCache();
+  const cache = loadedDeviceCache() ?? (await readyDeviceCache());
   const device = cache.get_dv(reported.key);
   if (!device) return;
   if (hasClients('Settings'))
