@@ -204,7 +204,7 @@ export async function handleOnlineStatus(context: GatewayMessageContext): Promis
 export async function handleReadDevRes(context: GatewayMessageContext): Promise<void> {
   const data: unknown = context.fromBody(Field.data, false, {});
   const reported = reportedDevice(textForm(context.fromBody(Field.gwSn)), data);
-  const cache = await readyDeviceCache();
+  const cache = loadedDeviceCache() ?? (await readyDeviceCache());
   const device = cache.get_dv(reported.key);
   if (!device) return;
   const record = data as Record<string, unknown>;
