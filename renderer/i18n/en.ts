@@ -908,6 +908,7 @@ const en = {
     chooseView: 'Choose View',
     lightControl: 'Light Control',
     choosePeriod: 'Choose Period',
+    pageSize: 'Rows per page',
     previous: 'Previous',
     addQuick: 'Add Quick Control',
     delQuick: 'Delete Quick Control',

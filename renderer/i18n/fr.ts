@@ -925,6 +925,7 @@ const fr: I18nDictionary = {
     chooseView: 'Choisir la vue',
     lightControl: 'Commande des luminaires',
     choosePeriod: 'Choisir la période',
+    pageSize: 'Lignes par page',
     previous: 'Précédent',
     addQuick: 'Ajouter une commande rapide',
     delQuick: 'Supprimer la commande rapide',

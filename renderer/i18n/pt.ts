@@ -916,6 +916,7 @@ const pt: I18nDictionary = {
     chooseView: 'Escolher vista',
     lightControl: 'Controlo das luminárias',
     choosePeriod: 'Escolher período',
+    pageSize: 'Linhas por página',
     previous: 'Anterior',
     addQuick: 'Adicionar controlo rápido',
     delQuick: 'Eliminar controlo rápido',

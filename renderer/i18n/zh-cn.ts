@@ -871,6 +871,7 @@ const zhCn: I18nDictionary = {
     chooseView: '选择视图',
     lightControl: '灯光控制',
     choosePeriod: '选择时段',
+    pageSize: '每页条数',
     previous: '上一步',
     addQuick: '添加快捷控制',
     delQuick: '删除快捷控制',
