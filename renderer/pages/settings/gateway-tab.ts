@@ -270,11 +270,11 @@ export function isOnlineRow(row: GatewayRow): boolean {
   return row.status === CONNECTED;
 }
 
-/** The tab's version columns, software first. */
+/** The tab's version columns, software first; each wide enough for its longest language's header. */
 export const VERSION_COLUMNS = [
-  { kind: SOFTWARE, labelKey: 'text.software' },
-  { kind: FIRMWARE, labelKey: 'text.firmware' },
-] as const satisfies readonly { kind: UpgradeKind; labelKey: string }[];
+  { kind: SOFTWARE, labelKey: 'text.software', minWidth: 105 },
+  { kind: FIRMWARE, labelKey: 'text.firmware', minWidth: 135 },
+] as const satisfies readonly { kind: UpgradeKind; labelKey: string; minWidth: number }[];
 
 /** The date-time cell: the gateway's clock in the chosen language and its time zone, "-" offline. */
 export function gatewayClockText(row: GatewayRow, locale: string): string {
