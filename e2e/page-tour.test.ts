@@ -31,7 +31,8 @@ interface AxeViolation {
 
 /** The serious and critical findings of the check on the page as it is shown now. */
 async function accessibilityViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated as the test's own script: the pages' policy lets no script of another origin in.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } })
       .axe;
