@@ -211,7 +211,20 @@ export async function handleReadDevRes(context: GatewayMessageContext): Promise<
   const online = Boolean(record[Field.online]);
   device.reported_offline = !online;
   cache.update_dv_status(reported.key, online ? Status.active : Status.inactive);
-  cache.merge_dv_points(reported.key, pointMap(reportedItems(record[Field.property])));
+  mergeReportedPoints(device, record[Field.property]);
+}
+
+/**
+ * Writes a reported data-point list over the device's cached points in report order, a later item
+ * over an earlier one, with no list or map in between: an open or a search reads every device.
+ */
+function mergeReportedPoints(device: CachedDevice, list: unknown): void {
+  if (!Array.isArray(list)) return;
+  for (const item of list as unknown[]) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+    const point = item as Record<string, unknown>;
+    device.props[textForm(point[Field.dpid])] = point[Field.value] ?? '';
+  }
 }
 
 /** "alarmCodeReport": one alert per reported alarm, in order. */

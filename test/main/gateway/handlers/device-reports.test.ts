@@ -284,6 +284,19 @@ describe('readDevRes, alarms and the heartbeat', () => {
     expect(await pushedBefore(settingsPage, 'deviceStatus')).toEqual([]);
   });
 
+  it('takes the points of a read in order: a later item wins, a point without value is empty, other entries are skipped', async () => {
+    const key = keyAt(At.colourTemperature);
+    await report(Reply.readDevRes, {
+      channel: 0,
+      address: At.colourTemperature,
+      devType: '0102',
+      online: true,
+      property: [{ dpid: 22, value: 100 }, null, [1, 2], 'text', { dpid: 21 }, { dpid: 22, value: 300 }],
+    });
+    expect(world.cache.get_dv_props(key)).toMatchObject({ 21: '', 22: 300 });
+    expect(world.cache.get_dv(key)).toMatchObject({ status: 'A' });
+  });
+
   it('records one alert per reported alarm', async () => {
     const key = keyAt(At.dimmable);
     await gw.reportAlarm(0, At.dimmable, [
