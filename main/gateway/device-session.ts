@@ -274,7 +274,10 @@ export class DeviceSession extends PageSession {
    * `put_dv` of a stored row given as its column names and values, the form in which the driver
    * reads rows fastest. A device already cached keeps its entry, filled anew from the row (its
    * energy stays): a bus search that finds thousands of devices, each of them twice, then makes no
-   * objects per device beyond the values. Gives the entry.
+   * objects per device beyond the values. A value the entry already holds is kept, not replaced
+   * by the row's equal copy: the copies then die young with the row, instead of the entries'
+   * values of a whole installation being renewed in the long-lived heap at every open and search.
+   * Gives the entry.
    */
   put_dv_values(key: EntityKey, names: readonly string[], values: readonly unknown[]): CachedDevice {
     const previous = this.dv_cache.get(key);
@@ -286,7 +289,10 @@ export class DeviceSession extends PageSession {
     }
     const before = textForm(previous.gw_id);
     const entry: Row = previous;
-    for (let index = 0; index < names.length; index += 1) entry[names[index]] = values[index];
+    for (let index = 0; index < names.length; index += 1) {
+      const name = names[index];
+      if (entry[name] !== values[index]) entry[name] = values[index];
+    }
     previous.reported_offline = entry.status === Status.inactive;
     previous.props = this.parseProps(key, entry.props);
     previous.status = Status.inactive;
