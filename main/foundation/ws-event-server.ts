@@ -115,8 +115,20 @@ export function pushText(event: string, payload: object): string {
   ) {
     return JSON.stringify({ ...payload, msgType: event });
   }
-  const tag = `"msgType":${JSON.stringify(event)}`;
+  const tag = msgTypeMember(event);
   return members === '{}' ? `{${tag}}` : `${members.slice(0, -1)},${tag}}`;
+}
+
+/** Event name -> its `"msgType":...` member, made once per name instead of once per push. */
+const msgTypeMembers = new Map<string, string>();
+
+function msgTypeMember(event: string): string {
+  let member = msgTypeMembers.get(event);
+  if (member === undefined) {
+    member = `"msgType":${JSON.stringify(event)}`;
+    msgTypeMembers.set(event, member);
+  }
+  return member;
 }
 
 export class WsEventServer {

@@ -93,28 +93,38 @@ async function isForwardingOn(): Promise<boolean> {
   }
 }
 
+/** What a message that reaches no one is given back: nothing to wait for. */
+const NOTHING_TO_FORWARD: Promise<void> = Promise.resolve();
+
 /**
  * Copies a message to the log window and, when switched on, to the cloud link. Failures reach the
  * caller, which logs them; the log window is served before the cloud link, so a failing cloud
  * publish does not cost the window its record.
  */
-export async function forwardMessageLog(
+export function forwardMessageLog(
   message: unknown,
   source: string,
   extra: Record<string, unknown> = {},
 ): Promise<void> {
-  // The masked copy is made only for someone who listens: most messages reach no one.
+  // The masked copy is made only for someone who listens: most messages reach no one, and they
+  // cost no copy and no wait of their own.
   let record: MessageLogRecord | null = null;
-  const debug = pageChannels().find('Debug');
-  if (debug && debug.get_clients().size > 0) {
-    record = makeMessageLogRecord(message, source, extra);
-    wsEventServer().present_forward('mqttLog', record);
+  try {
+    const debug = pageChannels().find('Debug');
+    if (debug && debug.get_clients().size > 0) {
+      record = makeMessageLogRecord(message, source, extra);
+      wsEventServer().present_forward('mqttLog', record);
+    }
+    if (!cloudLink?.is_started()) return NOTHING_TO_FORWARD;
+  } catch (error) {
+    return Promise.reject(error);
   }
   const cloud = cloudLink;
-  if (cloud?.is_started() && (await isForwardingOn())) {
+  return (async () => {
+    if (!(await isForwardingOn())) return;
     record ??= makeMessageLogRecord(message, source, extra);
     await cloud.publish(JSON.stringify(record));
-  }
+  })();
 }
 
 /**
