@@ -12,6 +12,7 @@ import {
   ROTATE_CHOICE_ORDER,
   SENSOR_DIMMING_MODES,
   textOf,
+  type KeyActionControls,
   type KeyEventKind,
   type KeyTarget,
   type OnOffChoiceValue,
@@ -67,4 +68,40 @@ export function onOffOptionsOf(
 /** The attribute rows: a sensor event with auto brightness sets no brightness. */
 export function attributeKeysOf(kind: KeyEventKind): ActionRowKey[] {
   return kind === 4 ? ['ct', 'white', 'amber', 'hue'] : ['brightness', 'ct', 'white', 'amber', 'hue'];
+}
+
+/** The field of the controls that the actions column's one choice sets. */
+export type ActionChoiceField = 'rotate' | 'dimMode' | 'choice';
+
+/**
+ * The one choice of the event: the rotation (kind 6), the dimming mode (kind 2), none beside the
+ * auto-brightness note (kind 4), else on/off; with its class name, value and options.
+ */
+export function actionChoiceOf(
+  t: Translate,
+  kind: KeyEventKind,
+  controls: KeyActionControls,
+  sensorsOnly: boolean,
+): {
+  field: ActionChoiceField;
+  name: string;
+  value: number;
+  options: { value: number; text: string }[];
+} | null {
+  if (kind === 6)
+    return { field: 'rotate', name: 'kte-rotate', value: controls.rotate, options: rotateOptionsOf(t) };
+  if (kind === 2)
+    return {
+      field: 'dimMode',
+      name: 'kte-dimming',
+      value: controls.dimMode,
+      options: dimmingOptionsOf(t, sensorsOnly),
+    };
+  if (kind === 4) return null;
+  return {
+    field: 'choice',
+    name: 'kte-onoff',
+    value: controls.choice,
+    options: onOffOptionsOf(t, kind, sensorsOnly),
+  };
 }
