@@ -7,11 +7,13 @@
 import { reactive, ref } from 'vue';
 import type { LightActions } from '../../../../main/shared-types/actions';
 import { activatePanel, deletePanelObjects, savePanelObjects } from '../../../api/setting';
+import { i18n } from '../../../i18n';
 import { outcomeOf, outcomeToast } from '../common/request-outcome';
 import type { KeyEventKind, KeyTarget, KeyTargetEditorHandle } from './key-targets';
 import {
   activateBody,
   editorResultBodies,
+  keyEventText,
   panelObjectsBody,
   type EventObjects,
   type KeyRecordFields,
@@ -154,4 +156,31 @@ export function usePanelEvents<Event extends number>(options: {
     canTest,
     testPanelEvent,
   };
+}
+
+/**
+ * The last press (or turn) the form's panel reported, as the form shows it: empty until the first
+ * report of this panel. `onPush` takes every report of the form's live session.
+ */
+export function useLastKeyEvent(options: {
+  deviceId: () => string | undefined;
+  rotary: boolean;
+  /** The names of the push-button panel's keys. */
+  keyNames?: () => Record<number, string>;
+}) {
+  const lastEvent = ref('');
+
+  function onPush(frame: Record<string, unknown>): void {
+    const deviceId = options.deviceId();
+    if (deviceId === undefined) return;
+    const text = keyEventText(
+      i18n.global.t,
+      frame,
+      { deviceId, rotary: options.rotary },
+      options.keyNames?.(),
+    );
+    if (text !== null) lastEvent.value = text;
+  }
+
+  return { lastEvent, onPush };
 }
