@@ -7,7 +7,7 @@ import type { EmulatedGateway } from '../../../../emulator/index.js';
 import type { DeviceSeed, DeviceTypeCode } from '../../../../emulator/devices.js';
 import { isAppError } from '../../../../main/foundation/errors.js';
 import { makeEntityKey } from '../../../../main/vocabulary/entity-key.js';
-import { handleGetGroupRes } from '../../../../main/gateway/handlers/bus-search.js';
+import { handleGetGroupRes, handleGetSceneRes } from '../../../../main/gateway/handlers/bus-search.js';
 import { Cmd, Field, Reply, Value } from '../../../../main/gateway/protocol.js';
 import { projectModel } from '../../../../main/store/model-registry.js';
 import type { Row } from '../../../../main/store/table-model.js';
@@ -501,6 +501,46 @@ describe('groups and scenes read back from a gateway', () => {
       grp_id: makeEntityKey('0401', 0, 30, '0401'),
     });
     expect(rows).toHaveLength(1);
+  });
+
+  // A group row is written before its members are asked for, a scene row only after its targets came.
+  it.each([
+    {
+      kind: 'group',
+      handle: handleGetGroupRes,
+      memberCmd: Cmd.readGroup,
+      list: Field.groupList,
+      type: '0401',
+      stored: true,
+    },
+    {
+      kind: 'scene',
+      handle: handleGetSceneRes,
+      memberCmd: Cmd.readScene,
+      list: Field.sceneList,
+      type: '0501',
+      stored: false,
+    },
+  ])('a $kind whose member request gets no reply in time is stored: $stored', async (entry) => {
+    gateway.behaviour.set(entry.memberCmd, { reply: 'silent' });
+    const message = { [entry.list]: [{ channel: 1, data: [{ address: 50, name: 'unanswered' }] }] };
+    try {
+      const outcome = await entry.handle(contextOf('GWINV', message), { memberTimeout: 200 }).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(isAppError(outcome) && outcome.code).toBe(5001);
+      const row = await projectModel(entry.kind === 'group' ? 'group' : 'scene').query_id<Row | null>(
+        entry.type,
+        makeEntityKey(entry.type, 1, 50, entry.type),
+        true,
+        false,
+        null,
+      );
+      expect(row !== null).toBe(entry.stored);
+    } finally {
+      gateway.behaviour.clear(entry.memberCmd);
+    }
   });
 
   it('still ends with searchStatus when a member request gets no reply in time', async () => {
