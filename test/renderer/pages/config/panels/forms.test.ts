@@ -1,7 +1,8 @@
 /**
  * The panel forms and the key target editor over a recorded request stand-in: the long-press
  * repeat and what ends it, the key switch's three requests in turn with the switch put back on a
- * refusal, an editor result that removes before it saves, and the editor's allow-empty Done.
+ * refusal (the rotary form's left where the user put it), an editor result that removes before it
+ * saves, and the editor's allow-empty Done.
  */
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
@@ -36,6 +37,8 @@ vi.mock('element-plus', async (original) => {
 const { i18n } = await import('../../../../../renderer/i18n');
 const PanelForm = (await import('../../../../../renderer/pages/config/panels/PanelForm.vue')).default;
 const KeyTargetEditor = (await import('../../../../../renderer/pages/config/panels/KeyTargetEditor.vue'))
+  .default;
+const RotaryPanelForm = (await import('../../../../../renderer/pages/config/panels/RotaryPanelForm.vue'))
   .default;
 
 const PANEL = {
@@ -216,6 +219,36 @@ describe('key switch', () => {
     expect(document.querySelector('.pf-enable')?.textContent).toContain('Key disabled');
     // The key is reloaded after the refusal too.
     expect(calls.filter((call) => call.path === '/setting/panel/getmacro').length).toBeGreaterThanOrEqual(2);
+    wrapper.unmount();
+  });
+});
+
+describe('rotary key switch', () => {
+  it('switched on and refused at dpid 2, says so and stays where the user put it', async () => {
+    answer = (path, body) => {
+      if (path === '/setting/panel/getmacro')
+        return Promise.resolve({ ...keyReply(), data: { ...keyReply().data, panelType: 3, enable: false } });
+      if (path === '/setting/panel/setargs' && (body.args as { dpid?: number }).dpid === 2) {
+        return Promise.reject({ message: 'refused', toastShown: false, body: { code: 4101, message: '' } });
+      }
+      return Promise.resolve({ code: 200, data: [] });
+    };
+    const wrapper = mount(RotaryPanelForm, { global: { plugins: [i18n] }, attachTo: document.body });
+    (wrapper.vm as unknown as { open(device: typeof PANEL): void }).open({
+      ...PANEL,
+      deviceId: 'GW1-0-9-0300',
+      deviceType: '0300',
+    });
+    await flushPromises();
+    expect(document.querySelector('.rf-enable')?.textContent).toContain('Key disabled');
+    (document.querySelector('.rf-enable-switch') as HTMLElement).click();
+    await flushPromises();
+    const sent = calls
+      .filter((call) => call.path === '/setting/panel/setargs')
+      .map((call) => (call.body.args as { dpid?: number }).dpid);
+    expect(sent).toEqual([1, 2]);
+    expect(toasts).toContain('Failed to save, please try again.');
+    expect(document.querySelector('.rf-enable')?.textContent).toContain('Key enabled');
     wrapper.unmount();
   });
 });
