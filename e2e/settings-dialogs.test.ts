@@ -11,7 +11,14 @@ import { Cmd, Field, Value } from '../main/gateway/protocol.js';
 import { makeEntityKey, parseEntityKey } from '../main/vocabulary/entity-key.js';
 import { deviceParamMemoryOf } from '../emulator/handlers/device-params.js';
 import type { EmulatedGateway } from '../emulator/index.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp, type StartedApp } from './support/app.js';
+import {
+  eventually,
+  holdSessionEnter,
+  screenshot,
+  skipWithoutBrowser,
+  startApp,
+  type StartedApp,
+} from './support/app.js';
 import {
   cellTexts,
   openSettings,
@@ -305,6 +312,40 @@ describe.skipIf(skip)('group dialog', () => {
     await resend.locator('.resend-close').click();
     await expect.poll(() => groupDialog().isVisible()).toBe(false);
     await eventually(() => groupMembersOn('GW2', groupId).length === 2);
+  });
+
+  it('the group dialog shows a member that went offline while its session was still being entered', async () => {
+    const key = keys.GW1.find((entry) => parseEntityKey(entry).address === 2)!;
+    const hold = await holdSessionEnter(page, 'Settings');
+    await groupRow('Desks').locator('.orv-group-edit').click();
+    const member = groupDialog()
+      .locator('.orv-group-member')
+      .filter({ hasText: 'Gateway GW1' })
+      .filter({ hasText: '0.2 (2)' });
+    await expect.poll(() => member.locator('.member-status').innerText()).toBe('Online');
+    // The dialog has asked to enter; the light goes offline before the entry is answered, so no
+    // push of it reaches the dialog.
+    await hold.asked;
+    await gw('GW1').setOnline(0, 2, false);
+    try {
+      await eventually(async () => {
+        const group = (await app.ok('/setting/group/detail', { groupId })) as {
+          devices: { deviceId: string; status: unknown }[];
+        };
+        // The group's read gives the cache's letter: "D" for a device that is not there.
+        return group.devices.find((device) => device.deviceId === key)?.status === 'D';
+      });
+      await hold.release();
+      await expect
+        .poll(() => member.locator('.member-status').innerText(), { timeout: 10000 })
+        .toBe('Offline');
+      await picture('settings-group-offline-before-entry');
+    } finally {
+      await hold.release();
+      await gw('GW1').setOnline(0, 2, true);
+      await groupDialog().locator('.group-cancel').click();
+      await expect.poll(() => groupDialog().isVisible()).toBe(false);
+    }
   });
 
   it('Delete of a group that a scene uses lists the scene; a group nobody uses is asked for and removed', async () => {

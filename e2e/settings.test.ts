@@ -12,6 +12,7 @@ import { parseEntityKey } from '../main/vocabulary/entity-key.js';
 import {
   chooseLanguage,
   eventually,
+  holdSessionEnter,
   pauseClock,
   screenshot,
   skipWithoutBrowser,
@@ -79,6 +80,10 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     await page.locator('.orv-settings-floor').click();
     await page.locator('.el-select-dropdown__item:visible', { hasText: name }).click();
   }
+
+  /** The status the back end's floor device list gives the device `key`. */
+  const deviceStatus = (areas: { devices: { deviceId: string; status: unknown }[] }[], key: string) =>
+    areas.flatMap((area) => area.devices).find((device) => device.deviceId === key)?.status;
 
   const lightOf = (key: string) => {
     const { channel, address } = parseEntityKey(key);
@@ -195,6 +200,42 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     await screenshot(page, 'settings-area-dialog-offline');
     await gw1.setOnline(Number(channel), Number(address), true);
     await dialog.locator('.orv-area-cancel').click();
+  });
+
+  it('the area dialog shows a light that went offline while its session was still being entered', async () => {
+    const lightKey = seed.devices.GW1.lights[1];
+    const { channel, address } = parseEntityKey(lightKey);
+    const hold = await holdSessionEnter(page, 'Settings');
+    const receptionRow = rows('.orv-area-devices').filter({ hasText: reception.name });
+    await receptionRow.locator('.orv-area-edit').click();
+    const dialog = page.locator('.orv-area-devices-dialog');
+    await dialog.waitFor();
+    const row = dialog
+      .locator('.orv-area-device-list .el-table__body tr')
+      .filter({ hasText: `(${address})` })
+      .first();
+    await expect.poll(() => row.locator('.orv-device-state').innerText()).toBe('Online');
+    // The dialog has asked to enter; the light goes offline before the entry is answered, so no
+    // push of it reaches the dialog.
+    await hold.asked;
+    await gw1.setOnline(Number(channel), Number(address), false);
+    await eventually(
+      async () =>
+        deviceStatus(await app.ok('/setting/floor/devices', { floorId: ground.floorId }), lightKey) ===
+        'offline',
+    );
+    try {
+      await hold.release();
+      await expect
+        .poll(() => row.locator('.orv-device-state').innerText(), { timeout: 10000 })
+        .toBe('Offline');
+      await screenshot(page, 'settings-area-dialog-offline-before-entry');
+    } finally {
+      await hold.release();
+      await gw1.setOnline(Number(channel), Number(address), true);
+      await dialog.locator('.orv-area-cancel').click();
+      await dialog.waitFor({ state: 'hidden' });
+    }
   });
 
   it('tab 1: two All On clicks on two groups within a second send one request', async () => {

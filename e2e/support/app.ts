@@ -8,7 +8,14 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import { afterAll } from 'vitest';
 import { Emulator, type EmulatedGateway } from '../../emulator/index.js';
 import { projectRoot } from '../../main/foundation/paths.js';
@@ -302,6 +309,44 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await whenSettled(page).catch(() => undefined);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * Holds the page's entry into page session `session` until `release`: `asked` settles once the
+ * page has sent it.
+ */
+export async function holdSessionEnter(
+  page: Page,
+  session: string,
+): Promise<{ asked: Promise<void>; release(): Promise<void> }> {
+  let markAsked = () => undefined as void;
+  const asked = new Promise<void>((resolve) => (markAsked = resolve));
+  let letGo = () => undefined as void;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  const handler = async (route: Route) => {
+    if ((route.request().postData() ?? '').includes(`"${session}"`)) {
+      markAsked();
+      await held;
+    }
+    await route.continue();
+  };
+  await page.route('**/session/enter', handler);
+  let released = false;
+  return {
+    asked,
+    async release() {
+      if (released) return;
+      released = true;
+      const answered = page.waitForResponse(
+        (response) =>
+          response.url().endsWith('/session/enter') &&
+          (response.request().postData() ?? '').includes(`"${session}"`),
+      );
+      letGo();
+      await answered;
+      await page.unroute('**/session/enter', handler);
+    },
+  };
 }
 
 /** Polls until `check` gives a value that is not null, undefined or false. */

@@ -67,3 +67,17 @@ export function applyDeviceStatus(
 export function isOfflineEntry(entry: AreaDeviceEntry): boolean {
   return entry.status === 'offline';
 }
+
+/**
+ * The states of a read of the floor's devices go to the dialog's entries of the same devices; an
+ * entry the read does not hold keeps its state.
+ */
+export function takeDeviceStates(
+  devices: AreaDeviceEntry[],
+  areas: readonly { devices?: readonly { deviceId: string; status?: unknown }[] | null }[],
+): void {
+  const states = new Map<string, unknown>();
+  for (const area of areas)
+    for (const device of area.devices ?? []) states.set(device.deviceId, device.status);
+  for (const entry of devices) if (states.has(entry.deviceId)) entry.status = states.get(entry.deviceId);
+}

@@ -62,3 +62,12 @@ export function groupSaveRequest(state: GroupFormState): GroupSaveRequest {
   if (state.groupId !== null) body.groupId = state.groupId;
   return body;
 }
+
+/** The states of a read of the group go to the member rows of the same devices. */
+export function takeMemberStates(
+  members: GroupMemberRow[],
+  devices: readonly { deviceId?: unknown; status?: unknown }[],
+): void {
+  const states = new Map(devices.map((device) => [text(device.deviceId), device.status]));
+  for (const member of members) if (states.has(member.deviceId)) member.status = states.get(member.deviceId);
+}
