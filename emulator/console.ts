@@ -67,12 +67,65 @@ function localTime(date = new Date()): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-export const ConsoleCommands: Record<string, ConsoleCommand> = {
+/**
+ * A command that takes a running gateway away or brings a stopped one back: SERIAL alone, refused
+ * where the gateway is in that state already.
+ */
+function gatewaySwitch(row: {
+  usage: string;
+  what: string;
+  /** The state the command leaves the gateway in. */
+  running: boolean;
+  act: (gateway: EmulatedGateway) => Promise<void>;
+  answer: (gateway: EmulatedGateway) => string;
+}): ConsoleCommand {
+  return {
+    usage: row.usage,
+    what: row.what,
+    run: async (args, context) => {
+      expectCount(args, 1, row.usage);
+      const gateway = gatewayOf(context, args[0]);
+      if (gateway.isRunning === row.running)
+        throw new ConsoleError(`${gateway.serial} is ${row.running ? 'running' : 'stopped'} already`);
+      await row.act(gateway);
+      return row.answer(gateway);
+    },
+  };
+}
+
+/**
+ * A command that makes one device of a gateway report something: SERIAL ADDRESS VALUE, answered
+ * with the gateway, the device and what it reported.
+ */
+function deviceEvent(row: {
+  usage: string;
+  what: string;
+  /** VALUE read, or a ConsoleError saying what it must be. */
+  value: (text: string | undefined) => number;
+  send: (gateway: EmulatedGateway, device: EmulatedDevice, value: number) => Promise<void>;
+  /** What the answer says after the device's CHANNEL.ADDRESS. */
+  answer: (value: number) => string;
+}): ConsoleCommand {
+  return {
+    usage: row.usage,
+    what: row.what,
+    run: async (args, context) => {
+      expectCount(args, 3, row.usage);
+      const gateway = gatewayOf(context, args[0]);
+      const device = deviceOf(gateway, args[1]);
+      const value = row.value(args[2]);
+      await row.send(gateway, device, value);
+      return `${gateway.serial} ${device.channel}.${device.address} ${row.answer(value)}`;
+    },
+  };
+}
+
+export const ConsoleCommands = {
   help: {
     usage: 'help',
     what: 'this list',
-    run: () =>
-      Object.values(ConsoleCommands)
+    run: (): string =>
+      Object.values<ConsoleCommand>(ConsoleCommands)
         .map((command) => `${command.usage.padEnd(50)} ${command.what}`)
         .join('\n'),
   },
@@ -92,28 +145,20 @@ export const ConsoleCommands: Record<string, ConsoleCommand> = {
         })
         .join('\n'),
   },
-  stop: {
+  stop: gatewaySwitch({
     usage: 'stop SERIAL',
     what: 'takes the gateway away: its broker and its discovery answers',
-    run: async (args, context) => {
-      expectCount(args, 1, 'stop SERIAL');
-      const gateway = gatewayOf(context, args[0]);
-      if (!gateway.isRunning) throw new ConsoleError(`${gateway.serial} is stopped already`);
-      await gateway.stop();
-      return `${gateway.serial} stopped`;
-    },
-  },
-  start: {
+    running: false,
+    act: (gateway) => gateway.stop(),
+    answer: (gateway) => `${gateway.serial} stopped`,
+  }),
+  start: gatewaySwitch({
     usage: 'start SERIAL',
     what: 'brings a stopped gateway back on the same port',
-    run: async (args, context) => {
-      expectCount(args, 1, 'start SERIAL');
-      const gateway = gatewayOf(context, args[0]);
-      if (gateway.isRunning) throw new ConsoleError(`${gateway.serial} is running already`);
-      await gateway.start();
-      return `${gateway.serial} started on ${gateway.url}`;
-    },
-  },
+    running: true,
+    act: (gateway) => gateway.start(),
+    answer: (gateway) => `${gateway.serial} started on ${gateway.url}`,
+  }),
   restart: {
     usage: 'restart SERIAL [PORT]',
     what: 'takes the gateway away and brings it back on a new broker port (PORT, or one chosen)',
@@ -150,54 +195,39 @@ export const ConsoleCommands: Record<string, ConsoleCommand> = {
       );
     },
   },
-  press: {
+  press: deviceEvent({
     usage: 'press SERIAL ADDRESS KEY',
     what: "a short press of a panel's key",
-    run: async (args, context) => {
-      expectCount(args, 3, 'press SERIAL ADDRESS KEY');
-      const gateway = gatewayOf(context, args[0]);
-      const device = deviceOf(gateway, args[1]);
-      const key = wholeNumber(args[2], 'KEY', 0, 255);
-      await gateway.pressKey(device.channel, device.address, key);
-      return `${gateway.serial} ${device.channel}.${device.address} key ${key} pressed`;
-    },
-  },
-  occupancy: {
+    value: (text) => wholeNumber(text, 'KEY', 0, 255),
+    send: (gateway, device, key) => gateway.pressKey(device.channel, device.address, key),
+    answer: (key) => `key ${key} pressed`,
+  }),
+  occupancy: deviceEvent({
     usage: 'occupancy SERIAL ADDRESS 0|1',
     what: 'an occupancy sensor sees someone (1) or no one (0)',
-    run: async (args, context) => {
-      expectCount(args, 3, 'occupancy SERIAL ADDRESS 0|1');
-      const gateway = gatewayOf(context, args[0]);
-      const device = deviceOf(gateway, args[1]);
-      if (args[2] !== '0' && args[2] !== '1') throw new ConsoleError('the state must be 0 or 1');
-      await gateway.setOccupancy(device.channel, device.address, OCCUPANCY_STATE[args[2]]);
-      return `${gateway.serial} ${device.channel}.${device.address} occupancy ${args[2]}`;
+    value: (text) => {
+      if (text !== '0' && text !== '1') throw new ConsoleError('the state must be 0 or 1');
+      return Number(text);
     },
-  },
-  lux: {
+    send: (gateway, device, seen) =>
+      gateway.setOccupancy(device.channel, device.address, OCCUPANCY_STATE[seen === 1 ? '1' : '0']),
+    answer: (seen) => `occupancy ${seen}`,
+  }),
+  lux: deviceEvent({
     usage: 'lux SERIAL ADDRESS VALUE',
     what: 'an illuminance sensor reads VALUE lux',
-    run: async (args, context) => {
-      expectCount(args, 3, 'lux SERIAL ADDRESS VALUE');
-      const gateway = gatewayOf(context, args[0]);
-      const device = deviceOf(gateway, args[1]);
-      const lux = wholeNumber(args[2], 'VALUE', 0, 100000);
-      await gateway.setIlluminance(device.channel, device.address, lux);
-      return `${gateway.serial} ${device.channel}.${device.address} lux ${lux}`;
-    },
-  },
-  energy: {
+    value: (text) => wholeNumber(text, 'VALUE', 0, 100000),
+    send: (gateway, device, lux) => gateway.setIlluminance(device.channel, device.address, lux),
+    answer: (lux) => `lux ${lux}`,
+  }),
+  energy: deviceEvent({
     usage: 'energy SERIAL ADDRESS WH',
     what: "a light's energy report of WH watt-hours, now",
-    run: async (args, context) => {
-      expectCount(args, 3, 'energy SERIAL ADDRESS WH');
-      const gateway = gatewayOf(context, args[0]);
-      const device = deviceOf(gateway, args[1]);
-      const wattHours = decimal(args[2], 'WH');
-      await gateway.reportEnergy(device.channel, device.address, wattHours, localTime());
-      return `${gateway.serial} ${device.channel}.${device.address} energy ${wattHours}`;
-    },
-  },
+    value: (text) => decimal(text, 'WH'),
+    send: (gateway, device, wattHours) =>
+      gateway.reportEnergy(device.channel, device.address, wattHours, localTime()),
+    answer: (wattHours) => `energy ${wattHours}`,
+  }),
   quit: {
     usage: 'quit',
     what: 'stops every gateway and ends the emulator',
@@ -206,13 +236,15 @@ export const ConsoleCommands: Record<string, ConsoleCommand> = {
       return 'bye';
     },
   },
-};
+} as const satisfies Record<string, ConsoleCommand>;
 
 /** Runs one line; resolves with the answer to print (an "error: ..." line for a refused one). */
 export async function runConsoleLine(line: string, context: ConsoleContext): Promise<string | null> {
   const [word, ...args] = line.trim().split(/\s+/).filter(Boolean);
   if (word === undefined) return null;
-  const command = Object.hasOwn(ConsoleCommands, word) ? ConsoleCommands[word] : undefined;
+  const command: ConsoleCommand | undefined = Object.hasOwn(ConsoleCommands, word)
+    ? ConsoleCommands[word as keyof typeof ConsoleCommands]
+    : undefined;
   if (!command) return `error: unknown command ${word} (help lists the commands)`;
   try {
     return await command.run(args, context);
