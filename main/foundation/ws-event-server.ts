@@ -65,6 +65,9 @@ const MEDIUM_LENGTH_LIMIT = 0x10000;
 const MEDIUM_LENGTH_MARKER = 126;
 const LONG_LENGTH_MARKER = 127;
 
+/** Text, in characters, of the pushes to one page that one write takes at most (about). */
+export const BATCH_WRITE_LENGTH = 64 * 1024;
+
 function frameHeaderSize(length: number): number {
   if (length < SHORT_LENGTH_LIMIT) return 2;
   return length < MEDIUM_LENGTH_LIMIT ? 4 : 10;
@@ -134,7 +137,7 @@ function msgTypeMember(event: string): string {
 export class WsEventServer {
   readonly clients = new Map<string, WebSocket>();
   /** The texts pushed to each socket in this turn of the loop, in order, with the page's identity. */
-  private readonly outgoing = new Map<WebSocket, { identity: string; texts: string[] }>();
+  private readonly outgoing = new Map<WebSocket, { identity: string; texts: string[]; length: number }>();
   started = false;
   private readonly channels: () => PageChannels;
   private readonly write: (line: string) => void;
@@ -191,34 +194,47 @@ export class WsEventServer {
       if (!socket || socket.readyState !== WebSocket.OPEN) continue;
       let batch = this.outgoing.get(socket);
       if (!batch) {
-        batch = { identity, texts: [] };
+        batch = { identity, texts: [], length: 0 };
         this.outgoing.set(socket, batch);
         // After the I/O callbacks of this turn of the loop: the pushes of all its reads leave together.
         if (this.outgoing.size === 1) setImmediate(() => this.sendBatches());
       }
       batch.texts.push(text);
+      batch.length += text.length;
+      // A turn that pushes much (a bus search of many gateways) sends as it goes instead of holding
+      // every text until its end, where they would outlive young-generation collections.
+      if (batch.length >= BATCH_WRITE_LENGTH) {
+        this.writeTexts(socket, identity, batch.texts);
+        batch.texts = [];
+        batch.length = 0;
+      }
     }
   }
 
   /**
    * The pushes a page gets within one turn of the loop (a bus search message announces each of its
-   * devices, a scene reports each of its lights) leave at its end as one write of all their frames,
-   * instead of the library's two writes and a callback per frame. The library sends no data frames
-   * of its own on these sockets, so frames written beside it never overtake one of its messages.
+   * devices, a scene reports each of its lights) leave at its end as one write of all their frames
+   * (one per BATCH_WRITE_LENGTH of text), instead of the library's two writes and a callback per
+   * frame. The library sends no data frames of its own on these sockets, so frames written beside
+   * it never overtake one of its messages.
    */
   private sendBatches(): void {
     const batches = [...this.outgoing];
     this.outgoing.clear();
     for (const [socket, { identity, texts }] of batches) {
-      if (socket.readyState !== WebSocket.OPEN) continue;
-      const onSent = (error?: Error | null) => {
-        if (error) AppLogger.sWarn({ event: 'WSOCKET_SEND_FAILED', identity, error: error.message });
-      };
-      // The library keeps its connection as `_socket`; without one it sends each text itself.
-      const connection = (socket as unknown as { _socket?: Duplex })._socket;
-      if (connection) connection.write(textFrames(texts), onSent);
-      else for (const text of texts) socket.send(text, onSent);
+      if (texts.length > 0) this.writeTexts(socket, identity, texts);
     }
+  }
+
+  private writeTexts(socket: WebSocket, identity: string, texts: readonly string[]): void {
+    if (socket.readyState !== WebSocket.OPEN) return;
+    const onSent = (error?: Error | null) => {
+      if (error) AppLogger.sWarn({ event: 'WSOCKET_SEND_FAILED', identity, error: error.message });
+    };
+    // The library keeps its connection as `_socket`; without one it sends each text itself.
+    const connection = (socket as unknown as { _socket?: Duplex })._socket;
+    if (connection) connection.write(textFrames(texts), onSent);
+    else for (const text of texts) socket.send(text, onSent);
   }
 
   /** Pushes an event to the pages of its sessions; an event that the map does not list is dropped. */

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pushText } from '../../../main/foundation/ws-event-server.js';
+import { BATCH_WRITE_LENGTH, pushText } from '../../../main/foundation/ws-event-server.js';
 import { pushUnchecked, startTestServer, type TestServer } from '../../support/server.js';
 
 let server: TestServer;
@@ -57,6 +57,17 @@ describe('websocket event server', () => {
         'after',
       ]);
     }
+  });
+
+  it('delivers a turn of pushes longer than one write whole and in order, in ASCII and other scripts', async () => {
+    const page = await server.openPage('long-turn-page');
+    server.channels.sessions.Global.enter('long-turn-page');
+    // Three and a half writes' worth, the pads crossing the write length inside a push.
+    const pads = Array.from({ length: 70 }, (_, n) => (n % 3 === 0 ? 'ä漢' : 'x').repeat(3000 + n));
+    expect(pads.reduce((sum, pad) => sum + pad.length, 0)).toBeGreaterThan(3 * BATCH_WRITE_LENGTH);
+    pads.forEach((pad, n) => pushUnchecked(server.events, 'discoverBus', { n, pad }));
+    await page.next((message) => message.n === pads.length - 1);
+    expect(page.messages.map((message) => [message.n, message.pad])).toEqual(pads.map((pad, n) => [n, pad]));
   });
 
   it('delivers texts across every frame length form, in several scripts, whole and in order', async () => {
