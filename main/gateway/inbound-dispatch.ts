@@ -61,31 +61,49 @@ function settleWaitingRequest(gatewayId: string, message: GatewayEnvelope): void
 
 /**
  * The road of a message that is parsed, checked and settled: the message log (through `forward`),
- * then the handler of its command word; the handler's result, or null. Never throws.
+ * then the handler of its command word; the handler's result, or null. Never throws. The handler
+ * runs once the copy is made, as a promise job; the road holds the message no longer than that, so
+ * a handler that waits long (the end of a bus search waits for the store) keeps only what it needs.
  */
 export function makeMessageRoad(forward: LinkHooks['forwardMessageLog']): LinkHooks['handleGatewayMessage'] {
-  return async (_gatewayId, topic, message) => {
+  return (_gatewayId, topic, message) => {
     const cmd = message[Field.cmd];
+    let copied: Promise<void>;
     try {
-      if (cmd === Reply.busTrace) {
-        await forward(message[Field.data], BUS_TRACE_LOG_SOURCE, { topic });
-      } else {
-        await forward(message, INBOUND_LOG_SOURCE, { topic });
-      }
+      copied = Promise.resolve(
+        cmd === Reply.busTrace
+          ? forward(message[Field.data], BUS_TRACE_LOG_SOURCE, { topic })
+          : forward(message, INBOUND_LOG_SOURCE, { topic }),
+      );
     } catch (error) {
-      // A copy for the log window that fails must not keep the message from its handler.
-      AppLogger.gError({ event: 'GATEWAY_MESSAGE_LOG_FAILED', topic, cmd, error: errorText(error) });
+      copied = Promise.reject(error);
     }
-    try {
-      const handler = gatewayCmdHandlerOf(cmd);
-      if (!handler) return null;
-      const context = new GatewayMessageContext(textForm(message[Field.gwSn]), message, { topic });
-      return (await handler(context)) ?? null;
-    } catch (error) {
-      AppLogger.gError({ event: 'GATEWAY_MESSAGE_FAILED', topic, cmd, error: errorText(error) });
-      return null;
-    }
+    return copied.then(
+      () => runHandler(topic, message),
+      (error: unknown) => {
+        // A copy for the log window that fails must not keep the message from its handler.
+        AppLogger.gError({ event: 'GATEWAY_MESSAGE_LOG_FAILED', topic, cmd, error: errorText(error) });
+        return runHandler(topic, message);
+      },
+    );
   };
+}
+
+/** The handler of the message's command word, run; its result or null, never a failure. */
+function runHandler(topic: string, message: GatewayEnvelope): Promise<unknown> | null {
+  const cmd = message[Field.cmd];
+  const failed = (error: unknown) => {
+    AppLogger.gError({ event: 'GATEWAY_MESSAGE_FAILED', topic, cmd, error: errorText(error) });
+    return null;
+  };
+  try {
+    const handler = gatewayCmdHandlerOf(cmd);
+    if (!handler) return null;
+    const context = new GatewayMessageContext(textForm(message[Field.gwSn]), message, { topic });
+    return Promise.resolve(handler(context)).then((result) => result ?? null, failed);
+  } catch (error) {
+    return failed(error);
+  }
 }
 
 /**

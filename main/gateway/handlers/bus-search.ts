@@ -345,6 +345,29 @@ function foundByChannel(gwSn: string): Map<string, Set<EntityKey>> {
   return byChannel;
 }
 
+/** What a search message leaves once its devices are stored and announced. */
+interface AnnouncedDevices {
+  /** The keys of the message's devices by channel. */
+  channels: Record<string, EntityKey[]>;
+  /** Their cache entries, in order. */
+  stored: Row[];
+}
+
+async function storeAndAnnounce(
+  gwSn: string,
+  gwIp: unknown,
+  list: Record<string, unknown>[],
+): Promise<AnnouncedDevices> {
+  const channels: Record<string, EntityKey[]> = {};
+  const founds = list.map((item) => foundDeviceOf(gwSn, item)).filter((found) => found !== null);
+  const { names, rows } = await storeFoundDevices(gwSn, gwIp, founds);
+  const stored = founds.map((found, index) => {
+    (channels[String(found.channel)] ??= []).push(found.key);
+    return announceFoundDevice(gwSn, gwIp, found, names, rows[index]);
+  });
+  return { channels, stored };
+}
+
 export async function handleSearchDevRes(context: GatewayMessageContext): Promise<void> {
   const gwSn = textForm(context.fromBody(Field.gwSn, false, context.gateway_id));
   const list = recordsOf(context.fromBody(Field.data, false, []));
@@ -352,15 +375,19 @@ export async function handleSearchDevRes(context: GatewayMessageContext): Promis
   const flag = Number(context.fromBody(Field.flag, false, 0));
   const gateway = connectionManager().gateways.get(gwSn);
   if (!gateway) throw unknownGatewayError(gwSn);
+  const announced = await storeAndAnnounce(gwSn, gateway.gw_ip, list);
+  // Not waited for here: the message, its devices and their stored rows are done with, and the
+  // end of a search, which waits for the store, holds only the keys. During a search of hundreds
+  // of gateways they would otherwise outlive young-generation collections by the thousand.
+  return endSearchMessage(gwSn, state, flag, announced);
+}
 
-  const channels: Record<string, EntityKey[]> = {};
-  const founds = list.map((item) => foundDeviceOf(gwSn, item)).filter((found) => found !== null);
-  const { names, rows } = await storeFoundDevices(gwSn, gateway.gw_ip, founds);
-  const stored = founds.map((found, index) => {
-    (channels[String(found.channel)] ??= []).push(found.key);
-    return announceFoundDevice(gwSn, gateway.gw_ip, found, names, rows[index]);
-  });
-
+async function endSearchMessage(
+  gwSn: string,
+  state: unknown,
+  flag: number,
+  { channels, stored }: AnnouncedDevices,
+): Promise<void> {
   if (state === Value.searchInProgress) {
     // Only what this message found, on this gateway: each device of a search is read once here
     // and once at its end, however many gateways search at the same time.
