@@ -189,10 +189,12 @@ interface FoundDevicesJob {
 }
 
 /**
- * A waiting job takes further messages up to this many devices: enough that a search of many
- * gateways commits rarely, few enough that one job never holds the store for long.
+ * A store job takes at most this many devices, a waiting job further messages up to as many: enough
+ * that a search of many gateways commits rarely, few enough that one job never holds the store for
+ * long and that its stored rows are announced and let go before they outlive young-generation
+ * collections.
  */
-const STORE_JOB_DEVICES = 256;
+const STORE_JOB_DEVICES = 64;
 
 /** The store job queued and not yet run, which later messages join. */
 let waitingFoundDevicesJob: FoundDevicesJob | null = null;
@@ -359,12 +361,23 @@ async function storeAndAnnounce(
   list: Record<string, unknown>[],
 ): Promise<AnnouncedDevices> {
   const channels: Record<string, EntityKey[]> = {};
+  const stored: Row[] = [];
   const founds = list.map((item) => foundDeviceOf(gwSn, item)).filter((found) => found !== null);
-  const { names, rows } = await storeFoundDevices(gwSn, gwIp, founds);
-  const stored = founds.map((found, index) => {
-    (channels[String(found.channel)] ??= []).push(found.key);
-    return announceFoundDevice(gwSn, gwIp, found, names, rows[index]);
-  });
+  // A message's devices go to the store in parts of one job each, each part announced as soon as
+  // it is stored; the store runs its jobs in order, so the announcements keep the message's order.
+  const parts: FoundDevice[][] = [];
+  for (let at = 0; at < founds.length; at += STORE_JOB_DEVICES) {
+    parts.push(founds.slice(at, at + STORE_JOB_DEVICES));
+  }
+  await Promise.all(
+    parts.map(async (part) => {
+      const { names, rows } = await storeFoundDevices(gwSn, gwIp, part);
+      part.forEach((found, index) => {
+        (channels[String(found.channel)] ??= []).push(found.key);
+        stored.push(announceFoundDevice(gwSn, gwIp, found, names, rows[index]));
+      });
+    }),
+  );
   return { channels, stored };
 }
 

@@ -104,6 +104,8 @@ describe('bus search of an emulated gateway', () => {
     }
     const found = pushesSince(before, 'discoverBus');
     expect(new Set(found.map((m) => m.deviceId))).toEqual(new Set(seeds.map(keyOf)));
+    // The final message lists every device; its pushes, stored in several parts, keep its order.
+    expect(found.slice(-seeds.length).map((m) => m.deviceId)).toEqual(seeds.map(keyOf));
     expect(found.find((m) => m.deviceId === keyOf(seeds[70]))).toEqual({
       msgType: 'discoverBus',
       deviceId: keyOf(seeds[70]),
