@@ -68,6 +68,19 @@ export function makeUserData(settings: Record<string, unknown> = {}): string {
 /** The built entry of `npm start`; the sources through tsx otherwise. */
 export const BUILT_ENTRY = path.join(projectRoot(), 'dist', 'main', 'index.js');
 
+/**
+ * The Node flags `npm start` gives the back end (the heap ceiling that keeps the collector's
+ * growth close to the live data), read from its script so that the benchmarks run it alike.
+ */
+export function startFlags(): string[] {
+  const pkg = JSON.parse(fs.readFileSync(path.join(projectRoot(), 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const match = /node((?: --\S+)*) dist\/main\/index\.js/.exec(pkg.scripts.start);
+  if (!match) throw new Error(`no start of dist/main/index.js in: ${pkg.scripts.start}`);
+  return match[1].split(' ').filter(Boolean);
+}
+
 export interface StartOptions {
   /** Start the built back end (as `npm start` runs it) instead of the sources. */
   built?: boolean;
@@ -80,8 +93,9 @@ export async function startBackend(userData: string, options: StartOptions = {})
   delete env.WAYLAND_DISPLAY;
   delete env.ORVANE_DEBUG_LOG;
   const started = performance.now();
-  // Node flags for the back end only, such as --cpu-prof while looking into a figure.
-  const flags = (process.env.ORVANE_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean);
+  // Those of `npm start`, then any for the back end only, such as --cpu-prof while looking into a
+  // figure.
+  const flags = [...startFlags(), ...(process.env.ORVANE_BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean)];
   const entry = options.built
     ? [...flags, BUILT_ENTRY]
     : [...flags, '--import', 'tsx', path.join(projectRoot(), 'main', 'index.ts')];
