@@ -5,19 +5,17 @@
  * light limits, an add that a gateway refuses, and a quick control built, activated and deleted.
  */
 import type { Locator } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { automationsOf } from '../emulator/handlers/automations.js';
 import { quickControlProgramsOf } from '../emulator/handlers/quick-controls.js';
 import { Cmd, Field } from '../main/gateway/protocol.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp, whenSettled } from './support/app.js';
-import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
+import { eventually, screenshot, skipWithoutBrowser, whenSettled } from './support/app.js';
+import { openProject } from './support/openers.js';
+import { SEED_PROJECT_ID, startSeededApp } from './support/seed.js';
 
 describe.skipIf(skipWithoutBrowser())('automations and quick controls', async () => {
-  const app = await startApp({ devices: 24 });
-  const { page } = app;
-  afterAll(() => app.stop());
-  const seed = await seedProject(app);
+  const { app, page, seed } = await startSeededApp({ devices: 24 });
   const [gw1, gw2] = app.gateways;
   const ground = seed.floors[0];
   const gw1Lights = seed.devices.GW1.lights;
@@ -43,16 +41,6 @@ describe.skipIf(skipWithoutBrowser())('automations and quick controls', async ()
     await item.click();
   }
 
-  async function openHome(): Promise<void> {
-    await page.goto(app.pageUrl('/projects'));
-    await page.reload();
-    await page
-      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-      .locator('.orv-projects-open')
-      .click();
-    await page.locator('.orv-home-tiles').waitFor();
-  }
-
   async function openNewAutomation(): Promise<void> {
     await page.locator('.orv-automations-add').first().click();
     await page.locator('.orv-automation-form').waitFor();
@@ -69,7 +57,7 @@ describe.skipIf(skipWithoutBrowser())('automations and quick controls', async ()
   const held = (gateway: typeof gw1) => [...automationsOf(gateway.runtime).values()];
 
   it('adds an automation: weekday event, three lights and a group at 60%, stored on the gateways', async () => {
-    await openHome();
+    await openProject(app, seed.projectName);
     await page.locator('.orv-tile-automations').click();
     await page.waitForURL(/#\/home\/automations/);
     await expect
@@ -223,7 +211,7 @@ describe.skipIf(skipWithoutBrowser())('automations and quick controls', async ()
   });
 
   it('a quick control: two lights On, 2.35 s kept as 2.4, activated on the gateway, then deleted', async () => {
-    await openHome();
+    await openProject(app, seed.projectName);
     await page.locator('.orv-tile-quick', { hasText: 'Quick Controls' }).click();
     await page.waitForURL(/#\/home\/quickControl/);
     await expect

@@ -5,9 +5,7 @@
  * and the sensor test, utilisation after occupancy reports, and the live message log in a second
  * window with its remote-debugging switch.
  */
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import dayjs from 'dayjs';
 import { daysInMonth, formatDateTime, formatYmd } from '../renderer/format/dates.js';
@@ -21,35 +19,18 @@ import {
   pauseClock,
   screenshot,
   skipWithoutBrowser,
-  startApp,
   useTestClock,
   whenSettled,
 } from './support/app.js';
-import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
+import { loadRoute, openProjectRemembered } from './support/openers.js';
+import { SEED_PROJECT_ID, ageGateways, startSeededApp } from './support/seed.js';
 
 describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log pages', async () => {
-  const app = await startApp();
-  const { page } = app;
-  afterAll(() => app.stop());
-  const seed = await seedProject(app);
+  const { app, page, seed } = await startSeededApp();
   const [gw1] = app.gateways;
   const [ground] = seed.floors;
   const [lightsArea, sensorsArea] = ground.areas;
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
-
-  /**
-   * The energy catch-up leaves out gateways added in the last minutes: the seeded gateways are
-   * made an hour old, as the project's database would hold them after a day's work.
-   */
-  function ageSeededGateways(): void {
-    const file = path.join(app.backend.userData, 'db', `${SEED_PROJECT_ID}.db`);
-    const db = new Database(file, { timeout: 5000 });
-    try {
-      db.prepare("UPDATE gateway SET created_time = datetime('now', 'localtime', '-1 hour')").run();
-    } finally {
-      db.close();
-    }
-  }
 
   /** The breadcrumb an area page hands its views. */
   const areaTags = (area: { name: string }, floor: { name: string } = ground) =>
@@ -73,12 +54,6 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
       await screenshot(page, 'energy-sensors-failure');
       throw error;
     }
-  }
-
-  async function load(route: string, selector: string): Promise<void> {
-    await page.goto(app.pageUrl(route));
-    await page.reload();
-    await page.locator(selector).first().waitFor();
   }
 
   async function switchLanguage(code: string): Promise<void> {
@@ -121,15 +96,9 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
   };
 
   it('Energy: today in kWh, the first hour in the tooltip, and the pushed last-sync time', async () => {
-    ageSeededGateways();
+    ageGateways(app);
     // Opening on the projects page makes the settings file remember the project.
-    await load('/projects', '.orv-projects-table');
-    await page
-      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-      .locator('.orv-projects-open')
-      .click();
-    await page.locator('.orv-home-tiles').waitFor();
-    await eventually(() => app.settingsFile().projectId === SEED_PROJECT_ID);
+    await openProjectRemembered(app, seed);
 
     // A fresh start on the window's own clock: 30 s after the project opens, the catch-up runs.
     const pushedTimes: string[] = [];
@@ -142,7 +111,7 @@ describe.skipIf(skipWithoutBrowser())('the energy, sensor, utilisation and log p
       }),
     );
     await page.clock.install();
-    await load('/home', '.orv-home-tiles');
+    await loadRoute(app, '/home', '.orv-home-tiles');
     await page.clock.fastForward(30000);
     // The catch-up asks each gateway for seven dates, its messages 2 s apart: half a minute of the
     // back end's own time, longer on a busy machine.

@@ -14,7 +14,7 @@ import { formatYmd } from '../renderer/format/dates.js';
 import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
 import {
   chooseSettingsFloor,
-  loadProjects,
+  openGatewayStep,
   openSettings,
   settingsTab,
   tableRows,
@@ -226,13 +226,7 @@ describe.skipIf(skipWithoutBrowser())('maintenance of an edited gateway', async 
 
   /** The project form of the open project, its gateways step, "Add Gateway" on the ground floor. */
   async function addGatewayOnGround(): Promise<void> {
-    await loadProjects(app);
-    await page
-      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-      .locator('.orv-projects-edit')
-      .click();
-    await page.locator('.orv-project-form').waitFor();
-    await page.locator('.orv-form-step-3').click();
+    await openGatewayStep(app, seed.projectName);
     await page.locator('.orv-gateway-table .el-table__body tr').first().waitFor();
     await page.locator('.orv-gateway-add').first().click();
     await dialog.locator('.orv-gw-floor', { hasText: seed.floors[0].name }).click();

@@ -5,16 +5,14 @@
  * form's gateway step (Connect only where no link is up, the only floor chosen at once).
  */
 import type { Request } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Cmd } from '../main/gateway/protocol.js';
-import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
-import { seedProject } from './support/seed.js';
+import { chooseLanguage, eventually, screenshot, skipWithoutBrowser } from './support/app.js';
+import { chooseSettingsFloor, openGatewayStep, openSettings, settingsTab } from './support/openers.js';
+import { startSeededApp } from './support/seed.js';
 
 describe.skipIf(skipWithoutBrowser())('the gateway pages from their openers', async () => {
-  const app = await startApp();
-  const { page } = app;
-  afterAll(() => app.stop());
-  const seed = await seedProject(app);
+  const { app, page, seed } = await startSeededApp();
   const [gw1, gw2] = app.gateways;
   const [ground, first] = seed.floors;
 
@@ -23,29 +21,15 @@ describe.skipIf(skipWithoutBrowser())('the gateway pages from their openers', as
     requests.push({ url: new URL(request.url()).pathname, at: Date.now() }),
   );
   const toasts = (text: string | RegExp) => page.locator('.el-message', { hasText: text });
-  const tab = (key: string) => page.locator(`.orv-settings-tab.is-${key}`);
   const gatewayRows = () => page.locator('.orv-gateways-tab .el-table__body tr');
   const wizard = page.locator('.orv-gateway-dialog');
   const deviceCount = async (gatewayId: string) =>
     ((await app.ok('/subdev/list', { gatewayId })) as unknown[]).length;
 
-  async function openSettings(): Promise<void> {
-    await page.goto(app.pageUrl('/projects'));
-    await page.reload();
-    await page
-      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-      .locator('.orv-projects-open')
-      .click();
-    await page.locator('.orv-home-tiles').waitFor({ timeout: 20000 });
-    await page.click('.title-bar [data-menu="settings"]');
-    await page.locator('.orv-settings-page').waitFor();
-  }
-
   /** The gateways tab on a floor, and the wizard opened on the floor's gateway by "Edit". */
   async function editGatewayOf(floor: { name: string; gatewayId: string }): Promise<void> {
-    await tab('gatewaySettings').click();
-    await page.locator('.orv-settings-floor').click();
-    await page.locator('.el-select-dropdown__item:visible', { hasText: floor.name }).click();
+    await settingsTab(page, 'gatewaySettings').click();
+    await chooseSettingsFloor(page, floor.name);
     // "Edit" is offered for a connected gateway.
     await gatewayRows()
       .filter({ hasText: floor.gatewayId })
@@ -60,7 +44,7 @@ describe.skipIf(skipWithoutBrowser())('the gateway pages from their openers', as
   }
 
   it('the clean-up dialog of the next gateway starts with nothing picked and removes only its own pick', async () => {
-    await openSettings();
+    await openSettings(app, seed.projectName);
     const before = { GW1: await deviceCount('GW1'), GW2: await deviceCount('GW2') };
     const cleanup = page.locator('.orv-cleanup-dialog');
     const count = cleanup.locator('.orv-cleanup-count');
@@ -113,7 +97,7 @@ describe.skipIf(skipWithoutBrowser())('the gateway pages from their openers', as
       const listed = (await app.ok('/floor/gateways', { floorId: first.floorId })) as { status: string }[];
       return listed[0]?.status !== 'connected';
     }, 20000);
-    await tab('systemSettings').click();
+    await settingsTab(page, 'systemSettings').click();
     await page.locator('.orv-sync-energy').click();
     const dialog = page.locator('.orv-energy-dialog');
     const rows = dialog.locator('.el-table__body tr');
@@ -165,14 +149,7 @@ describe.skipIf(skipWithoutBrowser())('the gateway pages from their openers', as
       async () => (await app.post('/gateway/connect', { gatewayId: 'GW2' })).code === 200,
       30000,
     );
-    await page.goto(app.pageUrl('/projects'));
-    await page.reload();
-    await page
-      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-      .locator('.orv-projects-edit')
-      .click();
-    await page.locator('.orv-project-form').waitFor();
-    await page.locator('.orv-form-step-3').click();
+    await openGatewayStep(app, seed.projectName);
     const row = (serial: string) =>
       page.locator('.orv-gateway-table .el-table__body tr', { hasText: serial });
     await row('GW2').waitFor();

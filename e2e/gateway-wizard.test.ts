@@ -7,8 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { eventually, screenshot, skipWithoutBrowser, startApp, type StartedApp } from './support/app.js';
-import { loadProjects } from './support/openers.js';
-import { SEED_DB_VERSION } from './support/seed.js';
+import { openGatewayStep } from './support/openers.js';
+import { saveProject, storedFloors } from './support/seed.js';
 
 const skip = skipWithoutBrowser();
 
@@ -19,18 +19,6 @@ let app: StartedApp;
 let page: Page;
 let firstFloor = { id: 0, name: 'First floor' };
 
-/** Opens the project form of the project from the projects page, at its gateways step. */
-async function openGatewayStep(): Promise<void> {
-  await loadProjects(app);
-  await page
-    .locator('.orv-projects-table .el-table__body tr', { hasText: PROJECT_NAME })
-    .locator('.orv-projects-edit')
-    .click();
-  await page.locator('.orv-project-form').waitFor();
-  await eventually(async () => (await page.locator('.orv-form-name input').inputValue()) === PROJECT_NAME);
-  await page.locator('.orv-form-step-3').click();
-}
-
 const gatewayRow = (serial: string) =>
   page.locator('.orv-gateway-table .el-table__body tr', { hasText: serial });
 
@@ -39,29 +27,20 @@ beforeAll(async () => {
   app = await startApp({ gateways: 3, devices: 6 });
   await app.gateways[2].bindProject('0123456789abcdef0123456789abcdef');
   // A stored project of two floors and no gateway yet.
-  await app.ok('/project/prepare', { projectId: PROJECT_ID, version: SEED_DB_VERSION });
-  await app.ok('/project/save', {
+  await saveProject(app, {
     projectId: PROJECT_ID,
     projectName: PROJECT_NAME,
-    note: '',
-    companyName: '',
-    techProgramName: '',
-    backgroundColor: '',
-    privatePassword: '',
     floors: [
       { name: 'Ground floor', areas: [{ name: 'Hall' }] },
       { name: 'First floor', areas: [{ name: 'Office' }] },
     ],
     gateways: [],
   });
-  const info = await app.ok('/project/info', { projectId: PROJECT_ID });
-  const stored = (info.floors as { id: number; name: string }[]).find(
-    (floor) => floor.name === 'First floor',
-  );
+  const stored = (await storedFloors(app, PROJECT_ID)).find((floor) => floor.name === 'First floor');
   firstFloor = { id: Number(stored?.id), name: 'First floor' };
   // One page per installation id: a second page with the same id would take its pushes.
   page = app.page;
-  await openGatewayStep();
+  await openGatewayStep(app, PROJECT_NAME);
 }, 90000);
 
 afterAll(async () => {
@@ -139,7 +118,7 @@ describe.skipIf(skip)('gateway wizard', () => {
     const [first] = gateway.bus.allDevices();
     // A second light answering at the first device's short address.
     gateway.bus.addDevice({ channel: 0, address: first.address, devType: '0101' });
-    await openGatewayStep();
+    await openGatewayStep(app, PROJECT_NAME);
     await gatewayRow('GW1').locator('.orv-gateway-edit').click();
     await expect.poll(() => dialog().locator('.orv-gw-channels').isVisible(), { timeout: 20000 }).toBe(true);
     await expect.poll(() => dialog().locator('.orv-gw-name input').inputValue()).not.toBe('');

@@ -4,31 +4,20 @@
  * reopen of the remembered project, the energy after the first synchronisation, alerts reported by
  * a gateway, live floor figures, and the area views.
  */
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatDateTime, formatYmd } from '../renderer/format/dates.js';
 import { energyKwh, formatKwh } from '../renderer/format/energy.js';
 import en from '../renderer/i18n/en.js';
 import fr from '../renderer/i18n/fr.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import {
-  chooseLanguage,
-  eventually,
-  screenshot,
-  skipWithoutBrowser,
-  startApp,
-  whenSettled,
-} from './support/app.js';
-import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
+import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, whenSettled } from './support/app.js';
+import { loadRoute, openAreaShortcut, openFloor, openProjectRemembered } from './support/openers.js';
+import { SEED_PROJECT_ID, ageGateways, startSeededApp } from './support/seed.js';
 
 const ALARMS = ['overvoltageNumber', 'undervoltage', 'overpower', 'gearFailure', 'openCircuitNumber'];
 
 describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async () => {
-  const app = await startApp();
-  const { page } = app;
-  afterAll(() => app.stop());
-  const seed = await seedProject(app);
+  const { app, page, seed } = await startSeededApp();
   const [gw1, gw2] = app.gateways;
   const [ground, first] = seed.floors;
 
@@ -40,34 +29,11 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
   /** Whether the window has been told of the end of an energy catch-up since its fresh start. */
   let catchUpEnded = false;
 
-  /** A fresh load of a route (the same address again alone would change nothing). */
-  async function load(route: string, selector: string): Promise<void> {
-    await page.goto(app.pageUrl(route));
-    await page.reload();
-    await page.locator(selector).waitFor();
-  }
-
-  /** The floor page as a user reaches it: the title bar's "Floor" on the open project. */
-  async function openFloor(): Promise<void> {
+  /** The floor page as a user reaches it: the title bar's "Floor" on the open project's home. */
+  async function openFloorFromHome(): Promise<void> {
     await page.click('.title-bar [data-menu="home"]');
     await page.locator('.orv-home-tiles').waitFor();
-    await page.click('.title-bar [data-menu="floor"]');
-    await page.locator('.orv-floor-table .el-table__body tr').first().waitFor();
-  }
-
-  /**
-   * The energy catch-up leaves out gateways added in the last minutes (their counts belong to no
-   * light of the project yet): the seeded gateways are made an hour old, as the project's
-   * database would hold them after a day's work.
-   */
-  function ageSeededGateways(): void {
-    const file = path.join(app.backend.userData, 'db', `${SEED_PROJECT_ID}.db`);
-    const db = new Database(file, { timeout: 5000 });
-    try {
-      db.prepare("UPDATE gateway SET created_time = datetime('now', 'localtime', '-1 hour')").run();
-    } finally {
-      db.close();
-    }
+    await openFloor(page);
   }
 
   async function switchLanguage(code: string): Promise<void> {
@@ -104,15 +70,9 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
   };
 
   it('reopens the remembered project at start: seven tiles, no energy yet, no alerts', async () => {
-    ageSeededGateways();
+    ageGateways(app);
     // Opening on the projects page makes the settings file remember the project.
-    await load('/projects', '.orv-projects-table');
-    await page
-      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-      .locator('.orv-projects-open')
-      .click();
-    await page.locator('.orv-home-tiles').waitFor();
-    await eventually(() => app.settingsFile().projectId === SEED_PROJECT_ID);
+    await openProjectRemembered(app, seed);
 
     // A fresh start of the window, its clock in the test's hand.
     await page.clock.install();
@@ -122,7 +82,7 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
         if (String(frame.payload).includes('"energyReportFinished"')) catchUpEnded = true;
       }),
     );
-    await load('/home', '.orv-home-tiles');
+    await loadRoute(app, '/home', '.orv-home-tiles');
     expect(await page.locator('.orv-home-tiles .orv-tile').count()).toBe(7);
     expect(await textOf('.orv-energy-today')).toBe('---');
     expect(await textOf('.orv-energy-yesterday')).toBe('---');
@@ -240,7 +200,7 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
 
   it('shows the floors and their areas, merged floor cells and summary rows, in kWh', async () => {
     await page.clock.resume();
-    await openFloor();
+    await openFloorFromHome();
     const rows = page.locator('.orv-floor-table .el-table__body tr');
     await eventually(async () => (await rows.count()) === 6);
     const table = (await page.locator('.orv-floor-table').textContent()) ?? '';
@@ -322,11 +282,8 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
   });
 
   it('Scenes: "Activate" reaches the gateway as a scene recall', async () => {
-    await openFloor();
-    const row = page.locator('.orv-floor-area', { hasText: ground.areas[0].name });
-    await row.locator('.orv-floor-shortcut').click();
-    await page.locator('.orv-floor-shortcut-menu:visible [data-route="Scenes"]').click();
-    await page.locator('.orv-scene').first().waitFor();
+    await openFloorFromHome();
+    await openAreaShortcut(page, ground.areas[0].name, 'Scenes', '.orv-scene');
     expect(await textOf('.orv-scene-name')).toBe(seed.sceneName);
     const sent = gw1.commands.length;
     await page.locator('.orv-scene-activate').first().click();
@@ -386,7 +343,7 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
   });
 
   it("a stopped gateway adds one alert to its floor's summary row", async () => {
-    await openFloor();
+    await openFloorFromHome();
     const summary = page.locator('.orv-floor-summary').nth(1);
     const count = async () => Number(await summary.locator('.orv-floor-alert-count').textContent());
     await eventually(async () => (await page.locator('.orv-floor-summary').count()) === 2);
@@ -400,9 +357,7 @@ describe.skipIf(skipWithoutBrowser())('the home, floor and area pages', async ()
   it('a remembered project deleted meanwhile: one failure toast, the no-project view, forgotten', async () => {
     await app.ok('/project/delete', { projectId: SEED_PROJECT_ID });
     expect(app.settingsFile().projectId).toBe(SEED_PROJECT_ID);
-    await page.goto(app.pageUrl('/home'));
-    await page.reload();
-    await page.locator('.orv-home-empty').waitFor();
+    await loadRoute(app, '/home', '.orv-home-empty');
     expect(await textOf('.orv-home-empty-text')).toBe(en.info.noProject);
     await toasts(en.info.requestReadDataFailed).first().waitFor();
     expect(await toasts(en.info.requestReadDataFailed).count()).toBe(1);

@@ -4,7 +4,7 @@
  * gateways: switches and reports both ways, a stopped gateway, the dialog's channels per colour
  * mode, typed values, shortcuts, the range, and key presses with their timing.
  */
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { EmulatedGateway } from '../emulator/index.js';
 import en from '../renderer/i18n/en.js';
@@ -15,12 +15,11 @@ import {
   pauseClock,
   screenshot,
   skipWithoutBrowser,
-  startApp,
   useTestClock,
   whenSettled,
 } from './support/app.js';
-import { openAreaView, openProject } from './support/openers.js';
-import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
+import { openAreaView, openProject, openProjectRemembered } from './support/openers.js';
+import { SEED_PROJECT_ID, startSeededApp } from './support/seed.js';
 
 interface WrittenItem {
   devType: string;
@@ -40,10 +39,7 @@ const DP = {
 };
 
 describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () => {
-  const app = await startApp();
-  const { page } = app;
-  afterAll(() => app.stop());
-  const seed = await seedProject(app);
+  const { app, page, seed } = await startSeededApp();
   const [gw1, gw2] = app.gateways;
   const [ground, first] = seed.floors;
 
@@ -90,24 +86,10 @@ describe.skipIf(skipWithoutBrowser())('the lights and panels pages', async () =>
   const column = (name: string) => dialog().locator(`.orv-column-${name}`);
 
   it('opens the seeded project and the Lights tile of its first area: one card per light', async () => {
-    await page.goto(app.pageUrl('/projects'));
-    await page.reload();
-    await page
-      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-      .locator('.orv-projects-open')
-      .click();
-    await page.locator('.orv-home-tiles').waitFor();
-    await eventually(() => app.settingsFile().projectId === SEED_PROJECT_ID);
-
-    await go('/floor', {}, '.orv-floor-table .el-table__body tr');
-    await page
-      .locator('.orv-floor-area', { hasText: ground.areas[0].name })
-      .locator('.orv-floor-enter')
-      .click();
-    await page.locator('.orv-area-view[data-view="Lights"]').click();
+    await openProjectRemembered(app, seed);
     // The page shows its cards once it is a client of the floor session: the reports below, sent
     // as soon as they show, reach it.
-    await page.locator('.orv-light-card').first().waitFor();
+    await openView(ground.areas[0].name, 'Lights', '.orv-light-card');
 
     const lights = seed.devices.GW1.lights;
     expect(await page.locator('.orv-light-card').count()).toBe(lights.length);

@@ -19,6 +19,7 @@ import {
   startApp,
   type StartedApp,
   useTestClock,
+  whenDialogsLoaded,
   whenSettled,
 } from './support/app.js';
 import { openSettings, settingsDeviceRow } from './support/openers.js';
@@ -96,16 +97,7 @@ async function openForm(deviceId: string): Promise<void> {
   await row.locator('.orv-device-settings').click();
 }
 
-/** Waits until no loading overlay covers a dialog. */
-async function settled(): Promise<void> {
-  await expect
-    .poll(() =>
-      page
-        .locator('.el-dialog .el-loading-mask')
-        .evaluateAll((masks) => masks.filter((mask) => (mask as HTMLElement).offsetParent !== null).length),
-    )
-    .toBe(0);
-}
+const settled = () => whenDialogsLoaded(page);
 
 const toast = (text: string) => page.locator('.el-message', { hasText: text });
 const panelDevice = () => app.gateways[0].device(0, 9, '0304');

@@ -8,15 +8,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { UpdateServerStandIn } from '../emulator/index.js';
+import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, whenSettled } from './support/app.js';
 import {
-  chooseLanguage,
-  eventually,
-  screenshot,
-  skipWithoutBrowser,
-  startApp,
-  whenSettled,
-} from './support/app.js';
-import { seedProject } from './support/seed.js';
+  loadProjects,
+  openAreaShortcut,
+  openFloor,
+  openProject,
+  openSettingsPage,
+} from './support/openers.js';
+import { startSeededApp } from './support/seed.js';
 
 /** A busy gateway says so again this often: well within the 300 ms for which the back end holds a link busy. */
 const BUSY_AGAIN_MS = 100;
@@ -28,10 +28,10 @@ describe.skipIf(skipWithoutBrowser())('what the pages tell the user', async () =
   const updateServer = new UpdateServerStandIn();
   await updateServer.start();
   afterAll(() => updateServer.stop());
-  const app = await startApp({ gateways: 3, settings: { updateServerQueryUrl: updateServer.queryUrl } });
-  const { page } = app;
-  afterAll(() => app.stop());
-  const seed = await seedProject(app);
+  const { app, page, seed } = await startSeededApp({
+    gateways: 3,
+    settings: { updateServerQueryUrl: updateServer.queryUrl },
+  });
   const [, gw2, gw3] = app.gateways;
   const [ground] = seed.floors;
 
@@ -50,27 +50,13 @@ describe.skipIf(skipWithoutBrowser())('what the pages tell the user', async () =
     }
   }
 
-  async function openProject(): Promise<void> {
-    await page.goto(app.pageUrl('/projects'));
-    await page.reload();
-    await page
-      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-      .locator('.orv-projects-open')
-      .click();
-    await page.locator('.orv-home-tiles').waitFor({ timeout: 20000 });
-  }
-
   it('the gateways and about tabs raise no alarm when the update server holds nothing newer', async () => {
-    await openProject();
+    await openProject(app, seed.projectName);
     const failures: string[] = [];
     page.on('response', (response) => {
       if (/\/(gateway\/(sw|fw)|setting\/app)\/latest$/.test(response.url())) failures.push(response.url());
     });
-    await page.click('.title-bar [data-menu="settings"]');
-    await page.locator('.orv-settings-page').waitFor();
-    await page.locator('.orv-settings-tab.is-gatewaySettings').click();
-    await page.locator('.orv-settings-floor').click();
-    await page.locator('.el-select-dropdown__item:visible', { hasText: ground.name }).click();
+    await openSettingsPage(page, 'gatewaySettings', ground.name);
     await page.locator('.orv-gateways-tab .el-table__body tr').first().waitFor();
     // Both newest-version requests were answered (with the stand-in's "No Data").
     await eventually(() => failures.filter((url) => /gateway\/(sw|fw)/.test(url)).length === 2);
@@ -88,16 +74,14 @@ describe.skipIf(skipWithoutBrowser())('what the pages tell the user', async () =
     expect(failures.some((url) => url.endsWith('/setting/app/latest'))).toBe(true);
   });
 
+  /** A view of the first area from its shortcut in the floor table. */
   async function openAreaView(view: 'Groups' | 'Scenes', item: string): Promise<void> {
-    await page.click('.title-bar [data-menu="floor"]');
-    const row = page.locator('.orv-floor-area', { hasText: ground.areas[0].name });
-    await row.locator('.orv-floor-shortcut').click();
-    await page.locator(`.orv-floor-shortcut-menu:visible [data-route="${view}"]`).click();
-    await page.locator(item).first().waitFor();
+    await openFloor(page);
+    await openAreaShortcut(page, ground.areas[0].name, view, item);
   }
 
   it('Activate, All On and All Off say that they were done', async () => {
-    await openProject();
+    await openProject(app, seed.projectName);
     await openAreaView('Scenes', '.orv-scene');
     await page.locator('.orv-scene-activate').first().click();
     await expect
@@ -125,7 +109,7 @@ describe.skipIf(skipWithoutBrowser())('what the pages tell the user', async () =
         (await app.post('/setting/group/turnonoff', { groupId: seed.groupId, onoff: 0 })).code === 4104,
       20000,
     );
-    await openProject();
+    await openProject(app, seed.projectName);
     await openAreaView('Groups', '.orv-group-card');
     const card = page.locator('.orv-group-card', { hasText: seed.groupName });
     await inEveryLanguage('groups-gateway-gone', async () => {
@@ -141,8 +125,7 @@ describe.skipIf(skipWithoutBrowser())('what the pages tell the user', async () =
   });
 
   it('a Create that a busy gateway missed stays on the stored project, names the gateway, and Save updates it', async () => {
-    await page.goto(app.pageUrl('/projects'));
-    await page.reload();
+    await loadProjects(app);
     await page.locator('.orv-projects-add').click();
     await page.locator('.el-dropdown-menu .orv-projects-create').click();
     await page.locator('.orv-project-form').waitFor();

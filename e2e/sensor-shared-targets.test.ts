@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sensorMemories } from '../emulator/handlers/sensors.js';
 import { addLightTwin } from '../emulator/sensor-twins.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp, type StartedApp } from './support/app.js';
+import {
+  eventually,
+  screenshot,
+  skipWithoutBrowser,
+  startApp,
+  type StartedApp,
+  whenDialogsLoaded,
+} from './support/app.js';
 import { openSettings, settingsDeviceRow } from './support/openers.js';
 import { seedProject, type SeededProject } from './support/seed.js';
 
@@ -55,16 +62,7 @@ const form = () => page.locator('.orv-sensor-form');
 const editor = () => page.locator('.orv-key-target-editor');
 const toast = (text: string) => page.locator('.el-message', { hasText: text });
 
-/** Waits until no loading overlay covers the form. */
-async function settled(): Promise<void> {
-  await expect
-    .poll(() =>
-      page
-        .locator('.el-dialog .el-loading-mask')
-        .evaluateAll((masks) => masks.filter((mask) => (mask as HTMLElement).offsetParent !== null).length),
-    )
-    .toBe(0);
-}
+const settled = () => whenDialogsLoaded(page);
 
 /** The projects page, the project, Settings, the device settings tab, the sensor's Settings. */
 async function openSensorForm(): Promise<void> {

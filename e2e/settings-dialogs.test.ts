@@ -7,8 +7,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { Cmd, Field, Value } from '../main/gateway/protocol.js';
-import { makeEntityKey, parseEntityKey } from '../main/vocabulary/entity-key.js';
+import { Cmd, Field } from '../main/gateway/protocol.js';
+import { parseEntityKey } from '../main/vocabulary/entity-key.js';
 import { deviceParamMemoryOf } from '../emulator/handlers/device-params.js';
 import type { EmulatedGateway } from '../emulator/index.js';
 import {
@@ -27,7 +27,15 @@ import {
   tableRows,
   type SettingsTab,
 } from './support/openers.js';
-import { SEED_DB_VERSION } from './support/seed.js';
+import {
+  connectGateways,
+  gatewayEntry,
+  placeDevices,
+  SEED_DB_VERSION,
+  saveProject,
+  searchBus,
+  storedFloors,
+} from './support/seed.js';
 
 const skip = skipWithoutBrowser();
 const PROJECT_ID = '5e77e0c0ffee04d6a9b1e2f3a4b5c6d7';
@@ -42,80 +50,29 @@ const keys: Record<string, string[]> = {};
 
 /** A project of one floor holding both gateways: lights in Reception, sensors and panels beside. */
 async function seedOneFloor(): Promise<void> {
-  const wizard = { sessionName: 'Projects', clientId: 'seed-wizard' };
-  await app.ok('/session/enter', wizard);
-  for (const gateway of app.gateways) {
-    await eventually(
-      async () => (await app.post('/gateway/connect', { gatewayId: gateway.serial })).code === 200,
-    );
-  }
-  await app.ok('/session/leave', wizard);
-  await app.ok('/project/prepare', { projectId: PROJECT_ID, version: SEED_DB_VERSION });
-  await app.ok('/project/save', {
+  await connectGateways(
+    app,
+    app.gateways.map((gateway) => gateway.serial),
+  );
+  await saveProject(app, {
     projectId: PROJECT_ID,
     projectName: PROJECT_NAME,
-    note: '',
-    companyName: '',
-    techProgramName: '',
-    backgroundColor: '',
-    privatePassword: '',
     floors: [{ name: FLOOR_NAME, areas: [{ name: 'Reception' }, { name: 'Meeting room' }] }],
-    gateways: app.gateways.map((gateway) => ({
-      id: gateway.serial,
-      name: `Gateway ${gateway.serial}`,
-      type: gateway.runtime.identity.devType,
-      ip: gateway.host,
-      port: gateway.port,
-      gwIpMode: 'static',
-      channelTotal: gateway.bus.channels,
-      floor: { name: FLOOR_NAME },
-    })),
+    gateways: app.gateways.map((gateway) => gatewayEntry(gateway, FLOOR_NAME)),
   });
   await app.ok('/project/open', { projectId: PROJECT_ID, version: SEED_DB_VERSION });
-  const info = await app.ok('/project/info', { projectId: PROJECT_ID });
-  const floor = (info.floors as { id: number; areas: { id: number; name: string }[] }[])[0];
+  const [floor] = await storedFloors(app, PROJECT_ID);
   floorId = floor.id;
   areas = floor.areas.map((area) => ({ areaId: area.id, name: area.name }));
-  for (const gateway of app.gateways) {
-    const serial = gateway.serial;
-    const all = gateway.bus.allDevices().map((d) => makeEntityKey(serial, d.channel, d.address, d.devType));
-    // The opened project connects its gateways again: search once the link is up.
-    await eventually(
-      async () =>
-        (
-          await app.post('/gateway/subdev/search', {
-            gatewayId: serial,
-            channels: [0],
-            searchFlag: Value.searchStart,
-            searchType: '',
-            addrAssignment: 'auto',
-          })
-        ).code === 200,
-      30000,
-    );
-    await eventually(async () => {
-      const listed = (await app.ok('/subdev/list', { gatewayId: serial })) as unknown[];
-      return listed.length >= all.length;
-    }, 30000);
-    keys[serial] = all;
-  }
+  for (const gateway of app.gateways) keys[gateway.serial] = await searchBus(app, gateway);
   const lights = Object.values(keys).flatMap((list) =>
     list.filter((key) => parseEntityKey(key).type.startsWith('01')),
   );
   const others = Object.values(keys).flatMap((list) =>
     list.filter((key) => !parseEntityKey(key).type.startsWith('01')),
   );
-  for (const [area, list] of [
-    [areas[0], lights],
-    [areas[1], others],
-  ] as const) {
-    await app.ok('/setting/area/devices/update', {
-      areaId: area.areaId,
-      areaName: area.name,
-      areaGateway: 'GW1',
-      devices: list.map((deviceId) => ({ deviceId })),
-    });
-  }
+  await placeDevices(app, areas[0], 'GW1', lights);
+  await placeDevices(app, areas[1], 'GW1', others);
 }
 
 const gw = (serial: string): EmulatedGateway => app.gateways.find((g) => g.serial === serial)!;

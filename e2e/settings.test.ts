@@ -16,11 +16,11 @@ import {
   pauseClock,
   screenshot,
   skipWithoutBrowser,
-  startApp,
   useTestClock,
   whenSettled,
 } from './support/app.js';
-import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
+import { openProject, openSettings, settingsTab, tableRows } from './support/openers.js';
+import { SEED_PROJECT_ID, startSeededApp } from './support/seed.js';
 
 const FOLDER = 'ota/latest/';
 const PASSWORD = 'harbour-42';
@@ -36,12 +36,9 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
   }
   updateServer.addFile(FOLDER, 'KX-CTL-DUO_V1.1.0.bin', 'firmware image');
   updateServer.addFile(FOLDER, 'orvane_V99.0.0.exe', 'release');
-  const app = await startApp({
+  const { app, page, seed } = await startSeededApp({
     settings: { updateServerQueryUrl: updateServer.queryUrl },
   });
-  const { page } = app;
-  afterAll(() => app.stop());
-  const seed = await seedProject(app);
   const [gw1] = app.gateways;
   const [ground] = seed.floors;
   const [reception, meetingRoom] = ground.areas;
@@ -60,26 +57,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
   const sent = (route: string) => requests.filter((r) => r.url === route);
   const toasts = (text: string | RegExp) => page.locator('.el-message', { hasText: text });
   const settled = () => whenSettled(page);
-  const tab = (key: string) => page.locator(`.orv-settings-tab.is-${key}`);
-  const rows = (selector: string) => page.locator(`${selector} .el-table__body tr`);
-
-  /** Opens the project on the projects page, as a user does, then Settings from the title bar. */
-  async function openSettings(): Promise<void> {
-    await page.goto(app.pageUrl('/projects'));
-    await page.reload();
-    await page
-      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-      .locator('.orv-projects-open')
-      .click();
-    await page.locator('.orv-home-tiles').waitFor({ timeout: 20000 });
-    await page.click('.title-bar [data-menu="settings"]');
-    await page.locator('.orv-settings-page').waitFor();
-  }
-
-  async function chooseFloor(name: string): Promise<void> {
-    await page.locator('.orv-settings-floor').click();
-    await page.locator('.el-select-dropdown__item:visible', { hasText: name }).click();
-  }
+  const rows = (selector: string) => tableRows(page, selector);
 
   /** The status the back end's floor device list gives the device `key`. */
   const deviceStatus = (areas: { devices: { deviceId: string; status: unknown }[] }[], key: string) =>
@@ -91,10 +69,8 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
   };
 
   it('tab 0: device lines, All On switches the lights, the dialog and picker store the area', async () => {
-    await openSettings();
     // The title bar opens the system tab; the area devices are tab 0.
-    await tab('areaDevices').click();
-    await chooseFloor(ground.name);
+    await openSettings(app, seed.projectName, 'areaDevices', ground.name);
     const table = '.orv-area-devices';
     await expect.poll(() => rows(table).count(), { timeout: 10000 }).toBe(2);
     const receptionRow = rows(table).filter({ hasText: reception.name });
@@ -144,9 +120,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
       ).find((area) => area.areaId === reception.areaId)?.devices.length;
     await eventually(async () => (await stored()) === before - 1);
     // A fresh window: the page is built again and reads what the back end stored.
-    await openSettings();
-    await tab('areaDevices').click();
-    await chooseFloor(ground.name);
+    await openSettings(app, seed.projectName, 'areaDevices', ground.name);
     await expect
       .poll(() => receptionRow.locator('.orv-device-line').count(), { timeout: 10000 })
       .toBe(before - 1);
@@ -239,7 +213,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
   });
 
   it('tab 1: two All On clicks on two groups within a second send one request', async () => {
-    await tab('areaGroups').click();
+    await settingsTab(page, 'areaGroups').click();
     const table = '.orv-area-groups';
     await expect.poll(() => rows(table).count(), { timeout: 10000 }).toBe(2);
     const before = sent('/setting/group/turnonoff').length;
@@ -260,14 +234,14 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
   });
 
   it('tab 2 lists the scenes', async () => {
-    await tab('areaScenes').click();
+    await settingsTab(page, 'areaScenes').click();
     await expect.poll(() => rows('.orv-area-scenes').count(), { timeout: 10000 }).toBe(1);
     expect(await rows('.orv-area-scenes').first().innerText()).toContain(seed.sceneName);
     await screenshot(page, 'settings-area-scenes');
   });
 
   it('tab 3: Identify repeats about every 5.1 s, reads "Stop", and stops on another tab', async () => {
-    await tab('devicesSettings').click();
+    await settingsTab(page, 'devicesSettings').click();
     const table = '.orv-devices-settings';
     await expect.poll(() => rows(table).count(), { timeout: 10000 }).toBeGreaterThan(3);
     await expect.poll(() => page.locator(`${table} th`).first().innerText()).toBe('Area(2)');
@@ -285,7 +259,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     expect(identifies).toHaveLength(3);
     const gaps = identifies.slice(1).map((r, i) => r.at - identifies[i].at);
     for (const gap of gaps) expect(Math.abs(gap - 5100)).toBeLessThan(600);
-    await tab('areaScenes').click();
+    await settingsTab(page, 'areaScenes').click();
     await page.locator('.orv-area-scenes').waitFor();
     const after = sent('/subdev/identify').length;
     // A repeat that outlived the tab would go out within the next 5.6 s of the page's time.
@@ -296,7 +270,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     expect(sent('/subdev/identify').length).toBe(after);
 
     // The search: letter case does not matter; the counts follow.
-    await tab('devicesSettings').click();
+    await settingsTab(page, 'devicesSettings').click();
     await expect.poll(() => rows(table).count(), { timeout: 10000 }).toBeGreaterThan(3);
 
     // A double click on the devices cell renames the device.
@@ -319,7 +293,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
   });
 
   it('tab 3: a rename the gateway never answers lists the name the back end stored', async () => {
-    await tab('devicesSettings').click();
+    await settingsTab(page, 'devicesSettings').click();
     const table = '.orv-devices-settings';
     await expect.poll(() => rows(table).count(), { timeout: 10000 }).toBeGreaterThan(3);
     gw1.behave(Cmd.setDevName, { reply: 'silent' });
@@ -370,7 +344,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
     gw1.onCommand((command) => {
       if (command.cmd === Cmd.otaUpgrade) gw1.runtime.identity.fwVersion = String(command[Field.version]);
     });
-    await tab('gatewaySettings').click();
+    await settingsTab(page, 'gatewaySettings').click();
     const table = '.orv-gateways-tab';
     await expect.poll(() => rows(table).count(), { timeout: 10000 }).toBe(1);
     const row = rows(table).first();
@@ -422,7 +396,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
 
   it('tab 5: copy, QR code, remote debugging, and offline mode dropping and restoring the links', async () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    await tab('systemSettings').click();
+    await settingsTab(page, 'systemSettings').click();
     await page.locator('.orv-copy-id').click();
     await toasts('Copy successful').waitFor();
     await page.locator('.orv-show-qr').click();
@@ -449,7 +423,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
   });
 
   it('tab 6: the version line and the notice of the newer release with Download', async () => {
-    await tab('about').click();
+    await settingsTab(page, 'about').click();
     await expect.poll(() => page.locator('.orv-about-version').innerText()).toMatch(/^Version \d+\.\d+\.\d+/);
     await expect
       .poll(() => page.locator('.orv-about-new').innerText(), { timeout: 10000 })
@@ -460,13 +434,7 @@ describe.skipIf(skipWithoutBrowser())('the settings page', async () => {
 
   it('a locked project asks for its password before any floor request leaves', async () => {
     await app.ok('/project/update/passwd', { projectId: SEED_PROJECT_ID, newPrivatePassword: PASSWORD });
-    await page.goto(app.pageUrl('/projects'));
-    await page.reload();
-    await page
-      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-      .locator('.orv-projects-open')
-      .click();
-    await page.locator('.orv-home-tiles').waitFor({ timeout: 20000 });
+    await openProject(app, seed.projectName);
     await settled();
     const mark = requests.length;
     await page.click('.title-bar [data-menu="settings"]');

@@ -16,7 +16,7 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
-import { afterAll } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import { Emulator, type EmulatedGateway } from '../../emulator/index.js';
 import { projectRoot } from '../../main/foundation/paths.js';
 import { findBrowser } from '../../main/platform/browser.js';
@@ -260,6 +260,17 @@ export async function whenSettled(page: Page, ms = 10000): Promise<void> {
     );
     return still && quiet();
   }, ms);
+}
+
+/** Waits until no loading overlay covers a dialog of the page. */
+export async function whenDialogsLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('.el-dialog .el-loading-mask')
+        .evaluateAll((masks) => masks.filter((mask) => (mask as HTMLElement).offsetParent !== null).length),
+    )
+    .toBe(0);
 }
 
 const clocked = new WeakSet<BrowserContext>();

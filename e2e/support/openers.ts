@@ -1,18 +1,35 @@
 /**
  * The roads by which a user reaches the pages and their dialogs: a project opened from the
- * projects page, the settings page from the title bar with a tab and a floor chosen, and the
- * views of an area from the floor table.
+ * projects page or its form at the gateways step, the settings page from the title bar with a tab
+ * and a floor chosen, and the floor table with the views of an area.
  */
 import type { Locator, Page } from 'playwright-core';
 import { parseEntityKey } from '../../main/vocabulary/entity-key.js';
-import type { StartedApp } from './app.js';
+import { eventually, type StartedApp } from './app.js';
 
-/** A fresh load of the projects page (the same address again alone would change nothing). */
-export async function loadProjects(app: StartedApp, page: Page = app.page): Promise<void> {
-  await page.goto(app.pageUrl('/projects'));
+/**
+ * A fresh load of a route (the same address again alone would change nothing), done once
+ * `selector` shows.
+ */
+export async function loadRoute(
+  app: StartedApp,
+  route: string,
+  selector: string,
+  page: Page = app.page,
+): Promise<void> {
+  await page.goto(app.pageUrl(route));
   await page.reload();
-  await page.locator('.orv-projects').waitFor();
+  await page.locator(selector).first().waitFor();
 }
+
+/** A fresh load of the projects page. */
+export async function loadProjects(app: StartedApp, page: Page = app.page): Promise<void> {
+  await loadRoute(app, '/projects', '.orv-projects', page);
+}
+
+/** A project's row on the projects page. */
+export const projectRow = (page: Page, projectName: string): Locator =>
+  page.locator('.orv-projects-table .el-table__body tr', { hasText: projectName });
 
 /** Opens a project from the projects page, as a user does; the home page shows afterwards. */
 export async function openProject(
@@ -21,11 +38,36 @@ export async function openProject(
   page: Page = app.page,
 ): Promise<void> {
   await loadProjects(app, page);
-  await page
-    .locator('.orv-projects-table .el-table__body tr', { hasText: projectName })
-    .locator('.orv-projects-open')
-    .click();
+  await projectRow(page, projectName).locator('.orv-projects-open').click();
   await page.locator('.orv-home-tiles').waitFor({ timeout: 20000 });
+}
+
+/**
+ * Opens a project from the projects page and waits until the settings file remembers it, as the
+ * start-up reopen reads it.
+ */
+export async function openProjectRemembered(
+  app: StartedApp,
+  project: { projectId: string; projectName: string },
+): Promise<void> {
+  await openProject(app, project.projectName);
+  await eventually(() => app.settingsFile().projectId === project.projectId);
+}
+
+/**
+ * The project form of a project from its row's "Edit" on the projects page, at the gateways step
+ * once the form holds the stored project.
+ */
+export async function openGatewayStep(
+  app: StartedApp,
+  projectName: string,
+  page: Page = app.page,
+): Promise<void> {
+  await loadProjects(app, page);
+  await projectRow(page, projectName).locator('.orv-projects-edit').click();
+  await page.locator('.orv-project-form').waitFor();
+  await eventually(async () => (await page.locator('.orv-form-name input').inputValue()) === projectName);
+  await page.locator('.orv-form-step-3').click();
 }
 
 /** The keys of the settings page's tabs. */
@@ -49,21 +91,25 @@ export async function chooseSettingsFloor(page: Page, name: string): Promise<voi
 }
 
 /**
- * Opens the project, then Settings from the title bar (which shows the system tab), then the
- * given tab with the given floor chosen.
+ * Settings from the title bar of the open project (it shows the system tab), then the given tab
+ * with the given floor chosen.
  */
+export async function openSettingsPage(page: Page, tab?: SettingsTab, floorName?: string): Promise<void> {
+  await page.click('.title-bar [data-menu="settings"]');
+  await page.locator('.orv-settings-page').waitFor();
+  if (tab) await settingsTab(page, tab).click();
+  if (floorName) await chooseSettingsFloor(page, floorName);
+}
+
+/** Opens the project, then the settings page as `openSettingsPage` does. */
 export async function openSettings(
   app: StartedApp,
   projectName: string,
   tab?: SettingsTab,
   floorName?: string,
 ): Promise<void> {
-  const { page } = app;
   await openProject(app, projectName);
-  await page.click('.title-bar [data-menu="settings"]');
-  await page.locator('.orv-settings-page').waitFor();
-  if (tab) await settingsTab(page, tab).click();
-  if (floorName) await chooseSettingsFloor(page, floorName);
+  await openSettingsPage(app.page, tab, floorName);
 }
 
 /** The body rows of a table of the page. */
@@ -89,13 +135,33 @@ export function settingsDeviceRow(page: Page, key: string, name?: string): Locat
 
 export type AreaView = 'Scenes' | 'Groups' | 'Lights' | 'Sensors' | 'Panels';
 
+/** The floor page of the open project from "Floor" in the title bar, done once its table has rows. */
+export async function openFloor(page: Page): Promise<void> {
+  await page.click('.title-bar [data-menu="floor"]');
+  await page.locator('.orv-floor-table .el-table__body tr').first().waitFor({ timeout: 20000 });
+}
+
 /**
  * An area's view as a user reaches it on the open project: "Floor" in the title bar, the area's
  * "Enter" in the floor table, the view's tile.
  */
 export async function openAreaView(page: Page, areaName: string, view: AreaView): Promise<void> {
-  await page.click('.title-bar [data-menu="floor"]');
-  await page.locator('.orv-floor-table .el-table__body tr').first().waitFor({ timeout: 20000 });
+  await openFloor(page);
   await page.locator('.orv-floor-area', { hasText: areaName }).locator('.orv-floor-enter').click();
   await page.locator(`.orv-area-view[data-view="${view}"]`).click();
+}
+
+/**
+ * An area's view from the shortcut menu of its row in the floor table (the floor page showing),
+ * done once `selector` shows.
+ */
+export async function openAreaShortcut(
+  page: Page,
+  areaName: string,
+  view: AreaView,
+  selector: string,
+): Promise<void> {
+  await page.locator('.orv-floor-area', { hasText: areaName }).locator('.orv-floor-shortcut').click();
+  await page.locator(`.orv-floor-shortcut-menu:visible [data-route="${view}"]`).click();
+  await page.locator(selector).first().waitFor();
 }
