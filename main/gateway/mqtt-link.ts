@@ -490,7 +490,8 @@ export class GatewayMqttClient {
         entry.resolve(message);
       }
     }
-    this.sweepExpired(Date.now());
+    // Most messages (a burst of reports) find no request waiting: no clock read, no walk.
+    if (this._sinks.size > 0) this.sweepExpired(Date.now());
   }
 
   private sweepExpired(now: number): void {
