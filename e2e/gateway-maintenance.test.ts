@@ -8,10 +8,10 @@
  */
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
+import fs from 'node:fs';
 import { startEmulatedGateway, UpdateServerStandIn } from '../emulator/index.js';
 import { formatYmd } from '../renderer/format/dates.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { eventually, screenshot, skipWithoutBrowser } from './support/app.js';
 import {
   chooseSettingsFloor,
   openGatewayStep,
@@ -19,32 +19,9 @@ import {
   settingsTab,
   tableRows,
 } from './support/openers.js';
-import { seedProject } from './support/seed.js';
+import { startSeededApp } from './support/seed.js';
 import { makeTempFolder } from '../test/support/temp-folder.js';
-
-/** The entries of a zip file, name to text. */
-function zipEntries(file: string): Promise<Record<string, string>> {
-  return new Promise((resolve, reject) => {
-    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
-      if (error) return reject(error);
-      const out: Record<string, string> = {};
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError) return reject(streamError);
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            out[entry.fileName] = Buffer.concat(chunks).toString('utf8');
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(out));
-      zip.on('error', reject);
-      zip.readEntry();
-    });
-  });
-}
+import { zipEntries } from '../test/support/zip-entries.js';
 
 describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () => {
   const updateServer = new UpdateServerStandIn();
@@ -56,10 +33,9 @@ describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () =>
     updateServer.addFile('ota/latest/', `${model}_V1.0.0.bin`, `image of ${model}`);
   }
   updateServer.addFile('ota/latest/', 'KX-CTL-DUO_V1.1.0.bin', 'firmware image');
-  const app = await startApp({ settings: { updateServerQueryUrl: updateServer.queryUrl } });
-  const { page } = app;
-  afterAll(() => app.stop());
-  const seed = await seedProject(app);
+  const { app, page, seed } = await startSeededApp({
+    settings: { updateServerQueryUrl: updateServer.queryUrl },
+  });
   const [gw1, gw2] = app.gateways;
   const downloads = makeTempFolder('orvane-e2e-maintenance-');
   const toasts = (text: string) => page.locator('.el-message', { hasText: text });
@@ -91,7 +67,7 @@ describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () =>
     expect(file.suggestedFilename()).toBe(expected);
     const saved = path.join(downloads, expected);
     await file.saveAs(saved);
-    const entries = await zipEntries(saved);
+    const entries = await zipEntries(fs.readFileSync(saved));
     expect(Object.values(entries).sort()).toEqual(['emulated backup of GW1\n', 'emulated backup of GW2\n']);
     // Closed a moment after the download.
     await dialog.waitFor({ state: 'hidden' });
@@ -198,10 +174,7 @@ describe.skipIf(skipWithoutBrowser())('gateway maintenance dialogs', async () =>
 
 describe.skipIf(skipWithoutBrowser())('maintenance of an edited gateway', async () => {
   // GW3 answers discovery but is in no project.
-  const app = await startApp({ gateways: 3 });
-  const { page } = app;
-  afterAll(() => app.stop());
-  const seed = await seedProject(app);
+  const { app, page, seed } = await startSeededApp({ gateways: 3 });
   const [gw1] = app.gateways;
   // A gateway that no discovery reaches (behind a router): only its address finds it.
   const hidden = await startEmulatedGateway({ serial: 'GW9', devices: [] });

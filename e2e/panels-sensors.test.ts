@@ -16,14 +16,13 @@ import {
   pauseClock,
   screenshot,
   skipWithoutBrowser,
-  startApp,
   type StartedApp,
   useTestClock,
   whenDialogsLoaded,
   whenSettled,
 } from './support/app.js';
 import { openSettings, settingsDeviceRow } from './support/openers.js';
-import { seedProject, type SeededProject } from './support/seed.js';
+import { startAndSeed, type SeededProject } from './support/seed.js';
 
 const skip = skipWithoutBrowser();
 
@@ -57,10 +56,8 @@ const forget = () => posted.splice(0, posted.length);
 
 beforeAll(async () => {
   if (skip) return;
-  app = await startApp();
-  addLightTwin(app.gateways[0], 0, 7);
-  seed = await seedProject(app);
-  page = app.page;
+  // GW1's motion sensor with its light twin at the same address.
+  ({ app, page, seed } = await startAndSeed({}, (started) => addLightTwin(started.gateways[0], 0, 7)));
   page.on('request', onRequest);
 }, 120000);
 

@@ -12,12 +12,11 @@ import {
   eventually,
   screenshot,
   skipWithoutBrowser,
-  startApp,
   type StartedApp,
   whenDialogsLoaded,
 } from './support/app.js';
 import { openSettings, settingsDeviceRow } from './support/openers.js';
-import { seedProject, type SeededProject } from './support/seed.js';
+import { startAndSeed, type SeededProject } from './support/seed.js';
 
 const skip = skipWithoutBrowser();
 
@@ -32,10 +31,8 @@ let seed: SeededProject;
 
 beforeAll(async () => {
   if (skip) return;
-  app = await startApp();
-  addLightTwin(app.gateways[0], 0, 7);
-  seed = await seedProject(app);
-  page = app.page;
+  // GW1's motion sensor with its light twin at the same address.
+  ({ app, page, seed } = await startAndSeed({}, (started) => addLightTwin(started.gateways[0], 0, 7)));
   await app.ok('/setting/device/name/update', { deviceId: MOTION, deviceName: MOTION_NAME });
   await app.ok('/setting/sensor/activate', { deviceId: TWIN, enable: true });
   // The occupied event switches a light on; the vacant event has nothing stored yet.

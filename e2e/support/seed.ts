@@ -264,15 +264,32 @@ export async function seedProject(app: StartedApp): Promise<SeededProject> {
   };
 }
 
+export interface SeededApp {
+  app: StartedApp;
+  page: Page;
+  seed: SeededProject;
+}
+
 /**
- * The app of a test file with the seeded project made and open, started in the file's suite and
- * stopped after it.
+ * Starts the app and makes and opens the seeded project; `prepare` runs on the started app first
+ * (a device added to an emulated bus is then found by the search). The caller stops the app.
  */
-export async function startSeededApp(
+export async function startAndSeed(
   options: AppOptions = {},
-): Promise<{ app: StartedApp; page: Page; seed: SeededProject }> {
+  prepare?: (app: StartedApp) => void,
+): Promise<SeededApp> {
   const app = await startApp(options);
-  afterAll(() => app.stop());
+  prepare?.(app);
   const seed = await seedProject(app);
   return { app, page: app.page, seed };
+}
+
+/**
+ * The app of a test file with the seeded project made and open, started where the file's suite is
+ * collected and stopped after it.
+ */
+export async function startSeededApp(options: AppOptions = {}): Promise<SeededApp> {
+  const seeded = await startAndSeed(options);
+  afterAll(() => seeded.app.stop());
+  return seeded;
 }

@@ -3,31 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import yauzl from 'yauzl';
+import { zipEntries } from '../../../support/zip-entries.js';
 import { startWindows } from './window-fixture.js';
-
-/** The entries of a zip archive, name -> text. */
-function unzip(bytes: Buffer): Promise<Record<string, string>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(bytes, { lazyEntries: true }, (error, zip) => {
-      if (error) return reject(error);
-      const entries: Record<string, string> = {};
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (streamError, stream) => {
-          if (streamError) return reject(streamError);
-          const chunks: Buffer[] = [];
-          stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-          stream.on('end', () => {
-            entries[entry.fileName] = Buffer.concat(chunks).toString('utf8');
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => resolve(entries));
-      zip.readEntry();
-    });
-  });
-}
 
 interface Received {
   method: string;
@@ -86,7 +63,7 @@ describe('gateway backup bundle and recovery upload', async () => {
     const result = await page.invoke('download-gateway-backup-bundle', {
       files: [{ fileName: 'a.tar' }, { url: '', fileName: 'b.tar' }],
     });
-    expect(await unzip(Buffer.from(result.$bytes, 'base64'))).toEqual({});
+    expect(await zipEntries(Buffer.from(result.$bytes, 'base64'))).toEqual({});
     await page.close();
   });
 
@@ -100,7 +77,7 @@ describe('gateway backup bundle and recovery upload', async () => {
         { url: at('two.tar'), fileName: 'two.tar' },
       ],
     });
-    expect(await unzip(Buffer.from(result.$bytes, 'base64'))).toEqual({
+    expect(await zipEntries(Buffer.from(result.$bytes, 'base64'))).toEqual({
       'GW one.tar': 'backup of /one.tar',
       'two.tar': 'backup of /two.tar',
     });
@@ -135,7 +112,7 @@ describe('gateway backup bundle and recovery upload', async () => {
         { url: at('gw4/backup-2.tar'), fileName: 'backup-2.tar' },
       ],
     });
-    expect(await unzip(Buffer.from(result.$bytes, 'base64'))).toEqual({
+    expect(await zipEntries(Buffer.from(result.$bytes, 'base64'))).toEqual({
       'backup.tar': 'backup of /gw1/backup.tar',
       'backup-2.tar': 'backup of /gw2/backup.tar',
       'backup-3.tar': 'backup of /gw3/backup.tar',
