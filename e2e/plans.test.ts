@@ -4,19 +4,17 @@
  * saved to the gateways, started, saved as a mode slot, refused by a gateway and deleted; an HCL
  * plan is made with the hour editor, saved as 24 points, started and stopped.
  */
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Cmd } from '../main/gateway/protocol.js';
 import { planMemoryOf } from '../emulator/handlers/plans.js';
 import en from '../renderer/i18n/en.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
-import { seedProject } from './support/seed.js';
+import { eventually, screenshot, skipWithoutBrowser } from './support/app.js';
+import { openProject } from './support/openers.js';
+import { startSeededApp } from './support/seed.js';
 
 describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
   // 20 devices per gateway: 14 lights each, enough for the limit of 10 lights of one gateway.
-  const app = await startApp({ devices: 20 });
-  const { page } = app;
-  afterAll(() => app.stop());
-  const seed = await seedProject(app);
+  const { app, page, seed } = await startSeededApp({ devices: 20 });
   const [gw1, gw2] = app.gateways;
   const [ground, first] = seed.floors;
 
@@ -33,24 +31,13 @@ describe.skipIf(skipWithoutBrowser())('cycle plans and HCL plans', async () => {
       saves.push(request.postDataJSON() as Record<string, unknown>);
   });
 
-  async function go(route: string, selector: string): Promise<void> {
-    await page.goto(app.pageUrl(route));
-    await page.reload();
-    await page.locator(selector).first().waitFor();
-  }
-
   /**
    * A fresh load of the projects page, the seeded project opened, then the list route entered in
    * the page (the home tiles of the plans stay gated for the seeded project: it reports no
    * database version on opening).
    */
   async function openFromHome(list: 'cyclePlan' | 'humanCentric'): Promise<void> {
-    await go('/projects', '.orv-projects-table');
-    await page
-      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-      .locator('.orv-projects-open')
-      .click();
-    await page.locator('.orv-home-tiles').waitFor();
+    await openProject(app, seed.projectName);
     const item =
       list === 'cyclePlan'
         ? { title: 'Cycle Plan', key: 'text.cyclePlan', name: 'CyclePlan' }

@@ -12,18 +12,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { EmulatedGateway, startEmulatedGateway } from '../emulator/index.js';
 import { formatYmd } from '../renderer/format/dates.js';
 import en from '../renderer/i18n/en.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { eventually, screenshot, skipWithoutBrowser } from './support/app.js';
 import { loadProjects, openProject, settingsTab } from './support/openers.js';
-import { SEED_PROJECT_ID, seedProject } from './support/seed.js';
+import { SEED_PROJECT_ID, startSeededApp } from './support/seed.js';
 
 const ADMIN_PASSWORD = 'harbour-42';
 const NEW_PASSWORD = 'quayside-7';
 
 describe.skipIf(skipWithoutBrowser())('features of the project pages', async () => {
-  const app = await startApp();
-  const { page } = app;
-  afterAll(() => app.stop());
-  const seed = await seedProject(app);
+  const { app, page, seed } = await startSeededApp();
   const [, first] = seed.floors;
 
   // The main page's push socket opens again on every load: every one is watched.

@@ -6,18 +6,14 @@
  * time field bounded by the segments around it (a sensor's effective time), and the confirmation
  * dialog (a sensor's Reset to Factory).
  */
-import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import en from '../renderer/i18n/en.js';
-import { eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import { eventually, screenshot, skipWithoutBrowser } from './support/app.js';
 import { openSettings, settingsDeviceRow, settingsTab, tableRows } from './support/openers.js';
-import { seedProject } from './support/seed.js';
+import { startSeededApp } from './support/seed.js';
 
 describe.skipIf(skipWithoutBrowser())('the shared widgets', async () => {
-  const app = await startApp();
-  afterAll(() => app.stop());
-  const seeded = await seedProject(app);
-  const page: Page = app.page;
+  const { app, page, seed: seeded } = await startSeededApp();
   const [ground] = seeded.floors;
   const posted: string[] = [];
   page.on('request', (request) => posted.push(new URL(request.url()).pathname));
