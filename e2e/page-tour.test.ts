@@ -7,13 +7,21 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
-import { chooseLanguage, eventually, screenshot, skipWithoutBrowser, startApp } from './support/app.js';
+import {
+  chooseLanguage,
+  eventually,
+  frameReady,
+  screenshot,
+  skipWithoutBrowser,
+  startApp,
+} from './support/app.js';
 import {
   chooseSettingsFloor,
   openAreaView,
   openProject,
+  settingsDeviceRow,
   settingsTab,
   type AreaView,
   type SettingsTab,
@@ -39,6 +47,21 @@ async function accessibilityViolations(page: Page): Promise<string[]> {
     const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
       violations: AxeViolation[];
     };
+    // Each finding names the classes of the parts around it, to say where on the page it is.
+    for (const violation of result.violations) {
+      for (const node of violation.nodes) {
+        let element = document.querySelector(String(node.target[0]))?.parentElement ?? null;
+        const around: string[] = [];
+        while (element && around.length < 4) {
+          const own = [...element.classList].filter(
+            (name) => !name.startsWith('el-') && !name.startsWith('is-'),
+          );
+          if (own.length > 0) around.push(own.join('.'));
+          element = element.parentElement;
+        }
+        node.html = `${around.join(' < ')}: ${node.html}`;
+      }
+    }
     return result.violations;
   });
   return violations
@@ -138,7 +161,8 @@ const LAYOUT_CHECKS: Record<string, (page: Page) => Promise<unknown[]>> = {
 };
 
 describe.skipIf(skipWithoutBrowser())('every page in every language', async () => {
-  const app = await startApp();
+  // GW3 answers discovery but is in no project: the gateway wizard lists it.
+  const app = await startApp({ gateways: 3 });
   const { page } = app;
   afterAll(() => app.stop());
   const seed = await seedProject(app);
@@ -213,9 +237,89 @@ describe.skipIf(skipWithoutBrowser())('every page in every language', async () =
     await shown(selector);
   }
 
-  /** Each page as a user opens it; `selector` is what shows once it is there. */
+  /** The project form of the open project at its gateways step. */
+  async function gatewayStep() {
+    await titleBar('projects', '.orv-projects-table');
+    await page
+      .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
+      .locator('.orv-projects-edit')
+      .click();
+    await shown('.orv-project-form');
+    await click('.orv-form-step-3');
+    await page.locator('.orv-gateway-step .orv-gateway-table .el-table__body tr').first().waitFor();
+  }
+
+  /** The gateway wizard from the gateways step: "Add Gateway", or "Edit" on the first gateway. */
+  async function gatewayWizard(start: 'add' | 'edit') {
+    await gatewayStep();
+    if (start === 'add') {
+      await click('.orv-gateway-step .orv-gateway-add');
+      await shown('.orv-gateway-dialog .orv-gw-floor');
+    } else {
+      await click('.orv-gateway-step .orv-gateway-edit');
+      await shown('.orv-gateway-dialog .orv-gw-channels');
+    }
+  }
+
+  /** The wizard's screen of the gateways that discovery finds for the ground floor. */
+  async function discoveredGateways() {
+    await gatewayWizard('add');
+    await page.locator('.orv-gateway-dialog .orv-gw-floor', { hasText: ground.name }).click();
+    await shown('.orv-gateway-dialog .orv-gw-found .el-table__body tr');
+  }
+
+  /** The wizard's Cancel, or on its floor screen, which has none, its close mark. */
+  async function closeWizard() {
+    await click('.orv-gateway-dialog .orv-gw-cancel, .orv-gateway-dialog .orv-gw-close');
+    await page.locator('.orv-gateway-dialog').waitFor({ state: 'hidden' });
+  }
+
+  /** A dialog of the gateway wizard's: closed by its close mark or button, then the wizard. */
+  const closeWizardDialog =
+    (dialog: string, close = '.orv-frame-close') =>
+    async () => {
+      await click(`${dialog} ${close}`);
+      await page.locator(dialog).waitFor({ state: 'hidden' });
+      await closeWizard();
+    };
+
+  /** A dialog closed by the button or mark `close`. */
+  const closeBy = (dialog: string, close: string) => async () => {
+    await click(`${dialog} ${close}`);
+    await page.locator(dialog).waitFor({ state: 'hidden' });
+  };
+
+  /** A device's form from the settings page's device list: its "Settings". */
+  async function deviceForm(key: string, selector: string) {
+    await settings('devicesSettings', '.orv-devices-settings .el-table__body tr');
+    const { channel, address, type } = parseEntityKey(key);
+    const name = gw1.device(Number(channel), Number(address), type).name;
+    const row = settingsDeviceRow(page, key, name);
+    await row.waitFor({ timeout: 15000 });
+    await row.locator('.orv-device-settings').click();
+    await shown(selector);
+    await expect.poll(() => page.locator('.el-dialog .el-loading-mask:visible').count()).toBe(0);
+  }
+
+  const deviceOfType = (keys: string[], type: string) => {
+    const key = keys.find((candidate) => parseEntityKey(candidate).type === type);
+    if (key === undefined) throw new Error(`the seed has no device of type ${type}`);
+    return key;
+  };
+  const occupancySensor = deviceOfType(seed.devices.GW1.sensors, '0201');
+  const illuminanceSensor = deviceOfType(seed.devices.GW1.sensors, '0202');
+  const keyPanel = deviceOfType(seed.devices.GW1.panels, '0304');
+  const rotaryPanel = deviceOfType(seed.devices.GW1.panels, '0300');
+
+  /** The log window, opened at the address the system tab opens it at, in the page's language. */
+  let logWindow: Page | null = null;
+
+  /**
+   * Each page as a user opens it; `selector` is what shows once it is there. A stop on another
+   * window gives that window's page.
+   */
   /** A dialog's stop closes it again by its own button, since dialogs close by no other way. */
-  const STOPS: { name: string; open: () => Promise<void>; close?: () => Promise<void> }[] = [
+  const STOPS: { name: string; open: () => Promise<Page | void>; close?: () => Promise<void> }[] = [
     { name: 'projects', open: () => titleBar('projects', '.orv-projects-table') },
     {
       name: 'project-form',
@@ -256,21 +360,59 @@ describe.skipIf(skipWithoutBrowser())('every page in every language', async () =
     },
     {
       name: 'gateway-wizard-edit',
+      open: () => gatewayWizard('edit'),
+      close: closeWizard,
+    },
+    { name: 'gateway-wizard-floors', open: () => gatewayWizard('add'), close: closeWizard },
+    { name: 'gateway-wizard-discovered', open: discoveredGateways, close: closeWizard },
+    {
+      name: 'gateway-add-by-ip',
       open: async () => {
-        await titleBar('projects', '.orv-projects-table');
-        await page
-          .locator('.orv-projects-table .el-table__body tr', { hasText: seed.projectName })
-          .locator('.orv-projects-edit')
-          .click();
-        await shown('.orv-project-form');
-        await click('.orv-form-step-3');
-        await click('.orv-gateway-step .orv-gateway-edit');
-        await shown('.orv-gateway-dialog .orv-gw-channels');
+        await discoveredGateways();
+        await click('.orv-gateway-dialog .orv-gw-add-manually');
+        await shown('.orv-byip-dialog .orv-byip-input');
+      },
+      close: closeWizardDialog('.orv-byip-dialog'),
+    },
+    {
+      name: 'gateway-ip-mode',
+      open: async () => {
+        await gatewayWizard('edit');
+        await click('.orv-gateway-dialog .orv-gw-edit .orv-gw-edit-ip');
+        await shown('.orv-ip-dialog .orv-ip-mode');
+      },
+      close: closeWizardDialog('.orv-ip-dialog', '.orv-ip-cancel'),
+    },
+    {
+      name: 'gateway-bus-search',
+      open: async () => {
+        await gatewayWizard('edit');
+        await click('.orv-gateway-dialog .orv-gw-discover-bus');
+        await shown('.orv-gateway-dialog .orv-bus-start');
       },
       close: async () => {
-        await click('.orv-gateway-dialog .orv-gw-cancel');
-        await page.locator('.orv-gateway-dialog').waitFor({ state: 'hidden' });
+        await click('.orv-gateway-dialog .orv-bus-cancel');
+        await shown('.orv-gateway-dialog .orv-gw-channels');
+        await closeWizard();
       },
+    },
+    {
+      name: 'gateway-cleanup',
+      open: async () => {
+        await gatewayWizard('edit');
+        await click('.orv-gateway-dialog .orv-gw-zombies');
+        await shown('.orv-cleanup-dialog .orv-device-node');
+      },
+      close: closeWizardDialog('.orv-cleanup-dialog'),
+    },
+    {
+      name: 'gateway-reset',
+      open: async () => {
+        await gatewayWizard('edit');
+        await click('.orv-gateway-dialog .orv-gw-reset');
+        await shown('.orv-reset-dialog .orv-reset-go');
+      },
+      close: closeWizardDialog('.orv-reset-dialog', '.orv-reset-cancel'),
     },
     { name: 'home', open: () => titleBar('home', '.orv-home-tiles') },
     { name: 'energy', open: () => homeTile('energy', '.orv-bar-chart') },
@@ -369,6 +511,103 @@ describe.skipIf(skipWithoutBrowser())('every page in every language', async () =
     { name: 'lights-empty', open: () => areaView(sensorsArea.name, 'Lights', '.orv-lights-empty') },
     { name: 'sensors', open: () => areaView(sensorsArea.name, 'Sensors', '.orv-sensor-card') },
     { name: 'panels', open: () => areaView(sensorsArea.name, 'Panels', '.orv-panel-card') },
+    {
+      name: 'light-single',
+      open: async () => {
+        await areaView(lightsArea.name, 'Lights', '.orv-light-card');
+        await click(`.orv-light-card[data-device="${firstLight}"] .orv-light-caption`);
+        await shown('.el-dialog.orv-single-light');
+      },
+      close: closeBy('.el-dialog.orv-single-light', '.el-dialog__headerbtn'),
+    },
+    {
+      name: 'light-group-control',
+      open: async () => {
+        await areaView(lightsArea.name, 'Groups', '.orv-group-card');
+        await click('.orv-group-card .orv-group-control');
+        await shown('.el-dialog.orv-control-form');
+      },
+      close: closeBy('.el-dialog.orv-control-form', '.el-dialog__headerbtn'),
+    },
+    {
+      name: 'floor-all-lights',
+      open: async () => {
+        await titleBar('floor', '.orv-floor-table .el-table__body tr');
+        await click('.orv-floor-summary .orv-floor-all-lights');
+        await shown('.el-dialog.orv-control-form');
+      },
+      close: closeBy('.el-dialog.orv-control-form', '.el-dialog__headerbtn'),
+    },
+    {
+      name: 'alert-details',
+      open: async () => {
+        await homeTile('alerts', '.orv-alerts-table .orv-alerts-count');
+        await click('.orv-alerts-table .orv-alerts-count');
+        await shown('.orv-alert-details:visible .orv-details-history');
+      },
+      close: async () => {
+        await click('.orv-alert-details:visible .orv-details-close');
+        await expect.poll(() => page.locator('.orv-alert-details:visible').count()).toBe(0);
+      },
+    },
+    {
+      name: 'automation-event',
+      open: async () => {
+        await homeTile('automations', '.orv-automations-add');
+        await click('.orv-automations-add');
+        await shown('.orv-automation-form');
+        await click('.orv-form-step-2');
+        await click('.orv-add-event');
+        await shown('.el-dialog.orv-event-dialog');
+      },
+      close: closeBy('.el-dialog.orv-event-dialog', '.orv-event-cancel'),
+    },
+    {
+      name: 'automation-task',
+      open: async () => {
+        await homeTile('automations', '.orv-automations-add');
+        await click('.orv-automations-add');
+        await shown('.orv-automation-form');
+        await click('.orv-automation-floor');
+        await page.locator('.el-select-dropdown__item:visible', { hasText: ground.name }).first().click();
+        await click('.orv-form-step-4');
+        await page.locator('.orv-add-task-menu .orv-add-task').first().hover();
+        await click('.el-dropdown-menu__item.orv-add-devices:visible');
+        await shown('.el-dialog.orv-task-editor .orv-target-row');
+      },
+      close: closeBy('.el-dialog.orv-task-editor', '.orv-task-cancel'),
+    },
+    {
+      name: 'quick-control-task',
+      open: async () => {
+        await homeTile('quick', '.orv-qc-add');
+        await click('.orv-qc-add');
+        await shown('.orv-qc-form');
+        await page.locator('.orv-qc-add-task').hover();
+        await click('.el-dropdown-menu__item.orv-qc-add-devices:visible');
+        await shown('.el-dialog.orv-qc-task-dialog');
+      },
+      close: closeBy('.el-dialog.orv-qc-task-dialog', '.orv-qc-task-cancel'),
+    },
+    {
+      name: 'project-export',
+      open: async () => {
+        await titleBar('projects', '.orv-projects-table');
+        await click('.orv-projects-export');
+        await shown('.orv-share-form .orv-share-choose');
+      },
+      close: closeBy('.orv-share-form', '.orv-share-cancel'),
+    },
+    {
+      name: 'project-import',
+      open: async () => {
+        await titleBar('projects', '.orv-projects-table');
+        await click('.orv-projects-add');
+        await click('.orv-projects-import');
+        await shown('.orv-import-form .orv-import-choose');
+      },
+      close: closeBy('.orv-import-form', '.orv-import-cancel'),
+    },
     { name: 'settings-area-devices', open: () => settings('areaDevices', '.orv-area-devices') },
     { name: 'settings-area-groups', open: () => settings('areaGroups', '.orv-area-groups') },
     { name: 'settings-area-scenes', open: () => settings('areaScenes', '.orv-area-scenes') },
@@ -425,6 +664,128 @@ describe.skipIf(skipWithoutBrowser())('every page in every language', async () =
     },
     { name: 'settings-system', open: () => settings('systemSettings', '.orv-system-tab') },
     { name: 'settings-about', open: () => settings('about', '.orv-about-tab') },
+    {
+      name: 'settings-backup',
+      open: async () => {
+        await settings('gatewaySettings', '.orv-gateways-tab .el-table__body tr .orv-gw-clock');
+        await click('.orv-gateway-backup');
+        await shown('.orv-backup-dialog .el-table__body .orv-backup-pick');
+      },
+      close: closeBy('.orv-backup-dialog', '.orv-backup-cancel'),
+    },
+    {
+      name: 'settings-restore',
+      open: async () => {
+        await settings('gatewaySettings', '.orv-gateways-tab .el-table__body tr .orv-gw-clock');
+        await click('.orv-gateway-restore');
+        await shown('.orv-restore-dialog .el-table__body .orv-restore-pick');
+      },
+      close: closeBy('.orv-restore-dialog', '.orv-restore-cancel'),
+    },
+    {
+      name: 'settings-energy-reporting',
+      open: async () => {
+        await settings('systemSettings', '.orv-system-tab');
+        await click('.orv-sync-energy');
+        await shown('.orv-energy-dialog .orv-energy-row');
+      },
+      close: closeBy('.orv-energy-dialog', '.orv-frame-close'),
+    },
+    {
+      name: 'settings-qr-code',
+      open: async () => {
+        await settings('systemSettings', '.orv-system-tab');
+        await click('.orv-show-qr');
+        await shown('.orv-qr-dialog .orv-qr-image');
+      },
+      close: closeBy('.orv-qr-dialog', '.el-dialog__headerbtn'),
+    },
+    {
+      name: 'log-window',
+      open: async () => {
+        await settings('systemSettings', '.orv-system-tab');
+        const port = app.backend.address.port;
+        logWindow = await app.openPage(`/system/logs?port=${port}&s=1&o=true`, 'logs');
+        await logWindow.locator('.orv-logs').waitFor();
+        return logWindow;
+      },
+      close: async () => {
+        await logWindow?.close();
+        logWindow = null;
+      },
+    },
+    {
+      name: 'settings-multi-device',
+      open: async () => {
+        await settings('devicesSettings', '.orv-devices-settings .el-table__body tr');
+        await click('.orv-multi-settings');
+        await shown('.orv-multi-dialog .add-target');
+      },
+      close: closeBy('.orv-multi-dialog', '.multi-cancel'),
+    },
+    {
+      name: 'device-light',
+      open: () => deviceForm(firstLight, '.orv-device-detail'),
+      close: closeBy('.orv-device-detail', '.orv-dialog-close'),
+    },
+    {
+      name: 'device-panel',
+      open: () => deviceForm(keyPanel, '.orv-panel-form .pf-key'),
+      close: closeBy('.orv-panel-form', '.pf-close'),
+    },
+    {
+      name: 'device-panel-advanced',
+      open: async () => {
+        await deviceForm(keyPanel, '.orv-panel-form .pf-key');
+        await click('.orv-panel-form .pf-advanced');
+        await shown('.orv-args-dialog');
+      },
+      close: async () => {
+        await closeBy('.orv-args-dialog', '.args-cancel')();
+        await closeBy('.orv-panel-form', '.pf-close')();
+      },
+    },
+    {
+      name: 'device-rotary',
+      open: () => deviceForm(rotaryPanel, '.orv-rotary-form'),
+      close: closeBy('.orv-rotary-form', '.rf-close'),
+    },
+    {
+      name: 'device-occupancy',
+      open: () => deviceForm(occupancySensor, '.orv-sensor-form .sf-event'),
+      close: closeBy('.orv-sensor-form', '.sf-close'),
+    },
+    {
+      name: 'device-occupancy-targets',
+      open: async () => {
+        await deviceForm(occupancySensor, '.orv-sensor-form .sf-event');
+        await page.locator('.orv-sensor-form .sf-edit').first().hover();
+        await click('.sf-edit-devices');
+        await shown('.orv-key-target-editor:visible');
+      },
+      close: async () => {
+        await click('.orv-key-target-editor:visible .kte-cancel');
+        await expect.poll(() => page.locator('.orv-key-target-editor:visible').count()).toBe(0);
+        await closeBy('.orv-sensor-form', '.sf-close')();
+      },
+    },
+    {
+      name: 'device-occupancy-times',
+      open: async () => {
+        await deviceForm(occupancySensor, '.orv-sensor-form .sf-event');
+        await click('.orv-sensor-form .sf-edit-time');
+        await shown('.orv-effective-time');
+      },
+      close: async () => {
+        await closeBy('.orv-effective-time', '.et-close-button')();
+        await closeBy('.orv-sensor-form', '.sf-close')();
+      },
+    },
+    {
+      name: 'device-illuminance',
+      open: () => deviceForm(illuminanceSensor, '.orv-sensor-form'),
+      close: closeBy('.orv-sensor-form', '.sf-close'),
+    },
   ];
 
   const LANGUAGES = ['en', 'fr', 'pt', 'zh-cn'] as const;
@@ -439,14 +800,23 @@ describe.skipIf(skipWithoutBrowser())('every page in every language', async () =
       if (current !== language) await chooseLanguage(page, language);
     });
 
+    // A stop that failed half way may leave a dialog over the page: the next stop starts afresh.
+    afterEach(async (context) => {
+      if (context.task.result?.state !== 'fail') return;
+      await logWindow?.close();
+      logWindow = null;
+      await page.reload();
+      await frameReady(page);
+    });
+
     it.each(STOPS)('$name', async ({ name, open, close }) => {
-      await open();
-      await settle(page);
-      await screenshot(page, `tour-${language}-${name}`);
-      const layout = (await LAYOUT_CHECKS[name]?.(page)) ?? [];
-      const violations = await accessibilityViolations(page);
+      const shownPage = (await open()) ?? page;
+      await settle(shownPage);
+      await screenshot(shownPage, `tour-${language}-${name}`);
+      const layout = (await LAYOUT_CHECKS[name]?.(shownPage)) ?? [];
+      const violations = await accessibilityViolations(shownPage);
       await close?.();
-      expect(violations).toEqual([]);
+      expect(violations, violations.join('\n')).toEqual([]);
       expect(layout).toEqual([]);
     });
   });
