@@ -368,7 +368,8 @@ describe.skipIf(skipWithoutBrowser())('every page in every language', async () =
     {
       name: 'gateway-add-by-ip',
       open: async () => {
-        await discoveredGateways();
+        await gatewayWizard('add');
+        await page.locator('.orv-gateway-dialog .orv-gw-floor', { hasText: ground.name }).click();
         await click('.orv-gateway-dialog .orv-gw-add-manually');
         await shown('.orv-byip-dialog .orv-byip-input');
       },
