@@ -158,6 +158,7 @@ const LAYOUT_CHECKS: Record<string, (page: Page) => Promise<unknown[]>> = {
   'settings-gateways': (page) => textFaults(page, '.orv-gateways-tab'),
   'settings-scene-task': (page) => outOfBox(page, '.orv-scene-task .orv-action-row *', '.orv-scene-task'),
   sensors: (page) => textFaults(page, '.orv-sensors-cards'),
+  'device-panel': (page) => textFaults(page, '.orv-panel-form .pf-field:has(.pf-led)'),
 };
 
 describe.skipIf(skipWithoutBrowser())('every page in every language', async () => {

@@ -45,7 +45,7 @@ export const DEVICE_FORMS = {
     prefix: 'pf',
     frameClass: 'orv-panel-form',
     width: '1000px',
-    labelWidth: '100px',
+    labelWidth: '120px',
     minHeight: '520px',
     rightGap: '12px',
     rightMaxHeight: '640px',
