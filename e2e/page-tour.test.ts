@@ -158,7 +158,15 @@ const LAYOUT_CHECKS: Record<string, (page: Page) => Promise<unknown[]>> = {
   'settings-gateways': (page) => textFaults(page, '.orv-gateways-tab'),
   'settings-scene-task': (page) => outOfBox(page, '.orv-scene-task .orv-action-row *', '.orv-scene-task'),
   sensors: (page) => textFaults(page, '.orv-sensors-cards'),
-  'device-panel': (page) => textFaults(page, '.orv-panel-form .pf-field:has(.pf-led)'),
+  'device-panel': async (page) => [
+    ...(await textFaults(page, '.orv-panel-form .pf-field:has(.pf-led)')),
+    // A select shows its chosen value whole.
+    ...(await page.evaluate(() =>
+      [...document.querySelectorAll('.orv-panel-form .el-select__selected-item')]
+        .filter((item) => item.scrollWidth > item.clientWidth)
+        .map((item) => `${item.textContent.trim()} (cut)`),
+    )),
+  ],
 };
 
 describe.skipIf(skipWithoutBrowser())('every page in every language', async () => {
