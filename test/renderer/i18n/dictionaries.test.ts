@@ -41,7 +41,6 @@ const englishEntries = new Map(entries(en));
 const trailingFragments = [
   'text.configure',
   'text.select',
-  'text.new',
   'text.old',
   'info.setBrightness',
   'info.setCt',

@@ -276,6 +276,20 @@ describe('FloorDialog', () => {
   });
 
   it.each([
+    ['fr', 'Nouvel étage', 'Nouvelle zone'],
+    ['pt', 'Novo piso', 'Nova área'],
+    ['zh-cn', '新楼层', '新区域'],
+  ] as const)(
+    'in %s a new floor and its area are named in the words of that language',
+    async (lang, floor, area) => {
+      i18n.global.locale.value = lang;
+      const dialog = await openFloor();
+      await click('.orv-floor-done');
+      expect(dialog.emitted('done')).toEqual([[{ name: floor, areas: [{ name: area }] }, null]]);
+    },
+  );
+
+  it.each([
     ['a blank floor name', '  ', ['Hall'], { disabled: true, marked: 0, emitted: false, toast: false }],
     [
       'Hall and Hall',
