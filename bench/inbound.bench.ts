@@ -7,6 +7,10 @@
  * (support/burst-peer.ts), so the emulated broker, which runs here, only forwards. The page has
  * loaded the floor summary, so every report also changes an area's figures. Medians of both over
  * the bursts after a warm-up, and their ratio; the first bursts after the start are shown too.
+ *
+ * Beside them, the same burst through a bare relay (support/bare-relay.ts): a process that only
+ * parses each report and pushes its light over the same libraries and the same two hops. It shows
+ * how much of the figure any back end of this kind pays, and how much is the back end's own work.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,8 +26,9 @@ import { writeInstallation } from './support/installation.js';
 import { median, reportFigure } from './support/report.js';
 
 const GW = 'BURST01';
-/** The bare subscriber's reports carry another serial, so the back end never sees them. */
+/** The bare subscriber's and the bare relay's reports carry other serials: the back end never sees them. */
 const BARE = 'BARE0001';
+const RELAY = 'RELAY001';
 const PROJECT = 'pbenchinbound000000000000000001';
 /** 260 devices on five channels hold 140 lights. */
 const DEVICES = 260;
@@ -80,6 +85,7 @@ await gateway.start();
 const userData = makeUserData();
 let backend: StartedBackend | null = null;
 let peer: ReturnType<typeof spawn> | null = null;
+let relay: ReturnType<typeof spawn> | null = null;
 try {
   const lights = gateway.bus
     .allDevices()
@@ -108,6 +114,29 @@ try {
   await waitFor(() => gateway.commands.some((c) => c.cmd === Cmd.readDev), 'device read', 15_000);
   await gateway.settle();
 
+  relay = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(folder, 'support', 'bare-relay.ts'),
+      gateway.host,
+      String(gateway.port),
+      reportTopic(RELAY),
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const relayPort = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no bare relay within ${BURST_WAIT_MS} ms`)),
+      BURST_WAIT_MS,
+    );
+    readline.createInterface({ input: relay?.stdout as NodeJS.ReadableStream }).once('line', (line) => {
+      clearTimeout(timer);
+      resolve(line);
+    });
+  });
+
   peer = spawn(
     process.execPath,
     [
@@ -120,6 +149,7 @@ try {
       backend.token,
       PAGE,
       reportTopic(BARE),
+      relayPort,
     ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
@@ -145,13 +175,14 @@ try {
   const summary = await backend.post('/floor/summary', { projectId: PROJECT });
   if (summary.code !== 200) throw new Error(`summary: ${JSON.stringify(summary)}`);
 
-  const burst = async (serial: string, on: boolean, awaited: 'light' | 'bare') => {
+  const burst = async (serial: string, on: boolean, awaited: 'light' | 'bare' | 'relay') => {
     const line = JSON.stringify({
       topic: reportTopic(serial),
       payloads: reports(serial, lights, on),
       await: awaited,
     });
-    const answer = nextLine(`${lights.length} ${awaited === 'light' ? 'light pushes' : 'bare deliveries'}`);
+    const awaitedName = { light: 'light pushes', bare: 'bare deliveries', relay: 'relayed light pushes' };
+    const answer = nextLine(`${lights.length} ${awaitedName[awaited]}`);
     (peer?.stdin as NodeJS.WritableStream).write(`${line}\n`);
     const [, ms, areaPushes] = (await answer).split(' ');
     return { ms: Number(ms), areaPushes: Number(areaPushes) };
@@ -195,6 +226,28 @@ try {
     goal: `≤ ${GOAL_RATIO} x a bare delivery`,
     met: measured <= GOAL_RATIO * baseline,
   });
+  // The bare relay on its own, after the back end's bursts and alike: one of its bursts, then one
+  // bare delivery, round after round. Bursts of another process between two of the back end's would
+  // change the back end's own figure.
+  const relayed: number[] = [];
+  const relayBase: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS; round += 1) {
+    const on = round % 2 === 0;
+    const relayedBurst = await burst(RELAY, on, 'relay');
+    const baselineBurst = await burst(BARE, on, 'bare');
+    if (round >= WARM_UP) {
+      relayed.push(relayedBurst.ms);
+      relayBase.push(baselineBurst.ms);
+    }
+  }
+  reportFigure({
+    what: `the same burst through a bare relay (parse, one light push per report, one write per turn)`,
+    measured: median(relayed),
+    baseline: median(relayBase),
+    unit: 'ms',
+    goal: null,
+    met: true,
+  });
   process.stdout.write(
     `per report: back end ${((measured * 1000) / lights.length).toFixed(0)} µs, bare ${((baseline * 1000) / lights.length).toFixed(0)} µs; ` +
       `${areaPushes} area pushes over ${WARM_UP + ROUNDS} bursts of ${lights.length} light reports; ` +
@@ -202,6 +255,7 @@ try {
   );
 } finally {
   peer?.stdin?.end();
+  relay?.stdin?.end();
   await backend?.stop();
   await gateway.stop();
   fs.rmSync(userData, { recursive: true, force: true });
