@@ -11,7 +11,7 @@ import { quickControlProgramsOf } from '../emulator/handlers/quick-controls.js';
 import { Cmd, Field } from '../main/gateway/protocol.js';
 import { parseEntityKey } from '../main/vocabulary/entity-key.js';
 import { eventually, screenshot, skipWithoutBrowser, whenSettled } from './support/app.js';
-import { openProject } from './support/openers.js';
+import { openProject, openQuickControlDeviceTask } from './support/openers.js';
 import { SEED_PROJECT_ID, startSeededApp } from './support/seed.js';
 
 describe.skipIf(skipWithoutBrowser())('automations and quick controls', async () => {
@@ -219,12 +219,7 @@ describe.skipIf(skipWithoutBrowser())('automations and quick controls', async ()
       .toBe('There are no quick controls, please add a new control.');
     await screenshot(page, 'quick-controls-empty');
 
-    await page.locator('.orv-qc-add').first().click();
-    await page.locator('.orv-qc-form').waitFor();
-    await page.locator('.orv-qc-add-task').hover();
-    await page.locator('.el-dropdown-menu__item.orv-qc-add-devices:visible').click();
-    const dialog = page.locator('.el-dialog.orv-qc-task-dialog');
-    await dialog.waitFor();
+    const dialog = await openQuickControlDeviceTask(page);
     await dialog.locator('.orv-qc-add-entries').click();
     const [first, second] = gw1Lights;
     for (const id of [first, second])

@@ -6,7 +6,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { skipWithoutBrowser } from './support/app.js';
-import { openProject, openSettings, tableRows } from './support/openers.js';
+import { openProject, openQuickControlDeviceTask, openSettings, tableRows } from './support/openers.js';
 import { startSeededApp } from './support/seed.js';
 
 describe.skipIf(skipWithoutBrowser())('the close mark of a dialog with its own head', async () => {
@@ -46,13 +46,7 @@ describe.skipIf(skipWithoutBrowser())('the close mark of a dialog with its own h
         await openProject(app, seed.projectName);
         await page.locator('.orv-tile-quick').click();
         await page.waitForURL(/#\/home\/quickControl/);
-        await page.locator('.orv-qc-add').first().click();
-        await page.locator('.orv-qc-form').waitFor();
-        await page.locator('.orv-qc-add-task').hover();
-        await page.locator('.el-dropdown-menu__item.orv-qc-add-devices:visible').click();
-        const dialog = page.locator('.el-dialog.orv-qc-task-dialog');
-        await dialog.waitFor();
-        return dialog;
+        return openQuickControlDeviceTask(page);
       },
     },
   ];

@@ -165,3 +165,17 @@ export async function openAreaShortcut(
   await page.locator(`.orv-floor-shortcut-menu:visible [data-route="${view}"]`).click();
   await page.locator(selector).first().waitFor();
 }
+
+/**
+ * The device task dialog of a new quick control, as a user reaches it from the quick-control list:
+ * Add, then "Add task" > devices in the form. Gives the dialog once it shows.
+ */
+export async function openQuickControlDeviceTask(page: Page): Promise<Locator> {
+  await page.locator('.orv-qc-add').first().click();
+  await page.locator('.orv-qc-form').waitFor();
+  await page.locator('.orv-qc-add-task').hover();
+  await page.locator('.el-dropdown-menu__item.orv-qc-add-devices:visible').click();
+  const dialog = page.locator('.el-dialog.orv-qc-task-dialog');
+  await dialog.waitFor();
+  return dialog;
+}
