@@ -975,6 +975,8 @@ const en = {
     addFloorNow: 'Add Floor Now',
     stop: 'Stop',
     remove: 'Remove',
+    editIpMode: 'Edit IP Mode',
+    retry: 'Retry',
     recall: 'Recall',
     resendCommNow: 'Resend Commands Now',
     resendCommLater: 'Resend Commands Later',

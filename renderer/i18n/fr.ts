@@ -992,6 +992,8 @@ const fr: I18nDictionary = {
     addFloorNow: 'Ajouter un étage maintenant',
     stop: 'Arrêter',
     remove: 'Retirer',
+    editIpMode: 'Modifier le mode IP',
+    retry: 'Réessayer',
     recall: 'Rappeler',
     resendCommNow: 'Renvoyer les commandes maintenant',
     resendCommLater: 'Renvoyer les commandes plus tard',

@@ -983,6 +983,8 @@ const pt: I18nDictionary = {
     addFloorNow: 'Adicionar piso agora',
     stop: 'Parar',
     remove: 'Remover',
+    editIpMode: 'Editar modo IP',
+    retry: 'Tentar novamente',
     recall: 'Chamar',
     resendCommNow: 'Reenviar comandos agora',
     resendCommLater: 'Reenviar comandos mais tarde',

@@ -938,6 +938,8 @@ const zhCn: I18nDictionary = {
     addFloorNow: '立即添加楼层',
     stop: '停止',
     remove: '移除',
+    editIpMode: '编辑 IP 模式',
+    retry: '重试',
     recall: '调用',
     resendCommNow: '立即重发命令',
     resendCommLater: '稍后重发命令',
