@@ -6,7 +6,7 @@
  */
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { skipWithoutBrowser } from './support/app.js';
+import { screenshot, skipWithoutBrowser } from './support/app.js';
 import { openGatewayStep, openProject } from './support/openers.js';
 import { startSeededApp } from './support/seed.js';
 
@@ -222,6 +222,8 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
     );
     // The same element is a button by its role, with its name.
     expect(await page.getByRole('button', { name: entry.label, exact: true }).and(action).count()).toBe(1);
+    // The focus ring shows on the mark alone.
+    await screenshot(page, `icon-action-${entry.name.replace(/[^a-z]+/gi, '-').replace(/-$/, '')}`);
     await page.keyboard.press('Enter');
     await entry.happened();
   });
