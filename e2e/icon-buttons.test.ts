@@ -7,7 +7,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, skipWithoutBrowser } from './support/app.js';
-import { openGatewayStep, openProject } from './support/openers.js';
+import { openGatewayStep, openProject, openQuickControlDeviceTask } from './support/openers.js';
 import { startSeededApp } from './support/seed.js';
 
 /** A 2 x 2 picture, blue, for a project's own background. */
@@ -50,11 +50,7 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
   async function quickControlTask(): Promise<void> {
     await openProject(app, seed.projectName);
     await page.locator('.orv-tile-quick').click();
-    await page.locator('.orv-qc-add').first().click();
-    await page.locator('.orv-qc-form').waitFor();
-    await page.locator('.orv-qc-add-task').hover();
-    await page.locator('.el-dropdown-menu__item.orv-qc-add-devices:visible').click();
-    await qcDialog.waitFor();
+    await openQuickControlDeviceTask(page);
   }
 
   interface IconAction {
