@@ -9,14 +9,7 @@ import type { Request, Route, WebSocketRoute } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Field, Reply } from '../main/gateway/protocol.js';
-import {
-  eventually,
-  frameReady,
-  holdSessionEnter,
-  pauseClock,
-  screenshot,
-  skipWithoutBrowser,
-} from './support/app.js';
+import { eventually, holdSessionEnter, pauseClock, screenshot, skipWithoutBrowser } from './support/app.js';
 import { openSettings, settingsTab, tableRows } from './support/openers.js';
 import { startSeededApp } from './support/seed.js';
 
@@ -29,7 +22,7 @@ describe.skipIf(skipWithoutBrowser())('the gateways tab of the settings page', a
   const [ground] = seed.floors;
 
   // The page's push socket goes through the test, which sees what the back end sends it and can
-  // take the connection away; the page is loaded again so that its socket is made that way.
+  // take the connection away (from the next load of the page on, which opening the project does).
   const pushSockets: WebSocketRoute[] = [];
   const pagePushes: string[] = [];
   await page.routeWebSocket(/\/wsocket\?/, (socket) => {
@@ -40,8 +33,6 @@ describe.skipIf(skipWithoutBrowser())('the gateways tab of the settings page', a
     });
     pushSockets.push(socket);
   });
-  await page.reload();
-  await frameReady(page);
 
   // What the back end pushes to page session "Settings", seen by a socket of the test's own.
   const { port, token } = app.backend.address;
