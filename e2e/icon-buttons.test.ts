@@ -7,7 +7,13 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, skipWithoutBrowser } from './support/app.js';
-import { openGatewayStep, openProject, openQuickControlDeviceTask } from './support/openers.js';
+import {
+  openGatewayStep,
+  openProject,
+  openQuickControlDeviceTask,
+  openSettings,
+  tableRows,
+} from './support/openers.js';
 import { startSeededApp } from './support/seed.js';
 
 /** A 2 x 2 picture, blue, for a project's own background. */
@@ -51,6 +57,26 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
     await openProject(app, seed.projectName);
     await page.locator('.orv-tile-quick').click();
     await openQuickControlDeviceTask(page);
+  }
+
+  const areaDevices = page.locator('.orv-area-devices');
+  const deviceLines = areaDevices.locator('.orv-area-device-lines');
+  const receptionRow = tableRows(page, '.orv-area-devices').filter({ hasText: ground.areas[0].name });
+
+  /** The settings page's area devices tab of the ground floor, its areas shown expanded or not. */
+  async function areaDevicesTab(expanded: boolean): Promise<Locator> {
+    await openSettings(app, seed.projectName, 'areaDevices', ground.name);
+    await receptionRow.waitFor();
+    await areaDevices.locator(expanded ? '.orv-expand-all-open' : '.orv-expand-all-close').click();
+    await expect.poll(() => deviceLines.count()).toBe(expanded ? 2 : 0);
+    return areaDevices.locator('.el-table__header th').first();
+  }
+
+  /** The settings page's system tab; Tab starts from the project id. */
+  async function systemTab(): Promise<Locator> {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openSettings(app, seed.projectName, 'systemSettings');
+    return page.locator('.orv-project-id');
   }
 
   interface IconAction {
@@ -193,6 +219,48 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
       label: 'Remove',
       happened: () =>
         expect.poll(() => qcActionCells.filter({ hasText: 'Set brightness to 100%' }).count()).toBe(0),
+    },
+    {
+      name: 'the collapse mark of all areas of the area devices tab',
+      open: () => areaDevicesTab(true),
+      action: () => areaDevices.locator('.orv-expand-all-close'),
+      label: 'Collapse All',
+      happened: () => expect.poll(() => deviceLines.count()).toBe(0),
+    },
+    {
+      name: 'the expand mark of all areas of the area devices tab',
+      open: () => areaDevicesTab(false),
+      action: () => areaDevices.locator('.orv-expand-all-open'),
+      label: 'Expand All',
+      happened: () => expect.poll(() => deviceLines.count()).toBe(2),
+    },
+    {
+      name: "the mark that folds one area's devices",
+      open: () => areaDevicesTab(true),
+      action: () => receptionRow.locator('.orv-expand-toggle'),
+      label: 'Collapse',
+      happened: () => expect.poll(() => receptionRow.locator('.orv-area-device-lines').count()).toBe(0),
+    },
+    {
+      name: "the copy mark of the system tab's project id",
+      open: systemTab,
+      action: () => page.locator('.orv-copy-id'),
+      label: 'Copy',
+      happened: () => page.locator('.el-message', { hasText: 'Copy successful' }).first().waitFor(),
+    },
+    {
+      name: "the system tab's line that shows the QR code",
+      open: systemTab,
+      action: () => page.locator('.orv-show-qr'),
+      label: 'Show QR Code',
+      happened: () => page.locator('.orv-qr-dialog .orv-qr-image').waitFor(),
+    },
+    {
+      name: "the system tab's line that opens the energy reporting",
+      open: systemTab,
+      action: () => page.locator('.orv-sync-energy'),
+      label: 'Synchronous Energy',
+      happened: () => page.locator('.orv-energy-dialog').waitFor(),
     },
   ];
 
