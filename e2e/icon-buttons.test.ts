@@ -8,6 +8,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, skipWithoutBrowser } from './support/app.js';
 import {
+  loadProjects,
   openGatewayStep,
   openProject,
   openQuickControlDeviceTask,
@@ -78,6 +79,9 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
     await openSettings(app, seed.projectName, 'systemSettings');
     return page.locator('.orv-project-id');
   }
+
+  /** The file chooser that the upload opens, awaited once Enter is pressed. */
+  let chooserOpened: Promise<unknown> = Promise.resolve();
 
   interface IconAction {
     name: string;
@@ -261,6 +265,71 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
       action: () => page.locator('.orv-sync-energy'),
       label: 'Synchronous Energy',
       happened: () => page.locator('.orv-energy-dialog').waitFor(),
+    },
+    {
+      name: "the name heading's sort switch of the project form's gateways",
+      open: async () => {
+        await openGatewayStep(app, seed.projectName);
+        await page.locator('.orv-gateway-table .el-table__body tr').first().waitFor();
+        return page.locator('.orv-gateway-filter-name input');
+      },
+      action: () => page.locator('.orv-gateway-sort'),
+      label: 'Name',
+      happened: () =>
+        expect.poll(() => page.locator('.orv-gateway-sort-icon').getAttribute('data-sort')).toBe('1'),
+    },
+    {
+      name: "the project form's security line",
+      open: async () => {
+        await projectForm(1);
+        return page.locator('.orv-form-name input');
+      },
+      action: () => page.locator('.orv-form-security'),
+      label: 'Security Public Project',
+      happened: () => page.locator('.el-dialog.orv-security-settings').waitFor(),
+    },
+    {
+      name: "the private choice of a new project's security dialog",
+      open: async () => {
+        await loadProjects(app);
+        await page.locator('.orv-projects-add').click();
+        await page.locator('.el-dropdown-menu__item.orv-projects-create:visible').click();
+        await page.locator('.orv-project-form').waitFor();
+        await page.locator('.orv-form-security').click();
+        await page.locator('.el-dialog.orv-security').waitFor();
+        return page.locator('.orv-security-public p').first();
+      },
+      action: () => page.locator('.orv-security-private h4'),
+      label: 'Private Project',
+      happened: () => page.locator('.orv-security-private.is-chosen').waitFor(),
+    },
+    {
+      name: 'a background picture of the background choice',
+      open: async () => {
+        await projectForm(1);
+        await page.locator('.orv-form-background-change').click();
+        await backgrounds.waitFor();
+        await backgrounds.locator('.orv-bg-tile[data-code="1"]').click();
+        return backgrounds.locator('.orv-bg-tile[data-code="1"]');
+      },
+      action: () => backgrounds.locator('.orv-bg-tile[data-code="2"]'),
+      label: 'Background 2',
+      happened: () => backgrounds.locator('.orv-bg-tile.is-selected[data-code="2"]').waitFor(),
+    },
+    {
+      name: 'the upload of an own background picture',
+      open: async () => {
+        await projectForm(1);
+        await page.locator('.orv-form-background-change').click();
+        await backgrounds.waitFor();
+        chooserOpened = page.waitForEvent('filechooser');
+        return backgrounds.locator('.orv-bg-tile[data-code="12"]');
+      },
+      action: () => backgrounds.locator('.orv-bg-upload'),
+      label: 'Upload JPEG, PNG',
+      happened: async () => {
+        await chooserOpened;
+      },
     },
   ];
 
