@@ -1,6 +1,6 @@
 /**
- * The frame's directives: the small spinner of `v-loading1` and the full text of a cut-off label
- * of `v-show-tooltip`; and the frame's own message box for the main process.
+ * The frame's directives: the small spinner of `v-loading1`, the full text of a cut-off label
+ * of `v-show-tooltip` and the keyboard's press of a `v-press` element; and the frame's own message box for the main process.
  */
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -16,7 +16,7 @@ vi.mock('../../../renderer/desktop/bridge', () => ({
   },
 }));
 
-const { loading1, showTooltip, TOOLTIP_CLASS } = await import('../../../renderer/widgets/directives');
+const { loading1, showTooltip, TOOLTIP_CLASS, vPress } = await import('../../../renderer/widgets/directives');
 const { i18n } = await import('../../../renderer/i18n');
 const { default: MessageBoxHost } = await import('../../../renderer/shell/MessageBoxHost.vue');
 
@@ -104,6 +104,51 @@ describe('v-show-tooltip', () => {
     element.dispatchEvent(new MouseEvent('mouseenter'));
     host.unmount();
     expect(boxes()).toEqual([]);
+  });
+});
+
+describe('v-press', () => {
+  function mountPressable(attributes: Record<string, string> = {}) {
+    const pressed = vi.fn();
+    const host = mount(
+      defineComponent(
+        () => () =>
+          withDirectives(
+            h('div', { class: 'line', ...attributes, onClick: pressed }, [h('input', { class: 'field' })]),
+            [[vPress]],
+          ),
+      ),
+      { attachTo: document.body },
+    );
+    return { host, pressed, line: host.find('.line').element as HTMLElement };
+  }
+
+  it('makes the element a button in the Tab order, keeping a role it has', () => {
+    const { host, line } = mountPressable();
+    expect(line.getAttribute('role')).toBe('button');
+    expect(line.tabIndex).toBe(0);
+    host.unmount();
+    const link = mountPressable({ role: 'link' });
+    expect(link.line.getAttribute('role')).toBe('link');
+    link.host.unmount();
+  });
+
+  it.each([
+    { key: 'Enter', on: 'line', presses: 1 },
+    { key: ' ', on: 'line', presses: 1 },
+    { key: 'a', on: 'line', presses: 0 },
+    // A key typed into a field inside the element is the field's own.
+    { key: 'Enter', on: 'field', presses: 0 },
+    { key: ' ', on: 'field', presses: 0 },
+  ])('"$key" on the $on presses it $presses time(s)', ({ key, on, presses }) => {
+    const { host, pressed } = mountPressable();
+    const target = host.find(on === 'line' ? '.line' : '.field').element;
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    expect(pressed).toHaveBeenCalledTimes(presses);
+    // Space on the element itself does not scroll the page as well.
+    expect(event.defaultPrevented).toBe(presses === 1);
+    host.unmount();
   });
 });
 
