@@ -6,6 +6,7 @@
  */
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { parseEntityKey } from '../main/vocabulary/entity-key.js';
 import { screenshot, skipWithoutBrowser } from './support/app.js';
 import {
   loadProjects,
@@ -330,6 +331,35 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
       happened: async () => {
         await chooserOpened;
       },
+    },
+    {
+      name: "the energy page's arrow to the previous period",
+      open: async () => {
+        await openProject(app, seed.projectName);
+        await page.locator('.orv-tile-energy').click();
+        await page.locator('.orv-period-next.is-unavailable').waitFor();
+        return page.locator('.path-bar__item--current');
+      },
+      action: () => page.locator('.orv-period-previous'),
+      label: 'Previous',
+      happened: () => page.locator('.orv-period-next:not(.is-unavailable)').waitFor(),
+    },
+    {
+      name: "the close mark of an alert's details",
+      open: async () => {
+        const { channel, address } = parseEntityKey(firstLight);
+        await app.gateways[0].reportAlarm(Number(channel), Number(address), [
+          { value: 1, code: 'overpower' },
+        ]);
+        await openProject(app, seed.projectName);
+        await page.locator('.orv-tile-alerts').click();
+        await page.locator('.orv-alerts-table .orv-alerts-count').first().click({ timeout: 20000 });
+        await page.locator('.orv-alert-details:visible .orv-details-history').waitFor();
+        return page.locator('.orv-alert-details:visible .orv-details-head span');
+      },
+      action: () => page.locator('.orv-alert-details:visible .orv-details-close'),
+      label: 'Close',
+      happened: () => expect.poll(() => page.locator('.orv-alert-details:visible').count()).toBe(0),
     },
   ];
 
