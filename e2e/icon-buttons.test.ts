@@ -14,6 +14,7 @@ import {
   openProject,
   openQuickControlDeviceTask,
   openSettings,
+  settingsDeviceRow,
   tableRows,
 } from './support/openers.js';
 import { startSeededApp } from './support/seed.js';
@@ -29,6 +30,7 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
   const { app, page, seed } = await startSeededApp({ gateways: 3 });
   const [ground] = seed.floors;
   const [firstLight] = seed.devices.GW1.lights;
+  const keyPanel = seed.devices.GW1.panels.find((key) => parseEntityKey(key).type === '0304') ?? '';
   const wizard = page.locator('.el-dialog.orv-gateway-dialog');
   const floorDialog = page.locator('.el-dialog.orv-floor-dialog');
   const taskEditor = page.locator('.el-dialog.orv-task-editor');
@@ -91,6 +93,8 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
     /** The icon action, found by its class as the page draws it. */
     action: () => Locator;
     label: string;
+    /** The role it is named by; a button unless said otherwise. */
+    role?: 'button' | 'link';
     /** Resolves once the action has happened. */
     happened: () => Promise<void>;
   }
@@ -361,6 +365,37 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
       label: 'Close',
       happened: () => expect.poll(() => page.locator('.orv-alert-details:visible').count()).toBe(0),
     },
+    {
+      name: 'the step back to the home page in the path bar',
+      open: async () => {
+        await openProject(app, seed.projectName);
+        await page.locator('.orv-tile-energy').click();
+        await page.locator('.orv-period-bar').waitFor();
+        return page.locator('.path-bar');
+      },
+      action: () => page.locator('.path-bar__item[data-index="0"]'),
+      label: 'Home',
+      role: 'link',
+      happened: () => page.locator('.orv-home-tiles').waitFor(),
+    },
+    {
+      name: "a key of a panel's settings form",
+      open: async () => {
+        await openSettings(app, seed.projectName, 'devicesSettings', ground.name);
+        const { channel, address, type } = parseEntityKey(keyPanel);
+        const row = settingsDeviceRow(
+          page,
+          keyPanel,
+          app.gateways[0].device(Number(channel), Number(address), type).name,
+        );
+        await row.locator('.orv-device-settings').click({ timeout: 15000 });
+        await page.locator('.orv-panel-form .pf-key[data-key="1"].is-selected').waitFor();
+        return page.locator('.orv-panel-form .pf-key[data-key="1"]');
+      },
+      action: () => page.locator('.orv-panel-form .pf-key[data-key="2"]'),
+      label: 'Key 2',
+      happened: () => page.locator('.orv-panel-form .pf-key[data-key="2"].is-selected').waitFor(),
+    },
   ];
 
   it.each(cases)('$name is a named button that Tab reaches and Enter presses', async (entry) => {
@@ -384,7 +419,12 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
       true,
     );
     // The same element is a button by its role, with its name.
-    expect(await page.getByRole('button', { name: entry.label, exact: true }).and(action).count()).toBe(1);
+    expect(
+      await page
+        .getByRole(entry.role ?? 'button', { name: entry.label, exact: true })
+        .and(action)
+        .count(),
+    ).toBe(1);
     // The focus ring shows on the mark alone.
     await screenshot(page, `icon-action-${entry.name.replace(/[^a-z]+/gi, '-').replace(/-$/, '')}`);
     await page.keyboard.press('Enter');
