@@ -398,7 +398,7 @@ describe.skipIf(skipWithoutBrowser())('icon actions from the keyboard', async ()
     },
   ];
 
-  it.each(cases)('$name is a named button that Tab reaches and Enter presses', async (entry) => {
+  it.each(cases)('$name is named, reached by Tab and pressed by Enter', async (entry) => {
     const start = await entry.open();
     const action = entry.action();
     await start.click({ position: { x: 2, y: 2 } });
